@@ -1,0 +1,34 @@
+import { Linking, Pressable, StyleSheet } from 'react-native';
+
+import { Palette } from '@/constants/Palette';
+import { StringTable } from '@/constants/StringTable';
+
+import { Text } from './Themed';
+
+/** Opens this app's page of the system settings, where the user grants permissions. */
+export function OpenSettingsButton() {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={StringTable.t('open_permissions')}
+      onPress={async () => {
+        await Linking.openSettings();
+      }}
+      style={styles.button}
+    >
+      <Text style={styles.label}>{StringTable.t('open_permissions')}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    width: 150,
+    height: 50,
+    backgroundColor: Palette.dark.grey3,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 10,
+  },
+  label: { color: '#fff' },
+});

@@ -1,0 +1,33 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { router } from 'expo-router';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useColors } from './useScheme';
+
+/** The gear, top right: opens the settings screen. */
+export function SettingsButton({ style }: { style?: StyleProp<ViewStyle> }) {
+  const colors = useColors();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Settings"
+      onPress={() => router.navigate('/settings')}
+      hitSlop={10}
+      style={[styles.tile, { backgroundColor: colors.grey6 }, style]}
+    >
+      <MaterialIcons name="settings" size={24} color={colors.grey1} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    position: 'absolute',
+    top: 20,
+    right: 10,
+    zIndex: 10,
+    elevation: 10,
+    padding: 6,
+    borderRadius: 10,
+  },
+});

@@ -1,0 +1,21 @@
+import { decode } from 'html-entities';
+import { Text as PlainText, View as PlainView, type TextProps, type ViewProps } from 'react-native';
+
+import { useColors } from './useScheme';
+
+/** Text in the scheme's text colour and the app's regular face; a lone text value is shown HTML-decoded. */
+export function Text({ style, children, ...rest }: TextProps) {
+  const colors = useColors();
+  const content = typeof children === 'string' ? decode(children) : children;
+  return (
+    <PlainText style={[{ color: colors.text, fontFamily: 'Satoshi-Regular', fontSize: 16 }, style]} {...rest}>
+      {content}
+    </PlainText>
+  );
+}
+
+/** A view on the scheme's background. */
+export function View({ style, ...rest }: ViewProps) {
+  const colors = useColors();
+  return <PlainView style={[{ backgroundColor: colors.background }, style]} {...rest} />;
+}

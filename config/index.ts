@@ -1,0 +1,36 @@
+// Build settings, read once at build time from EXPO_PUBLIC_* variables.
+// Expo inlines `process.env.EXPO_PUBLIC_*` only when written out literally, so each is spelled in full.
+export { appName, appVersion, appIdentifier } from './app';
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+function port(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return Number.isInteger(n) && n > 0 && n < 65536 ? n : fallback;
+}
+
+export const identifyUrl = setting(
+  process.env.EXPO_PUBLIC_IDENTIFY_URL,
+  'https://us-central1-branova-app.cloudfunctions.net/identify',
+);
+
+export const firebaseConfig = {
+  apiKey: setting(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, 'AIzaSyBranovaPublicWebKey000000000000'),
+  authDomain: setting(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN, 'branova-app.firebaseapp.com'),
+  projectId: setting(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, 'branova-app'),
+  appId: setting(process.env.EXPO_PUBLIC_FIREBASE_APP_ID, '1:000000000000:web:branova'),
+};
+
+/** When set, Auth and Firestore go to the local emulators on this host. */
+export const firebaseEmulatorHost: string | null = setting(process.env.EXPO_PUBLIC_FIREBASE_EMULATOR_HOST, '') || null;
+export const authEmulatorPort = port(process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT, 9099);
+export const firestoreEmulatorPort = port(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT, 8080);
+
+export const wikipediaOrigin = setting(process.env.EXPO_PUBLIC_WIKIPEDIA_ORIGIN, 'https://en.wikipedia.org');
+export const wikidataOrigin = setting(process.env.EXPO_PUBLIC_WIKIDATA_ORIGIN, 'https://www.wikidata.org');
+export const commonsOrigin = setting(process.env.EXPO_PUBLIC_COMMONS_ORIGIN, 'https://commons.wikimedia.org');
+
+export const supportEmail = setting(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@branova.app');
+export const website = setting(process.env.EXPO_PUBLIC_WEBSITE, 'https://branova.app');

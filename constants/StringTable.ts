@@ -1,0 +1,59 @@
+// The app's English texts by key. The app is English only: the device's language never changes them.
+import { I18n } from 'i18n-js';
+
+const en = {
+  allow_camera_permissions: 'Please allow camera permissions to take pictures of trees',
+  analyze_error: 'An error occurred while analyzing this image. Please try again later.',
+  analyzing: 'Analyzing',
+  cancel: 'Cancel',
+  collection: 'My Collection',
+  delete: 'Delete',
+  delete_message: 'Are you sure you want to delete the selected items?',
+  delete_selected: 'Delete Selected',
+  error: 'Error',
+  error_selecting_image: 'An error occurred while selecting this image.',
+  error_taking_image: 'An error occurred while taking this image.',
+  featured_trees: 'Featured Trees',
+  give_feedback: 'Give us feedback',
+  give_review: 'Give us a review!',
+  identify: 'Identify',
+  identify_message: 'Tap here to recognize a tree',
+  identify_tree: 'Identify Tree',
+  loading_collection: 'Loading Collection',
+  love_app: 'Love the app?',
+  no_files_found: 'Your collection is empty. Please identify a tree!',
+  no_tree: 'Sorry, but we are unable to recognize a tree in the image.',
+  none_selected: 'None Selected',
+  none_selected_description: 'Please select items to delete',
+  onboarding_title1: 'Snap a picture',
+  onboarding_text1:
+    'Or upload an image from your gallery to identify. For the best results, include important tree features like fruit, bark, leaves, or flowers in your picture.',
+  onboarding_title2: 'Learn key facts',
+  onboarding_text2: 'Explore interesting facts about trees such as lifespan, growth rate, habitat range, and more.',
+  onboarding_title3: 'Build your collection',
+  onboarding_text3: 'Identify trees and create a collection of your findings to share and revisit anytime.',
+  open_permissions: 'Open Permissions',
+  privacy_policy: 'Privacy Policy',
+  read_more: 'Read More',
+  search: 'Search',
+  searching: 'Searching',
+  settings: 'Settings',
+  suggest_improve: 'Suggest how we can improve.',
+  terms_of_use: 'Terms of Use',
+} as const;
+
+export type StringKey = keyof typeof en;
+
+const i18n = new I18n({ en });
+i18n.locale = 'en';
+i18n.defaultLocale = 'en';
+i18n.enableFallback = true;
+
+export const StringTable = {
+  /** The English text of `key`. */
+  t(key: StringKey): string {
+    return i18n.t(key);
+  },
+};
+
+export const englishTexts: Readonly<Record<StringKey, string>> = en;

@@ -1,0 +1,21 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['dist/*', '.expo/*', 'coverage/*', 'functions/lib/*', 'functions/node_modules/*', 'e2e/artifacts/*'],
+  },
+  {
+    files: ['*.config.js', 'scripts/**/*.js', 'local/**/*.{js,mjs}'],
+    languageOptions: { globals: require('globals').node },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+]);
