@@ -1,0 +1,7 @@
+import type { Log } from '@/services/ports';
+
+/** The developer log: the platform console. */
+export const log = {
+  log: (...args) => console.log(...args),
+  error: (...args) => console.error(...args),
+} satisfies Log;
