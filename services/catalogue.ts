@@ -1,0 +1,94 @@
+// The shared tree catalogue: the Firestore collection `trees`, read and grown by every installation.
+// Errors of the Firestore client pass to the caller unchanged; nothing is retried here.
+import {
+  addDoc,
+  arrayUnion,
+  collection,
+  doc,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  serverTimestamp,
+  updateDoc,
+  where,
+  type QueryConstraint,
+} from 'firebase/firestore/lite';
+
+import type { ServiceDeps } from './deps';
+import type { SearchResult, TreeRecord } from './types';
+
+type Db = Pick<ServiceDeps, 'db'>;
+
+export const TREES = 'trees';
+
+/** How many featured trees the home carousel asks for, and the most a prefix search yields. */
+export const SAMPLE_SIZE = 5;
+
+/** Upper bound of a prefix range: sorts after every character a common name is expected to hold. */
+const PREFIX_END = '\uf8ff';
+
+function trees(deps: Db) {
+  return collection(deps.db, TREES);
+}
+
+async function firstMatch(deps: Db, ...constraints: QueryConstraint[]) {
+  const answer = await getDocs(query(trees(deps), ...constraints, limit(1)));
+  return answer.docs[0] ?? null;
+}
+
+/** The record of a document listing `name` among its synonyms (compared exactly), or null. */
+export async function findTreeBySynonym(deps: Db, name: string): Promise<TreeRecord | null> {
+  const found = await firstMatch(deps, where('synonyms', 'array-contains', name));
+  return found ? (found.data() as TreeRecord) : null;
+}
+
+/** The identifier and record of a document whose `sciName` equals `sciName` (null matches only null), or null. */
+export async function findTreeBySciName(
+  deps: Db,
+  sciName: string | null,
+): Promise<{ id: string; record: TreeRecord } | null> {
+  const found = await firstMatch(deps, where('sciName', '==', sciName));
+  return found ? { id: found.id, record: found.data() as TreeRecord } : null;
+}
+
+/** Adds `name` to the document's synonyms; the catalogue applies the union, so concurrent additions all stick. */
+export async function addTreeSynonym(deps: Db, id: string, name: string): Promise<void> {
+  await updateDoc(doc(deps.db, TREES, id), { synonyms: arrayUnion(name) });
+}
+
+/** Stores a new record, stamped with the server time and marked as made by the app. The caller's record is left as it was. */
+export async function addTree(deps: Db, record: TreeRecord): Promise<void> {
+  await addDoc(trees(deps), { ...record, timestamp: serverTimestamp(), userCreated: true });
+}
+
+function featuredQuery(deps: Db, position: QueryConstraint, count: number) {
+  return query(trees(deps), position, orderBy('random'), where('headerImage', '!=', null), limit(count));
+}
+
+/**
+ * Up to five curated records with a header picture, starting at a random point of the `random` order.
+ * When fewer than five lie at or after the point, the walk wraps around to the start of the order
+ * (`random` below the point): the two ranges never overlap, so no record comes twice, and the sample is
+ * only short when the whole catalogue holds fewer than five candidates.
+ */
+export async function sampleFeaturedTrees(deps: Pick<ServiceDeps, 'db' | 'random'>): Promise<TreeRecord[]> {
+  const r = deps.random();
+  const first = await getDocs(featuredQuery(deps, where('random', '>=', r), SAMPLE_SIZE));
+  const records = first.docs.map((found) => found.data() as TreeRecord);
+  const missing = SAMPLE_SIZE - records.length;
+  if (missing > 0) {
+    const rest = await getDocs(featuredQuery(deps, where('random', '<', r), missing));
+    records.push(...rest.docs.map((found) => found.data() as TreeRecord));
+  }
+  return records;
+}
+
+/** Up to five records whose common name begins with the lower-cased `text` (case-sensitive comparison). */
+export async function searchTreesByPrefix(deps: Db, text: string): Promise<SearchResult[]> {
+  const t = text.toLowerCase();
+  const answer = await getDocs(
+    query(trees(deps), where('commonName', '>=', t), where('commonName', '<=', t + PREFIX_END), limit(SAMPLE_SIZE)),
+  );
+  return answer.docs.map((found) => ({ id: found.id, ...found.data() }) as SearchResult);
+}

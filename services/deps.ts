@@ -1,0 +1,39 @@
+// Everything the services reach outside plain computation, handed in as one object.
+// The app wires it once in platform/deps.ts; tests pass fakes.
+import type { Firestore } from 'firebase/firestore/lite';
+
+import type {
+  Alerts,
+  Clock,
+  FileStore,
+  Haptics,
+  Http,
+  IdTokenSource,
+  ImageEncoder,
+  KeyValueStore,
+  Log,
+  Random,
+  StoreReview,
+} from './ports';
+
+export interface ServiceDeps {
+  kv: KeyValueStore;
+  files: FileStore;
+  http: Http;
+  imageEncoder: ImageEncoder;
+  idTokens: IdTokenSource;
+  haptics: Haptics;
+  alerts: Alerts;
+  clock: Clock;
+  log: Log;
+  random: Random;
+  storeReview: StoreReview;
+  /** The catalogue's client. */
+  db: Firestore;
+  /** Origins (scheme, host, port) of the reference sources, without a trailing "/". */
+  origins: { wikipedia: string; wikidata: string; commons: string };
+  /** The identification service's endpoint, used exactly as configured. */
+  identifyUrl: string;
+  /** Sent as `Api-User-Agent` on every reference request, e.g. "Branova/1.0.0 (support@branova.app)". */
+  userAgent: string;
+}
