@@ -1,0 +1,156 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { COLLECTION_PATH, createWebFileStore, DATABASE_NAME } from './fileStore.web';
+
+const ORIGIN = 'http://127.0.0.1:8081';
+const DIR = `${ORIGIN}${COLLECTION_PATH}`;
+const jpegBytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
+const jpegDataUri = `data:image/jpeg;base64,${jpegBytes.toString('base64')}`;
+
+function storeOver(factory: IDBFactory | undefined, now = () => 1_700_000_000_250) {
+  return createWebFileStore({ origin: () => ORIGIN, indexedDB: () => factory, fetch: (url) => fetch(url), now });
+}
+
+async function storedBytes(factory: IDBFactory, uri: string): Promise<Buffer | undefined> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = factory.open(DATABASE_NAME, 1);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const value = await new Promise<{ bytes: ArrayBuffer } | undefined>((resolve, reject) => {
+    const request = db.transaction('blobs').objectStore('blobs').get(uri);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  db.close();
+  return value && Buffer.from(value.bytes);
+}
+
+let server: Server;
+let serverUrl: string;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    if (req.url === '/photo.jpg') {
+      res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(jpegBytes);
+    } else {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+describe('the web documents directory', () => {
+  test('is a same-origin address ending with "/" that the collection worker serves', async () => {
+    await expect(storeOver(new IDBFactory()).documentDirectory()).resolves.toBe(DIR);
+  });
+
+  test('is unavailable where the browser has no IndexedDB', async () => {
+    await expect(storeOver(undefined).documentDirectory()).resolves.toBeNull();
+  });
+
+  test('starts empty and reports itself as existing', async () => {
+    const store = storeOver(new IDBFactory());
+    await expect(store.readDirectory(DIR)).resolves.toEqual([]);
+    await expect(store.getInfo(DIR)).resolves.toEqual({ exists: true, uri: DIR });
+  });
+});
+
+describe('copying a photo into the collection', () => {
+  test.each([
+    ['a data URI (camera)', () => jpegDataUri],
+    ['an http address', () => `${serverUrl}/photo.jpg`],
+  ])('from %s keeps the bytes and the time of the copy in seconds', async (_, source) => {
+    const factory = new IDBFactory();
+    const store = storeOver(factory);
+    const target = `${DIR}5f0c9a1e-2b7d-4c1a-9e3f-0a1b2c3d4e5f`;
+
+    await store.copy(source(), target);
+
+    await expect(store.readDirectory(DIR)).resolves.toEqual(['5f0c9a1e-2b7d-4c1a-9e3f-0a1b2c3d4e5f']);
+    await expect(store.getInfo(target)).resolves.toEqual({
+      exists: true,
+      uri: target,
+      modificationTime: 1_700_000_000.25,
+    });
+    await expect(storedBytes(factory, target)).resolves.toEqual(jpegBytes);
+  });
+
+  test('lists names exactly as written and only the files directly inside the directory', async () => {
+    const store = storeOver(new IDBFactory());
+    await store.copy(jpegDataUri, `${DIR}b photo.jpg`);
+    await store.copy(jpegDataUri, `${DIR}a%20photo.jpg`);
+
+    await expect(store.readDirectory(DIR)).resolves.toEqual(expect.arrayContaining(['b photo.jpg', 'a%20photo.jpg']));
+    await expect(store.readDirectory(DIR)).resolves.toHaveLength(2);
+    await expect(store.readDirectory(`${DIR}b photo.jpg/`)).resolves.toEqual([]);
+  });
+
+  test('a second copy under the same name replaces the first', async () => {
+    let now = 1_000_000;
+    const factory = new IDBFactory();
+    const store = storeOver(factory, () => now);
+    await store.copy(`${serverUrl}/photo.jpg`, `${DIR}x`);
+    now = 2_000_000;
+    await store.copy('data:image/jpeg;base64,AAEC', `${DIR}x`);
+
+    await expect(store.readDirectory(DIR)).resolves.toEqual(['x']);
+    await expect(store.getInfo(`${DIR}x`)).resolves.toMatchObject({ modificationTime: 2000 });
+    await expect(storedBytes(factory, `${DIR}x`)).resolves.toEqual(Buffer.from([0, 1, 2]));
+  });
+
+  test('copies a file of the collection without the network', async () => {
+    const factory = new IDBFactory();
+    const store = storeOver(factory);
+    await store.copy(jpegDataUri, `${DIR}one`);
+    await store.copy(`${DIR}one`, `${DIR}two`);
+    await expect(storedBytes(factory, `${DIR}two`)).resolves.toEqual(jpegBytes);
+  });
+
+  test.each([
+    ['a source the server does not hold', () => `${serverUrl}/missing.jpg`, `${DIR}x`, /status 404/],
+    ['a collection file that does not exist', () => `${DIR}ghost`, `${DIR}x`, /could not be found/],
+    ['a target outside the documents directory', () => jpegDataUri, `${ORIGIN}/elsewhere/x`, /Not a file/],
+    ['the documents directory itself as target', () => jpegDataUri, DIR, /Not a file/],
+    ['a target in a subdirectory', () => jpegDataUri, `${DIR}sub/x`, /Not a file/],
+  ])('fails for %s and writes nothing', async (_, source, target, message) => {
+    const store = storeOver(new IDBFactory());
+    await expect(store.copy(source(), target)).rejects.toThrow(message);
+    await expect(store.readDirectory(DIR)).resolves.toEqual([]);
+  });
+});
+
+describe('deleting a photo', () => {
+  test('removes its name, its information and its bytes', async () => {
+    const factory = new IDBFactory();
+    const store = storeOver(factory);
+    await store.copy(jpegDataUri, `${DIR}keep`);
+    await store.copy(jpegDataUri, `${DIR}gone`);
+
+    await store.delete(`${DIR}gone`);
+
+    await expect(store.readDirectory(DIR)).resolves.toEqual(['keep']);
+    await expect(store.getInfo(`${DIR}gone`)).resolves.toEqual({ exists: false, uri: `${DIR}gone` });
+    await expect(storedBytes(factory, `${DIR}gone`)).resolves.toBeUndefined();
+  });
+
+  test('fails for a file that does not exist, as the phone does', async () => {
+    const store = storeOver(new IDBFactory());
+    await expect(store.delete(`${DIR}ghost`)).rejects.toThrow(/could not be found/);
+  });
+});
+
+test('the collection outlives the page: a new store over the same browser storage sees it', async () => {
+  const factory = new IDBFactory();
+  await storeOver(factory).copy(jpegDataUri, `${DIR}kept`);
+
+  const afterReload = storeOver(factory);
+  await expect(afterReload.readDirectory(DIR)).resolves.toEqual(['kept']);
+  await expect(afterReload.getInfo(`${DIR}kept`)).resolves.toMatchObject({ exists: true });
+});

@@ -1,0 +1,178 @@
+import type { FileInfo, FileStore } from '@/services/ports';
+
+// The browser has no file system for the app, so the collection's photo copies live in
+// IndexedDB. The store `meta` holds each file's modification time and is all that a listing
+// reads; `blobs` holds the bytes. The documents directory is a same-origin address that the
+// service worker public/collection-sw.js answers from `blobs`, so an image view shows a
+// collection photo from its uri like any other picture. Keep these names in step with it.
+export const DATABASE_NAME = 'branova-collection';
+const META = 'meta';
+const BLOBS = 'blobs';
+export const COLLECTION_PATH = '/__collection/';
+const WORKER_PATH = '/collection-sw.js';
+
+interface FileMeta {
+  /** Seconds since the Unix epoch. */
+  mtime: number;
+  size: number;
+  type: string;
+}
+
+interface FileBytes {
+  bytes: ArrayBuffer;
+  type: string;
+}
+
+export interface WebFileStoreOptions {
+  /** The page's origin, e.g. "http://127.0.0.1:8081". */
+  origin: () => string;
+  /** The IndexedDB factory, or undefined where the browser offers none. */
+  indexedDB: () => IDBFactory | undefined;
+  fetch: (url: string) => Promise<Response>;
+  /** Milliseconds since the Unix epoch. */
+  now: () => number;
+}
+
+function completion<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function commit(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error ?? new Error('The storage transaction was aborted'));
+  });
+}
+
+function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+  const request = factory.open(DATABASE_NAME, 1);
+  request.onupgradeneeded = () => {
+    request.result.createObjectStore(META);
+    request.result.createObjectStore(BLOBS);
+  };
+  return completion(request);
+}
+
+export function createWebFileStore(options: WebFileStoreOptions) {
+  let database: Promise<IDBDatabase> | undefined;
+
+  function open(): Promise<IDBDatabase> {
+    const factory = options.indexedDB();
+    if (factory === undefined) {
+      return Promise.reject(new Error('This browser offers no IndexedDB storage'));
+    }
+    database ??= openDatabase(factory).catch((error: unknown) => {
+      database = undefined;
+      throw error;
+    });
+    return database;
+  }
+
+  const directory = () => `${options.origin()}${COLLECTION_PATH}`;
+
+  /** The entry name of a file address inside the documents directory; throws for any other address. */
+  function nameIn(uri: string): string {
+    const dir = directory();
+    const name = uri.startsWith(dir) ? uri.slice(dir.length) : '';
+    if (name === '' || name.includes('/')) {
+      throw new Error(`Not a file of the documents directory: ${uri}`);
+    }
+    return name;
+  }
+
+  async function readSource(from: string): Promise<FileBytes> {
+    if (from.startsWith(directory())) {
+      const db = await open();
+      const stored = await completion<FileBytes | undefined>(db.transaction(BLOBS).objectStore(BLOBS).get(from));
+      if (stored === undefined) {
+        throw new Error(`File '${from}' could not be copied because it could not be found`);
+      }
+      return stored;
+    }
+    const response = await options.fetch(from);
+    if (!response.ok) {
+      throw new Error(`File '${from}' could not be read (status ${response.status})`);
+    }
+    const blob = await response.blob();
+    return { bytes: await blob.arrayBuffer(), type: blob.type };
+  }
+
+  const store = {
+    async documentDirectory() {
+      return options.indexedDB() === undefined ? null : directory();
+    },
+
+    async readDirectory(uri) {
+      const prefix = uri.endsWith('/') ? uri : `${uri}/`;
+      const db = await open();
+      const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+      const keys = await completion(db.transaction(META).objectStore(META).getAllKeys(range));
+      return keys.map((key) => String(key).slice(prefix.length)).filter((name) => name !== '' && !name.includes('/'));
+    },
+
+    async getInfo(uri): Promise<FileInfo> {
+      if (uri === directory()) {
+        return { exists: true, uri };
+      }
+      const db = await open();
+      const meta = await completion<FileMeta | undefined>(db.transaction(META).objectStore(META).get(uri));
+      return meta === undefined ? { exists: false, uri } : { exists: true, uri, modificationTime: meta.mtime };
+    },
+
+    async copy(from, to) {
+      nameIn(to);
+      const source = await readSource(from);
+      const db = await open();
+      const transaction = db.transaction([META, BLOBS], 'readwrite');
+      const meta: FileMeta = { mtime: options.now() / 1000, size: source.bytes.byteLength, type: source.type };
+      transaction.objectStore(BLOBS).put(source, to);
+      transaction.objectStore(META).put(meta, to);
+      await commit(transaction);
+    },
+
+    async delete(uri) {
+      const db = await open();
+      const transaction = db.transaction([META, BLOBS], 'readwrite');
+      const meta = transaction.objectStore(META);
+      const lookup = meta.getKey(uri);
+      let missing = false;
+      lookup.onsuccess = () => {
+        if (lookup.result === undefined) {
+          missing = true;
+          transaction.abort();
+          return;
+        }
+        meta.delete(uri);
+        transaction.objectStore(BLOBS).delete(uri);
+      };
+      await commit(transaction).catch((error: unknown) => {
+        throw missing ? new Error(`File '${uri}' could not be deleted because it could not be found`) : error;
+      });
+    },
+  } satisfies FileStore;
+  return store;
+}
+
+function registerCollectionWorker(): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
+    return;
+  }
+  navigator.serviceWorker.register(WORKER_PATH).catch((error: unknown) => {
+    console.error('Error registering the collection worker', error);
+  });
+  // Ask the browser not to evict the collection under storage pressure; it may say no.
+  navigator.storage?.persist?.().catch(() => undefined);
+}
+
+export const fileStore = createWebFileStore({
+  origin: () => window.location.origin,
+  indexedDB: () => (typeof indexedDB === 'undefined' ? undefined : indexedDB),
+  fetch: (url) => fetch(url),
+  now: () => Date.now(),
+});
+
+registerCollectionWorker();
