@@ -1,0 +1,242 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import cors from 'cors';
+
+import { checkJpegDataUri } from './image';
+import type { RateLimiter } from './rateLimiter';
+import { checkVerdictText, RESPONSE_FORMAT, SYSTEM_PROMPT, USER_PROMPT } from './verdict';
+import type { CallModel } from './visionModel';
+
+export interface IdentifySettings {
+  /** Model name sent to the chat-completions endpoint. */
+  model: string;
+  /** Web origins allowed to call the service from a browser. */
+  allowedOrigins: string[];
+  /** Largest request body accepted, in bytes. */
+  maxBodyBytes: number;
+  /** How long the model may take to answer, in milliseconds. */
+  modelTimeoutMs: number;
+}
+
+export type LogFields = Record<string, string | number | boolean>;
+
+export interface IdentifyLog {
+  info(message: string, fields: LogFields): void;
+  warn(message: string, fields: LogFields): void;
+}
+
+export interface IdentifyDeps {
+  /** Verifies a Firebase ID token, revocation included, and yields its user id. */
+  verifyIdToken: (token: string) => Promise<{ uid: string }>;
+  callModel: CallModel;
+  clock: { now: () => number };
+  log: IdentifyLog;
+  limiter: RateLimiter;
+  settings: IdentifySettings;
+}
+
+/** The request as the Functions runtime hands it over: Node's request plus the body it has read. */
+export type IdentifyRequest = IncomingMessage & { rawBody?: Buffer };
+
+export const DEFAULT_MAX_BODY_BYTES = 6 * 1024 * 1024;
+
+// Errors of the token check that mean "this token is not good" rather than "we could not check".
+const REFUSED_TOKEN_CODES = new Set([
+  'auth/argument-error',
+  'auth/invalid-argument',
+  'auth/invalid-id-token',
+  'auth/id-token-expired',
+  'auth/id-token-revoked',
+  'auth/user-disabled',
+  'auth/user-not-found',
+]);
+
+interface Outcome {
+  status: number;
+  body: unknown;
+  outcome: string;
+  headers?: Record<string, string>;
+  uid?: string;
+  detail?: string;
+}
+
+function failure(status: number, outcome: string, message: string, extra: Partial<Outcome> = {}): Outcome {
+  return { status, outcome, body: { error: { code: outcome, message } }, ...extra };
+}
+
+function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer +(\S+) *$/i.exec(header ?? '');
+  return match?.[1] ?? null;
+}
+
+function errorCode(error: unknown): string {
+  if (typeof error === 'object' && error !== null && 'code' in error) {
+    const { code } = error as { code: unknown };
+    if (typeof code === 'string') return code;
+  }
+  return 'unknown';
+}
+
+export function modelRequestBody(model: string, image: string) {
+  return {
+    model,
+    messages: [
+      { role: 'system', content: SYSTEM_PROMPT },
+      {
+        role: 'user',
+        content: [
+          { type: 'text', text: USER_PROMPT },
+          { type: 'image_url', image_url: { url: image } },
+        ],
+      },
+    ],
+    response_format: RESPONSE_FORMAT,
+  };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+async function askModel(deps: IdentifyDeps, image: string, uid: string): Promise<Outcome> {
+  const { settings } = deps;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), settings.modelTimeoutMs);
+  let answer;
+  try {
+    answer = await deps.callModel(modelRequestBody(settings.model, image), controller.signal);
+  } catch (error) {
+    if (controller.signal.aborted) {
+      return failure(504, 'model-timeout', 'The vision model did not answer in time. Please try again.', { uid });
+    }
+    const detail = error instanceof Error ? error.name : 'unknown';
+    return failure(502, 'model-unreachable', 'The vision model could not be reached.', { uid, detail });
+  } finally {
+    clearTimeout(timer);
+  }
+
+  const bad = (detail: string) =>
+    failure(502, 'model-bad-answer', 'The vision model gave no usable answer.', { uid, detail });
+  if (answer.status < 200 || answer.status > 299) return bad(`model status ${answer.status}`);
+  let completion: unknown;
+  try {
+    completion = JSON.parse(answer.text);
+  } catch {
+    return bad('the answer is not JSON');
+  }
+  const choices = isRecord(completion) ? completion.choices : undefined;
+  const choice: unknown = Array.isArray(choices) ? choices[0] : undefined;
+  const message = isRecord(choice) ? choice.message : undefined;
+  if (!isRecord(completion) || !isRecord(choice) || !isRecord(message)) return bad('no first choice with a message');
+  const check = checkVerdictText(message.content);
+  if (!check.ok) return bad(check.problem);
+
+  // The app reads textData.choices[0].message.content; hand back the completion with that content
+  // rewritten to exactly the checked verdict, and nothing else of the model's answer.
+  const textData = {
+    id: typeof completion.id === 'string' ? completion.id : '',
+    object: 'chat.completion',
+    created: typeof completion.created === 'number' ? completion.created : Math.floor(deps.clock.now() / 1000),
+    model: typeof completion.model === 'string' ? completion.model : settings.model,
+    choices: [
+      {
+        index: 0,
+        message: { role: 'assistant', content: JSON.stringify(check.verdict) },
+        finish_reason: typeof choice.finish_reason === 'string' ? choice.finish_reason : 'stop',
+      },
+    ],
+  };
+  return { status: 200, outcome: check.verdict.noTree ? 'no-tree' : 'tree', body: { textData }, uid };
+}
+
+async function identify(deps: IdentifyDeps, req: IdentifyRequest): Promise<Outcome> {
+  if (req.method !== 'POST') {
+    return failure(405, 'method-not-allowed', 'Use POST.', { headers: { Allow: 'POST, OPTIONS' } });
+  }
+
+  const token = bearerToken(req.headers.authorization);
+  if (token === null) return failure(401, 'unauthenticated', 'Sign in first: send "Authorization: Bearer <ID token>".');
+  let uid: string;
+  try {
+    ({ uid } = await deps.verifyIdToken(token));
+  } catch (error) {
+    const code = errorCode(error);
+    if (REFUSED_TOKEN_CODES.has(code)) {
+      return failure(403, 'permission-denied', 'The sign-in is not valid any more. Sign in again.', { detail: code });
+    }
+    return failure(503, 'auth-unavailable', 'The sign-in could not be checked. Please try again.', { detail: code });
+  }
+
+  const decision = deps.limiter.take(uid);
+  if (!decision.allowed) {
+    return failure(429, 'rate-limited', 'Too many identifications. Please try again later.', {
+      uid,
+      headers: { 'Retry-After': String(decision.retryAfterSeconds) },
+    });
+  }
+
+  const raw = req.rawBody ?? Buffer.alloc(0);
+  if (raw.length > deps.settings.maxBodyBytes) {
+    return failure(413, 'payload-too-large', `The request body must be at most ${deps.settings.maxBodyBytes} bytes.`, {
+      uid,
+    });
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(raw.toString('utf8'));
+  } catch {
+    return failure(400, 'invalid-argument', 'The request body must be JSON text.', { uid });
+  }
+  if (!isRecord(body)) return failure(400, 'invalid-argument', 'The request body must be a JSON object.', { uid });
+  const image = checkJpegDataUri(body.image);
+  if (!image.ok) return failure(400, 'invalid-argument', image.problem, { uid });
+
+  return askModel(deps, body.image as string, uid);
+}
+
+/** The identification service as a plain Node request handler (also what `onRequest` runs). */
+export function createIdentifyHandler(deps: IdentifyDeps) {
+  const corsMiddleware = cors({
+    origin: deps.settings.allowedOrigins,
+    methods: ['POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 3600,
+  });
+
+  async function handle(req: IdentifyRequest, res: ServerResponse): Promise<void> {
+    const started = deps.clock.now();
+    let result: Outcome;
+    try {
+      result = await identify(deps, req);
+    } catch (error) {
+      result = failure(500, 'internal', 'The identification failed. Please try again.', {
+        detail: error instanceof Error ? error.name : 'unknown',
+      });
+    }
+    const fields: LogFields = {
+      uid: result.uid ?? '',
+      status: result.status,
+      outcome: result.outcome,
+      durationMs: deps.clock.now() - started,
+    };
+    if (result.detail) fields.detail = result.detail;
+    if (result.status >= 500) deps.log.warn('identify failed', fields);
+    else deps.log.info('identify', fields);
+
+    res.statusCode = result.status;
+    for (const [name, value] of Object.entries(result.headers ?? {})) res.setHeader(name, value);
+    res.setHeader('Content-Type', 'application/json; charset=utf-8');
+    res.setHeader('Cache-Control', 'no-store');
+    res.end(JSON.stringify(result.body));
+  }
+
+  return (req: IdentifyRequest, res: ServerResponse): Promise<void> =>
+    new Promise<void>((resolve, reject) => {
+      // Preflights are answered by the CORS middleware itself and never reach `handle`.
+      res.on('finish', () => resolve());
+      res.on('close', () => resolve());
+      corsMiddleware(req, res, () => {
+        handle(req, res).then(resolve, reject);
+      });
+    });
+}

@@ -1,0 +1,66 @@
+import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import * as logger from 'firebase-functions/logger';
+import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
+import { onRequest } from 'firebase-functions/v2/https';
+
+import { createIdentifyHandler, DEFAULT_MAX_BODY_BYTES } from './identify';
+import { createRateLimiter } from './rateLimiter';
+import { createChatCompletionsClient } from './visionModel';
+
+// Settings come from functions/.env* files (or the deploy prompt); the key from Secret Manager.
+const visionApiUrl = defineString('VISION_API_URL', {
+  description: 'OpenAI-compatible chat-completions endpoint, e.g. https://<host>/v1/chat/completions',
+});
+const visionModel = defineString('VISION_MODEL', { description: 'Vision-capable model name sent to that endpoint' });
+const visionApiKey = defineSecret('VISION_API_KEY');
+const allowedOrigins = defineString('ALLOWED_ORIGINS', {
+  description: 'Comma-separated web origins of the app allowed to call the service from a browser',
+});
+const rateLimitCount = defineInt('RATE_LIMIT_COUNT', {
+  default: 30,
+  description: 'Identifications allowed per user in each window (per function instance)',
+});
+const rateLimitWindowSeconds = defineInt('RATE_LIMIT_WINDOW_SECONDS', { default: 3600 });
+const visionTimeoutSeconds = defineInt('VISION_TIMEOUT_SECONDS', { default: 25 });
+
+initializeApp();
+
+let handler: ReturnType<typeof createIdentifyHandler> | undefined;
+
+// Built on the first request: parameter values are only available at run time.
+function identifyHandler(): ReturnType<typeof createIdentifyHandler> {
+  handler ??= createIdentifyHandler({
+    verifyIdToken: (token) => getAuth().verifyIdToken(token, true),
+    callModel: createChatCompletionsClient({ url: visionApiUrl.value(), apiKey: () => visionApiKey.value() }),
+    clock: Date,
+    log: { info: logger.info, warn: logger.warn },
+    limiter: createRateLimiter({
+      limit: rateLimitCount.value(),
+      windowMs: rateLimitWindowSeconds.value() * 1000,
+      now: Date.now,
+    }),
+    settings: {
+      model: visionModel.value(),
+      allowedOrigins: allowedOrigins
+        .value()
+        .split(',')
+        .map((origin) => origin.trim())
+        .filter((origin) => origin !== ''),
+      maxBodyBytes: DEFAULT_MAX_BODY_BYTES,
+      modelTimeoutMs: visionTimeoutSeconds.value() * 1000,
+    },
+  });
+  return handler;
+}
+
+export const identify = onRequest(
+  {
+    region: 'us-central1',
+    secrets: [visionApiKey],
+    memory: '512MiB',
+    timeoutSeconds: 60,
+    maxInstances: 10,
+  },
+  (req, res) => identifyHandler()(req, res),
+);
