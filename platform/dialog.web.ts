@@ -1,0 +1,156 @@
+import { Palette, schemeOf } from '@/constants/Palette';
+import type { AlertButton } from '@/services/ports';
+
+// The browser build's alert: a small modal drawn straight into the page, shaped like the
+// phone's (title, message, a row of buttons). Unlike window.alert it does not block the
+// page, so the app carries on (for example steps back) while it stands.
+
+const DEFAULT_BUTTONS: AlertButton[] = [{ text: 'OK' }];
+let shown = 0;
+/** The dialogs standing, the newest last; Escape answers only the newest. */
+const standing: HTMLElement[] = [];
+
+function systemScheme() {
+  const dark = typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches;
+  return schemeOf(dark ? 'dark' : 'light');
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  style: Partial<CSSStyleDeclaration>,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  Object.assign(node.style, style);
+  if (text !== undefined) {
+    node.textContent = text;
+  }
+  return node;
+}
+
+/** Shows a dialog; each button closes it and then runs its `onPress`. */
+export function showDialog(title: string, message?: string, buttons?: AlertButton[]): void {
+  const choices = buttons !== undefined && buttons.length > 0 ? buttons : DEFAULT_BUTTONS;
+  const colors = Palette[systemScheme()];
+  const id = `app-dialog-${++shown}`;
+
+  const overlay = element('div', {
+    position: 'fixed',
+    inset: '0',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: 'rgba(0,0,0,0.4)',
+    zIndex: '2147483647',
+  });
+  const box = element('div', {
+    width: '270px',
+    maxWidth: 'calc(100vw - 48px)',
+    borderRadius: '14px',
+    overflow: 'hidden',
+    background: colors.element,
+    color: colors.text,
+    fontFamily: 'system-ui, -apple-system, sans-serif',
+    textAlign: 'center',
+    boxShadow: '0 8px 32px rgba(0,0,0,0.25)',
+  });
+  box.setAttribute('role', 'alertdialog');
+  box.setAttribute('aria-modal', 'true');
+  box.setAttribute('aria-labelledby', `${id}-title`);
+
+  const body = element('div', { padding: '19px 16px 16px' });
+  const heading = element('h2', { margin: '0', fontSize: '17px', fontWeight: '600' }, title);
+  heading.id = `${id}-title`;
+  body.append(heading);
+  if (message !== undefined && message !== '') {
+    const text = element('p', { margin: '4px 0 0', fontSize: '13px', lineHeight: '1.35' }, message);
+    text.id = `${id}-message`;
+    box.setAttribute('aria-describedby', text.id);
+    body.append(text);
+  }
+  box.append(body);
+
+  const sideBySide = choices.length === 2;
+  const row = element('div', {
+    display: 'flex',
+    flexDirection: sideBySide ? 'row' : 'column',
+    borderTop: `1px solid ${colors.grey4}`,
+  });
+
+  function close() {
+    document.removeEventListener('keydown', onKey, true);
+    standing.splice(standing.indexOf(overlay), 1);
+    overlay.remove();
+  }
+  function choose(button: AlertButton) {
+    close();
+    button.onPress?.();
+  }
+  const escapeChoice =
+    choices.find((button) => button.style === 'cancel') ?? (choices.length === 1 ? choices[0] : undefined);
+  function onKey(event: KeyboardEvent) {
+    if (event.key === 'Escape' && escapeChoice !== undefined && standing.at(-1) === overlay) {
+      event.preventDefault();
+      choose(escapeChoice);
+    }
+  }
+
+  choices.forEach((button, index) => {
+    const control = element(
+      'button',
+      {
+        flex: '1',
+        minHeight: '44px',
+        padding: '0 8px',
+        border: 'none',
+        borderLeft: sideBySide && index > 0 ? `1px solid ${colors.grey4}` : 'none',
+        borderTop: !sideBySide && index > 0 ? `1px solid ${colors.grey4}` : 'none',
+        background: 'transparent',
+        color: button.style === 'destructive' ? colors.red : colors.blue,
+        fontSize: '17px',
+        fontWeight: button.style === 'cancel' ? '600' : '400',
+        fontFamily: 'inherit',
+        cursor: 'pointer',
+      },
+      button.text,
+    );
+    control.type = 'button';
+    control.addEventListener('click', () => choose(button));
+    row.append(control);
+  });
+  box.append(row);
+  overlay.append(box);
+  document.body.append(overlay);
+  standing.push(overlay);
+  document.addEventListener('keydown', onKey, true);
+
+  // Keyboard focus starts on the harmless choice, so Enter never confirms a deletion by accident.
+  (row.children[escapeChoice === undefined ? 0 : choices.indexOf(escapeChoice)] as HTMLElement | undefined)?.focus();
+}
+
+/** A short notice at the bottom of the page that goes by itself, for confirmations like "Copied". */
+export function showToast(text: string, durationMs = 2500): void {
+  const colors = Palette[systemScheme()];
+  const toast = element(
+    'div',
+    {
+      position: 'fixed',
+      left: '50%',
+      bottom: '96px',
+      transform: 'translateX(-50%)',
+      maxWidth: 'calc(100vw - 48px)',
+      padding: '10px 16px',
+      borderRadius: '20px',
+      background: colors.text,
+      color: colors.element,
+      fontFamily: 'system-ui, -apple-system, sans-serif',
+      fontSize: '15px',
+      zIndex: '2147483647',
+      pointerEvents: 'none',
+    },
+    text,
+  );
+  toast.setAttribute('role', 'status');
+  document.body.append(toast);
+  setTimeout(() => toast.remove(), durationMs);
+}
