@@ -3,6 +3,9 @@ import { IDBFactory } from 'fake-indexeddb';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { deleteEntries, fetchConvertedFiles, saveToCollection } from '@/services/collection';
+import { MemoryKv } from '@/services/testing/memoryKv';
+
 import { COLLECTION_PATH, createWebFileStore, DATABASE_NAME } from './fileStore.web';
 
 const ORIGIN = 'http://127.0.0.1:8081';
@@ -34,7 +37,7 @@ let serverUrl: string;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
-    if (req.url === '/photo.jpg') {
+    if (req.url === '/photo.jpg' || req.url?.startsWith('/photos/')) {
       res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(jpegBytes);
     } else {
       res.writeHead(404).end();
@@ -153,4 +156,28 @@ test('the collection outlives the page: a new store over the same browser storag
   const afterReload = storeOver(factory);
   await expect(afterReload.readDirectory(DIR)).resolves.toEqual(['kept']);
   await expect(afterReload.getInfo(`${DIR}kept`)).resolves.toMatchObject({ exists: true });
+});
+
+test('the collection store keeps, lists newest first and deletes entries on the web store', async () => {
+  let now = 1_700_000_000_000;
+  const deps = { files: storeOver(new IDBFactory(), () => now), kv: new MemoryKv() };
+  const oak = { commonName: 'Northern Red Oak', sciName: 'Quercus rubra' };
+  const maple = { commonName: 'Sugar Maple', sciName: 'Acer saccharum' };
+
+  // Browser photo addresses end in an object-URL identifier, which becomes the entry's name.
+  await saveToCollection(deps, `${serverUrl}/photos/0b6a3c1e-older`, oak);
+  now += 5_000;
+  await saveToCollection(deps, `${serverUrl}/photos/7d2e9f40-newer`, maple);
+  await deps.files.copy(jpegDataUri, `${DIR}orphan-without-record`);
+
+  const listed = await fetchConvertedFiles(deps);
+  expect(listed?.map((entry) => [entry.uri, entry.modificationTime, JSON.parse(entry.data).commonName])).toEqual([
+    [`${DIR}7d2e9f40-newer`, 1_700_000_005, 'Sugar Maple'],
+    [`${DIR}0b6a3c1e-older`, 1_700_000_000, 'Northern Red Oak'],
+  ]);
+
+  await deleteEntries(deps, listed ?? []);
+  await expect(fetchConvertedFiles(deps)).resolves.toEqual([]);
+  expect([...deps.kv.items.keys()]).toEqual([]);
+  await expect(deps.files.readDirectory(DIR)).resolves.toEqual(['orphan-without-record']);
 });
