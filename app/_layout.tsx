@@ -1,5 +1,66 @@
-import { Stack } from 'expo-router';
+import { useFonts } from 'expo-font';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { useScheme } from '@/components/useScheme';
+import { appDeps } from '@/platform/deps';
+import { ensureSignedIn } from '@/services/identification';
+
+export { ErrorBoundary } from 'expo-router';
+
+/** How long the splash screen stays up after the fonts have loaded, so that the first screen is drawn beneath it. */
+export const SPLASH_HOLD_MS = 2000;
+
+const fontFaces = {
+  'Satoshi-Regular': require('@/assets/fonts/Satoshi-Regular.otf'),
+  'Satoshi-Bold': require('@/assets/fonts/Satoshi-Bold.otf'),
+  'Satoshi-Light': require('@/assets/fonts/Satoshi-Light.otf'),
+  'Satoshi-Medium': require('@/assets/fonts/Satoshi-Medium.otf'),
+  'Satoshi-Italic': require('@/assets/fonts/Satoshi-Italic.otf'),
+  'Satoshi-LightItalic': require('@/assets/fonts/Satoshi-LightItalic.otf'),
+  'Satoshi-MediumItalic': require('@/assets/fonts/Satoshi-MediumItalic.otf'),
+  'Satoshi-BoldItalic': require('@/assets/fonts/Satoshi-BoldItalic.otf'),
+  'Satoshi-Black': require('@/assets/fonts/Satoshi-Black.otf'),
+  'Satoshi-BlackItalic': require('@/assets/fonts/Satoshi-BlackItalic.otf'),
+};
+
+void SplashScreen.preventAutoHideAsync();
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  const scheme = useScheme();
+  const [fontsLoaded, fontError] = useFonts(fontFaces);
+
+  useEffect(() => {
+    if (fontError) throw fontError;
+  }, [fontError]);
+
+  useEffect(() => {
+    // Nothing waits for the sign-in; the pipeline signs in again when it needs a token.
+    ensureSignedIn(appDeps).catch((error: unknown) => appDeps.log.error(error));
+  }, []);
+
+  useEffect(() => {
+    if (!fontsLoaded) return;
+    setTimeout(() => void SplashScreen.hideAsync(), SPLASH_HOLD_MS);
+  }, [fontsLoaded]);
+
+  if (!fontsLoaded) return null;
+
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <ThemeProvider value={scheme === 'light' ? DefaultTheme : DarkTheme}>
+        <StatusBar style="auto" />
+        <Stack screenOptions={{ headerShown: false, orientation: 'portrait' }}>
+          <Stack.Screen name="(tabs)" />
+          <Stack.Screen name="analyze" />
+          <Stack.Screen name="settings" />
+          <Stack.Screen name="search" options={{ presentation: 'card' }} />
+          <Stack.Screen name="camera" options={{ animation: 'slide_from_bottom' }} />
+        </Stack>
+      </ThemeProvider>
+    </GestureHandlerRootView>
+  );
 }

@@ -1,9 +1,33 @@
-import { Text, View } from '@/components/Themed';
+import { Redirect } from 'expo-router';
+import { useEffect, useState } from 'react';
 
+import { appDeps } from '@/platform/deps';
+
+/** The first-launch gate: onboarding on a new installation, home on every later start. */
 export default function Index() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Branova</Text>
-    </View>
-  );
+  const [firstLaunch, setFirstLaunch] = useState(true);
+  const [decided, setDecided] = useState(false);
+
+  useEffect(() => {
+    // The marker is written before the onboarding shows, so leaving it half-way still counts as a launch.
+    async function checkFirstLaunch() {
+      try {
+        const marker = await appDeps.kv.getItem('firstLaunch');
+        if (marker === null) {
+          await appDeps.kv.setItem('firstLaunch', 'false');
+          setFirstLaunch(true);
+        } else {
+          setFirstLaunch(false);
+        }
+      } catch (error) {
+        appDeps.log.error('Error checking first launch', error);
+      } finally {
+        setDecided(true);
+      }
+    }
+    void checkFirstLaunch();
+  }, []);
+
+  if (!decided) return null;
+  return <Redirect href={firstLaunch ? '/onboarding' : '/home'} />;
 }

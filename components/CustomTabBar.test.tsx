@@ -1,0 +1,82 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { StyleSheet, useColorScheme } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Palette } from '@/constants/Palette';
+
+import { CustomTabBar } from './CustomTabBar';
+
+jest.mock('expo-router', () => ({ router: { navigate: jest.fn() } }));
+// Icons draw their glyphs only once their font counts as loaded.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: jest.fn() }));
+
+const routeNames = ['home', 'collection', 'index', 'onboarding'];
+
+function renderBar(index: number, bottomInset = 0) {
+  const state = {
+    index,
+    routes: routeNames.map((name) => ({ key: `${name}-key`, name })),
+  } as unknown as Parameters<typeof CustomTabBar>[0]['state'];
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 47, left: 0, right: 0, bottom: bottomInset },
+      }}
+    >
+      <CustomTabBar state={state} />
+    </SafeAreaProvider>,
+  );
+}
+
+const iconColor = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style)?.color;
+
+beforeEach(() => jest.mocked(useColorScheme).mockReturnValue('light'));
+
+describe('CustomTabBar', () => {
+  test.each([
+    [0, 'home', Palette.light.text, Palette.light.grey1],
+    [1, 'collection', Palette.light.grey1, Palette.light.text],
+    [2, 'index (the gate)', Palette.light.grey1, Palette.light.grey1],
+  ])('at tab %p (%s) colours house %p and person %p', (index, _name, house, person) => {
+    renderBar(index);
+    expect(iconColor('tab-home-icon')).toBe(house);
+    expect(iconColor('tab-collection-icon')).toBe(person);
+  });
+
+  test('is not drawn on the onboarding', () => {
+    renderBar(3);
+    expect(screen.queryByTestId('tab-bar')).toBeNull();
+  });
+
+  test.each([0, 34])('is 50 high plus a bottom inset of %p, on grey6', (inset) => {
+    renderBar(0, inset);
+    expect(StyleSheet.flatten(screen.getByTestId('tab-bar').props.style)).toMatchObject({
+      height: 50 + inset,
+      backgroundColor: Palette.light.grey6,
+    });
+  });
+
+  test('follows the dark table, and the light one when the system reports no scheme', () => {
+    jest.mocked(useColorScheme).mockReturnValue('dark');
+    renderBar(0);
+    expect(iconColor('tab-home-icon')).toBe(Palette.dark.text);
+    screen.unmount();
+
+    jest.mocked(useColorScheme).mockReturnValue(null);
+    renderBar(1);
+    expect(iconColor('tab-collection-icon')).toBe(Palette.light.text);
+  });
+
+  test.each([
+    ['Home', '/home'],
+    ['Camera', '/camera'],
+    ['My Collection', '/collection'],
+  ])('%s navigates to %s', (label, path) => {
+    renderBar(2);
+    fireEvent.press(screen.getByLabelText(label));
+    expect(router.navigate).toHaveBeenCalledWith(path);
+  });
+});

@@ -1,0 +1,84 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { router } from 'expo-router';
+import type { BottomTabBarProps } from 'expo-router/js-tabs';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { StringTable } from '@/constants/StringTable';
+
+import { useColors } from './useScheme';
+
+const BAR_HEIGHT = 50;
+const HOLDER_SIZE = 64;
+const HOLDER_RAISE = 16;
+
+/** The app's tab bar: home, the raised camera button, and the collection. Hidden on the onboarding. */
+export function CustomTabBar({ state }: Pick<BottomTabBarProps, 'state'>) {
+  const colors = useColors();
+  const insets = useSafeAreaInsets();
+  if (state.routes[state.index]?.name === 'onboarding') return null;
+
+  const tint = (index: number) => (state.index === index ? colors.text : colors.grey1);
+  return (
+    <View testID="tab-bar" style={[styles.bar, { height: BAR_HEIGHT + insets.bottom, backgroundColor: colors.grey6 }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Home"
+        accessibilityState={{ selected: state.index === 0 }}
+        style={styles.side}
+        onPress={() => router.navigate('/home')}
+      >
+        <FontAwesome6 testID="tab-home-icon" name="house" size={24} color={tint(0)} />
+      </Pressable>
+      <View style={[styles.holder, { backgroundColor: colors.grey6 }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Camera"
+          onPress={() => router.navigate('/camera')}
+          style={styles.cameraPress}
+        >
+          <LinearGradient
+            colors={['rgba(0,113,45,1)', 'rgba(213,237,159,1)']}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={styles.camera}
+          >
+            <Ionicons name="camera" size={24} color="#fff" />
+          </LinearGradient>
+        </Pressable>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={StringTable.t('collection')}
+        accessibilityState={{ selected: state.index === 1 }}
+        style={styles.side}
+        onPress={() => router.navigate('/collection')}
+      >
+        <FontAwesome5 testID="tab-collection-icon" name="user-alt" size={24} color={tint(1)} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    width: '100%',
+    alignItems: 'flex-start',
+    justifyContent: 'space-around',
+    overflow: 'visible',
+  },
+  side: { padding: 10 },
+  holder: {
+    width: HOLDER_SIZE,
+    height: HOLDER_SIZE,
+    borderRadius: HOLDER_SIZE / 2,
+    marginTop: -HOLDER_RAISE,
+    padding: 5,
+  },
+  cameraPress: { flex: 1 },
+  camera: { flex: 1, borderRadius: (HOLDER_SIZE - 10) / 2, alignItems: 'center', justifyContent: 'center' },
+});
