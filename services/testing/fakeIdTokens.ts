@@ -1,0 +1,31 @@
+// An anonymous-auth stand-in that counts sign-ins.
+import type { IdTokenSource } from '../ports';
+
+export class FakeIdTokens implements IdTokenSource {
+  signIns = 0;
+
+  constructor(
+    private signedIn = false,
+    private readonly failure: Error | null = null,
+  ) {}
+
+  hasCurrentUser(): boolean {
+    return this.signedIn;
+  }
+
+  async signInAnonymously(): Promise<void> {
+    this.signIns += 1;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    if (this.failure) {
+      throw this.failure;
+    }
+    this.signedIn = true;
+  }
+
+  async getIdToken(): Promise<string> {
+    if (!this.signedIn) {
+      throw new Error('No user is signed in');
+    }
+    return `token-${this.signIns}`;
+  }
+}
