@@ -1,0 +1,199 @@
+import Entypo from '@expo/vector-icons/Entypo';
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View as PlainView } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { CollectionItem } from '@/components/CollectionItem';
+import { ParentContainer } from '@/components/ParentContainer';
+import { SettingsButton } from '@/components/SettingsButton';
+import { Text } from '@/components/Themed';
+import { useColors } from '@/components/useScheme';
+import { height, width } from '@/constants/Layout';
+import { settleSelection } from '@/hooks/settleSelection';
+import { StringTable } from '@/constants/StringTable';
+import { appDeps } from '@/platform/deps';
+import { deleteEntries, fetchConvertedFiles } from '@/services/collection';
+import type { CollectionEntry } from '@/services/types';
+
+/** Rows are about 0.4 W high; the first render builds just enough of them to fill the window. */
+const ESTIMATED_ITEM_HEIGHT = 0.4 * width;
+const ITEMS_PER_WINDOW = Math.ceil(height / ESTIMATED_ITEM_HEIGHT);
+
+export default function History() {
+  const colors = useColors();
+  const insets = useSafeAreaInsets();
+  const [entries, setEntries] = useState<CollectionEntry[] | undefined>(undefined);
+  const [selectionMode, setSelectionMode] = useState(false);
+  const [selection, setSelection] = useState<CollectionEntry[]>([]);
+  // The alert's Delete button runs after the alert closes: it deletes the selection as it stands then.
+  const selectionRef = useRef(selection);
+  useEffect(() => {
+    selectionRef.current = selection;
+  }, [selection]);
+
+  const showListing = useCallback((listed: CollectionEntry[] | undefined) => {
+    if (!listed) return;
+    setEntries(listed);
+    setSelection((current) => settleSelection(current, listed));
+  }, []);
+
+  const refresh = useCallback(async () => {
+    try {
+      showListing(await fetchConvertedFiles(appDeps));
+    } catch (error) {
+      appDeps.log.error('Error listing the collection:', error);
+    }
+  }, [showListing]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void refresh();
+    }, [refresh]),
+  );
+
+  const toggleSelection = (entry: CollectionEntry) => {
+    if (!selectionMode) {
+      router.navigate({ pathname: '/analyze', params: { uriParam: entry.uri, data: entry.data } });
+      return;
+    }
+    setSelection((current) =>
+      current.some((picked) => picked.uri === entry.uri)
+        ? current.filter((picked) => picked.uri !== entry.uri)
+        : [...current, entry],
+    );
+  };
+
+  const showOptions = () => {
+    setSelectionMode((on) => !on);
+    setSelection([]);
+  };
+
+  const runDeletion = async (chosen: CollectionEntry[]) => {
+    try {
+      await deleteEntries(appDeps, chosen);
+    } catch (error) {
+      // Selection mode stays; list again so that entries already deleted leave the screen and the selection.
+      appDeps.log.error('Error deleting collection entries:', error);
+      await refresh();
+      return;
+    }
+    setSelection([]);
+    setSelectionMode(false);
+    void appDeps.haptics.success();
+    await refresh();
+  };
+
+  const deleteItems = () => {
+    const chosen = selectionRef.current;
+    if (chosen.length === 0) {
+      void appDeps.haptics.error();
+      appDeps.alerts.alert(StringTable.t('none_selected'), StringTable.t('none_selected_description'));
+      setSelectionMode(false);
+      setSelection([]);
+      return;
+    }
+    appDeps.alerts.alert(StringTable.t('delete_selected'), StringTable.t('delete_message'), [
+      { text: StringTable.t('cancel'), style: 'cancel' },
+      { text: StringTable.t('delete'), onPress: () => void runDeletion(selectionRef.current) },
+    ]);
+  };
+
+  const selectedUris = new Set(selection.map((entry) => entry.uri));
+  const controlsTop = { top: insets.top };
+
+  return (
+    <ParentContainer>
+      <PlainView style={styles.header}>
+        <Text style={styles.title}>{StringTable.t('collection')}</Text>
+      </PlainView>
+
+      {selectionMode ? (
+        <>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Delete selected"
+            onPress={deleteItems}
+            hitSlop={6}
+            style={[styles.tile, styles.secondSlot, controlsTop, { backgroundColor: colors.red }]}
+          >
+            <MaterialIcons name="delete" size={24} color="#fff" />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Leave selection"
+            onPress={showOptions}
+            hitSlop={6}
+            style={[styles.tile, styles.firstSlot, controlsTop, { backgroundColor: colors.element }]}
+          >
+            <MaterialIcons name="cancel" size={24} color={colors.grey1} />
+          </Pressable>
+        </>
+      ) : (
+        <>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Select items"
+            onPress={showOptions}
+            hitSlop={6}
+            style={[styles.tile, styles.secondSlot, controlsTop, { backgroundColor: colors.grey6 }]}
+          >
+            <Entypo name="dots-three-vertical" size={24} color={colors.grey1} />
+          </Pressable>
+          <SettingsButton style={controlsTop} />
+        </>
+      )}
+
+      {entries === undefined ? (
+        <PlainView style={styles.notice}>
+          <ActivityIndicator size="large" color={colors.text} />
+          <Text style={styles.noticeText}>{StringTable.t('loading_collection')}</Text>
+        </PlainView>
+      ) : entries.length === 0 ? (
+        <PlainView style={styles.notice}>
+          <FontAwesome5 name="box-open" size={36} color={colors.text} />
+          <Text style={styles.noticeText}>{StringTable.t('no_files_found')}</Text>
+        </PlainView>
+      ) : (
+        <FlatList
+          data={entries}
+          keyExtractor={(entry) => entry.uri}
+          extraData={selection}
+          renderItem={({ item }) => (
+            <CollectionItem entry={item} selected={selectedUris.has(item.uri)} onPress={toggleSelection} />
+          )}
+          initialNumToRender={ITEMS_PER_WINDOW}
+          maxToRenderPerBatch={ITEMS_PER_WINDOW}
+          windowSize={5}
+          removeClippedSubviews
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={styles.list}
+        />
+      )}
+    </ParentContainer>
+  );
+}
+
+const TILE = 36;
+
+const styles = StyleSheet.create({
+  header: { height: TILE, justifyContent: 'center', paddingRight: 2 * TILE + 30 },
+  title: { fontFamily: 'Satoshi-Bold', fontSize: 24, textAlign: 'left' },
+  tile: {
+    position: 'absolute',
+    width: TILE,
+    height: TILE,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 11,
+    elevation: 11,
+  },
+  firstSlot: { right: 10 },
+  secondSlot: { right: 10 + TILE + 10 },
+  notice: { height: 0.8 * height, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  noticeText: { fontFamily: 'Satoshi-Medium', fontSize: 16, textAlign: 'center' },
+  list: { paddingTop: 20, paddingBottom: 20 },
+});
