@@ -101,6 +101,14 @@ const styles = StyleSheet.create({
   commonName: { fontFamily: 'Satoshi-Medium', fontSize: 18 },
   sciName: { fontFamily: 'Satoshi-LightItalic', fontSize: 16 },
   date: { fontFamily: 'Satoshi-Light', fontSize: 12, marginTop: 10 },
-  checkLayer: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
+  checkLayer: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   checkBackdrop: { backgroundColor: '#fff', borderRadius: 15, width: 30, height: 30 },
 });
