@@ -1,0 +1,149 @@
+import { mkdir, utimes, writeFile, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { deleteEntries, fetchConvertedFiles, saveToCollection } from './collection';
+import { MemoryKv } from './testing/memoryKv';
+import { NodeFileStore } from './testing/nodeFileStore';
+
+const oak = { commonName: 'Oak', sciName: 'Quercus robur' };
+
+let files: NodeFileStore;
+let kv: MemoryKv;
+let docs: string;
+
+beforeEach(async () => {
+  files = await NodeFileStore.create();
+  kv = new MemoryKv();
+  docs = (await files.documentDirectory()) as string;
+});
+afterEach(() => files.dispose());
+
+/** A photo as the camera leaves it, outside the documents directory. */
+async function photo(name: string, bytes = `bytes of ${name}`): Promise<string> {
+  const dir = join(files.root, 'cache');
+  await mkdir(dir, { recursive: true });
+  await writeFile(join(dir, name), bytes);
+  return join(dir, name);
+}
+
+/** A collection entry written straight to storage, with its photo's modification time in seconds. */
+async function entry(name: string, seconds: number, data = `{"commonName":"${name}"}`) {
+  await writeFile(docs + name, name);
+  await utimes(docs + name, seconds, seconds);
+  await kv.setItem(name, data);
+}
+
+describe('saving', () => {
+  test('copies the photo under its own name, then keeps the record text under that name; the listing shows it', async () => {
+    const uri = await photo('A1B2-photo.jpg', 'JPEG');
+    await saveToCollection({ files, kv }, uri, oak);
+    expect(kv.items.get('A1B2-photo.jpg')).toBe('{"commonName":"Oak","sciName":"Quercus robur"}');
+    const listed = await fetchConvertedFiles({ files, kv });
+    expect(listed).toEqual([
+      { uri: `${docs}A1B2-photo.jpg`, modificationTime: expect.any(Number), data: kv.items.get('A1B2-photo.jpg') },
+    ]);
+  });
+
+  test.each(['file:///photos/', 'file:///photos/.', 'file:///photos/..'])(
+    'a photo address naming no file (%s) fails clearly and copies nothing',
+    async (uri) => {
+      const copy = jest.spyOn(files, 'copy');
+      await expect(saveToCollection({ files, kv }, uri, oak)).rejects.toThrow(
+        `The photo address names no file: ${uri}`,
+      );
+      expect(copy).not.toHaveBeenCalled();
+      expect(kv.items.size).toBe(0);
+    },
+  );
+
+  test('a failed copy stops before the record is written', async () => {
+    await expect(saveToCollection({ files, kv }, join(files.root, 'gone.jpg'), oak)).rejects.toThrow(/ENOENT/);
+    expect(kv.items.size).toBe(0);
+  });
+
+  test('a failed record write leaves the photo copy, which is never listed', async () => {
+    jest.spyOn(kv, 'setItem').mockRejectedValueOnce(new Error('storage full'));
+    await expect(saveToCollection({ files, kv }, await photo('p.jpg'), oak)).rejects.toThrow('storage full');
+    expect(await readdir(docs)).toEqual(['p.jpg']);
+    await expect(fetchConvertedFiles({ files, kv })).resolves.toEqual([]);
+  });
+
+  test('without a documents directory the save fails clearly', async () => {
+    const none = await NodeFileStore.create({ withDocuments: false });
+    await expect(saveToCollection({ files: none, kv }, await photo('p.jpg'), oak)).rejects.toThrow(
+      /no documents directory/,
+    );
+    await none.dispose();
+  });
+});
+
+describe('listing', () => {
+  test('lists newest first, both entries of equal time, and leaves out orphan photos', async () => {
+    await entry('old.jpg', 100);
+    await entry('new.jpg', 300);
+    await entry('middle-a.jpg', 200);
+    await entry('middle-b.jpg', 200);
+    await writeFile(docs + 'no-item.jpg', 'x');
+    await writeFile(docs + 'empty-item.jpg', 'x');
+    await kv.setItem('empty-item.jpg', '');
+    const listed = (await fetchConvertedFiles({ files, kv })) ?? [];
+    expect(listed.map((e) => e.uri.slice(docs.length))).toEqual([
+      'new.jpg',
+      expect.stringMatching(/^middle-[ab]\.jpg$/),
+      expect.stringMatching(/^middle-[ab]\.jpg$/),
+      'old.jpg',
+    ]);
+    expect(new Set(listed.map((e) => e.uri)).size).toBe(4);
+    expect(listed[0]).toEqual({ uri: `${docs}new.jpg`, modificationTime: 300, data: '{"commonName":"new.jpg"}' });
+  });
+
+  test('an item without a photo is never listed, and survives listings and deletions', async () => {
+    await entry('kept.jpg', 100);
+    await kv.setItem('lost.jpg', '{"commonName":"Lost"}');
+    const listed = (await fetchConvertedFiles({ files, kv })) ?? [];
+    expect(listed.map((e) => e.uri)).toEqual([`${docs}kept.jpg`]);
+    await deleteEntries({ files, kv }, listed);
+    await expect(fetchConvertedFiles({ files, kv })).resolves.toEqual([]);
+    expect(kv.items.get('lost.jpg')).toBe('{"commonName":"Lost"}');
+  });
+
+  test('an empty documents directory gives an empty list; no directory gives nothing at all', async () => {
+    await expect(fetchConvertedFiles({ files, kv })).resolves.toEqual([]);
+    const none = await NodeFileStore.create({ withDocuments: false });
+    await expect(fetchConvertedFiles({ files: none, kv })).resolves.toBeUndefined();
+    await none.dispose();
+  });
+
+  test('a failing item read fails the whole listing', async () => {
+    await entry('a.jpg', 1);
+    await entry('b.jpg', 2);
+    jest.spyOn(kv, 'getItem').mockRejectedValueOnce(new Error('read failed'));
+    await expect(fetchConvertedFiles({ files, kv })).rejects.toThrow('read failed');
+  });
+});
+
+describe('deleting', () => {
+  test('deletes photo and item of every entry', async () => {
+    await entry('a.jpg', 1);
+    await entry('b.jpg', 2);
+    await deleteEntries({ files, kv }, (await fetchConvertedFiles({ files, kv })) ?? []);
+    expect(await readdir(docs)).toEqual([]);
+    expect(kv.items.size).toBe(0);
+  });
+
+  test('when one photo cannot be deleted the other entry still goes, and the call fails after both', async () => {
+    await entry('stuck.jpg', 1);
+    await entry('gone.jpg', 2);
+    const listed = (await fetchConvertedFiles({ files, kv })) ?? [];
+    const realDelete = files.delete.bind(files);
+    jest.spyOn(files, 'delete').mockImplementation(async (uri) => {
+      if (uri.endsWith('stuck.jpg')) throw new Error('file is busy');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await realDelete(uri);
+    });
+    await expect(deleteEntries({ files, kv }, listed)).rejects.toThrow('file is busy');
+    expect(kv.items.has('gone.jpg')).toBe(false);
+    const after = (await fetchConvertedFiles({ files, kv })) ?? [];
+    expect(after.map((e) => e.uri)).toEqual([`${docs}stuck.jpg`]);
+  });
+});
