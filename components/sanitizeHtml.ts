@@ -29,7 +29,6 @@ const formatting = [
 export function safeLinkTarget(target: string | null | undefined, origin: string): string | null {
   if (typeof target !== 'string') return null;
   // Entities and control characters must not hide a scheme ("jav&#x61;script:", "java\tscript:").
-  // eslint-disable-next-line no-control-regex
   const text = decode(target).replace(/[\u0000-\u0020\u007f]/g, '');
   let resolved: URL;
   try {

@@ -1,0 +1,81 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { type ReactNode, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { StringTable } from '@/constants/StringTable';
+
+import { Text } from './Themed';
+import { useColors } from './useScheme';
+
+/** Texts longer than this many UTF-16 code units are shown cut, with a control that shows them whole. */
+export const TEXT_LIMIT = 250;
+
+interface Props {
+  title: string;
+  icon?: ReactNode;
+  children?: ReactNode;
+  text?: string;
+}
+
+function isLong(text: string | undefined): boolean {
+  return text !== undefined && text.length > TEXT_LIMIT;
+}
+
+/** The first TEXT_LIMIT code units, one fewer when the cut would split a surrogate pair, and "...". */
+function shortened(text: string): string {
+  const lastKept = text.charCodeAt(TEXT_LIMIT - 1);
+  const end = lastKept >= 0xd800 && lastKept <= 0xdbff ? TEXT_LIMIT - 1 : TEXT_LIMIT;
+  return `${text.slice(0, end)}...`;
+}
+
+/** One titled card of the result screen: content first, then a text that is cut when long. */
+export function Field({ title, icon, children, text }: Props) {
+  const colors = useColors();
+  const [longText, setLongText] = useState(() => isLong(text));
+  const [expanded, setExpanded] = useState(false);
+  // The long-text flag follows each new non-empty text while drawing, so a long text never shows uncut first.
+  const [measured, setMeasured] = useState(text);
+  if (text !== measured) {
+    setMeasured(text);
+    if (text) setLongText(isLong(text));
+  }
+
+  const hasChildren = children !== undefined && children !== null && children !== false && children !== '';
+  const hasText = text !== undefined && text !== '';
+  if (!hasChildren && !hasText) return null;
+
+  const shown = !hasText ? '' : longText && !expanded ? shortened(text) : text;
+  return (
+    <View style={[styles.card, { backgroundColor: colors.element }]}>
+      <View style={styles.header}>
+        {icon}
+        <Text style={[styles.title, { color: colors.grey1 }]}>{title.toUpperCase()}</Text>
+      </View>
+      <View style={styles.body}>
+        {hasChildren ? children : null}
+        {hasText ? <Text style={styles.text}>{shown}</Text> : null}
+      </View>
+      {longText && !expanded && hasText ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={StringTable.t('read_more')}
+          onPress={() => setExpanded(true)}
+          style={styles.readMore}
+        >
+          <Text style={[styles.readMoreText, { color: colors.orange }]}>{StringTable.t('read_more')}</Text>
+          <FontAwesome5 name="arrow-down" size={16} color={colors.orange} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 16, padding: 15, marginHorizontal: 20, marginBottom: 15 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 10 },
+  title: { fontFamily: 'Satoshi-Bold', fontSize: 18 },
+  body: { minHeight: 30, width: '100%', justifyContent: 'center' },
+  text: { lineHeight: 22 },
+  readMore: { height: 25, flexDirection: 'row', alignItems: 'center', gap: 5, marginTop: 5 },
+  readMoreText: { fontSize: 16 },
+});
