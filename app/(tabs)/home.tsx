@@ -1,0 +1,53 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Image } from 'expo-image';
+import { router } from 'expo-router';
+import { Pressable, StyleSheet, View as PlainView } from 'react-native';
+
+import { HomeCarousel } from '@/components/HomeCarousel';
+import { ParentContainer } from '@/components/ParentContainer';
+import { Text } from '@/components/Themed';
+import { useColors } from '@/components/useScheme';
+import { StringTable } from '@/constants/StringTable';
+
+const header = require('@/assets/images/home-header.jpg');
+
+export default function Home() {
+  const colors = useColors();
+  return (
+    <ParentContainer style={styles.container}>
+      <Text style={styles.title}>Branova</Text>
+      <PlainView style={styles.card}>
+        <Image source={header} style={StyleSheet.absoluteFill} contentFit="cover" />
+        <LinearGradient colors={['rgba(0,0,0,0.5)', 'rgba(0,0,0,0.75)']} style={StyleSheet.absoluteFill} />
+        <Text style={styles.cardTitle}>{StringTable.t('identify_tree')}</Text>
+        <Text style={styles.cardMessage}>{StringTable.t('identify_message')}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={StringTable.t('identify')}
+          onPress={() => router.navigate('/camera')}
+          style={[styles.button, { backgroundColor: colors.orange }]}
+        >
+          <Text style={styles.buttonLabel}>{StringTable.t('identify')}</Text>
+        </Pressable>
+      </PlainView>
+      <HomeCarousel />
+    </ParentContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { paddingHorizontal: 0 },
+  title: { fontFamily: 'Satoshi-Bold', fontSize: 24, paddingHorizontal: 20, paddingVertical: 6 },
+  card: { height: 150, width: '100%', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  cardTitle: { color: '#fff', fontFamily: 'Satoshi-Bold', fontSize: 20, textAlign: 'center' },
+  cardMessage: { color: '#fff', fontFamily: 'Satoshi-Medium', fontSize: 14, textAlign: 'center' },
+  button: {
+    marginTop: 10,
+    width: 100,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonLabel: { color: '#fff', fontFamily: 'Satoshi-Bold' },
+});

@@ -1,0 +1,153 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import { sampleFeaturedTrees } from '@/services/catalogue';
+import type { TreeRecord } from '@/services/types';
+
+import { HomeCarousel, parallaxOffset } from './HomeCarousel';
+import { titleCase } from './titleCase';
+
+jest.mock('@/services/catalogue', () => ({ sampleFeaturedTrees: jest.fn() }));
+jest.mock('expo-router', () => ({ router: { navigate: jest.fn() } }));
+const mockDeps = {
+  http: jest.fn<Promise<Response>, [string, RequestInit?]>(),
+  log: { log: jest.fn(), error: jest.fn() },
+};
+jest.mock('@/platform/deps', () => ({
+  get appDeps() {
+    return mockDeps;
+  },
+}));
+
+const sample = jest.mocked(sampleFeaturedTrees);
+
+function tree(commonName: string, url?: string): TreeRecord {
+  return { commonName, sciName: `${commonName} sci`, headerImage: url === undefined ? null : { url } };
+}
+
+const five = [
+  tree('red maple', 'https://img.test/maple.jpg'),
+  tree('english oak', 'https://img.test/broken.jpg'),
+  tree('silver birch', 'https://img.test/birch.jpg'),
+  tree('ash'),
+  tree('scots pine', 'https://img.test/pine.jpg'),
+];
+
+/** Answers each URL by the table; a missing URL is a network failure. Records the order of the checks. */
+function answerImages(statuses: Record<string, number>) {
+  mockDeps.http.mockImplementation(async (url) => {
+    const status = statuses[url];
+    if (status === undefined) throw new TypeError('Network request failed');
+    return new Response(null, { status });
+  });
+}
+
+/** The items' labels in carousel order; the carousel hides all but the current item from accessibility. */
+const shownTrees = () =>
+  screen
+    .queryAllByRole('button', { includeHiddenElements: true })
+    .map((item) => item.props.accessibilityLabel as string);
+
+async function build() {
+  render(<HomeCarousel />);
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  sample.mockReset();
+});
+
+describe('featured trees', () => {
+  test('three of five images pass: exactly those three are shown, in sample order, checked one by one', async () => {
+    sample.mockResolvedValueOnce(five);
+    let inFlight = 0;
+    let mostInFlight = 0;
+    const statuses: Record<string, number> = {
+      'https://img.test/maple.jpg': 200,
+      'https://img.test/broken.jpg': 404,
+      'https://img.test/birch.jpg': 204,
+      'https://img.test/pine.jpg': 299,
+    };
+    mockDeps.http.mockImplementation(async (url) => {
+      inFlight++;
+      mostInFlight = Math.max(mostInFlight, inFlight);
+      await Promise.resolve();
+      inFlight--;
+      return new Response(null, { status: statuses[url] ?? 500 });
+    });
+    await build();
+
+    expect(mockDeps.http.mock.calls.map(([url]) => url)).toEqual([
+      'https://img.test/maple.jpg',
+      'https://img.test/broken.jpg',
+      'https://img.test/birch.jpg',
+      'https://img.test/pine.jpg',
+    ]);
+    expect(mostInFlight).toBe(1);
+    expect(screen.getByText('Featured Trees')).toBeTruthy();
+    expect(shownTrees()).toEqual(['Red Maple', 'Silver Birch', 'Scots Pine']);
+    expect(mockDeps.log.log.mock.calls).toEqual([
+      ['Invalid image URL:', 'https://img.test/broken.jpg'],
+      ['Invalid image URL:', ''],
+    ]);
+  });
+
+  test('every image failing its check: no heading, no items, one log line per record', async () => {
+    sample.mockResolvedValueOnce([tree('a', 'https://img.test/a.jpg'), tree('b', 'ftp://img.test/b.jpg'), tree('c')]);
+    answerImages({ 'https://img.test/a.jpg': 500 });
+    await build();
+    expect(screen.queryByText('Featured Trees')).toBeNull();
+    expect(shownTrees()).toEqual([]);
+    expect(mockDeps.log.log.mock.calls).toEqual([
+      ['Invalid image URL:', 'https://img.test/a.jpg'],
+      ['Invalid image URL:', 'ftp://img.test/b.jpg'],
+      ['Invalid image URL:', ''],
+    ]);
+    // Only web addresses are fetched.
+    expect(mockDeps.http).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed catalogue query is logged and leaves the carousel empty', async () => {
+    const failure = new Error('permission denied');
+    sample.mockRejectedValueOnce(failure);
+    await build();
+    expect(mockDeps.log.error).toHaveBeenCalledWith('Error fetching random trees:', failure);
+    expect(screen.queryByText('Featured Trees')).toBeNull();
+    expect(screen.getByTestId('featured-carousel')).toBeTruthy();
+  });
+
+  test('a tap opens the result screen with the record as JSON text and no photo', async () => {
+    const maple = tree('red maple', 'https://img.test/maple.jpg');
+    sample.mockResolvedValueOnce([maple]);
+    answerImages({ 'https://img.test/maple.jpg': 200 });
+    await build();
+    fireEvent.press(screen.getAllByLabelText('Red Maple', { includeHiddenElements: true })[0]!);
+    expect(router.navigate).toHaveBeenCalledWith({ pathname: '/analyze', params: { data: JSON.stringify(maple) } });
+  });
+
+  test('the sample is drawn once per build of the carousel', async () => {
+    sample.mockResolvedValue([]);
+    render(<HomeCarousel />);
+    await act(async () => {});
+    screen.rerender(<HomeCarousel />);
+    await act(async () => {});
+    expect(sample).toHaveBeenCalledTimes(1);
+  });
+});
+
+test.each([
+  [499, 99.8],
+  [500, 250],
+])('a window %i wide uses the parallax offset %f', (windowWidth, offset) => {
+  expect(parallaxOffset(windowWidth)).toBeCloseTo(offset);
+});
+
+test.each([
+  ['red maple', 'Red Maple'],
+  ['sugar  maple', 'Sugar  Maple'],
+  ['Norway Spruce', 'Norway Spruce'],
+  ['horse-chestnut tree', 'Horse-chestnut Tree'],
+])('the label of %j is %j', (name, label) => {
+  expect(titleCase(name)).toBe(label);
+});

@@ -1,0 +1,133 @@
+import { Image } from 'expo-image';
+import { router } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View as PlainView } from 'react-native';
+import { Carousel } from 'react-native-reanimated-carousel';
+
+import { height, width } from '@/constants/Layout';
+import { Palette } from '@/constants/Palette';
+import { StringTable } from '@/constants/StringTable';
+import { appDeps } from '@/platform/deps';
+import { sampleFeaturedTrees } from '@/services/catalogue';
+import type { ServiceDeps } from '@/services/deps';
+import { treeToJson } from '@/services/treeJson';
+import type { TreeRecord } from '@/services/types';
+
+import { Text } from './Themed';
+import { titleCase } from './titleCase';
+
+const CAROUSEL_HEIGHT = 0.4 * height;
+const IMAGE_SIZE = 0.4 * height;
+export const AUTOPLAY_INTERVAL_MS = 2000;
+export const PARALLAX_SCALE = 0.9;
+
+/** How far the neighbouring items peek in: 0.2 W on phones, 0.5 W on wider windows. */
+export function parallaxOffset(windowWidth: number): number {
+  return windowWidth < 500 ? 0.2 * windowWidth : 0.5 * windowWidth;
+}
+
+/**
+ * True when a GET of the picture answers 200 to 299; false for any other answer, for no answer, and for
+ * an address that is not a web address (catalogue records are written by every installation, so only
+ * http and https are fetched).
+ */
+export async function isImageURLValid(deps: Pick<ServiceDeps, 'http'>, url: string): Promise<boolean> {
+  if (!/^https?:\/\//i.test(url)) return false;
+  try {
+    const answer = await deps.http(url, { method: 'GET' });
+    return answer.status >= 200 && answer.status <= 299;
+  } catch {
+    return false;
+  }
+}
+
+/** The featured sample, keeping only the records whose header picture loads; checked one after another. */
+export async function fetchRandomTrees(
+  deps: Pick<ServiceDeps, 'db' | 'random' | 'http' | 'log'>,
+): Promise<TreeRecord[]> {
+  const sample = await sampleFeaturedTrees(deps);
+  const kept: TreeRecord[] = [];
+  for (const record of sample) {
+    const url = record.headerImage?.url ?? '';
+    if (await isImageURLValid(deps, url)) {
+      kept.push(record);
+    } else {
+      deps.log.log('Invalid image URL:', url);
+    }
+  }
+  return kept;
+}
+
+function FeaturedTree({ record }: { record: TreeRecord }) {
+  const label = titleCase(record.commonName);
+  return (
+    <PlainView style={styles.slide}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={() => router.navigate({ pathname: '/analyze', params: { data: treeToJson(record) } })}
+        style={styles.card}
+      >
+        <Image source={{ uri: record.headerImage?.url }} style={styles.image} contentFit="cover" transition={500} />
+        <PlainView style={styles.pill}>
+          <Text style={styles.label} numberOfLines={1}>
+            {label}
+          </Text>
+        </PlainView>
+      </Pressable>
+    </PlainView>
+  );
+}
+
+/** Up to five featured trees, drawn once per build of the home screen. */
+export function HomeCarousel() {
+  const [trees, setTrees] = useState<TreeRecord[]>([]);
+
+  useEffect(() => {
+    fetchRandomTrees(appDeps).then(setTrees, (error: unknown) =>
+      appDeps.log.error('Error fetching random trees:', error),
+    );
+  }, []);
+
+  return (
+    <PlainView style={styles.section}>
+      <PlainView style={styles.headingRow}>
+        {trees.length > 0 && <Text style={styles.heading}>{StringTable.t('featured_trees')}</Text>}
+      </PlainView>
+      <Carousel
+        testID="featured-carousel"
+        data={trees}
+        keyExtractor={(record, index) => `${record.commonName}-${index}`}
+        renderItem={({ item }) => <FeaturedTree record={item} />}
+        style={{ width, height: CAROUSEL_HEIGHT }}
+        itemSize={width}
+        loop
+        snapMode="page"
+        autoplay
+        autoplayInterval={AUTOPLAY_INTERVAL_MS}
+        layout={{ type: 'parallax', scale: PARALLAX_SCALE, offset: parallaxOffset(width) }}
+      />
+    </PlainView>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 20 },
+  // The heading's row keeps its height while empty, so the carousel does not move when the trees arrive.
+  headingRow: { height: 30, marginBottom: 10, justifyContent: 'center' },
+  heading: { fontFamily: 'Satoshi-Medium', fontSize: 20, textAlign: 'center' },
+  slide: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  card: { width: IMAGE_SIZE, height: IMAGE_SIZE, borderRadius: 16, overflow: 'hidden' },
+  image: { width: IMAGE_SIZE, height: IMAGE_SIZE },
+  pill: {
+    position: 'absolute',
+    bottom: 12,
+    alignSelf: 'center',
+    maxWidth: IMAGE_SIZE - 24,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 999,
+    backgroundColor: Palette.darkerTransparentGray,
+  },
+  label: { color: '#fff', fontFamily: 'Satoshi-Bold', fontSize: 16, textAlign: 'center' },
+});
