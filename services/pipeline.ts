@@ -95,7 +95,9 @@ async function recordFromReferences(deps: PipelineDeps, ops: Operations, name: s
     throw new Error(`Wikipedia has no page for ${JSON.stringify(name)}`);
   }
   const facts = await ops.reference.searchWikibase(deps, summary.wikibase_item);
-  const known = await ops.catalogue.findTreeBySciName(deps, facts.scientificName);
+  // Two trees that both lack a scientific name are not the same tree: without one, the record is made anew.
+  const known =
+    facts.scientificName === null ? null : await ops.catalogue.findTreeBySciName(deps, facts.scientificName);
   if (known !== null) {
     // The record is shown as read: the new synonym reaches it only in the catalogue.
     await ops.catalogue.addTreeSynonym(deps, known.id, synonym);
