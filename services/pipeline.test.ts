@@ -1,5 +1,4 @@
-import { readdir } from 'node:fs/promises';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Firestore } from 'firebase/firestore/lite';

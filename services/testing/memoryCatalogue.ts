@@ -3,17 +3,15 @@
 import type { CatalogueOperations } from '../pipeline';
 import type { TreeRecord } from '../types';
 
-type Stored = TreeRecord & Record<string, unknown>;
-
 export type Write = { op: 'addTree'; record: TreeRecord } | { op: 'addTreeSynonym'; id: string; name: string };
 
 export class MemoryCatalogue implements CatalogueOperations {
-  readonly docs = new Map<string, Stored>();
+  readonly docs = new Map<string, TreeRecord>();
   readonly writes: Write[] = [];
   readonly lookups: string[] = [];
   private nextId = 1;
 
-  constructor(records: Record<string, Stored> = {}) {
+  constructor(records: Record<string, TreeRecord> = {}) {
     for (const [id, record] of Object.entries(records)) {
       this.docs.set(id, structuredClone(record));
     }
