@@ -65,7 +65,7 @@ describe('CustomTabBar', () => {
     expect(iconColor('tab-home-icon')).toBe(Palette.dark.text);
     screen.unmount();
 
-    jest.mocked(useColorScheme).mockReturnValue(null);
+    jest.mocked(useColorScheme).mockReturnValue('unspecified');
     renderBar(1);
     expect(iconColor('tab-collection-icon')).toBe(Palette.light.text);
   });
