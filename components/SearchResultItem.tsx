@@ -1,0 +1,47 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image } from 'expo-image';
+import { router } from 'expo-router';
+import { Pressable, StyleSheet, View as PlainView } from 'react-native';
+
+import { treeToJson } from '@/services/treeJson';
+import type { SearchResult } from '@/services/types';
+
+import { Text } from './Themed';
+import { useColors } from './useScheme';
+
+/** One search hit; a tap opens it on the result screen, its document `id` included. */
+export function SearchResultItem({ record }: { record: SearchResult }) {
+  const colors = useColors();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={record.commonName}
+      onPress={() => router.navigate({ pathname: '/analyze', params: { data: treeToJson(record) } })}
+      style={[styles.row, { backgroundColor: colors.element }]}
+    >
+      <Image
+        source={record.headerImage?.url ? { uri: record.headerImage.url } : null}
+        style={[styles.image, { backgroundColor: colors.grey6 }]}
+        contentFit="cover"
+        transition={500}
+      />
+      <PlainView style={styles.names}>
+        <Text style={styles.commonName} numberOfLines={1}>
+          {record.commonName}
+        </Text>
+        <Text style={styles.sciName} numberOfLines={1}>
+          {record.sciName ?? ''}
+        </Text>
+      </PlainView>
+      <MaterialCommunityIcons name="chevron-right" size={24} color={colors.grey1} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', padding: 10, borderRadius: 12, marginBottom: 10 },
+  image: { width: 75, height: 75, borderRadius: 8 },
+  names: { flex: 1, marginHorizontal: 12 },
+  commonName: { fontFamily: 'Satoshi-Medium', fontSize: 18 },
+  sciName: { fontFamily: 'Satoshi-Light', fontSize: 16 },
+});

@@ -1,0 +1,164 @@
+import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Text, TextInput } from 'react-native';
+
+import SearchBar from '@/app/search';
+import { searchTreesByPrefix } from '@/services/catalogue';
+import type { SearchResult } from '@/services/types';
+
+jest.mock('@/services/catalogue', () => ({ searchTreesByPrefix: jest.fn() }));
+const mockLog = { log: jest.fn(), error: jest.fn() };
+jest.mock('@/platform/deps', () => ({
+  appDeps: {
+    get log() {
+      return mockLog;
+    },
+  },
+}));
+
+const search = jest.mocked(searchTreesByPrefix);
+const oak: SearchResult = {
+  id: 'doc-oak',
+  commonName: 'oak',
+  sciName: 'Quercus robur',
+  headerImage: { url: 'https://img.test/oak.jpg' },
+};
+const oakwood: SearchResult = { id: 'doc-oakwood', commonName: 'oakwood', sciName: 'Quercus x' };
+
+function ResultStub() {
+  const { data, uriParam } = useLocalSearchParams();
+  return <Text>{`result ${String(data)} ${String(uriParam)}`}</Text>;
+}
+
+const routes = {
+  _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+  index: () => <Text>start screen</Text>,
+  search: SearchBar,
+  analyze: ResultStub,
+};
+
+async function open() {
+  renderRouter(routes, { initialUrl: '/' });
+  await act(async () => router.push('/search'));
+}
+
+const field = () => screen.getByLabelText('Search for trees');
+const type = (text: string) => act(async () => fireEvent.changeText(field(), text));
+const wait = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
+const settle = () => wait(300);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  search.mockReset();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('debounce', () => {
+  test('typing o, oa and oak with less than 300 ms between the keystrokes runs one search, for "oak"', async () => {
+    search.mockResolvedValue([oak]);
+    await open();
+    await type('o');
+    await wait(299);
+    await type('oa');
+    await wait(299);
+    await type('oak');
+    await wait(299);
+    expect(search).not.toHaveBeenCalled();
+    await wait(1);
+    expect(search).toHaveBeenCalledTimes(1);
+    expect(search).toHaveBeenCalledWith(expect.anything(), 'oak');
+    expect(screen.getByText('Quercus robur')).toBeTruthy();
+  });
+
+  test('a text of one character never searches and empties the results', async () => {
+    search.mockResolvedValue([oak]);
+    await open();
+    await type('oa');
+    await settle();
+    expect(screen.getByText('oak')).toBeTruthy();
+    await type('o');
+    await settle();
+    expect(search).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('oak')).toBeNull();
+  });
+
+  test('the text goes to the catalogue as typed; capitals are the catalogue’s to fold', async () => {
+    search.mockResolvedValue([]);
+    await open();
+    await type('OAK');
+    await settle();
+    expect(search).toHaveBeenCalledWith(expect.anything(), 'OAK');
+  });
+});
+
+describe('the searching flag', () => {
+  test('shows "Searching" while a first search runs, and nothing when it finds nothing', async () => {
+    let answer: (found: SearchResult[]) => void = () => {};
+    search.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    await open();
+    await type('zz');
+    await settle();
+    expect(screen.getByText('Searching')).toBeTruthy();
+    await act(async () => answer([]));
+    expect(screen.queryByText('Searching')).toBeNull();
+  });
+
+  test('after a failure it stays set: every empty list shows "Searching" until a search succeeds', async () => {
+    const failure = new Error('unavailable');
+    search.mockResolvedValueOnce([oak]).mockRejectedValueOnce(failure).mockResolvedValueOnce([oakwood]);
+    await open();
+    await type('oa');
+    await settle();
+
+    await type('oak');
+    await settle();
+    expect(mockLog.error).toHaveBeenCalledWith('Error searching Firestore:', failure);
+    // The last good results stay; the indicator shows only on an empty list.
+    expect(screen.getByText('oak')).toBeTruthy();
+    expect(screen.queryByText('Searching')).toBeNull();
+
+    await type('o');
+    await settle();
+    expect(screen.queryByText('oak')).toBeNull();
+    expect(screen.getByText('Searching')).toBeTruthy();
+
+    await type('oakw');
+    await settle();
+    expect(screen.getByText('oakwood')).toBeTruthy();
+    await type('');
+    await settle();
+    expect(screen.queryByText('Searching')).toBeNull();
+  });
+});
+
+test('the field takes the focus 100 ms after the screen gains it', async () => {
+  const focus = jest.spyOn(TextInput.prototype, 'focus');
+  await open();
+  expect(focus).not.toHaveBeenCalled();
+  await wait(100);
+  expect(focus).toHaveBeenCalledTimes(1);
+  focus.mockRestore();
+});
+
+test('a result opens the result screen with the record and its id as JSON text', async () => {
+  search.mockResolvedValue([oak]);
+  await open();
+  await type('oak');
+  await settle();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'oak' })));
+  expect(screen.getByText(`result ${JSON.stringify(oak)} undefined`)).toBeTruthy();
+});
+
+test('the back control empties the search and goes back; opening again shows an empty field', async () => {
+  search.mockResolvedValue([oak]);
+  await open();
+  await type('oak');
+  await settle();
+  await act(async () => fireEvent.press(screen.getByLabelText('Back')));
+  expect(screen.getByText('start screen')).toBeTruthy();
+  await act(async () => router.push('/search'));
+  await settle();
+  expect(field().props.value).toBe('');
+  expect(screen.queryByText('oak')).toBeNull();
+});
