@@ -1,0 +1,43 @@
+import { signInAnonymously, type Auth, type User } from 'firebase/auth';
+
+import { createIdTokenSource } from './firebaseAuth';
+
+jest.mock('firebase/auth', () => ({ signInAnonymously: jest.fn() }));
+const signIn = jest.mocked(signInAnonymously);
+
+/** An Auth whose persisted user (if any) comes back only after a turn, as on a real start. */
+function fakeAuth(persisted: Partial<User> | null) {
+  const auth = {
+    currentUser: null as Partial<User> | null,
+    authStateReady: jest.fn(async () => {
+      await Promise.resolve();
+      auth.currentUser = persisted;
+    }),
+  };
+  return auth;
+}
+
+beforeEach(() => signIn.mockReset());
+
+test('a returning installation keeps its persisted user: no new sign-in, its token without a forced refresh', async () => {
+  const getIdToken = jest.fn(async () => 'persisted-token');
+  const auth = fakeAuth({ uid: 'u1', getIdToken });
+  const source = createIdTokenSource(auth as unknown as Auth);
+  expect(source.hasCurrentUser()).toBe(false);
+  await source.signInAnonymously();
+  expect(signIn).not.toHaveBeenCalled();
+  await expect(source.getIdToken()).resolves.toBe('persisted-token');
+  expect(getIdToken).toHaveBeenCalledWith(false);
+  expect(source.hasCurrentUser()).toBe(true);
+});
+
+test('a new installation signs in anonymously once the restore finds nobody', async () => {
+  const auth = fakeAuth(null);
+  await createIdTokenSource(auth as unknown as Auth).signInAnonymously();
+  expect(signIn).toHaveBeenCalledWith(auth);
+});
+
+test('asking for a token with nobody signed in fails clearly', async () => {
+  const source = createIdTokenSource(fakeAuth(null) as unknown as Auth);
+  await expect(source.getIdToken()).rejects.toThrow('No user is signed in');
+});
