@@ -1,0 +1,56 @@
+// Writes the starting catalogue into `trees` with the Admin SDK: to the local Firestore server (over REST,
+// as administrator) or to a real project with the credentials of the environment.
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { initializeFirestore } from 'firebase-admin/firestore';
+
+import { seedRecords } from './trees';
+
+export interface SeedOptions {
+  projectId: string;
+  /** Origin whose thumbnail script the pictures' addresses name, e.g. the local reference server. */
+  commonsOrigin: string;
+  /** "host:port" of a local Firestore server; unset for a real project. */
+  emulatorHost?: string;
+  /** Leave a catalogue that already holds trees as it is. */
+  onlyIfEmpty?: boolean;
+}
+
+export interface SeedResult {
+  written: number;
+  /** True when the catalogue held trees already and `onlyIfEmpty` was set. */
+  skipped: boolean;
+}
+
+/** Firestore takes at most 500 writes in one commit. */
+const BATCH_SIZE = 400;
+
+let appCount = 0;
+
+/**
+ * Settings for a local server. The Admin SDK's REST transport looks for Google credentials even when it talks
+ * to an emulator, and fails without them; this hands it the emulator's administrator token instead.
+ */
+function emulatorSettings(host: string) {
+  const ownerToken = { getRequestHeaders: async () => ({ Authorization: 'Bearer owner' }) };
+  return { host, ssl: false, auth: ownerToken };
+}
+
+export async function seedCatalogue(options: SeedOptions): Promise<SeedResult> {
+  const app: App = initializeApp({ projectId: options.projectId }, `branova-seed-${++appCount}`);
+  try {
+    const db = initializeFirestore(app, { preferRest: true });
+    if (options.emulatorHost) db.settings(emulatorSettings(options.emulatorHost));
+    const trees = db.collection('trees');
+    if (options.onlyIfEmpty && !(await trees.limit(1).get()).empty) return { written: 0, skipped: true };
+    const records = seedRecords(options.commonsOrigin);
+    for (let start = 0; start < records.length; start += BATCH_SIZE) {
+      const batch = db.batch();
+      for (const { id, record } of records.slice(start, start + BATCH_SIZE)) batch.set(trees.doc(id), record);
+      await batch.commit();
+    }
+    await db.terminate();
+    return { written: records.length, skipped: false };
+  } finally {
+    await deleteApp(app);
+  }
+}
