@@ -1,0 +1,69 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { encode } from 'html-entities';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import RenderHtml from 'react-native-render-html';
+
+import { commonsOrigin } from '@/config';
+import { width } from '@/constants/Layout';
+import type { ImageInfo } from '@/services/types';
+
+import { safeLinkTarget, sanitizeAttributionHtml } from './sanitizeHtml';
+import { Text } from './Themed';
+import { useColors } from './useScheme';
+
+/** The dialog's HTML: author, description and licence as Commons gives them, made safe first. */
+export function attributionHtml(item: ImageInfo): string {
+  const clean = (html: string | undefined) => sanitizeAttributionHtml(html ?? '', commonsOrigin);
+  const target = safeLinkTarget(item.licenseURL, commonsOrigin);
+  const href = target === null ? '' : ` href="${encode(target)}"`;
+  return [
+    `<p><b>Author:</b> ${clean(item.author)}</p>`,
+    `<p><b>Description:</b> ${clean(item.description)}</p>`,
+    `<p><b>License:</b> <a class="licenseLink"${href}>${clean(item.license)}</a></p>`,
+  ].join('');
+}
+
+interface Props {
+  visible: boolean;
+  item: ImageInfo;
+  close: () => void;
+}
+
+/** Author, description and licence of one image, over the viewer. */
+export function Attributions({ visible, item, close }: Props) {
+  const colors = useColors();
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={close} statusBarTranslucent>
+      <View style={styles.dim}>
+        <View style={[styles.panel, { backgroundColor: colors.grey5 }]}>
+          <View style={styles.header}>
+            <Text style={styles.title}>Attributions</Text>
+            <Pressable accessibilityRole="button" accessibilityLabel="Close attributions" hitSlop={10} onPress={close}>
+              <Ionicons name="close" size={24} color={colors.grey1} />
+            </Pressable>
+          </View>
+          <ScrollView showsVerticalScrollIndicator>
+            <RenderHtml
+              contentWidth={width * 0.8}
+              source={{ html: attributionHtml(item) }}
+              baseStyle={{ fontSize: 12, color: colors.text }}
+              tagsStyles={{
+                body: { fontSize: 12 },
+                p: { fontSize: 12, color: colors.text, marginTop: 0, marginBottom: 8 },
+                a: { fontSize: 12, color: colors.text, textDecorationLine: 'none' },
+              }}
+              classesStyles={{ licenseLink: { color: colors.blue, textDecorationLine: 'underline' } }}
+            />
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  panel: { width: width * 0.8, height: 190, borderRadius: 16, padding: 15, overflow: 'hidden' },
+  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 10 },
+  title: { fontSize: 18, fontFamily: 'Satoshi-Medium' },
+});

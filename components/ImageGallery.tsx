@@ -1,0 +1,150 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image, type ImageStyle } from 'expo-image';
+import { setStatusBarStyle } from 'expo-status-bar';
+import { useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import Gallery from 'react-native-awesome-gallery';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { height, width } from '@/constants/Layout';
+import { Palette } from '@/constants/Palette';
+import { log } from '@/platform/log';
+import type { ImageInfo } from '@/services/types';
+
+import { Attributions } from './Attributions';
+
+/** Shown until a thumbnail has loaded, and in place of an image without a source. */
+export const PLACEHOLDER_BLURHASH =
+  '|rF?hV%2WCj[ayj[a|j[az_NaeWBj@ayfRayfQfQM{M|azj[azf6fQfQfQIpWXofj[ayj[j[fQayWCoeoeaya}j[ayfQa{oLj?j[WVj[ayayj[fQoff7azayj[ayj[j[ayofayayayj[fQj[ayayj[ayfjj[j[ayjuayj[';
+
+type ThumbnailStyle = Pick<ImageStyle, 'width' | 'height' | 'borderRadius' | 'borderWidth' | 'borderColor'>;
+type ContainerStyle = Pick<ViewStyle, 'height' | 'width' | 'alignSelf' | 'alignItems' | 'marginTop'>;
+
+interface Props {
+  images: ImageInfo[];
+  /** The user's own photos: no attribution control. */
+  localImage?: boolean;
+  /** Maps: whole image in the thumbnail, a light viewer, the status bar left alone on opening. */
+  map?: boolean;
+  thumbnailStyle?: ThumbnailStyle;
+  containerStyle?: ContainerStyle;
+}
+
+const source = (image: ImageInfo | undefined) => (image?.url ? { uri: image.url } : null);
+
+/** A strip of thumbnails that opens a full-screen, zoomable, swipeable viewer. */
+export function ImageGallery({ images, localImage = false, map = false, thumbnailStyle, containerStyle }: Props) {
+  const insets = useSafeAreaInsets();
+  const [index, setIndex] = useState(0);
+  const [viewerOpen, setViewerOpen] = useState(false);
+  const [attributionsOpen, setAttributionsOpen] = useState(false);
+
+  const openViewer = (at: number) => {
+    if (!map) setStatusBarStyle('light');
+    setIndex(at);
+    setViewerOpen(true);
+  };
+  const closeViewer = () => {
+    setStatusBarStyle('auto');
+    setViewerOpen(false);
+    setAttributionsOpen(false);
+    setIndex(0);
+  };
+
+  const scheme = map ? Palette.light : Palette.dark;
+  const control = {
+    backgroundColor: map ? Palette.light.grey6 : Palette.darkerTransparentGray,
+    icon: scheme.grey1,
+  };
+
+  return (
+    <View style={[styles.strip, containerStyle]}>
+      <FlatList
+        horizontal
+        data={images}
+        keyExtractor={(image, position) => `${image.url}${position}`}
+        showsHorizontalScrollIndicator={false}
+        scrollEnabled={images.length > 1}
+        renderItem={({ item, index: position }) => (
+          <Pressable
+            accessibilityRole="imagebutton"
+            accessibilityLabel={images.length > 1 ? `Open image ${position + 1} of ${images.length}` : 'Open image'}
+            onPress={() => openViewer(position)}
+          >
+            <Image
+              source={source(item)}
+              placeholder={{ blurhash: PLACEHOLDER_BLURHASH }}
+              contentFit={map ? 'contain' : 'cover'}
+              transition={500}
+              style={[styles.thumbnail, thumbnailStyle]}
+            />
+          </Pressable>
+        )}
+      />
+      <Modal visible={viewerOpen} animationType="fade" onRequestClose={closeViewer} statusBarTranslucent>
+        <GestureHandlerRootView style={[styles.viewer, { backgroundColor: scheme.background }]}>
+          <Gallery
+            data={images}
+            keyExtractor={(image) => image.url}
+            initialIndex={index}
+            onIndexChange={setIndex}
+            onSwipeToClose={closeViewer}
+            pinchEnabled
+            swipeEnabled
+            doubleTapEnabled
+            doubleTapInterval={500}
+            doubleTapScale={3}
+            loop={images.length > 1}
+            style={{ backgroundColor: scheme.background }}
+            renderItem={({ item, setImageDimensions }) => (
+              <Image
+                source={source(item)}
+                contentFit="contain"
+                transition={500}
+                style={styles.page}
+                onLoad={(event) => setImageDimensions({ width: event.source.width, height: event.source.height })}
+                onError={(event) => log.error('Error loading image', event.error)}
+              />
+            )}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close image"
+            hitSlop={10}
+            onPress={closeViewer}
+            style={[styles.control, { top: insets.top + 10, right: 10, backgroundColor: control.backgroundColor }]}
+          >
+            <Ionicons name="close" size={24} color={control.icon} />
+          </Pressable>
+          {localImage ? null : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Show attributions"
+              hitSlop={10}
+              onPress={() => setAttributionsOpen(true)}
+              style={[
+                styles.control,
+                { bottom: insets.bottom + 10, left: 10, backgroundColor: control.backgroundColor },
+              ]}
+            >
+              <MaterialIcons name="attribution" size={24} color={control.icon} />
+            </Pressable>
+          )}
+          {localImage || !images[index] ? null : (
+            <Attributions visible={attributionsOpen} item={images[index]} close={() => setAttributionsOpen(false)} />
+          )}
+        </GestureHandlerRootView>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { height: height * 0.4, width: '100%' },
+  thumbnail: { width: width * 0.8, height: height * 0.4, borderRadius: 16 },
+  viewer: { flex: 1 },
+  page: { width, height },
+  control: { position: 'absolute', padding: 6, borderRadius: 10, zIndex: 10 },
+});
