@@ -323,6 +323,7 @@ describe('the failure path', () => {
       /Network request failed/,
     ],
     ['the verdict has no name', { noTree: false }, () => undefined, ['analyzing:true'], /without a usable name/],
+    ['the verdict name is empty', tree(''), () => undefined, ['analyzing:true'], /usable name: ""/],
     [
       'the verdict name is not a text',
       tree(42 as unknown as string),
