@@ -1,0 +1,82 @@
+import { Camera } from 'expo-camera';
+import { router } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Animated, FlatList, StyleSheet, useWindowDimensions, View as PlainView, type ViewToken } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BackButton } from '@/components/BackButton';
+import { NextButton } from '@/components/onboarding/NextButton';
+import { OnboardingItem } from '@/components/onboarding/OnboardingItem';
+import { type OnboardingPage, pages } from '@/components/onboarding/pages';
+import { Paginator } from '@/components/onboarding/Paginator';
+import { View } from '@/components/Themed';
+import { appDeps } from '@/platform/deps';
+
+/** A page counts as in view when it covers half of the list. */
+const viewabilityConfig = { itemVisiblePercentThreshold: 50 };
+
+/** Asks for the camera (whatever the answer) and shows the home tab; a failed request leaves the onboarding up. */
+async function finishOnboarding() {
+  try {
+    await Camera.requestCameraPermissionsAsync();
+  } catch (error) {
+    appDeps.log.error('Error requesting camera permission:', error);
+    return;
+  }
+  router.navigate('/home');
+}
+
+export default function Onboarding() {
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const scrollX = useRef(new Animated.Value(0)).current;
+  const slidesRef = useRef<FlatList<OnboardingPage>>(null);
+
+  // FlatList wants one stable callback for the whole life of the list.
+  const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken<OnboardingPage>[] }) => {
+    setCurrentIndex(viewableItems[0]?.index ?? 0);
+  }).current;
+
+  const scrollTo = async () => {
+    void appDeps.haptics.lightImpact();
+    if (currentIndex < pages.length - 1) {
+      slidesRef.current?.scrollToIndex({ index: currentIndex + 1, animated: true });
+    } else {
+      await finishOnboarding();
+    }
+  };
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <PlainView style={styles.pages}>
+        <BackButton xIcon func={finishOnboarding} />
+        <FlatList
+          ref={slidesRef}
+          data={pages}
+          keyExtractor={(page) => page.title}
+          renderItem={({ item }) => <OnboardingItem item={item} />}
+          horizontal
+          pagingEnabled
+          bounces={false}
+          showsHorizontalScrollIndicator={false}
+          getItemLayout={(_data, index) => ({ length: width, offset: width * index, index })}
+          onScroll={Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], { useNativeDriver: false })}
+          scrollEventThrottle={32}
+          viewabilityConfig={viewabilityConfig}
+          onViewableItemsChanged={onViewableItemsChanged}
+        />
+      </PlainView>
+      <Paginator data={pages} scrollX={scrollX} />
+      <PlainView style={styles.next}>
+        <NextButton percentage={(currentIndex + 1) * (100 / pages.length)} scrollTo={scrollTo} />
+      </PlainView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  pages: { flex: 3 },
+  next: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

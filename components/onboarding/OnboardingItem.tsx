@@ -1,0 +1,37 @@
+import { Image } from 'expo-image';
+import { StyleSheet, useWindowDimensions, View as PlainView } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Text } from '@/components/Themed';
+
+import type { OnboardingPage } from './pages';
+
+const MAX_IMAGE_WIDTH = 400;
+
+/** One introduction page, as wide as the window: the picture above its title and text. */
+export function OnboardingItem({ item }: { item: OnboardingPage }) {
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  return (
+    <PlainView style={[styles.page, { width, paddingVertical: insets.top }]}>
+      <Image
+        source={item.image}
+        style={[styles.image, { width: Math.min(width, MAX_IMAGE_WIDTH) }]}
+        contentFit="contain"
+        accessibilityIgnoresInvertColors
+      />
+      <PlainView style={styles.texts}>
+        <Text style={styles.title}>{item.title}</Text>
+        <Text style={styles.text}>{item.text}</Text>
+      </PlainView>
+    </PlainView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { alignItems: 'center', justifyContent: 'center' },
+  image: { flex: 1 },
+  texts: { paddingHorizontal: 24, paddingTop: 12, gap: 10 },
+  title: { fontFamily: 'Satoshi-Medium', fontSize: 24, textAlign: 'center' },
+  text: { fontSize: 16, textAlign: 'center' },
+});
