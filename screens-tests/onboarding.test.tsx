@@ -1,11 +1,14 @@
-import { Camera } from 'expo-camera';
+import { Camera, PermissionStatus, type PermissionResponse } from 'expo-camera';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { FlatList, Text } from 'react-native';
 
 import Onboarding from '@/app/(tabs)/onboarding';
 
-jest.mock('expo-camera', () => ({ Camera: { requestCameraPermissionsAsync: jest.fn() } }));
+jest.mock('expo-camera', () => ({
+  ...jest.requireActual('expo-camera'),
+  Camera: { requestCameraPermissionsAsync: jest.fn() },
+}));
 const mockDeps = { haptics: { lightImpact: jest.fn(async () => {}) }, log: { log: jest.fn(), error: jest.fn() } };
 jest.mock('@/platform/deps', () => ({
   get appDeps() {
@@ -14,8 +17,18 @@ jest.mock('@/platform/deps', () => ({
 }));
 
 const requestPermission = jest.mocked(Camera.requestCameraPermissionsAsync);
-const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' } as const;
-const refused = { status: 'denied', granted: false, canAskAgain: false, expires: 'never' } as const;
+const granted: PermissionResponse = {
+  status: PermissionStatus.GRANTED,
+  granted: true,
+  canAskAgain: true,
+  expires: 'never',
+};
+const refused: PermissionResponse = {
+  status: PermissionStatus.DENIED,
+  granted: false,
+  canAskAgain: false,
+  expires: 'never',
+};
 
 const routes = {
   _layout: () => <Stack screenOptions={{ headerShown: false }} />,

@@ -1,6 +1,6 @@
 import { Camera } from 'expo-camera';
 import { router } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Animated, FlatList, StyleSheet, useWindowDimensions, View as PlainView, type ViewToken } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -30,13 +30,15 @@ export default function Onboarding() {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [currentIndex, setCurrentIndex] = useState(0);
-  const scrollX = useRef(new Animated.Value(0)).current;
+  const [scrollX] = useState(() => new Animated.Value(0));
   const slidesRef = useRef<FlatList<OnboardingPage>>(null);
 
   // FlatList wants one stable callback for the whole life of the list.
-  const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken<OnboardingPage>[] }) => {
-    setCurrentIndex(viewableItems[0]?.index ?? 0);
-  }).current;
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken<OnboardingPage>[] }) =>
+      setCurrentIndex(viewableItems[0]?.index ?? 0),
+    [],
+  );
 
   const scrollTo = async () => {
     void appDeps.haptics.lightImpact();

@@ -1,5 +1,5 @@
 import AntDesign from '@expo/vector-icons/AntDesign';
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View as PlainView } from 'react-native';
 import Svg, { Circle, G } from 'react-native-svg';
 
@@ -27,7 +27,7 @@ interface Props {
 /** The round next button inside a ring that fills, clockwise from the top, to `percentage`. */
 export function NextButton({ percentage, scrollTo }: Props) {
   const colors = useColors();
-  const progress = useRef(new Animated.Value(0)).current;
+  const [progress] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     // A new target replaces a running animation and starts from where the ring stands.
@@ -41,10 +41,10 @@ export function NextButton({ percentage, scrollTo }: Props) {
     return () => animation.stop();
   }, [percentage, progress]);
 
-  const strokeDashoffset = progress.interpolate({
-    inputRange: [0, 100],
-    outputRange: [dashOffsetFor(0), dashOffsetFor(100)],
-  });
+  const strokeDashoffset = useMemo(
+    () => progress.interpolate({ inputRange: [0, 100], outputRange: [dashOffsetFor(0), dashOffsetFor(100)] }),
+    [progress],
+  );
 
   return (
     <PlainView style={styles.container}>
