@@ -1,0 +1,348 @@
+// The writes that the catalogue's access policy allows and refuses, in one table. The local server's
+// test (policy.test.ts) runs every case through the Firebase SDK against the server; firestore.rules
+// states the same policy for the deployed catalogue and points here.
+
+/** Who writes: a signed-in user of the Auth emulator, nobody, the administrator, or a bad ID token. */
+export type Writer =
+  | 'signed-in user'
+  | 'signed out'
+  | 'owner'
+  | 'expired token'
+  | 'token for another project'
+  | 'token from another issuer'
+  | 'token without subject';
+
+/** Stand-ins for the SDK's field values, so that the table stays plain data. */
+export type FieldData =
+  | null
+  | boolean
+  | number
+  | string
+  | FieldData[]
+  | { [key: string]: FieldData }
+  | { $serverTime: true }
+  | { $arrayUnion: FieldData[] }
+  | { $arrayRemove: FieldData[] };
+
+export type Data = Record<string, FieldData>;
+
+export const serverTime = { $serverTime: true } as const;
+export const arrayUnion = (...values: FieldData[]) => ({ $arrayUnion: values });
+export const arrayRemove = (...values: FieldData[]) => ({ $arrayRemove: values });
+
+export type PolicyWrite =
+  /** A new document with an identifier the server chooses, in `trees` unless said otherwise. */
+  | { op: 'add'; collection?: string; data: Data }
+  /** Replaces the existing document. */
+  | { op: 'set'; data: Data }
+  /** Changes fields of the existing document. */
+  | { op: 'update'; data: Data }
+  | { op: 'delete' };
+
+export interface PolicyCase {
+  title: string;
+  writer: Writer;
+  /** The document `trees/existing` before the write, when there is one. */
+  existing?: Data;
+  write: PolicyWrite;
+  outcome: 'allowed' | 'refused' | 'unauthenticated';
+}
+
+const image = {
+  url: 'https://commons.example/w/thumb.php?f=Oak.jpg&width=800',
+  description: 'An oak',
+  author: 'A. Author',
+  license: 'CC BY-SA 4.0',
+  licenseURL: null,
+};
+
+/** A record as the app composes it, with the two fields the catalogue client adds. */
+export const newTree: Data = {
+  headerImage: image,
+  images: [image],
+  commonName: 'Pin oak',
+  extract: 'A deciduous oak of eastern North America.',
+  sciName: 'Quercus palustris',
+  rangeMap: null,
+  wikibaseID: 'Q1143440',
+  synonyms: ['pin oak', 'quercus palustris', 'swamp spanish oak'],
+  timestamp: serverTime,
+  userCreated: true,
+};
+
+/** A curated record as the seed writes it. */
+export const seededTree: Data = {
+  commonName: 'white oak',
+  sciName: 'Quercus alba',
+  synonyms: ['white oak', 'quercus alba'],
+  extract: 'A long-lived oak.',
+  headerImage: image,
+  images: [],
+  rangeMap: null,
+  wikibaseID: 'Q1148389',
+  random: 0.42,
+  growthForm: 'Tree',
+  leafType: 'Broadleaf',
+  growthRate: 'Slow',
+  longevity: '300+ years',
+  maxHeight: 100,
+};
+
+function without(data: Data, field: string): Data {
+  const { [field]: _, ...rest } = data;
+  return rest;
+}
+
+export const policyCases: PolicyCase[] = [
+  // Creating: exactly the app's record shape, stamped with the server's time.
+  {
+    title: 'a signed-in user adds a record of the app',
+    writer: 'signed-in user',
+    write: { op: 'add', data: newTree },
+    outcome: 'allowed',
+  },
+  {
+    title: 'a record without header picture or range map (both null)',
+    writer: 'signed-in user',
+    write: { op: 'add', data: { ...newTree, headerImage: null, rangeMap: null, images: [], sciName: '' } },
+    outcome: 'allowed',
+  },
+  {
+    title: 'signed out, the same record',
+    writer: 'signed out',
+    write: { op: 'add', data: newTree },
+    outcome: 'refused',
+  },
+  {
+    title: 'an expired ID token',
+    writer: 'expired token',
+    write: { op: 'add', data: newTree },
+    outcome: 'unauthenticated',
+  },
+  {
+    title: 'an ID token for another project',
+    writer: 'token for another project',
+    write: { op: 'add', data: newTree },
+    outcome: 'unauthenticated',
+  },
+  {
+    title: 'an ID token from another issuer',
+    writer: 'token from another issuer',
+    write: { op: 'add', data: newTree },
+    outcome: 'unauthenticated',
+  },
+  {
+    title: 'an ID token without subject',
+    writer: 'token without subject',
+    write: { op: 'add', data: newTree },
+    outcome: 'unauthenticated',
+  },
+  {
+    title: 'a timestamp of the client instead of the server time',
+    writer: 'signed-in user',
+    write: { op: 'add', data: { ...newTree, timestamp: '2024-01-01T00:00:00Z' } },
+    outcome: 'refused',
+  },
+  {
+    title: 'userCreated false',
+    writer: 'signed-in user',
+    write: { op: 'add', data: { ...newTree, userCreated: false } },
+    outcome: 'refused',
+  },
+  {
+    title: 'a missing field (rangeMap)',
+    writer: 'signed-in user',
+    write: { op: 'add', data: without(newTree, 'rangeMap') },
+    outcome: 'refused',
+  },
+  {
+    title: 'an extra field (random, which would enter the featured sample)',
+    writer: 'signed-in user',
+    write: { op: 'add', data: { ...newTree, random: 0.5 } },
+    outcome: 'refused',
+  },
+  {
+    title: 'a key fact (maxHeight)',
+    writer: 'signed-in user',
+    write: { op: 'add', data: { ...newTree, maxHeight: 80 } },
+    outcome: 'refused',
+  },
+  {
+    title: 'commonName not a text',
+    writer: 'signed-in user',
+    write: { op: 'add', data: { ...newTree, commonName: 42 } },
+    outcome: 'refused',
+  },
+  {
+    title: 'sciName null',
+    writer: 'signed-in user',
+    write: { op: 'add', data: { ...newTree, sciName: null } },
+    outcome: 'refused',
+  },
+  {
+    title: 'images not a list',
+    writer: 'signed-in user',
+    write: { op: 'add', data: { ...newTree, images: 'none' } },
+    outcome: 'refused',
+  },
+  {
+    title: 'headerImage a text',
+    writer: 'signed-in user',
+    write: { op: 'add', data: { ...newTree, headerImage: 'https://x/y.jpg' } },
+    outcome: 'refused',
+  },
+  {
+    title: 'synonyms not a list',
+    writer: 'signed-in user',
+    write: { op: 'add', data: { ...newTree, synonyms: 'pin oak' } },
+    outcome: 'refused',
+  },
+  {
+    title: 'a record in another collection',
+    writer: 'signed-in user',
+    write: { op: 'add', collection: 'users', data: newTree },
+    outcome: 'refused',
+  },
+  {
+    title: 'the owner adds a curated record',
+    writer: 'owner',
+    write: { op: 'add', data: seededTree },
+    outcome: 'allowed',
+  },
+  {
+    title: 'the owner writes another collection',
+    writer: 'owner',
+    write: { op: 'add', collection: 'notes', data: { text: 'hi' } },
+    outcome: 'allowed',
+  },
+
+  // Updating: one more synonym, nothing else.
+  {
+    title: 'a signed-in user adds a synonym',
+    writer: 'signed-in user',
+    existing: seededTree,
+    write: { op: 'update', data: { synonyms: arrayUnion('stave oak') } },
+    outcome: 'allowed',
+  },
+  {
+    title: 'a synonym already present (nothing changes)',
+    writer: 'signed-in user',
+    existing: seededTree,
+    write: { op: 'update', data: { synonyms: arrayUnion('white oak') } },
+    outcome: 'allowed',
+  },
+  {
+    title: 'the first synonym of a record without synonyms',
+    writer: 'signed-in user',
+    existing: without(seededTree, 'synonyms'),
+    write: { op: 'update', data: { synonyms: arrayUnion('white oak') } },
+    outcome: 'allowed',
+  },
+  {
+    title: 'signed out, a synonym',
+    writer: 'signed out',
+    existing: seededTree,
+    write: { op: 'update', data: { synonyms: arrayUnion('stave oak') } },
+    outcome: 'refused',
+  },
+  {
+    title: 'two synonyms at once',
+    writer: 'signed-in user',
+    existing: seededTree,
+    write: { op: 'update', data: { synonyms: arrayUnion('stave oak', 'eastern white oak') } },
+    outcome: 'refused',
+  },
+  {
+    title: 'a synonym that is not a text',
+    writer: 'signed-in user',
+    existing: seededTree,
+    write: { op: 'update', data: { synonyms: arrayUnion(7) } },
+    outcome: 'refused',
+  },
+  {
+    title: 'an empty synonym',
+    writer: 'signed-in user',
+    existing: seededTree,
+    write: { op: 'update', data: { synonyms: arrayUnion('') } },
+    outcome: 'refused',
+  },
+  {
+    title: 'removing a synonym',
+    writer: 'signed-in user',
+    existing: seededTree,
+    write: { op: 'update', data: { synonyms: arrayRemove('white oak') } },
+    outcome: 'refused',
+  },
+  {
+    title: 'replacing the synonyms',
+    writer: 'signed-in user',
+    existing: seededTree,
+    write: { op: 'update', data: { synonyms: ['stave oak'] } },
+    outcome: 'refused',
+  },
+  {
+    title: 'a synonym and another field',
+    writer: 'signed-in user',
+    existing: seededTree,
+    write: { op: 'update', data: { synonyms: arrayUnion('stave oak'), commonName: 'Stave oak' } },
+    outcome: 'refused',
+  },
+  {
+    title: 'changing another field',
+    writer: 'signed-in user',
+    existing: seededTree,
+    write: { op: 'update', data: { random: 0.9 } },
+    outcome: 'refused',
+  },
+  {
+    title: 'adding a field',
+    writer: 'signed-in user',
+    existing: seededTree,
+    write: { op: 'update', data: { leafType: 'Needle' } },
+    outcome: 'refused',
+  },
+  {
+    title: 'replacing the record with a record of the app',
+    writer: 'signed-in user',
+    existing: seededTree,
+    write: { op: 'set', data: newTree },
+    outcome: 'refused',
+  },
+  {
+    title: 'rewriting the record with one synonym appended',
+    writer: 'signed-in user',
+    existing: seededTree,
+    write: { op: 'set', data: { ...seededTree, synonyms: ['white oak', 'quercus alba', 'stave oak'] } },
+    outcome: 'allowed',
+  },
+  {
+    title: 'the owner changes any field',
+    writer: 'owner',
+    existing: seededTree,
+    write: { op: 'update', data: { random: 0.9 } },
+    outcome: 'allowed',
+  },
+
+  // Deleting: nobody but the owner.
+  {
+    title: 'a signed-in user deletes a record',
+    writer: 'signed-in user',
+    existing: seededTree,
+    write: { op: 'delete' },
+    outcome: 'refused',
+  },
+  {
+    title: 'signed out, deleting',
+    writer: 'signed out',
+    existing: seededTree,
+    write: { op: 'delete' },
+    outcome: 'refused',
+  },
+  {
+    title: 'the owner deletes a record',
+    writer: 'owner',
+    existing: seededTree,
+    write: { op: 'delete' },
+    outcome: 'allowed',
+  },
+];
