@@ -1,7 +1,8 @@
-import { Linking, Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { Palette } from '@/constants/Palette';
 import { StringTable } from '@/constants/StringTable';
+import { openAppSettings } from '@/platform/browser';
 
 import { Text } from './Themed';
 
@@ -12,7 +13,7 @@ export function OpenSettingsButton() {
       accessibilityRole="button"
       accessibilityLabel={StringTable.t('open_permissions')}
       onPress={async () => {
-        await Linking.openSettings();
+        await openAppSettings();
       }}
       style={styles.button}
     >

@@ -1,0 +1,206 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { Camera, CameraView } from 'expo-camera';
+import * as ImagePicker from 'expo-image-picker';
+import { router, useFocusEffect } from 'expo-router';
+import { setStatusBarStyle } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BackButton } from '@/components/BackButton';
+import { OpenSettingsButton } from '@/components/OpenSettingsButton';
+import { photoUri } from '@/components/photoUri';
+import { Text } from '@/components/Themed';
+import { useColors } from '@/components/useScheme';
+import { height } from '@/constants/Layout';
+import { Palette } from '@/constants/Palette';
+import { StringTable } from '@/constants/StringTable';
+import { appDeps } from '@/platform/deps';
+
+type FlashMode = 'off' | 'on';
+
+/** How far one full pinch (scale doubling) moves the camera's zoom, on its 0 to 1 scale. */
+const PINCH_ZOOM_RATE = 0.25;
+
+/** The camera screen: a live preview of the back camera, flash toggle, shutter and gallery pick. */
+export default function Home() {
+  const colors = useColors();
+  const insets = useSafeAreaInsets();
+  const camera = useRef<CameraView>(null);
+  const [flash, setFlash] = useState<FlashMode>('off');
+  const [permission, setPermission] = useState(true);
+  const [hasBackCamera, setHasBackCamera] = useState(true);
+  const [zoom, setZoom] = useState(0);
+  const [pinchStart, setPinchStart] = useState(0);
+  // The busy flag is read and taken before the first wait, so two quick taps cannot start two operations.
+  const busyRef = useRef(false);
+  const [busy, setBusyState] = useState(false);
+  const setBusy = (value: boolean) => {
+    busyRef.current = value;
+    setBusyState(value);
+  };
+
+  useEffect(() => {
+    CameraView.isAvailableAsync()
+      .then(setHasBackCamera)
+      .catch(() => setHasBackCamera(false));
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      function checkPermissions() {
+        Camera.getCameraPermissionsAsync()
+          .then((status) => setPermission(status.granted))
+          .catch(() => {});
+      }
+      checkPermissions();
+      setStatusBarStyle('light');
+      return () => setStatusBarStyle('auto');
+    }, []),
+  );
+
+  const toggleFlash = () => {
+    void appDeps.haptics.lightImpact();
+    setFlash((mode) => (mode !== 'off' ? 'off' : 'on'));
+  };
+
+  const snapImage = async () => {
+    if (busyRef.current) return;
+    setBusy(true);
+    try {
+      void appDeps.haptics.heavyImpact();
+      const photo = await camera.current?.takePictureAsync();
+      if (photo) {
+        router.push({ pathname: '/analyze', params: { uriParam: photoUri(photo.uri) } });
+      }
+    } catch {
+      appDeps.alerts.alert(StringTable.t('error'), StringTable.t('error_taking_image'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const selectImage = async () => {
+    if (busyRef.current) return;
+    try {
+      setStatusBarStyle('auto');
+      setBusy(true);
+      await appDeps.haptics.selection();
+      const picked = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        presentationStyle: ImagePicker.UIImagePickerPresentationStyle.FULL_SCREEN,
+        quality: 0.2,
+      });
+      if (picked.canceled) {
+        setStatusBarStyle('light');
+        return;
+      }
+      const first = picked.assets?.[0];
+      if (first) {
+        await appDeps.haptics.selection();
+        router.push({ pathname: '/analyze', params: { uriParam: first.uri } });
+      }
+    } catch {
+      appDeps.alerts.alert(StringTable.t('error'), StringTable.t('error_selecting_image'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const pinch = Gesture.Pinch()
+    .runOnJS(true)
+    .onStart(() => setPinchStart(zoom))
+    .onUpdate((event) => {
+      setZoom(Math.min(1, Math.max(0, pinchStart + (event.scale - 1) * PINCH_ZOOM_RATE)));
+    });
+
+  const controlOpacity = { opacity: busy ? 0.75 : 1 };
+  return (
+    <View style={styles.screen}>
+      {permission && hasBackCamera ? (
+        <GestureDetector gesture={pinch}>
+          <CameraView
+            ref={camera}
+            testID="camera-preview"
+            style={StyleSheet.absoluteFill}
+            facing="back"
+            flash={flash}
+            zoom={zoom}
+            active
+            mode="picture"
+          />
+        </GestureDetector>
+      ) : (
+        <View style={styles.fallback}>
+          <Text style={styles.fallbackText}>{StringTable.t('allow_camera_permissions')}</Text>
+          <OpenSettingsButton />
+        </View>
+      )}
+      <BackButton xIcon color="#fff" style={[styles.close, { top: insets.top }]} />
+      <View style={[styles.bar, { bottom: insets.bottom + 10 }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={flash === 'on' ? 'Flash on' : 'Flash off'}
+          accessibilityState={{ disabled: busy, checked: flash === 'on' }}
+          disabled={busy}
+          onPress={toggleFlash}
+          style={[styles.round, controlOpacity]}
+        >
+          <FontAwesome testID="flash-icon" name="flash" size={24} color={flash === 'on' ? colors.yellow : '#fff'} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Take photo"
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
+          onPress={snapImage}
+          style={[styles.shutter, controlOpacity]}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Choose from gallery"
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
+          onPress={selectImage}
+          style={[styles.round, controlOpacity]}
+        >
+          <FontAwesome5 name="images" size={24} color="#fff" />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.dark.background },
+  fallback: {
+    position: 'absolute',
+    top: height / 2 - 50,
+    width: 200,
+    alignSelf: 'center',
+    alignItems: 'center',
+    gap: 15,
+  },
+  fallbackText: { color: '#fff', textAlign: 'center' },
+  close: { backgroundColor: 'transparent' },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 30,
+  },
+  round: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: Palette.darkerTransparentGray,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  shutter: { width: 100, height: 100, borderRadius: 50, borderWidth: 5, borderColor: '#fff' },
+});

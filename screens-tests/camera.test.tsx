@@ -1,0 +1,181 @@
+import { Camera } from 'expo-camera';
+import * as ImagePicker from 'expo-image-picker';
+import { useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { setStatusBarStyle } from 'expo-status-bar';
+import { StyleSheet, Text } from 'react-native';
+
+import CameraScreen from '@/app/camera';
+import { Palette } from '@/constants/Palette';
+
+import { alerts, haptics } from './fakeDeps';
+
+jest.mock('@/platform/deps', () => jest.requireActual('./fakeDeps'));
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+jest.mock('expo-status-bar', () => ({ ...jest.requireActual('expo-status-bar'), setStatusBarStyle: jest.fn() }));
+jest.mock('expo-image-picker', () => ({
+  ...jest.requireActual('expo-image-picker'),
+  launchImageLibraryAsync: jest.fn(),
+}));
+
+// The preview's capture, answered by the test when it chooses.
+const mockTakePicture = jest.fn();
+jest.mock('expo-camera', () => {
+  const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const CameraView = Object.assign(
+    forwardRef(function CameraView(props: object, ref) {
+      useImperativeHandle(ref, () => ({ takePictureAsync: () => mockTakePicture() }));
+      return <View {...props} />;
+    }),
+    { isAvailableAsync: jest.fn(async () => true) },
+  );
+  return { CameraView, Camera: { getCameraPermissionsAsync: jest.fn() } };
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function ResultStub() {
+  const { uriParam } = useLocalSearchParams<{ uriParam: string }>();
+  return <Text>result for {uriParam}</Text>;
+}
+
+async function openCamera({ granted = true } = {}) {
+  jest.mocked(Camera.getCameraPermissionsAsync).mockResolvedValue({ granted } as never);
+  renderRouter({ camera: CameraScreen, analyze: ResultStub }, { initialUrl: '/camera' });
+  await act(async () => {});
+}
+
+const shutter = () => screen.getByLabelText('Take photo');
+const gallery = () => screen.getByLabelText('Choose from gallery');
+/** Two taps that land before the screen redraws (as two quick taps on a phone can). */
+function tapTwiceAtOnce(label: string) {
+  const control = screen
+    .UNSAFE_getAllByProps({ accessibilityLabel: label })
+    .find((instance) => typeof instance.props.onPress === 'function')!;
+  act(() => {
+    control.props.onPress();
+    control.props.onPress();
+  });
+}
+const opacity = (label: string) => StyleSheet.flatten(screen.getByLabelText(label).props.style).opacity;
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('shutter', () => {
+  test('two quick taps take one photo and navigate once, with file:// before the path', async () => {
+    const capture = deferred<{ uri: string }>();
+    mockTakePicture.mockReturnValue(capture.promise);
+    await openCamera();
+
+    tapTwiceAtOnce('Take photo');
+    expect(mockTakePicture).toHaveBeenCalledTimes(1);
+    expect(haptics.heavyImpact).toHaveBeenCalledTimes(1);
+    expect(opacity('Take photo')).toBe(0.75);
+    expect(screen.getByLabelText('Choose from gallery')).toBeDisabled();
+
+    await act(async () => capture.resolve({ uri: '/data/x.jpg' }));
+    expect(await screen.findByText('result for file:///data/x.jpg')).toBeTruthy();
+  });
+
+  test('a failed capture shows the alert and frees the controls', async () => {
+    mockTakePicture.mockRejectedValue(new Error('camera busy'));
+    await openCamera();
+    await act(async () => fireEvent.press(shutter()));
+    expect(alerts.alert).toHaveBeenCalledWith('Error', 'An error occurred while taking this image.');
+    expect(opacity('Take photo')).toBe(1);
+    expect(screen).toHavePathname('/camera');
+  });
+
+  test('without permission the fallback shows; the shutter gives its haptic and nothing more', async () => {
+    await openCamera({ granted: false });
+    expect(screen.getByText('Please allow camera permissions to take pictures of trees')).toBeTruthy();
+    expect(screen.getByLabelText('Open Permissions')).toBeTruthy();
+    expect(screen.queryByTestId('camera-preview')).toBeNull();
+
+    await act(async () => fireEvent.press(shutter()));
+    expect(haptics.heavyImpact).toHaveBeenCalledTimes(1);
+    expect(mockTakePicture).not.toHaveBeenCalled();
+    expect(alerts.alert).not.toHaveBeenCalled();
+    expect(shutter()).not.toBeDisabled();
+  });
+});
+
+describe('gallery pick', () => {
+  test('a pick navigates with the first asset unchanged', async () => {
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///picked/first.jpg' }, { uri: 'file:///picked/second.jpg' }],
+    } as never);
+    await openCamera();
+    await act(async () => fireEvent.press(gallery()));
+    expect(ImagePicker.launchImageLibraryAsync).toHaveBeenCalledWith(
+      expect.objectContaining({ mediaTypes: ['images'], quality: 0.2, presentationStyle: 'fullScreen' }),
+    );
+    expect(haptics.selection).toHaveBeenCalledTimes(2);
+    expect(await screen.findByText('result for file:///picked/first.jpg')).toBeTruthy();
+  });
+
+  test('a cancel restores the light status bar and frees the controls', async () => {
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({ canceled: true, assets: null });
+    await openCamera();
+    await act(async () => fireEvent.press(gallery()));
+    expect(jest.mocked(setStatusBarStyle).mock.calls.slice(-2)).toEqual([['auto'], ['light']]);
+    expect(screen).toHavePathname('/camera');
+    expect(gallery()).not.toBeDisabled();
+  });
+
+  test('an answer with neither a cancel nor an asset leaves the status bar on auto', async () => {
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({ canceled: false, assets: [] } as never);
+    await openCamera();
+    await act(async () => fireEvent.press(gallery()));
+    expect(jest.mocked(setStatusBarStyle).mock.calls.at(-1)).toEqual(['auto']);
+    expect(screen).toHavePathname('/camera');
+    expect(opacity('Choose from gallery')).toBe(1);
+  });
+
+  test('a failing picker shows the alert', async () => {
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockRejectedValue(new Error('no photos access'));
+    await openCamera();
+    await act(async () => fireEvent.press(gallery()));
+    expect(alerts.alert).toHaveBeenCalledWith('Error', 'An error occurred while selecting this image.');
+    expect(gallery()).not.toBeDisabled();
+  });
+
+  test('a second tap while the picker is open starts nothing', async () => {
+    const pick = deferred<ImagePicker.ImagePickerResult>();
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockReturnValue(pick.promise);
+    await openCamera();
+    tapTwiceAtOnce('Choose from gallery');
+    fireEvent.press(shutter());
+    await act(async () => pick.resolve({ canceled: true, assets: null }));
+    expect(ImagePicker.launchImageLibraryAsync).toHaveBeenCalledTimes(1);
+    expect(mockTakePicture).not.toHaveBeenCalled();
+  });
+});
+
+test('the flash toggles off, on, off; the icon is yellow only while on', async () => {
+  await openCamera();
+  const flashColour = () => StyleSheet.flatten(screen.getByTestId('flash-icon').props.style).color;
+  expect(flashColour()).toBe('#fff');
+  fireEvent.press(screen.getByLabelText('Flash off'));
+  expect(flashColour()).toBe(Palette.light.yellow);
+  expect(screen.getByTestId('camera-preview').props.flash).toBe('on');
+  fireEvent.press(screen.getByLabelText('Flash on'));
+  expect(flashColour()).toBe('#fff');
+  expect(haptics.lightImpact).toHaveBeenCalledTimes(2);
+});
+
+test('focus reads the permission and sets the light status bar', async () => {
+  await openCamera();
+  expect(Camera.getCameraPermissionsAsync).toHaveBeenCalledTimes(1);
+  expect(setStatusBarStyle).toHaveBeenCalledWith('light');
+});
