@@ -1,0 +1,106 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Platform, StyleSheet, View as PlainView } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BackButton } from '@/components/BackButton';
+import { feedbackMailLink, userIdFromIdToken } from '@/components/feedbackMail';
+import { SettingOption } from '@/components/SettingOption';
+import { Text, View } from '@/components/Themed';
+import { useColors } from '@/components/useScheme';
+import { appIdentifier, appName, appVersion, supportEmail, website } from '@/config';
+import { StringTable } from '@/constants/StringTable';
+import { openExternal, openInAppBrowser } from '@/platform/browser';
+import { appDeps } from '@/platform/deps';
+
+const TERMS_URL = 'https://www.apple.com/legal/internet-services/itunes/dev/stdeula/';
+
+function reviewApp() {
+  void appDeps.haptics.selection();
+  // The store may be missing (an emulator, the browser): nothing to tell the user then.
+  openExternal(`market://details?id=${appIdentifier}&showAllReviews=true`).catch(() => {});
+}
+
+/** The installation's anonymous user, read from its ID token; "unknown" while nobody is signed in. */
+async function currentUserId(): Promise<string> {
+  try {
+    return userIdFromIdToken(await appDeps.idTokens.getIdToken()) ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+async function feedback() {
+  void appDeps.haptics.selection();
+  const link = feedbackMailLink({
+    supportEmail,
+    appName,
+    appVersion,
+    apiLevel: Platform.Version ?? '',
+    userId: await currentUserId(),
+  });
+  try {
+    await openExternal(link);
+  } catch (error) {
+    appDeps.log.error('Failed to send email', error);
+  }
+}
+
+function openPage(url: string) {
+  openInAppBrowser(url).catch(() => {});
+}
+
+export default function Settings() {
+  const colors = useColors();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom + 20 }]}>
+      <BackButton style={{ top: insets.top }} />
+      <PlainView style={styles.header}>
+        <Text style={styles.title}>{StringTable.t('settings')}</Text>
+      </PlainView>
+      <PlainView style={styles.rows}>
+        <SettingOption
+          icon={<MaterialIcons name="reviews" size={24} color="#fff" />}
+          color={colors.green}
+          title={StringTable.t('love_app')}
+          subtitle={StringTable.t('give_review')}
+          action={reviewApp}
+        />
+        <SettingOption
+          icon={<MaterialCommunityIcons name="lightbulb-on" size={24} color="#fff" />}
+          color={colors.yellow}
+          title={StringTable.t('give_feedback')}
+          subtitle={StringTable.t('suggest_improve')}
+          action={feedback}
+        />
+        <SettingOption
+          icon={<MaterialCommunityIcons name="hand-back-left" size={24} color="#fff" />}
+          color={colors.blue}
+          title={StringTable.t('privacy_policy')}
+          action={() => openPage(new URL('/Branova/privacy', website).toString())}
+        />
+        <SettingOption
+          icon={<MaterialCommunityIcons name="file-document" size={24} color="#fff" />}
+          color={colors.indigo}
+          title={StringTable.t('terms_of_use')}
+          action={() => openPage(TERMS_URL)}
+        />
+      </PlainView>
+      <PlainView style={styles.footer}>
+        <Text style={styles.name}>{appName}</Text>
+        <Text style={styles.version}>{`Version ${appVersion}`}</Text>
+      </PlainView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, paddingHorizontal: 20 },
+  header: { height: 36, justifyContent: 'center' },
+  title: { fontFamily: 'Satoshi-Bold', fontSize: 24, textAlign: 'center' },
+  rows: { flex: 1, marginTop: 20 },
+  footer: { alignItems: 'center' },
+  name: { fontFamily: 'Satoshi-Medium', fontSize: 16 },
+  version: { fontFamily: 'Satoshi-Light' },
+});

@@ -1,0 +1,43 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View as PlainView } from 'react-native';
+
+import { Text } from './Themed';
+import { useColors } from './useScheme';
+
+interface Props {
+  /** The glyph, drawn by the caller in white at size 24. */
+  icon: ReactNode;
+  color: string;
+  title: string;
+  subtitle?: string;
+  action: () => unknown;
+}
+
+/** One settings row: a coloured square with its icon, the title over an optional subtitle, a chevron. */
+export function SettingOption({ icon, color, title, subtitle, action }: Props) {
+  const colors = useColors();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityHint={subtitle || undefined}
+      onPress={() => void action()}
+      style={[styles.row, { backgroundColor: colors.element }]}
+    >
+      <PlainView style={[styles.square, { backgroundColor: color }]}>{icon}</PlainView>
+      <PlainView style={styles.texts}>
+        <Text style={styles.title}>{title}</Text>
+        {subtitle ? <Text>{subtitle}</Text> : null}
+      </PlainView>
+      <MaterialCommunityIcons name="chevron-right" size={24} color={colors.grey1} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', padding: 12, borderRadius: 12, marginBottom: 10 },
+  square: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, marginHorizontal: 12 },
+  title: { fontFamily: 'Satoshi-Bold', fontSize: 16 },
+});

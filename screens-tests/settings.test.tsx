@@ -1,0 +1,116 @@
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Platform, Text } from 'react-native';
+
+import Settings from '@/app/settings';
+import { appIdentifier, appName, appVersion, supportEmail, website } from '@/config';
+import { openExternal, openInAppBrowser } from '@/platform/browser';
+
+jest.mock('@/platform/browser', () => ({ openExternal: jest.fn(), openInAppBrowser: jest.fn() }));
+const mockDeps = {
+  haptics: { selection: jest.fn(async () => {}) },
+  log: { log: jest.fn(), error: jest.fn() },
+  idTokens: { getIdToken: jest.fn<Promise<string>, []>() },
+};
+jest.mock('@/platform/deps', () => ({
+  get appDeps() {
+    return mockDeps;
+  },
+}));
+
+const external = jest.mocked(openExternal);
+const inApp = jest.mocked(openInAppBrowser);
+
+// An ID token whose payload is {"sub":"user-42"}.
+const TOKEN = `e30.${btoa('{"sub":"user-42"}').replace(/=+$/, '')}.sig`;
+
+async function open() {
+  renderRouter(
+    {
+      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      index: () => <Text>collection screen</Text>,
+      settings: Settings,
+    },
+    { initialUrl: '/settings' },
+  );
+  await act(async () => {});
+}
+const press = (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  external.mockResolvedValue();
+  inApp.mockResolvedValue();
+  mockDeps.idTokens.getIdToken.mockResolvedValue(TOKEN);
+  jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
+});
+
+test('shows the four rows, the privacy and terms rows without a subtitle, and the name and version', async () => {
+  await open();
+  for (const text of [
+    'Settings',
+    'Love the app?',
+    'Give us a review!',
+    'Give us feedback',
+    'Suggest how we can improve.',
+  ]) {
+    expect(screen.getByText(text)).toBeTruthy();
+  }
+  expect(screen.getByLabelText('Privacy Policy').props.accessibilityHint).toBeUndefined();
+  expect(screen.getByLabelText('Terms of Use').props.accessibilityHint).toBeUndefined();
+  expect(screen.getByText(appName)).toBeTruthy();
+  expect(screen.getByText(`Version ${appVersion}`)).toBeTruthy();
+});
+
+test('the review row opens the store page with a selection haptic', async () => {
+  await open();
+  await press('Love the app?');
+  expect(mockDeps.haptics.selection).toHaveBeenCalledTimes(1);
+  expect(external).toHaveBeenCalledWith(`market://details?id=${appIdentifier}&showAllReviews=true`);
+});
+
+test('the feedback row opens the prepared mail with the signed-in user', async () => {
+  await open();
+  await press('Give us feedback');
+  expect(mockDeps.haptics.selection).toHaveBeenCalledTimes(1);
+  const subject = encodeURIComponent(`Feedback for ${appName}`);
+  expect(external).toHaveBeenCalledWith(
+    `mailto:${supportEmail}?subject=${subject}&body=%0A%0A%0A%0A%0A---------------%0AApp%20Version%3A%20` +
+      `${encodeURIComponent(appVersion)}%0AOS%3A%20android%2034%0AUser%20ID%3A%20user-42%0A%20`,
+  );
+});
+
+test('a mail app that cannot be opened is only logged', async () => {
+  const failure = new Error('no mail app');
+  external.mockRejectedValueOnce(failure);
+  mockDeps.idTokens.getIdToken.mockRejectedValueOnce(new Error('signed out'));
+  await open();
+  await press('Give us feedback');
+  expect(external.mock.calls[0]?.[0]).toContain('User%20ID%3A%20unknown%0A%20');
+  expect(mockDeps.log.error).toHaveBeenCalledWith('Failed to send email', failure);
+  expect(screen.getByText('Settings')).toBeTruthy();
+});
+
+test.each([
+  ['Privacy Policy', `${new URL(website).origin}/Branova/privacy`],
+  ['Terms of Use', 'https://www.apple.com/legal/internet-services/itunes/dev/stdeula/'],
+])('the %s row opens %s in the in-app browser', async (row, url) => {
+  await open();
+  await press(row);
+  expect(inApp).toHaveBeenCalledWith(url);
+});
+
+test('the back control goes back', async () => {
+  renderRouter(
+    {
+      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      index: () => <Text>collection screen</Text>,
+      settings: Settings,
+    },
+    { initialUrl: '/' },
+  );
+  const { router } = jest.requireActual<typeof import('expo-router')>('expo-router');
+  await act(async () => router.push('/settings'));
+  await press('Back');
+  expect(screen.getByText('collection screen')).toBeTruthy();
+});
