@@ -1,0 +1,89 @@
+// `npm start`: the app in the browser with its whole local cloud. Ctrl-C stops everything it started.
+// Other ports: npm start -- --web-port 18081 --firestore-port 18080 (one flag per service, see --help).
+import { parseArgs } from 'node:util';
+
+import { DEFAULT_PORTS, PortsTakenError, startLocalStack, type LocalStack, type StackPorts } from './stack';
+
+const portFlags = Object.fromEntries(
+  Object.keys(DEFAULT_PORTS).map((name) => [`${name}-port`, { type: 'string' as const }]),
+);
+
+function parsePorts(values: Record<string, string | boolean | undefined>): Partial<StackPorts> {
+  const ports: Partial<StackPorts> = {};
+  for (const name of Object.keys(DEFAULT_PORTS) as (keyof StackPorts)[]) {
+    const text = values[`${name}-port`];
+    if (typeof text !== 'string') continue;
+    const port = Number(text);
+    if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`--${name}-port: not a port: ${text}`);
+    ports[name] = port;
+  }
+  return ports;
+}
+
+const HELP = `npm start [-- options]
+  --no-web             start the local cloud only
+  --in-memory          keep the catalogue in memory instead of .local-data/
+${Object.entries(DEFAULT_PORTS)
+  .map(([name, port]) => `  --${name}-port N`.padEnd(23) + `default ${port}`)
+  .join('\n')}`;
+
+async function main() {
+  const { values } = parseArgs({
+    options: {
+      ...portFlags,
+      'no-web': { type: 'boolean', default: false },
+      'in-memory': { type: 'boolean', default: false },
+      help: { type: 'boolean', default: false },
+    },
+  });
+  if (values.help) {
+    console.log(HELP);
+    return;
+  }
+
+  let stack: LocalStack | null = null;
+  let stopping = false;
+  const starting = new AbortController();
+  const shutDown = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    console.log('\nStopping the local stack…');
+    if (!stack) {
+      starting.abort(); // the start stops what it has started, then main ends
+      return;
+    }
+    await stack.stop();
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void shutDown(0));
+  process.on('SIGTERM', () => void shutDown(0));
+
+  try {
+    stack = await startLocalStack({
+      ports: parsePorts(values),
+      web: values['no-web'] ? false : 'dev',
+      ...(values['in-memory'] ? { dataDir: null } : {}),
+      log: (line) => console.log(line),
+      signal: starting.signal,
+    });
+  } catch (error) {
+    if (starting.signal.aborted) process.exit(0);
+    throw error;
+  }
+  console.log(stack.webUrl ? `\nBranova is running: open ${stack.webUrl}\n` : '\nThe local cloud is running.\n');
+  console.log('Press Ctrl-C to stop.');
+  void stack.stopped.then((what) => {
+    if (stopping) return;
+    console.error(`${what}; stopping the rest.`);
+    void shutDown(1);
+  });
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof PortsTakenError) {
+    console.error(`${error.message}\nSee: npm start -- --help`);
+  } else {
+    console.error(error instanceof Error ? error.message : error);
+  }
+  process.exit(1);
+});
