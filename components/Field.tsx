@@ -71,7 +71,7 @@ export function Field({ title, icon, children, text }: Props) {
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 16, padding: 15, marginHorizontal: 20, marginBottom: 15 },
+  card: { borderRadius: 16, paddingVertical: 15, paddingHorizontal: 10, marginHorizontal: 20, marginBottom: 15 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 10 },
   title: { fontFamily: 'Satoshi-Bold', fontSize: 18 },
   body: { minHeight: 30, width: '100%', justifyContent: 'center' },

@@ -30,12 +30,25 @@ interface Props {
   map?: boolean;
   thumbnailStyle?: ThumbnailStyle;
   containerStyle?: ContainerStyle;
+  /** What the images are, for screen readers ("image" when not given). */
+  label?: string;
+}
+
+function ThumbnailGap() {
+  return <View style={styles.gap} />;
 }
 
 const source = (image: ImageInfo | undefined) => (image?.url ? { uri: image.url } : null);
 
 /** A strip of thumbnails that opens a full-screen, zoomable, swipeable viewer. */
-export function ImageGallery({ images, localImage = false, map = false, thumbnailStyle, containerStyle }: Props) {
+export function ImageGallery({
+  images,
+  localImage = false,
+  map = false,
+  thumbnailStyle,
+  containerStyle,
+  label = 'image',
+}: Props) {
   const insets = useSafeAreaInsets();
   const [index, setIndex] = useState(0);
   const [viewerOpen, setViewerOpen] = useState(false);
@@ -67,10 +80,13 @@ export function ImageGallery({ images, localImage = false, map = false, thumbnai
         keyExtractor={(image, position) => `${image.url}${position}`}
         showsHorizontalScrollIndicator={false}
         scrollEnabled={images.length > 1}
+        ItemSeparatorComponent={ThumbnailGap}
         renderItem={({ item, index: position }) => (
           <Pressable
             accessibilityRole="imagebutton"
-            accessibilityLabel={images.length > 1 ? `Open image ${position + 1} of ${images.length}` : 'Open image'}
+            accessibilityLabel={
+              images.length > 1 ? `Open ${label} ${position + 1} of ${images.length}` : `Open ${label}`
+            }
             onPress={() => openViewer(position)}
           >
             <Image
@@ -87,7 +103,7 @@ export function ImageGallery({ images, localImage = false, map = false, thumbnai
         <GestureHandlerRootView style={[styles.viewer, { backgroundColor: scheme.background }]}>
           <Gallery
             data={images}
-            keyExtractor={(image) => image.url}
+            keyExtractor={(image, position) => `${image.url}${position}`}
             initialIndex={index}
             onIndexChange={setIndex}
             onSwipeToClose={closeViewer}
@@ -144,6 +160,7 @@ export function ImageGallery({ images, localImage = false, map = false, thumbnai
 const styles = StyleSheet.create({
   strip: { height: height * 0.4, width: '100%' },
   thumbnail: { width: width * 0.8, height: height * 0.4, borderRadius: 16 },
+  gap: { width: 10 },
   viewer: { flex: 1 },
   page: { width, height },
   control: { position: 'absolute', padding: 6, borderRadius: 10, zIndex: 10 },

@@ -1,0 +1,260 @@
+import Entypo from '@expo/vector-icons/Entypo';
+import Feather from '@expo/vector-icons/Feather';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { router, useLocalSearchParams } from 'expo-router';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BackButton } from '@/components/BackButton';
+import { Field } from '@/components/Field';
+import { ImageGallery } from '@/components/ImageGallery';
+import { KeyFactRows } from '@/components/KeyFactRows';
+import { Text, View } from '@/components/Themed';
+import {
+  articleUrl,
+  isPresent,
+  keyFacts,
+  readRecord,
+  sharePayload,
+  type ShownRecord,
+  textOf,
+  titleCase,
+} from '@/components/treePresentation';
+import { useColors } from '@/components/useScheme';
+import { wikipediaOrigin } from '@/config';
+import { height, width } from '@/constants/Layout';
+import { StringTable } from '@/constants/StringTable';
+import { openInAppBrowser } from '@/platform/browser';
+import { appDeps } from '@/platform/deps';
+import { shareTree } from '@/platform/share';
+import { analyzeAsset } from '@/services/pipeline';
+import type { ImageInfo, TreeRecord } from '@/services/types';
+
+interface DetailSection {
+  title: string;
+  text?: string;
+  icon: ReactNode;
+  children?: ReactNode;
+}
+
+const INSET = height * 0.15;
+
+/** Back to the screen that opened this one; to the start when the result was opened from outside the app. */
+function leave() {
+  if (router.canGoBack()) router.back();
+  else router.replace('/');
+}
+
+/** The result screen: identifies the photo in `uriParam`, or shows the record in `data`. */
+export default function Analyze() {
+  const { uriParam, data } = useLocalSearchParams<{ uriParam?: string; data?: string }>();
+  const colors = useColors();
+  const insets = useSafeAreaInsets();
+  const [identified, setIdentified] = useState<TreeRecord | undefined>();
+  const [analyzing, setAnalyzing] = useState(false);
+  const [noTreeReason, setNoTreeReason] = useState<string | undefined>('');
+  const mounted = useRef(true);
+
+  const identifies = Boolean(uriParam) && data === undefined;
+  // A handed record is read while drawing, so it shows from the first frame on.
+  const handed = useMemo(() => (!identifies && data ? readRecord(data) : undefined), [identifies, data]);
+  const result: ShownRecord | undefined = identifies ? identified : (handed ?? undefined);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (identifies && uriParam) {
+      void analyzeAsset(appDeps, uriParam, {
+        setAnalyzing,
+        setResult: setIdentified,
+        setNoTreeReason,
+        // The identification outlives the screen; once it is gone, a late failure must not close another one.
+        goBack: () => {
+          if (mounted.current) leave();
+        },
+      });
+    } else if (handed === null) {
+      leave();
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [identifies, uriParam, handed]);
+
+  const share = () => {
+    const payload = sharePayload(result, uriParam);
+    if (payload) shareTree(payload).catch(() => {});
+  };
+
+  const controls = (
+    <>
+      <BackButton style={{ top: insets.top + 10 }} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Share"
+        hitSlop={10}
+        onPress={share}
+        style={[styles.share, { top: insets.top + 10, backgroundColor: colors.grey6 }]}
+      >
+        <Feather name="share" size={24} color={colors.grey1} />
+      </Pressable>
+    </>
+  );
+
+  if (!result && noTreeReason !== '') {
+    return (
+      <View style={styles.screen}>
+        <View style={[styles.noTree, { paddingTop: insets.top + 70 }]}>
+          <Image
+            testID="no-tree-photo"
+            source={uriParam ? { uri: uriParam } : null}
+            contentFit="cover"
+            transition={500}
+            style={styles.noTreePhoto}
+          />
+          <MaterialIcons name="error" size={48} color={colors.grey1} style={styles.noTreeIcon} />
+          <Text style={styles.noTreeText}>{`${StringTable.t('no_tree')} ${noTreeReason ?? ''}`}</Text>
+        </View>
+        {controls}
+      </View>
+    );
+  }
+
+  const headerImage = result?.headerImage && isPresent(result.headerImage.url) ? result.headerImage : undefined;
+  const commonName = textOf(result?.commonName);
+  const sections: DetailSection[] = result ? detailSections(result, colors) : [];
+  const photo: ImageInfo = { url: uriParam ?? '' };
+
+  const header = (
+    <View style={styles.header}>
+      <ImageGallery
+        images={[headerImage ?? photo]}
+        localImage={!headerImage}
+        label={headerImage ? 'header image' : 'your photo'}
+        thumbnailStyle={{ width: width - 40, height: height * 0.4 }}
+        containerStyle={{ width: width - 40, alignSelf: 'center' }}
+      />
+      {uriParam && !analyzing && headerImage ? (
+        <ImageGallery
+          images={[photo]}
+          localImage
+          label="your photo"
+          thumbnailStyle={{
+            width: INSET,
+            height: INSET,
+            borderRadius: INSET / 2,
+            borderWidth: 3,
+            borderColor: colors.background,
+          }}
+          containerStyle={{ width: INSET, height: INSET, alignSelf: 'center', marginTop: -(height * 0.125 + 10) }}
+        />
+      ) : null}
+      {analyzing ? (
+        <View style={styles.waiting}>
+          <ActivityIndicator size="small" color={colors.grey1} />
+          <Text style={styles.medium}>{StringTable.t('analyzing')}</Text>
+        </View>
+      ) : null}
+      <Text style={styles.title}>{titleCase(commonName)}</Text>
+      <Text style={[styles.sciName, { color: colors.grey1 }]}>{textOf(result?.sciName)}</Text>
+    </View>
+  );
+
+  const footer = isPresent(result?.commonName) ? (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel="Read More on Wikipedia"
+      onPress={() => openInAppBrowser(articleUrl(commonName, wikipediaOrigin)).catch(() => {})}
+      style={styles.readMore}
+    >
+      <View style={[styles.badge, { backgroundColor: colors.element }]}>
+        <FontAwesome name="wikipedia-w" size={16} color={colors.text} />
+      </View>
+      <Text style={styles.medium}>Read More</Text>
+    </Pressable>
+  ) : null;
+
+  return (
+    <View style={styles.screen}>
+      <FlatList
+        data={sections}
+        keyExtractor={(section) => section.title}
+        renderItem={({ item }) => (
+          <Field title={item.title} icon={item.icon} text={item.text}>
+            {item.children}
+          </Field>
+        )}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={{ paddingTop: insets.top + 10, paddingBottom: insets.bottom + 20 }}
+      />
+      {controls}
+    </View>
+  );
+}
+
+/** The four cards in their fixed order; a card without content is left out by `Field` itself. */
+function detailSections(record: ShownRecord, colors: ReturnType<typeof useColors>): DetailSection[] {
+  const facts = keyFacts(record);
+  const images = Array.isArray(record.images) ? record.images : [];
+  const rangeMap = record.rangeMap && isPresent(record.rangeMap.url) ? record.rangeMap : undefined;
+  return [
+    {
+      title: 'Info',
+      text: isPresent(record.extract) ? textOf(record.extract) : undefined,
+      icon: <FontAwesome5 name="info-circle" size={24} color={colors.blue} />,
+    },
+    {
+      title: 'Images',
+      icon: <Entypo name="images" size={24} color={colors.red} />,
+      children:
+        images.length > 1 ? (
+          <ImageGallery
+            images={images}
+            label="tree image"
+            thumbnailStyle={{ width: width * 0.7, height: height * 0.3 }}
+            containerStyle={{ height: height * 0.3, alignSelf: 'center' }}
+          />
+        ) : undefined,
+    },
+    {
+      title: 'Key Facts',
+      icon: <FontAwesome6 name="list-alt" size={24} color={colors.green} />,
+      children: facts.length > 0 ? <KeyFactRows facts={facts} /> : undefined,
+    },
+    {
+      title: 'Range Map',
+      icon: <FontAwesome5 name="map-marked-alt" size={24} color={colors.yellow} />,
+      children: rangeMap ? (
+        <ImageGallery
+          images={[rangeMap]}
+          map
+          label="range map"
+          thumbnailStyle={{ width: width - 60, height: height * 0.3 }}
+          containerStyle={{ height: height * 0.3, alignSelf: 'center' }}
+        />
+      ) : undefined,
+    },
+  ];
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: { alignItems: 'center', paddingBottom: 15 },
+  waiting: { alignItems: 'center', gap: 6, marginTop: 15 },
+  medium: { fontFamily: 'Satoshi-Medium' },
+  title: { fontSize: 24, fontFamily: 'Satoshi-Medium', textAlign: 'center', marginTop: 12, paddingHorizontal: 20 },
+  sciName: { fontFamily: 'Satoshi-BoldItalic', textAlign: 'center', marginTop: 4, paddingHorizontal: 20 },
+  share: { position: 'absolute', right: 10, zIndex: 10, padding: 6, borderRadius: 10 },
+  readMore: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 10 },
+  badge: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+  noTree: { alignItems: 'center', paddingHorizontal: 20 },
+  noTreePhoto: { width: height * 0.4, height: height * 0.4, borderRadius: 16 },
+  noTreeIcon: { marginTop: 20 },
+  noTreeText: { textAlign: 'center', marginTop: 10 },
+});

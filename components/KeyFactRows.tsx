@@ -1,0 +1,37 @@
+import { StyleSheet, View } from 'react-native';
+
+import { Text } from './Themed';
+import type { KeyFact } from './treePresentation';
+import { useColors, useScheme } from './useScheme';
+
+/** Key facts as name–value rows; the first, third and fifth rows are shaded. */
+export function KeyFactRows({ facts }: { facts: KeyFact[] }) {
+  const colors = useColors();
+  const shade = useScheme() === 'light' ? colors.grey6 : colors.grey5;
+  return (
+    <View>
+      {facts.map((fact, position) => (
+        <View
+          key={fact.name}
+          testID={`key-fact-${position}`}
+          style={[styles.row, { backgroundColor: position % 2 === 0 ? shade : 'transparent' }]}
+        >
+          <Text style={styles.cell}>{fact.name}</Text>
+          <Text style={[styles.cell, styles.value]}>{fact.value}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingVertical: 10,
+    paddingHorizontal: 10,
+    borderRadius: 8,
+  },
+  cell: { fontFamily: 'Satoshi-Medium' },
+  value: { textAlign: 'right', flexShrink: 1, marginLeft: 10 },
+});

@@ -1,0 +1,88 @@
+// How the result screen words a tree record: its title, key facts, share payload and article link.
+import type { SharePayload } from '@/platform/share';
+import type { TreeRecord } from '@/services/types';
+
+/** A record as handed to the result screen: any of its fields may be missing. */
+export type ShownRecord = Partial<TreeRecord>;
+
+export interface KeyFact {
+  name: string;
+  value: string;
+}
+
+/** A field counts as present unless it is missing, empty text, zero, false or null; a list always counts. */
+export function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
+}
+
+/** Text of a field that should hold text, or the empty text. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Reads a record's JSON text as handed between screens; null when it is not a JSON object. */
+export function readRecord(text: string): ShownRecord | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ShownRecord) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Upper-cases the first character of every piece between single spaces; the rest stays as it is. */
+export function titleCase(name: string): string {
+  return name
+    .split(' ')
+    .map((piece) => piece.replace(/^./u, (first) => first.toUpperCase()))
+    .join(' ');
+}
+
+const factFields = [
+  ['growthForm', 'Growth Form'],
+  ['leafType', 'Leaf Type'],
+  ['growthRate', 'Growth Rate'],
+  ['longevity', 'Lifespan'],
+  ['maxHeight', 'Height at Maturity'],
+] as const;
+
+export function keyFacts(record: ShownRecord): KeyFact[] {
+  return factFields
+    .filter(([field]) => isPresent(record[field]))
+    .map(([field, name]) => ({
+      name,
+      value: field === 'maxHeight' ? `${String(record[field])} ft` : String(record[field]),
+    }));
+}
+
+/**
+ * The share sheet's content. With a record: its names and whole description, and the local photo or else the
+ * header image. Without one (still waiting, or no tree seen) only the photo goes along, when there is one.
+ */
+export function sharePayload(record: ShownRecord | undefined, uriParam: string | undefined): SharePayload | null {
+  const headerUrl = record?.headerImage?.url;
+  const url = uriParam ? uriParam : headerUrl ? headerUrl : undefined;
+  if (!record) return url ? { subject: '', url, message: '' } : null;
+  const commonName = textOf(record.commonName);
+  const message = [
+    `I just learned some fascinating facts about the ${commonName} using Branova!`,
+    '',
+    `\u{1F333} **Common Name**: ${commonName}`,
+    `\u{1F52C} **Scientific Name**: ${textOf(record.sciName)}`,
+    `\u{1F4DC} **Description**: ${textOf(record.extract)}`,
+    '',
+    'Check it out and explore more with Branova!',
+  ].join('\n');
+  return { subject: `Discover the ${commonName} Tree!`, url, message };
+}
+
+/**
+ * The English Wikipedia article of a stored common name: spaces become underscores and everything else that
+ * is not plain is percent-encoded, so the name can never reach beyond the title part of the address.
+ */
+export function articleUrl(commonName: string, wikipediaOrigin: string): string {
+  const title = encodeURIComponent(commonName.replace(/ /g, '_'));
+  // In a path, "." and ".." (encoded or not) step up a level; the wiki's title parameter takes them as text.
+  if (title === '.' || title === '..') return `${wikipediaOrigin}/w/index.php?title=${title}`;
+  return `${wikipediaOrigin}/wiki/${title}`;
+}

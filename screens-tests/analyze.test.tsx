@@ -1,0 +1,204 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { StyleSheet, Text } from 'react-native';
+
+import Analyze from '@/app/analyze';
+import { openInAppBrowser } from '@/platform/browser';
+import { shareTree } from '@/platform/share';
+import { type AnalyzeScreen, analyzeAsset } from '@/services/pipeline';
+import type { TreeRecord } from '@/services/types';
+
+import { appDeps } from './fakeDeps';
+
+jest.mock('@/platform/deps', () => jest.requireActual('./fakeDeps'));
+jest.mock('@/services/pipeline', () => ({ analyzeAsset: jest.fn(async () => {}) }));
+jest.mock('@/platform/share', () => ({ shareTree: jest.fn(async () => {}) }));
+jest.mock('@/platform/browser', () => ({ openInAppBrowser: jest.fn(async () => {}) }));
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+const image = (name: string) => ({ url: `https://commons.example/${name}.jpg`, author: 'Ann', license: 'CC0' });
+const redOak: TreeRecord = {
+  commonName: 'red oak',
+  sciName: 'Quercus rubra',
+  extract: 'A large deciduous tree.',
+  headerImage: image('header'),
+  images: [image('one'), image('two')],
+  rangeMap: image('map'),
+  longevity: '300 years',
+  maxHeight: 80,
+};
+const photo = 'file:///data/user/photo.jpg';
+
+function Start() {
+  return <Text>start</Text>;
+}
+
+/** Opens the result screen over a start screen, so that going back has somewhere to go. */
+async function openResult(params: { uriParam?: string; data?: string }) {
+  renderRouter({ index: Start, analyze: Analyze }, { initialUrl: '/' });
+  await act(async () => router.push({ pathname: '/analyze', params }));
+}
+
+function pipelineScreen(): AnalyzeScreen {
+  const call = jest.mocked(analyzeAsset).mock.calls.at(-1);
+  if (!call) throw new Error('no identification was started');
+  return call[2];
+}
+
+const yourPhoto = () => screen.queryAllByLabelText('Open your photo');
+const headerImage = () => screen.queryAllByLabelText('Open header image');
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('start rules', () => {
+  test('uriParam alone starts the identification, without waiting for it, and shows the photo', async () => {
+    jest.mocked(analyzeAsset).mockReturnValue(new Promise(() => {}));
+    await openResult({ uriParam: photo });
+    expect(analyzeAsset).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(analyzeAsset).mock.calls[0]?.slice(0, 2)).toEqual([appDeps, photo]);
+    expect(yourPhoto()).toHaveLength(1);
+    expect(screen.queryByText('Analyzing')).toBeNull();
+  });
+
+  test('both parameters: no identification, the record at once, the photo inset, the photo shared', async () => {
+    await openResult({ uriParam: photo, data: JSON.stringify(redOak) });
+    expect(analyzeAsset).not.toHaveBeenCalled();
+    expect(screen.getByText('Red Oak')).toBeTruthy();
+    expect(headerImage()).toHaveLength(1);
+    expect(yourPhoto()).toHaveLength(1);
+    fireEvent.press(screen.getByLabelText('Share'));
+    expect(shareTree).toHaveBeenCalledWith(expect.objectContaining({ url: photo }));
+  });
+
+  test('data alone: the record without the inset; the header image is shared', async () => {
+    await openResult({ data: JSON.stringify(redOak) });
+    expect(analyzeAsset).not.toHaveBeenCalled();
+    expect(screen.getByText('Quercus rubra')).toBeTruthy();
+    expect(headerImage()).toHaveLength(1);
+    expect(yourPhoto()).toHaveLength(0);
+    fireEvent.press(screen.getByLabelText('Share'));
+    expect(shareTree).toHaveBeenCalledWith({
+      subject: 'Discover the red oak Tree!',
+      url: 'https://commons.example/header.jpg',
+      message: expect.stringContaining('\u{1F333} **Common Name**: red oak\n'),
+    });
+  });
+
+  test('data that does not parse goes back at once, without a message', async () => {
+    await openResult({ data: '{"commonName": "oak"' });
+    expect(await screen.findByText('start')).toBeTruthy();
+    expect(appDeps.alerts.alert).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['neither parameter', {}],
+    ['an empty data text', { uriParam: photo, data: '' }],
+  ])('%s starts nothing and waits without the indicator', async (_what, params) => {
+    await openResult(params);
+    expect(analyzeAsset).not.toHaveBeenCalled();
+    expect(screen).toHavePathname('/analyze');
+    expect(screen.queryByText('Analyzing')).toBeNull();
+    expect(screen.queryByText('INFO')).toBeNull();
+  });
+});
+
+describe('the identification as the screen shows it', () => {
+  test('waiting, then Analyzing, then the record with the photo inset under the header image', async () => {
+    await openResult({ uriParam: photo });
+    const pipeline = pipelineScreen();
+    act(() => pipeline.setAnalyzing(true));
+    expect(screen.getByText('Analyzing')).toBeTruthy();
+    expect(yourPhoto()).toHaveLength(1);
+    expect(headerImage()).toHaveLength(0);
+
+    act(() => {
+      pipeline.setResult(redOak);
+      pipeline.setAnalyzing(false);
+    });
+    expect(screen.queryByText('Analyzing')).toBeNull();
+    expect(screen.getByText('Red Oak')).toBeTruthy();
+    expect(headerImage()).toHaveLength(1);
+    expect(yourPhoto()).toHaveLength(1);
+  });
+
+  test.each([
+    ['with the reason after one space', 'The photo shows a cat.', ' The photo shows a cat.'],
+    ['followed by a single space without one', undefined, ' '],
+  ])('a no-tree verdict shows the no-tree text %s', async (_what, reason, tail) => {
+    await openResult({ uriParam: photo });
+    const pipeline = pipelineScreen();
+    act(() => {
+      pipeline.setAnalyzing(true);
+      pipeline.setNoTreeReason(reason as string);
+    });
+    expect(screen.getByText(`Sorry, but we are unable to recognize a tree in the image.${tail}`)).toBeTruthy();
+    expect([screen.getByTestId('no-tree-photo').props.source].flat()).toEqual([{ uri: photo }]);
+    expect(screen.queryByText('Analyzing')).toBeNull();
+  });
+
+  test('a failure reported after the screen has closed does not close another screen', async () => {
+    await openResult({ uriParam: photo });
+    const pipeline = pipelineScreen();
+    act(() => router.back());
+    expect(await screen.findByText('start')).toBeTruthy();
+    act(() => pipeline.goBack());
+    expect(screen).toHavePathname('/');
+  });
+
+  test('a failure while the screen is shown goes back', async () => {
+    await openResult({ uriParam: photo });
+    act(() => pipelineScreen().goBack());
+    expect(await screen.findByText('start')).toBeTruthy();
+  });
+});
+
+describe('record view', () => {
+  test('draws the four cards in order, key facts shaded from the first row', async () => {
+    await openResult({ data: JSON.stringify(redOak) });
+    const titles = screen.getAllByText(/^(INFO|IMAGES|KEY FACTS|RANGE MAP)$/).map((n) => n.props.children);
+    expect(titles).toEqual(['INFO', 'IMAGES', 'KEY FACTS', 'RANGE MAP']);
+    expect(screen.getByText('Lifespan')).toBeTruthy();
+    expect(screen.getByText('80 ft')).toBeTruthy();
+    const shading = [0, 1].map(
+      (i) => StyleSheet.flatten(screen.getByTestId(`key-fact-${i}`).props.style).backgroundColor,
+    );
+    expect(shading).toEqual(['rgba(242,242,247,1)', 'transparent']);
+  });
+
+  test.each([
+    ['one image', [image('only')]],
+    ['no images', []],
+  ])('with %s there is no Images card', async (_what, images) => {
+    await openResult({ data: JSON.stringify({ ...redOak, images }) });
+    expect(screen.queryByText('IMAGES')).toBeNull();
+    expect(screen.getByText('INFO')).toBeTruthy();
+  });
+
+  test('a record without a header image, opened with the photo: the photo heads the page, without attributions', async () => {
+    await openResult({ uriParam: photo, data: JSON.stringify({ ...redOak, headerImage: null }) });
+    expect(headerImage()).toHaveLength(0);
+    fireEvent.press(yourPhoto()[0]!);
+    expect(screen.getByLabelText('Close image')).toBeTruthy();
+    expect(screen.queryByLabelText('Show attributions')).toBeNull();
+  });
+
+  test('a record whose fields are all missing: no cards, no link, empty name lines', async () => {
+    await openResult({ data: '{}' });
+    expect(screen.queryByText(/^(INFO|IMAGES|KEY FACTS|RANGE MAP)$/)).toBeNull();
+    expect(screen.queryByLabelText('Read More on Wikipedia')).toBeNull();
+  });
+
+  test('Read More opens the article of the stored name, encoded as a title', async () => {
+    await openResult({ data: JSON.stringify({ ...redOak, commonName: 'red oak?action=raw#x' }) });
+    fireEvent.press(screen.getByLabelText('Read More on Wikipedia'));
+    expect(openInAppBrowser).toHaveBeenCalledWith('https://en.wikipedia.org/wiki/red_oak%3Faction%3Draw%23x');
+  });
+
+  test('a description of 251 characters is cut on the card and shared whole', async () => {
+    const extract = 'e'.repeat(251);
+    await openResult({ data: JSON.stringify({ ...redOak, extract }) });
+    expect(screen.getByText(`${'e'.repeat(250)}...`)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Share'));
+    expect(jest.mocked(shareTree).mock.calls[0]?.[0].message).toContain(`**Description**: ${extract}\n`);
+  });
+});
