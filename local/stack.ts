@@ -466,7 +466,7 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
       const expo = startChild(
         'Expo dev server',
         EXPO_BIN,
-        ['start', '--web', '--localhost', '--offline', '--port', String(ports.web)],
+        ['start', '--web', '--localhost', '--port', String(ports.web)],
         ROOT,
         {
           ...process.env,
