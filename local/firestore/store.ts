@@ -19,7 +19,7 @@ interface FileContents {
 export class Store {
   private readonly databases = new Map<string, Map<string, StoredDocument>>();
   private lastTime: Time = { seconds: 0, nanos: 0 };
-  private timer: NodeJS.Timeout | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly dataFile?: string) {
     if (dataFile && fs.existsSync(dataFile)) this.load(dataFile);
