@@ -9,6 +9,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  readdirSync,
   rmSync,
   statSync,
   symlinkSync,
@@ -104,7 +105,7 @@ export class PortsTakenError extends Error {
   constructor(readonly taken: { name: string; port: number }[]) {
     super(
       taken.map(({ name, port }) => `Port ${port} (${name}) is already in use.`).join('\n') +
-        '\nStop whatever uses it, or give the stack other ports.',
+        `\nStop whatever uses ${taken.length > 1 ? 'them' : 'it'}, or give the stack other ports.`,
     );
     this.name = 'PortsTakenError';
   }
@@ -237,6 +238,20 @@ async function answers(url: string, accept: (status: number) => boolean): Promis
   const response = await fetch(url, { signal: AbortSignal.timeout(5000) });
   await response.arrayBuffer();
   return accept(response.status);
+}
+
+function newestChange(path: string): number {
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newestChange(join(path, name))));
+}
+
+/** True when functions/lib is missing or older than its sources (stacks started side by side skip the build). */
+function functionsBuildIsStale(): boolean {
+  const built = join(FUNCTIONS_DIR, 'lib', 'index.js');
+  if (!existsSync(built)) return true;
+  const sources = ['src', 'package.json', 'tsconfig.json'].map((name) => join(FUNCTIONS_DIR, name)).filter(existsSync);
+  return Math.max(...sources.map(newestChange)) > statSync(built).mtimeMs;
 }
 
 function run(command: string, args: string[], what: string) {
@@ -377,8 +392,10 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
         log('Installing the identification service’s packages (once)…');
         run('npm', ['--prefix', FUNCTIONS_DIR, 'ci', '--no-audit', '--no-fund'], 'npm ci in functions/');
       }
-      log('Building the identification service…');
-      run('npm', ['--prefix', FUNCTIONS_DIR, 'run', 'build'], 'Building functions/');
+      if (functionsBuildIsStale()) {
+        log('Building the identification service…');
+        run('npm', ['--prefix', FUNCTIONS_DIR, 'run', 'build'], 'Building functions/');
+      }
     }
 
     if (dataDir) mkdirSync(dataDir, { recursive: true });
