@@ -76,6 +76,11 @@ export interface StackOptions {
   emulators?: boolean;
   /** Start the demo vision model (default true; off when a real model is configured for the function). */
   vision?: boolean;
+  /**
+   * Apply the developer's functions/.env.local (and .secret.local) over the stack's settings for the
+   * identification service, e.g. a real vision model (npm start). Off by default: tests get the demo model.
+   */
+  developerSettings?: boolean;
   /** 'dev': the Expo dev server; { distDir }: serve an exported web build; false (default): no web app. */
   web?: 'dev' | { distDir: string } | false;
   /** Fixed delay of every reference answer, for measurements. */
@@ -263,7 +268,11 @@ function run(command: string, args: string[], what: string) {
  * A throw-away project folder for firebase-tools: its own firebase.json with the stack's ports, and a
  * functions/ that links to the built service, with the service's settings for this stack in .env.local.
  */
-function emulatorProject(ports: StackPorts, functionEnv: Record<string, string>, withFunctions: boolean): string {
+function emulatorProject(
+  ports: StackPorts,
+  functionEnv: Record<string, string>,
+  functions: { withFunctions: boolean; withSecrets: boolean },
+): string {
   const dir = mkdtempSync(join(tmpdir(), 'branova-stack-'));
   const emulators: Record<string, unknown> = {
     auth: { host: HOST, port: ports.auth },
@@ -273,7 +282,7 @@ function emulatorProject(ports: StackPorts, functionEnv: Record<string, string>,
     singleProjectMode: true,
   };
   const config: Record<string, unknown> = { emulators };
-  if (withFunctions) {
+  if (functions.withFunctions) {
     emulators.functions = { host: HOST, port: ports.functions };
     config.functions = [{ source: 'functions', codebase: 'default' }];
     const source = join(dir, 'functions');
@@ -281,7 +290,8 @@ function emulatorProject(ports: StackPorts, functionEnv: Record<string, string>,
     copyFileSync(join(FUNCTIONS_DIR, 'package.json'), join(source, 'package.json'));
     symlinkSync(join(FUNCTIONS_DIR, 'lib'), join(source, 'lib'));
     symlinkSync(join(FUNCTIONS_DIR, 'node_modules'), join(source, 'node_modules'));
-    for (const file of [`.env`, `.env.${PROJECT_ID}`, '.secret.local']) {
+    const files = ['.env', `.env.${PROJECT_ID}`, ...(functions.withSecrets ? ['.secret.local'] : [])];
+    for (const file of files) {
       if (existsSync(join(FUNCTIONS_DIR, file))) copyFileSync(join(FUNCTIONS_DIR, file), join(source, file));
     }
     const lines = Object.entries(functionEnv).map(([key, value]) => `${key}=${value}`);
@@ -361,7 +371,7 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
 
   // The function's settings for this stack: the demo model and this web origin, unless functions/.env.local
   // names a real model (a developer's own settings win).
-  const ownSettings = readEnvFile(join(FUNCTIONS_DIR, '.env.local'));
+  const ownSettings = options.developerSettings ? readEnvFile(join(FUNCTIONS_DIR, '.env.local')) : {};
   const realModel = ownSettings.VISION_API_URL !== undefined;
   const withVision = (options.vision ?? true) && !realModel;
   const functionEnv = {
@@ -437,7 +447,10 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
     }
 
     if (withEmulators) {
-      const project = emulatorProject(ports, functionEnv, withFunctions);
+      const project = emulatorProject(ports, functionEnv, {
+        withFunctions,
+        withSecrets: options.developerSettings ?? false,
+      });
       cleanups.push(async () => rmSync(project, { recursive: true, force: true }));
       const args = ['emulators:start', '--only', withFunctions ? 'auth,functions' : 'auth', '--project', PROJECT_ID];
       if (dataDir) {

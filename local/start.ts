@@ -62,6 +62,7 @@ async function main() {
     stack = await startLocalStack({
       ports: parsePorts(values),
       web: values['no-web'] ? false : 'dev',
+      developerSettings: true,
       ...(values['in-memory'] ? { dataDir: null } : {}),
       log: (line) => console.log(line),
       signal: starting.signal,
