@@ -23,6 +23,9 @@ export function attributionHtml(item: ImageInfo): string {
   ].join('');
 }
 
+/** The app's faces that the HTML renderer may use. */
+const htmlFonts = ['Satoshi-Regular', 'Satoshi-Bold', 'Satoshi-Italic'];
+
 interface Props {
   visible: boolean;
   item: ImageInfo;
@@ -46,11 +49,16 @@ export function Attributions({ visible, item, close }: Props) {
             <RenderHtml
               contentWidth={width * 0.8}
               source={{ html: attributionHtml(item) }}
-              baseStyle={{ fontSize: 12, color: colors.text }}
+              systemFonts={htmlFonts}
+              baseStyle={{ fontSize: 12, color: colors.text, fontFamily: 'Satoshi-Regular' }}
               tagsStyles={{
                 body: { fontSize: 12 },
                 p: { fontSize: 12, color: colors.text, marginTop: 0, marginBottom: 8 },
                 a: { fontSize: 12, color: colors.text, textDecorationLine: 'none' },
+                b: { fontFamily: 'Satoshi-Bold', fontWeight: 'normal' },
+                strong: { fontFamily: 'Satoshi-Bold', fontWeight: 'normal' },
+                i: { fontFamily: 'Satoshi-Italic', fontStyle: 'normal' },
+                em: { fontFamily: 'Satoshi-Italic', fontStyle: 'normal' },
               }}
               classesStyles={{ licenseLink: { color: colors.blue, textDecorationLine: 'underline' } }}
             />
