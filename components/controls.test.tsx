@@ -1,0 +1,106 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { getLocales } from 'expo-localization';
+import { router } from 'expo-router';
+import { StyleSheet, useColorScheme } from 'react-native';
+
+import { Palette } from '@/constants/Palette';
+
+import { BackButton } from './BackButton';
+import { Text, View } from './Themed';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+jest.mock('expo-router', () => ({ router: { navigate: jest.fn(), back: jest.fn() } }));
+jest.mock('expo-localization', () => ({ getLocales: jest.fn(() => [{ textDirection: 'ltr' }]) }));
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: jest.fn() }));
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.mocked(useColorScheme).mockReturnValue('light');
+});
+
+describe('themed Text', () => {
+  test('decodes character references only when the content is one text value', () => {
+    const value = 'Oak &amp; Ash';
+    render(
+      <>
+        <Text testID="single">{'Oak &amp; Ash &#233; &#xE9; &eacute;'}</Text>
+        <Text testID="pieces">Label: {value}</Text>
+        <Text testID="number">{42}</Text>
+      </>,
+    );
+    expect(screen.getByTestId('single').props.children).toBe('Oak & Ash é é é');
+    expect(screen.getByTestId('pieces').props.children).toEqual(['Label: ', 'Oak &amp; Ash']);
+    expect(screen.getByTestId('number').props.children).toBe(42);
+  });
+
+  test("the caller's style wins over the defaults, and dark follows the dark table", () => {
+    jest.mocked(useColorScheme).mockReturnValue('dark');
+    render(
+      <>
+        <Text testID="plain">a</Text>
+        <Text testID="styled" style={{ color: 'red', fontFamily: 'Satoshi-Bold' }}>
+          b
+        </Text>
+        <View testID="view" />
+      </>,
+    );
+    expect(StyleSheet.flatten(screen.getByTestId('plain').props.style)).toMatchObject({
+      color: '#fff',
+      fontFamily: 'Satoshi-Regular',
+      fontSize: 16,
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('styled').props.style)).toMatchObject({
+      color: 'red',
+      fontFamily: 'Satoshi-Bold',
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('view').props.style).backgroundColor).toBe('#000');
+  });
+
+  test('a system without a scheme gives the light table', () => {
+    jest.mocked(useColorScheme).mockReturnValue('unspecified');
+    render(<View testID="view" />);
+    expect(StyleSheet.flatten(screen.getByTestId('view').props.style).backgroundColor).toBe(Palette.light.background);
+  });
+});
+
+describe('BackButton', () => {
+  const icon = () => screen.UNSAFE_getByType(Ionicons).props;
+
+  test('calls only func when func and path are both given', () => {
+    const func = jest.fn();
+    render(<BackButton func={func} path="/home" />);
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(func).toHaveBeenCalledTimes(1);
+    expect(router.navigate).not.toHaveBeenCalled();
+    expect(router.back).not.toHaveBeenCalled();
+  });
+
+  test('navigates to path, or else goes back', () => {
+    render(<BackButton path="/home" />);
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(router.navigate).toHaveBeenCalledWith('/home');
+    screen.unmount();
+    render(<BackButton />);
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(router.back).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['ltr', 'chevron-back-sharp'],
+    ['rtl', 'chevron-forward-sharp'],
+  ])('the back form in a %s locale shows %s, grey at 24 whatever the colour', (direction, name) => {
+    jest.mocked(getLocales).mockReturnValue([{ textDirection: direction }] as never);
+    render(<BackButton color="#fff" />);
+    expect(icon()).toMatchObject({ name, size: 24, color: Palette.light.grey1 });
+  });
+
+  test.each([
+    ['#fff', 30, '#fff'],
+    [undefined, 24, Palette.light.grey1],
+  ])('the close form with colour %p is %p in %p, in any locale', (color, size, shown) => {
+    jest.mocked(getLocales).mockReturnValue([{ textDirection: 'rtl' }] as never);
+    render(<BackButton xIcon color={color} />);
+    expect(icon()).toMatchObject({ name: 'close', size, color: shown });
+  });
+});
