@@ -23,6 +23,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { startFirestoreServer, type FirestoreServer } from './firestore/server';
 import { startReferenceServer, type ReferenceServer } from './reference/server';
 import { seedCatalogue } from './seed/seed';
+import { startVisionServer } from './vision/server';
 
 export const PROJECT_ID = 'demo-branova';
 const HOST = '127.0.0.1';
@@ -345,20 +346,6 @@ async function serveWebBuild(distDir: string, port: number): Promise<Server> {
   return server;
 }
 
-interface VisionServer {
-  url: string;
-  close(): Promise<void>;
-}
-
-async function startDemoVision(port: number): Promise<VisionServer | null> {
-  const modulePath = join(__dirname, 'vision', 'server');
-  if (!existsSync(`${modulePath}.ts`)) return null;
-  const vision = (await import(modulePath)) as {
-    startVisionServer(options: { host?: string; port?: number }): Promise<VisionServer>;
-  };
-  return vision.startVisionServer({ host: HOST, port });
-}
-
 export async function startLocalStack(options: StackOptions = {}): Promise<LocalStack> {
   const log = options.log ?? (() => undefined);
   const ports = resolvePorts(options.ports);
@@ -437,11 +424,9 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
 
     signal?.throwIfAborted();
     if (withVision) {
-      const vision = await startDemoVision(ports.vision);
-      if (vision) {
-        cleanups.push(() => vision.close());
-        log(`Demo vision model on ${vision.url}`);
-      }
+      const vision = await startVisionServer({ host: HOST, port: ports.vision });
+      cleanups.push(() => vision.close());
+      log(`Demo vision model on ${vision.url}`);
     } else if (realModel) {
       log(`Identification uses the model at ${ownSettings.VISION_API_URL} (functions/.env.local)`);
     }
