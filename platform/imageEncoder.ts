@@ -3,10 +3,11 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import type { ImageEncoder } from '@/services/ports';
 
 /**
- * JPEG quality of the photo sent for identification: at 767 × 1999 pixels, 0.5 keeps the
- * request body of a camera photo well under 350 KB while leaving bark and leaf detail legible.
+ * JPEG quality of the photo sent for identification. At 767 × 1999 pixels a finely textured photo
+ * (foliage, bark) encodes at 0.4 to about 235 KB of Base64 (0.5 gave about 300 KB, 0.6 about 375 KB),
+ * which keeps the request body under 350 KB with room to spare and bark and leaf detail legible.
  */
-export const JPEG_QUALITY = 0.5;
+export const JPEG_QUALITY = 0.4;
 
 export const imageEncoder = {
   async resizeToJpegBase64(uri, size) {
