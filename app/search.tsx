@@ -128,7 +128,8 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     gap: 10,
   },
-  input: { flex: 1, height: 40, fontFamily: 'Satoshi-Bold', fontSize: 16 },
+  // The pill is the field's outline; the browser's own focus ring would draw a box inside it.
+  input: { flex: 1, height: 40, fontFamily: 'Satoshi-Bold', fontSize: 16, outlineWidth: 0 },
   list: { marginTop: 20 },
   searching: { alignItems: 'center', justifyContent: 'center', paddingTop: 20, gap: 8 },
   searchingText: { textAlign: 'center' },

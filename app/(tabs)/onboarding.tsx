@@ -30,6 +30,8 @@ export default function Onboarding() {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [currentIndex, setCurrentIndex] = useState(0);
+  // A list cell does not stretch to the list's height, so the pages are given it.
+  const [pageHeight, setPageHeight] = useState<number>();
   const [scrollX] = useState(() => new Animated.Value(0));
   const slidesRef = useRef<FlatList<OnboardingPage>>(null);
 
@@ -51,13 +53,13 @@ export default function Onboarding() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <PlainView style={styles.pages}>
+      <PlainView style={styles.pages} onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}>
         <BackButton xIcon func={finishOnboarding} />
         <FlatList
           ref={slidesRef}
           data={pages}
           keyExtractor={(page) => page.title}
-          renderItem={({ item }) => <OnboardingItem item={item} />}
+          renderItem={({ item }) => <OnboardingItem item={item} height={pageHeight} />}
           horizontal
           pagingEnabled
           bounces={false}
@@ -79,6 +81,6 @@ export default function Onboarding() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  pages: { flex: 3 },
+  pages: { flex: 3, alignSelf: 'stretch' },
   next: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -8,12 +8,12 @@ import type { OnboardingPage } from './pages';
 
 const MAX_IMAGE_WIDTH = 400;
 
-/** One introduction page, as wide as the window: the picture above its title and text. */
-export function OnboardingItem({ item }: { item: OnboardingPage }) {
+/** One introduction page, as wide as the window and as high as the list: the picture above its title and text. */
+export function OnboardingItem({ item, height }: { item: OnboardingPage; height?: number }) {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   return (
-    <PlainView style={[styles.page, { width, paddingVertical: insets.top }]}>
+    <PlainView style={[styles.page, { width, height, paddingVertical: insets.top }]}>
       <Image
         source={item.image}
         style={[styles.image, { width: Math.min(width, MAX_IMAGE_WIDTH) }]}
@@ -31,7 +31,7 @@ export function OnboardingItem({ item }: { item: OnboardingPage }) {
 const styles = StyleSheet.create({
   page: { alignItems: 'center', justifyContent: 'center' },
   image: { flex: 1 },
-  texts: { paddingHorizontal: 24, paddingTop: 12, gap: 10 },
+  texts: { paddingHorizontal: 24, paddingVertical: 12, gap: 10 },
   title: { fontFamily: 'Satoshi-Medium', fontSize: 24, textAlign: 'center' },
   text: { fontSize: 16, textAlign: 'center' },
 });
