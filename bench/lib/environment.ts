@@ -1,0 +1,127 @@
+import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { serveStatic, type StaticServer } from '@/e2e/support/staticServer';
+import { exportWeb } from '@/e2e/support/webBuild';
+import { type LocalStack, localAppEnv, type StackPorts, startLocalStack } from '@/local/stack';
+
+import { type DelayProxy, startDelayProxy } from './delayProxy';
+import { exportProject } from './exportProject';
+
+export const ROOT = join(__dirname, '..', '..');
+export const SAMPLES = join(ROOT, 'local', 'samples');
+
+/** The servers the app talks to; each sits behind its own delaying proxy. */
+export type ProxiedService = 'auth' | 'functions' | 'firestore' | 'reference';
+const PROXIED: ProxiedService[] = ['auth', 'functions', 'firestore', 'reference'];
+
+export interface BenchEnvironment {
+  stack: LocalStack;
+  proxies: Record<ProxiedService, DelayProxy>;
+  /** The app's exported web build, served on the port the identification service allows. */
+  app: StaticServer;
+  appDir: string;
+  /** The one-text Expo Router page, exported the same way. */
+  reference: StaticServer;
+  referenceDir: string;
+  setDelay(ms: number): void;
+  clearLogs(): void;
+  stop(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+async function freePorts(): Promise<StackPorts> {
+  const names: (keyof StackPorts)[] = ['auth', 'functions', 'firestore', 'reference', 'vision', 'web', 'hub', 'logging'];
+  const ports: Partial<StackPorts> = {};
+  const taken = new Set<number>();
+  for (const name of names) {
+    let port = await freePort();
+    for (let tries = 0; taken.has(port) && tries < 10; tries++) port = await freePort();
+    taken.add(port);
+    ports[name] = port;
+  }
+  return ports as StackPorts;
+}
+
+/** The reference app copied next to a link to the repository's packages, so that it builds with the same set. */
+function referenceProject(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'branova-bench-reference-'));
+  cpSync(join(__dirname, '..', 'reference-app'), dir, { recursive: true });
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+  return dir;
+}
+
+/**
+ * The whole local stack on free loopback ports, a delaying proxy in front of each server the app calls, the
+ * app's web build pointed at the proxies, and the reference page's build. Exports and start run side by side.
+ */
+export async function startBenchEnvironment(log: (line: string) => void): Promise<BenchEnvironment> {
+  const ports = await freePorts();
+  const entries = await Promise.all(
+    PROXIED.map(async (name) => [name, await startDelayProxy(`http://127.0.0.1:${ports[name]}`)] as const),
+  );
+  const proxies = Object.fromEntries(entries) as Record<ProxiedService, DelayProxy>;
+  const appPorts: StackPorts = { ...ports };
+  for (const name of PROXIED) appPorts[name] = proxies[name].port;
+
+  const work = mkdtempSync(join(tmpdir(), 'branova-bench-'));
+  const appDir = join(work, 'app');
+  const referenceDir = join(work, 'reference');
+  const referenceRoot = referenceProject();
+  const cleanups: (() => Promise<void>)[] = [
+    async () => rmSync(work, { recursive: true, force: true }),
+    async () => rmSync(referenceRoot, { recursive: true, force: true }),
+    ...Object.values(proxies).map((proxy) => () => proxy.close()),
+  ];
+  const stop = async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined);
+  };
+
+  try {
+    log('Starting the local stack and exporting the web builds…');
+    const [stack, appBuild, referenceBuild] = await Promise.allSettled([
+      startLocalStack({ ports, dataDir: null, web: false }),
+      exportWeb(appDir, localAppEnv(appPorts)),
+      exportProject(referenceRoot, referenceDir),
+    ]);
+    if (stack.status === 'fulfilled') cleanups.push(() => stack.value.stop());
+    for (const outcome of [stack, appBuild, referenceBuild]) {
+      if (outcome.status === 'rejected') throw outcome.reason;
+    }
+    if (stack.status !== 'fulfilled') throw new Error('unreachable');
+    const app = await serveStatic(appDir, ports.web);
+    cleanups.push(() => app.close());
+    const reference = await serveStatic(referenceDir);
+    cleanups.push(() => reference.close());
+    return {
+      stack: stack.value,
+      proxies,
+      app,
+      appDir,
+      reference,
+      referenceDir,
+      setDelay(ms) {
+        for (const proxy of Object.values(proxies)) proxy.delayMs = ms;
+      },
+      clearLogs() {
+        for (const proxy of Object.values(proxies)) proxy.log.length = 0;
+      },
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

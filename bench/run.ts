@@ -1,0 +1,70 @@
+// `npm run bench`: starts the local stack and the web builds on loopback, measures what users feel against
+// the budgets, prints a table and writes bench/results/latest.json. The figures are medians of several runs;
+// times that depend on the machine are ratios against a reference measured in the same run.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { measureFirstScreen } from './firstScreen';
+import { openBrowser } from './lib/browser';
+import { startBenchEnvironment } from './lib/environment';
+import { type Figure, failed, table } from './lib/figures';
+
+/** The whole run stops here at the latest; each part has its own bound below that. */
+const RUN_LIMIT_MS = 9.5 * 60_000;
+const RESULTS = join(__dirname, 'results');
+
+function log(line: string) {
+  process.stderr.write(`bench: ${line}\n`);
+}
+
+async function part(name: string, figures: Figure[], budgets: [string, string, string][], body: () => Promise<Figure[]>) {
+  const started = Date.now();
+  log(`${name}…`);
+  try {
+    figures.push(...(await body()));
+  } catch (error) {
+    log(`${name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    figures.push(...budgets.map(([id, what, budget]) => failed(id, what, budget, error)));
+  }
+  log(`${name} took ${Math.round((Date.now() - started) / 1000)} s`);
+}
+
+async function main() {
+  const started = new Date();
+  const figures: Figure[] = [];
+  const env = await startBenchEnvironment(log);
+  const browser = await openBrowser();
+  try {
+    await part(
+      'Web bundle and time to first screen',
+      figures,
+      [
+        ['bundle', 'Web bundle of the home screen (JS, gzip)', '<= 600 KB'],
+        ['firstScreen', 'Time to first screen vs one-text page', '<= 1.5x'],
+      ],
+      () => measureFirstScreen(browser, env),
+    );
+  } finally {
+    await browser.close();
+    await env.stop();
+  }
+
+  const results = { started: started.toISOString(), seconds: Math.round((Date.now() - started.getTime()) / 1000), figures };
+  mkdirSync(RESULTS, { recursive: true });
+  writeFileSync(join(RESULTS, 'latest.json'), JSON.stringify(results, null, 2) + '\n');
+  process.stdout.write(`${table(figures)}\n\nFigures and samples: bench/results/latest.json\n`);
+}
+
+const limit = setTimeout(() => {
+  log(`stopped after ${RUN_LIMIT_MS / 60_000} minutes`);
+  process.exit(2);
+}, RUN_LIMIT_MS);
+limit.unref();
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    log(error instanceof Error ? (error.stack ?? error.message) : String(error));
+    process.exit(1);
+  },
+);
