@@ -300,6 +300,7 @@ function emulatorProject(
   }
   writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config, null, 2));
   writeFileSync(join(dir, '.firebaserc'), JSON.stringify({ projects: { default: PROJECT_ID } }));
+  mkdirSync(join(dir, 'tmp'));
   return dir;
 }
 
@@ -449,6 +450,9 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
         CI: 'true',
         npm_config_offline: 'true',
         METADATA_SERVER_DETECTION: 'none',
+        // firebase-tools finds "the" running hub of a project through a file in the temporary folder; a private
+        // one keeps stacks side by side (npm start, tests, benchmarks) from exporting each other's data.
+        TMPDIR: join(project, 'tmp'),
         FIRESTORE_EMULATOR_HOST: `${HOST}:${ports.firestore}`,
       });
       children.push(emulatorsChild);
