@@ -30,9 +30,15 @@ class Raster {
     this.rgba = Buffer.alloc(width * height * 4, 255);
   }
 
-  paint(inside: (x: number, y: number) => boolean, colour: (x: number, y: number) => Rgb) {
-    for (let y = 0; y < this.height; y++) {
-      for (let x = 0; x < this.width; x++) {
+  /** Paints the pixels for which `inside` holds, looking only within `box` (x0, y0, x1, y1) when given. */
+  paint(
+    inside: (x: number, y: number) => boolean,
+    colour: (x: number, y: number) => Rgb,
+    box: [number, number, number, number] = [0, 0, this.width, this.height],
+  ) {
+    const [x0, y0, x1, y1] = box.map(Math.round) as [number, number, number, number];
+    for (let y = Math.max(0, y0); y < Math.min(this.height, y1); y++) {
+      for (let x = Math.max(0, x0); x < Math.min(this.width, x1); x++) {
         if (!inside(x, y)) continue;
         const [r, g, b] = colour(x, y);
         const i = (y * this.width + x) * 4;
@@ -87,6 +93,7 @@ function drawTree(r: Raster, rnd: () => number) {
   r.paint(
     (x, y) => Math.abs(x - cx) < trunkW / 2 + (y - trunkTop) * 0.04 && y > trunkTop && y < horizon + h * 0.03,
     () => bark,
+    [cx - trunkW - h * 0.04, trunkTop, cx + trunkW + h * 0.04, horizon + h * 0.03],
   );
   const crown = hsl(0.2 + rnd() * 0.15, 0.45 + rnd() * 0.3, 0.25 + rnd() * 0.15);
   const light = mix(crown, [255, 255, 200], 0.35);
@@ -98,6 +105,12 @@ function drawTree(r: Raster, rnd: () => number) {
   r.paint(
     (x, y) => blobs.some((b) => (x - b.x) ** 2 + (y - b.y) ** 2 < b.radius ** 2),
     (x, y) => mix(light, crown, Math.min(1, Math.max(0, (y - trunkTop + h * 0.3) / (h * 0.45)))),
+    [
+      Math.min(...blobs.map((b) => b.x - b.radius)),
+      Math.min(...blobs.map((b) => b.y - b.radius)),
+      Math.max(...blobs.map((b) => b.x + b.radius)),
+      Math.max(...blobs.map((b) => b.y + b.radius)),
+    ],
   );
 }
 
@@ -127,6 +140,7 @@ function drawLeaf(r: Raster, rnd: () => number) {
       return u > -length * 1.25 && u < -length * 0.95 && Math.abs(v) < 3;
     },
     () => rib,
+    [cx - length * 1.3, cy - length * 1.3, cx + length * 1.3, cy + length * 1.3],
   );
   r.paint(
     (x, y) => {
@@ -136,6 +150,7 @@ function drawLeaf(r: Raster, rnd: () => number) {
       return Math.abs(v) < half;
     },
     (x, y) => (Math.abs(local(x, y)[1]) < 2.5 ? rib : leaf),
+    [cx - length, cy - length, cx + length, cy + length],
   );
 }
 

@@ -51,6 +51,11 @@ const SUMMARY_TYPE = 'application/json; charset=utf-8; profile="https://www.medi
 const MAX_CONTROL_BODY = 64 * 1024;
 const MAX_THUMB_WIDTH = 2000;
 const SEARCH_LIMIT = 10;
+/** Bounds for a server left running for days: the oldest log entries and pictures go first. */
+const MAX_LOG_ENTRIES = 10_000;
+const MAX_FAULT_RULES = 1000;
+const MAX_CACHED_PICTURES = 300;
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
 
 class HttpError extends Error {
   constructor(
@@ -265,11 +270,17 @@ function wait(ms: number): Promise<void> {
 
 export async function startReferenceServer(options: ReferenceServerOptions = {}): Promise<ReferenceServer> {
   const host = options.host ?? '127.0.0.1';
+  if (!LOOPBACK.has(host)) throw new Error(`The reference-data server listens on loopback only, not ${host}`);
   const delayMs = options.delayMs ?? 0;
   const fixtures = loadFixtures(options.fixturesDir);
   const log: LoggedRequest[] = [];
   let faults: FaultRule[] = [];
   const pictures = new Map<string, Picture>();
+
+  function addFault(rule: FaultRule) {
+    if (faults.length >= MAX_FAULT_RULES) throw new HttpError(429, `At most ${MAX_FAULT_RULES} rules at once`);
+    faults.push(rule);
+  }
 
   function takeFault(pathAndQuery: string): FaultRule | undefined {
     const rule = faults.find((r) => pathAndQuery.startsWith(r.path));
@@ -290,6 +301,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     let picture = pictures.get(key);
     if (!picture) {
       picture = drawPicture(title.slice('File:'.length), width);
+      if (pictures.size >= MAX_CACHED_PICTURES) pictures.delete(pictures.keys().next().value!);
       pictures.set(key, picture);
     }
     return picture;
@@ -310,7 +322,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
         throw new HttpError(400, 'Expected a JSON object');
       }
       const rule = parseFaultRule(value);
-      faults.push(rule);
+      addFault(rule);
       return sendJson(req, res, 201, rule);
     }
     if (path === '/__control/fail' && req.method === 'DELETE') {
@@ -355,6 +367,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     const handle = async () => {
       if (req.method === 'OPTIONS') return send(req, res, 204, '');
       if (rawPath.startsWith('/__control/')) return control(req, res, rawPath);
+      if (log.length >= MAX_LOG_ENTRIES) log.shift();
       log.push({
         method: req.method ?? 'GET',
         path: rawPath,
@@ -392,9 +405,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     clearLog: () => {
       log.length = 0;
     },
-    addFault: (rule) => {
-      faults.push(parseFaultRule(rule));
-    },
+    addFault: (rule) => addFault(parseFaultRule(rule)),
     clearFaults: () => {
       faults = [];
     },
