@@ -9,6 +9,7 @@ import {
   Platform,
   StyleSheet,
   TextInput,
+  type TextStyle,
   View as PlainView,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -22,6 +23,10 @@ import { StringTable } from '@/constants/StringTable';
 import { appDeps } from '@/platform/deps';
 import { searchTreesByPrefix } from '@/services/catalogue';
 import type { SearchResult } from '@/services/types';
+
+// The pill is the field's outline; in the browser the input's own focus ring would draw a box inside it.
+// React Native's style types know no "none" outline, which react-native-web passes on to CSS.
+const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 export const FOCUS_DELAY_MS = 100;
 export const DEBOUNCE_MS = 300;
@@ -91,7 +96,7 @@ export default function SearchBar() {
             autoCorrect={false}
             autoCapitalize="none"
             returnKeyType="search"
-            style={[styles.input, { color: colors.text }]}
+            style={[styles.input, noFocusRing, { color: colors.text }]}
           />
         </PlainView>
         <FlatList
@@ -128,8 +133,7 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     gap: 10,
   },
-  // The pill is the field's outline; the browser's own focus ring would draw a box inside it.
-  input: { flex: 1, height: 40, fontFamily: 'Satoshi-Bold', fontSize: 16, outlineWidth: 0 },
+  input: { flex: 1, height: 40, fontFamily: 'Satoshi-Bold', fontSize: 16 },
   list: { marginTop: 20 },
   searching: { alignItems: 'center', justifyContent: 'center', paddingTop: 20, gap: 8 },
   searchingText: { textAlign: 'center' },
