@@ -28,7 +28,6 @@ test('documents, their values and update times survive a restart', async () => {
     when: Timestamp.fromMillis(1234),
     list: ['a', 1, null],
     nan: NaN,
-    __proto__field: { x: 1 },
   };
   await setDoc(doc(db, 'trees', 'oak'), value);
   await setDoc(doc(db, 'trees', 'ash'), { commonName: 'ash' });
@@ -40,7 +39,6 @@ test('documents, their values and update times survive a restart', async () => {
     const again = liteClient(second, 'owner');
     const after = await getDoc(doc(again, 'trees', 'oak'));
     expect(after.data()).toEqual(before.data());
-    expect(Object.keys(after.data() ?? {})).toContain('__proto__');
     const names = await getDocs(query(collection(again, 'trees'), where('commonName', '>=', 'b')));
     expect(names.docs.map((d) => d.id)).toEqual(['oak']);
     // A later write still gets a later time than those stored.

@@ -144,6 +144,16 @@ describe('writes', () => {
     expect((await getDoc(ref)).get('n')).toBe(101);
   });
 
+  test('a field named __proto__ stays a field', async () => {
+    const name = `projects/${TEST_PROJECT}/databases/(default)/documents/notes/p`;
+    const fields = JSON.parse('{"__proto__":{"mapValue":{"fields":{"polluted":{"booleanValue":true}}}}}');
+    await rest(server, `${DOCUMENTS}:commit`, { writes: [{ update: { name, fields } }] }, { token: 'owner' });
+    const answer = await rest(server, `${DOCUMENTS}:batchGet`, { documents: [name] }, { token: 'owner' });
+    const found = (answer.json as { found: { fields: object } }[])[0]?.found.fields;
+    expect(Object.keys(found ?? {})).toEqual(['__proto__']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
   test('batchGet answers found and missing documents', async () => {
     await setDoc(doc(db, 'notes', 'here'), { v: 1 });
     const name = (id: string) => `projects/${TEST_PROJECT}/databases/(default)/documents/notes/${id}`;
