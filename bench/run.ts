@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { measureFirstScreen } from './firstScreen';
+import { measureIdentification, measurePayload } from './identification';
 import { openBrowser } from './lib/browser';
 import { startBenchEnvironment } from './lib/environment';
 import { type Figure, failed, table } from './lib/figures';
@@ -17,7 +18,17 @@ function log(line: string) {
   process.stderr.write(`bench: ${line}\n`);
 }
 
-async function part(name: string, figures: Figure[], budgets: [string, string, string][], body: () => Promise<Figure[]>) {
+/** `npm run bench -- identification collection` runs only the parts named; all of them by default. */
+const chosen = process.argv.slice(2);
+
+async function part(
+  key: string,
+  name: string,
+  figures: Figure[],
+  budgets: [string, string, string][],
+  body: () => Promise<Figure[]>,
+) {
+  if (chosen.length > 0 && !chosen.includes(key)) return;
   const started = Date.now();
   log(`${name}…`);
   try {
@@ -36,6 +47,7 @@ async function main() {
   const browser = await openBrowser();
   try {
     await part(
+      'first-screen',
       'Web bundle and time to first screen',
       figures,
       [
@@ -43,6 +55,23 @@ async function main() {
         ['firstScreen', 'Time to first screen vs one-text page', '<= 1.5x'],
       ],
       () => measureFirstScreen(browser, env),
+    );
+    await part(
+      'identification',
+      'Identification road',
+      figures,
+      [
+        ['synonymHit', 'Identification road, synonym hit vs least possible', '<= 1.15x'],
+        ['newRecord', 'Identification road, new record vs least possible', '<= 1.15x'],
+      ],
+      () => measureIdentification(env),
+    );
+    await part(
+      'payload',
+      'Request payload',
+      figures,
+      [['payload', 'Identification request body, 4000 × 3000 photo', '<= 350 KB']],
+      () => measurePayload(env),
     );
   } finally {
     await browser.close();

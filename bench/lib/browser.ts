@@ -13,12 +13,12 @@ export function openBrowser(cameraSample = 'sugar-maple.mjpeg'): Promise<Browser
 }
 
 /** A fresh profile (empty cache and storage) of a phone-sized, touch-enabled page. */
-export function freshContext(
+export async function freshContext(
   browser: Browser,
   appUrl: string,
   options: { launchedBefore?: boolean } = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: PHONE,
     hasTouch: true,
     permissions: ['camera'],
@@ -31,6 +31,9 @@ export function freshContext(
           : [{ origin: appUrl, localStorage: [{ name: 'firstLaunch', value: 'false' }] }],
     },
   });
+  // tsx compiles the functions handed to page.evaluate with a helper that names them; the page needs it too.
+  await context.addInitScript('globalThis.__name = (fn) => fn;');
+  return context;
 }
 
 /** The page's clock (ms since its navigation) at the first animation frame that shows `text`. */

@@ -91,13 +91,13 @@ export async function startBenchEnvironment(log: (line: string) => void): Promis
 
   try {
     log('Starting the local stack and exporting the web builds…');
-    const [stack, appBuild, referenceBuild] = await Promise.allSettled([
+    // Both exports clear Metro's shared cache, so they run one after the other.
+    const [stack, builds] = await Promise.allSettled([
       startLocalStack({ ports, dataDir: null, web: false }),
-      exportWeb(appDir, localAppEnv(appPorts)),
-      exportProject(referenceRoot, referenceDir),
+      exportWeb(appDir, localAppEnv(appPorts)).then(() => exportProject(referenceRoot, referenceDir)),
     ]);
     if (stack.status === 'fulfilled') cleanups.push(() => stack.value.stop());
-    for (const outcome of [stack, appBuild, referenceBuild]) {
+    for (const outcome of [stack, builds]) {
       if (outcome.status === 'rejected') throw outcome.reason;
     }
     if (stack.status !== 'fulfilled') throw new Error('unreachable');

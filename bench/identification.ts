@@ -1,0 +1,250 @@
+// The identification road in the web build, from the shutter to the result on screen, with every server the
+// app calls answering after the same fixed delay; against the least time that the requests which must wait
+// for each other allow. Also the request body of a 4000 × 3000 photo picked from the gallery.
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import { freshContext, openBrowser } from './lib/browser';
+import type { ProxiedRequest } from './lib/delayProxy';
+import { type BenchEnvironment, ROOT } from './lib/environment';
+import { atMost, type Figure, median, round } from './lib/figures';
+import { writeLargePhoto } from './lib/largePhoto';
+
+const RUNS = 5;
+const DELAY_MS = 100;
+const ROAD_BUDGET = 1.15;
+const PAYLOAD_BUDGET_KB = 350;
+const RESULT_TIMEOUT_MS = 30_000;
+/** Shown at the foot of the result view only once a record is on screen. */
+const RESULT_MARKER = '[aria-label="Read More on Wikipedia"]';
+const SHUTTER = '[aria-label="Take photo"]';
+
+interface Road {
+  id: 'synonymHit' | 'newRecord';
+  what: string;
+  camera: string;
+  /** The common name the demo model answers for the camera's picture. */
+  name: string;
+  /**
+   * The requests that must wait for each other, in order. The synonym hit: the identification (the ID token is
+   * at hand), then the synonym query. A new record: identification, synonym query (a miss), Wikipedia search,
+   * page summary, then the Wikidata claims, whose pictures and range map can all be asked for at once, the
+   * scientific-name query that needs the claims (the header picture's description needs only the summary and
+   * can go meanwhile), and the new record's write.
+   */
+  chain: string[];
+}
+
+const ROADS: Road[] = [
+  {
+    id: 'synonymHit',
+    what: 'Identification road, synonym hit',
+    camera: 'sugar-maple.mjpeg',
+    name: 'Sugar maple',
+    chain: ['identify', 'synonym query'],
+  },
+  {
+    id: 'newRecord',
+    what: 'Identification road, new record',
+    camera: 'monkey-puzzle.mjpeg',
+    name: 'Monkey puzzle',
+    chain: [
+      'identify',
+      'synonym query',
+      'Wikipedia search',
+      'page summary',
+      'Wikidata claims',
+      'Commons pictures and range map',
+      'scientific-name query',
+      'record write',
+    ],
+  },
+];
+
+interface Sample {
+  ms: number;
+  requests: { service: string; method: string; path: string; bodyBytes: number; arrived: number; answered: number }[];
+}
+
+/** Clicks the shutter and measures, in the page, until the result view shows a record. */
+async function shutterToResult(page: Page): Promise<number> {
+  await page.locator(SHUTTER).waitFor({ state: 'visible' });
+  // The preview needs its first frames before a capture gives a picture.
+  await page.waitForTimeout(500);
+  return page.evaluate(
+    ({ shutter, marker, timeoutMs }) =>
+      new Promise<number>((resolve, reject) => {
+        const button = document.querySelector<HTMLElement>(shutter);
+        if (!button) throw new Error('No shutter button');
+        const start = performance.now();
+        const give = setTimeout(() => reject(new Error('No result within the time limit')), timeoutMs);
+        const frame = () => {
+          if (document.querySelector(marker)) {
+            clearTimeout(give);
+            resolve(performance.now() - start);
+          } else {
+            requestAnimationFrame(frame);
+          }
+        };
+        button.click();
+        requestAnimationFrame(frame);
+      }),
+    { shutter: SHUTTER, marker: RESULT_MARKER, timeoutMs: RESULT_TIMEOUT_MS },
+  );
+}
+
+/** Removes the records that identifications made, so that the next new-record run makes it anew. */
+async function forgetNewRecords(env: BenchEnvironment): Promise<void> {
+  const documents = `${env.stack.firestore.url}/v1/projects/demo-branova/databases/(default)/documents`;
+  const headers = { 'Content-Type': 'application/json', Authorization: 'Bearer owner' };
+  const answer = await fetch(`${documents}:runQuery`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({
+      structuredQuery: {
+        from: [{ collectionId: 'trees' }],
+        where: { fieldFilter: { field: { fieldPath: 'userCreated' }, op: 'EQUAL', value: { booleanValue: true } } },
+      },
+    }),
+  });
+  if (!answer.ok) throw new Error(`Reading the new records failed: ${answer.status}`);
+  const rows = (await answer.json()) as { document?: { name: string } }[];
+  const writes = rows.flatMap((row) => (row.document ? [{ delete: row.document.name }] : []));
+  if (writes.length === 0) return;
+  const deleted = await fetch(`${documents}:commit`, { method: 'POST', headers, body: JSON.stringify({ writes }) });
+  if (!deleted.ok) throw new Error(`Deleting the new records failed: ${deleted.status}`);
+}
+
+function requestsSince(env: BenchEnvironment, from: number): Sample['requests'] {
+  return Object.entries(env.proxies)
+    .flatMap(([service, proxy]) =>
+      proxy.log
+        .filter((entry: ProxiedRequest) => entry.arrived >= from)
+        .map((entry) => ({ service, ...entry, arrived: round(entry.arrived - from), answered: round(entry.answered - from) })),
+    )
+    .sort((a, b) => a.arrived - b.arrived);
+}
+
+/** The most requests of the run that followed one another, each sent only after the one before had answered. */
+function longestSeries(requests: Sample['requests']): number {
+  const longest: number[] = [];
+  requests.forEach((request, index) => {
+    let before = 0;
+    for (let earlier = 0; earlier < index; earlier++) {
+      if (requests[earlier]!.answered <= request.arrived) before = Math.max(before, longest[earlier]!);
+    }
+    longest.push(before + 1);
+  });
+  return Math.max(0, ...longest);
+}
+
+/** Runs the road with no delay and with the delay in turn, so that both see the same state of the machine. */
+async function runRoad(browser: Browser, env: BenchEnvironment, road: Road): Promise<{ plain: Sample[]; delayed: Sample[] }> {
+  const context = await freshContext(browser, env.app.url);
+  const plain: Sample[] = [];
+  const delayed: Sample[] = [];
+  try {
+    const page = await context.newPage();
+    env.setDelay(0);
+    // Signed in once, as a returning user is; the ID token is then at hand for every identification.
+    await page.goto(`${env.app.url}/home`);
+    await page.getByText('Identify Tree').waitFor();
+    await page.waitForLoadState('networkidle');
+    // The first round warms the servers and the browser's preflight cache, and is not counted.
+    for (let run = 0; run <= RUNS; run++) {
+      for (const delayMs of [0, DELAY_MS]) {
+        if (road.id === 'newRecord') await forgetNewRecords(env);
+        env.setDelay(0);
+        await page.goto(`${env.app.url}/camera`);
+        await page.waitForLoadState('networkidle');
+        env.setDelay(delayMs);
+        const from = performance.now();
+        const ms = await shutterToResult(page);
+        await page.waitForLoadState('networkidle');
+        if (run > 0) (delayMs === 0 ? plain : delayed).push({ ms, requests: requestsSince(env, from) });
+      }
+    }
+    return { plain, delayed };
+  } finally {
+    env.setDelay(0);
+    await context.close();
+  }
+}
+
+export async function measureIdentification(env: BenchEnvironment): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  for (const road of ROADS) {
+    const browser = await openBrowser(road.camera);
+    try {
+      const { plain, delayed } = await runRoad(browser, env, road);
+      const last = delayed.at(-1)?.requests ?? [];
+      const own = median(plain.map((sample) => sample.ms));
+      const slow = median(delayed.map((sample) => sample.ms));
+      const least = road.chain.length * DELAY_MS + own;
+      figures.push(
+        atMost(road.id, `${road.what} vs least possible`, slow / least, 'x', ROAD_BUDGET, {
+          delayMs: DELAY_MS,
+          medianMs: round(slow),
+          leastMs: round(least),
+          ownTimeMs: round(own),
+          chain: road.chain,
+          runsMs: delayed.map((sample) => round(sample.ms)),
+          ownRunsMs: plain.map((sample) => round(sample.ms)),
+          requestsInSeriesOfLastRun: longestSeries(last),
+          requestsOfLastRun: last,
+        }),
+      );
+    } finally {
+      await browser.close();
+    }
+  }
+  return figures;
+}
+
+/** The quality the image encoder adapter encodes with, read from its source. */
+function encoderQuality(): number {
+  const source = readFileSync(join(ROOT, 'platform', 'imageEncoder.ts'), 'utf8');
+  const match = /JPEG_QUALITY\s*=\s*([0-9.]+)/.exec(source);
+  if (!match) throw new Error('JPEG_QUALITY not found in platform/imageEncoder.ts');
+  return Number(match[1]);
+}
+
+/** The identification request's body for a 4000 × 3000 photo picked from the gallery, resized by the web build. */
+export async function measurePayload(env: BenchEnvironment): Promise<Figure[]> {
+  const work = mkdtempSync(join(tmpdir(), 'branova-bench-photo-'));
+  const browser = await openBrowser();
+  try {
+    const photo = writeLargePhoto(work);
+    const context = await freshContext(browser, env.app.url);
+    const page = await context.newPage();
+    await page.goto(`${env.app.url}/camera`);
+    await page.locator(SHUTTER).waitFor({ state: 'visible' });
+    const identify = env.proxies.functions;
+    const before = identify.log.length;
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[aria-label="Choose from gallery"]').click();
+    await (await chooser).setFiles(photo);
+    const deadline = Date.now() + RESULT_TIMEOUT_MS;
+    let request: ProxiedRequest | undefined;
+    while (request === undefined && Date.now() < deadline) {
+      request = identify.log.slice(before).find((entry) => entry.method === 'POST');
+      if (request === undefined) await page.waitForTimeout(100);
+    }
+    if (request === undefined) throw new Error('The gallery pick sent no identification request');
+    await page.waitForLoadState('networkidle');
+    await context.close();
+    return [
+      atMost('payload', 'Identification request body, 4000 × 3000 photo', request.bodyBytes / 1024, 'KB', PAYLOAD_BUDGET_KB, {
+        bytes: request.bodyBytes,
+        jpegQuality: encoderQuality(),
+        photoBytes: statSync(photo).size,
+        resizedTo: '767 × 1999',
+      }),
+    ];
+  } finally {
+    await browser.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
