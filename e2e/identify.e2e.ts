@@ -1,0 +1,125 @@
+import { leaveToHome, openCamera, shown, slowIdentification, takePhoto, waitForRecord } from './support/app';
+import { catalogueWhere, referenceData } from './support/backends';
+import { withSession } from './support/session';
+
+const lookups = (log: { path: string }[]) =>
+  log.filter((request) => request.path === '/w/api.php' || request.path.startsWith('/api/rest_v1/'));
+
+afterEach(() => referenceData.clearFaults());
+
+test('shutter, "Analyzing", the result of a tree found by synonym, and the collection lists it', () =>
+  withSession('synonym hit', { camera: 'sugar-maple.mjpeg', launchedBefore: true }, async (session) => {
+    const { page, open, screenshot } = session;
+    await slowIdentification(page);
+    await open('/home');
+    await openCamera(page);
+    await screenshot('camera');
+    await referenceData.clearLog();
+
+    await takePhoto(page);
+    expect(new URL(page.url()).searchParams.get('uriParam')).toMatch(/^blob:/);
+    await shown(page.getByText('Analyzing', { exact: true })).waitFor();
+    await screenshot('analyzing');
+    await waitForRecord(page, 'Sugar Maple');
+    await shown(page.getByText('Acer saccharum', { exact: true })).waitFor();
+    await shown(page.getByText(/^info$/i)).waitFor();
+    expect(lookups(await referenceData.log())).toEqual([]);
+    await screenshot('result');
+
+    await leaveToHome(page);
+    await shown(page.getByRole('button', { name: 'My Collection' })).click();
+    const entries = page.getByRole('button', { name: /maple/i }).filter({ visible: true });
+    await entries.first().waitFor();
+    expect(await entries.count()).toBe(1);
+  }));
+
+test('a tree known only to the reference data: a new record composed, shown with its cards, and kept in the catalogue', () =>
+  withSession(
+    'new record',
+    { camera: 'monkey-puzzle.mjpeg', launchedBefore: true },
+    async ({ page, open, screenshot }) => {
+      await open('/home');
+      await openCamera(page);
+      await takePhoto(page);
+
+      await waitForRecord(page, 'Monkey Puzzle');
+      await shown(page.getByText('Araucaria araucana', { exact: true })).waitFor();
+      for (const card of [/^info$/i, /^images$/i, /^range map$/i]) {
+        await shown(page.getByText(card)).waitFor();
+      }
+      await screenshot('result');
+
+      await shown(page.getByLabel('Open header image')).click();
+      await shown(page.getByRole('button', { name: 'Show attributions' })).click();
+      const close = shown(page.getByRole('button', { name: 'Close attributions' }));
+      await close.waitFor();
+      await screenshot('attributions');
+      await close.click();
+      await shown(page.getByRole('button', { name: 'Close image' })).click();
+
+      const stored = await catalogueWhere('commonName', 'Monkey puzzle');
+      expect(stored).toHaveLength(1);
+      expect(stored[0]).toMatchObject({
+        sciName: 'Araucaria araucana',
+        userCreated: true,
+        synonyms: expect.arrayContaining(['monkey puzzle']),
+      });
+      expect(stored[0]?.timestamp).toBeInstanceOf(Date);
+    },
+  ));
+
+test('a tree found by scientific name gains the synonym, and its next identification needs no reference lookup', () =>
+  withSession(
+    'scientific name hit',
+    { camera: 'pedunculate-oak.mjpeg', launchedBefore: true },
+    async ({ page, open }) => {
+      await open('/home');
+      await openCamera(page);
+      await takePhoto(page);
+      await waitForRecord(page, 'English Oak');
+      const [record] = await catalogueWhere('sciName', 'Quercus robur');
+      expect(record?.synonyms).toContain('pedunculate oak');
+
+      await shown(page.getByRole('button', { name: 'Back' })).click();
+      await page.waitForURL('**/camera');
+      await referenceData.clearLog();
+      await takePhoto(page);
+      await waitForRecord(page, 'English Oak');
+      expect(lookups(await referenceData.log())).toEqual([]);
+    },
+  ));
+
+test('a photo without a tree shows the no-tree view with the reason', () =>
+  withSession('no tree', { camera: 'red-car.mjpeg', launchedBefore: true }, async ({ page, open }) => {
+    await open('/home');
+    await openCamera(page);
+    await takePhoto(page);
+    await shown(page.getByText(/^Sorry, but we are unable to recognize a tree in the image\. \S/)).waitFor({
+      timeout: 60_000,
+    });
+    await shown(page.getByTestId('no-tree-photo')).waitFor();
+    expect(await page.getByText('Analyzing', { exact: true }).filter({ visible: true }).count()).toBe(0);
+  }));
+
+test('the reference data failing ends in the "Error" alert and a step back to the camera', () =>
+  withSession(
+    'reference failure',
+    { camera: 'baobab.mjpeg', launchedBefore: true },
+    async ({ page, open, screenshot }) => {
+      await referenceData.fail({ path: '/w/api.php', count: 100, status: 503 });
+      await open('/home');
+      await openCamera(page);
+      await takePhoto(page);
+
+      const alert = page.getByRole('alertdialog');
+      await alert.waitFor({ timeout: 60_000 });
+      expect(await alert.textContent()).toContain(
+        'An error occurred while analyzing this image. Please try again later.',
+      );
+      await page.waitForURL('**/camera');
+      await screenshot('alert');
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await alert.waitFor({ state: 'detached' });
+      expect(await catalogueWhere('commonName', 'Baobab')).toEqual([]);
+    },
+  ));

@@ -1,0 +1,56 @@
+import type { Locator, Page } from 'playwright-core';
+
+// Steps through the app that several tests share, by what the user sees and the controls' labels.
+
+/** From a tab screen, opens the camera and waits for its live picture. */
+export async function openCamera(page: Page): Promise<void> {
+  await shown(page.getByRole('button', { name: 'Camera', exact: true })).click();
+  await page.waitForURL('**/camera');
+  await page.waitForFunction(() => {
+    const video = document.querySelector('video');
+    return video !== null && video.readyState >= 2 && video.videoWidth > 0;
+  });
+}
+
+/** Takes a photo of what the camera shows and waits for the result screen. */
+export async function takePhoto(page: Page): Promise<void> {
+  await shown(page.getByRole('button', { name: 'Take photo' })).click();
+  await page.waitForURL('**/analyze?**');
+}
+
+/**
+ * Holds every identification request back for a moment on its way to the service, so that the
+ * "Analyzing" state stands long enough to be seen.
+ */
+export async function slowIdentification(page: Page, ms = 1500): Promise<void> {
+  await page.route('**/identify', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    await route.fallback();
+  });
+}
+
+/** The one element of these that is shown; screens under the current one stay in the page, hidden. */
+export function shown(locator: Locator): Locator {
+  return locator.filter({ visible: true }).first();
+}
+
+/** Waits for the record view with this title. */
+export async function waitForRecord(page: Page, title: string): Promise<void> {
+  await shown(page.getByText(title, { exact: true })).waitFor({ timeout: 60_000 });
+}
+
+/** Whether every picture inside the element has loaded with real pixels. */
+export async function picturesLoaded(page: Page, selector: string): Promise<boolean> {
+  return page.locator(selector).evaluate((element) => {
+    const images = [...element.querySelectorAll('img')];
+    return images.length > 0 && images.every((image) => image.complete && image.naturalWidth > 0);
+  });
+}
+
+/** From the result screen back to the home tab (result, then camera, closed). */
+export async function leaveToHome(page: Page): Promise<void> {
+  await shown(page.getByRole('button', { name: 'Back' })).click();
+  await page.waitForURL('**/camera');
+  await shown(page.getByRole('button', { name: 'Close' })).click();
+  await page.waitForURL('**/home');
+}
