@@ -94,7 +94,8 @@ describe('with a data folder', () => {
       await first.stop();
     }
 
-    const second = await startLocalStack({ ...LOCAL_ONLY, dataDir, ports });
+    // Other ports: a client's kept-alive connection to the first servers must not meet the second ones.
+    const second = await startLocalStack({ ...LOCAL_ONLY, dataDir, ports: await freePorts() });
     try {
       const ids = await treeIds(second.firestore.url);
       expect(ids).not.toContain('ginkgo');
