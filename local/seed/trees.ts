@@ -281,7 +281,7 @@ const ROWS: Row[] = [
     leafType: 'Deciduous, narrow lance-shaped',
     growthRate: 'Fast',
     longevity: '30 to 50 years',
-    maxHeight: 50,
+    maxHeight: 80,
   },
   {
     id: 'london-plane',
