@@ -54,3 +54,11 @@ export async function leaveToHome(page: Page): Promise<void> {
   await shown(page.getByRole('button', { name: 'Close' })).click();
   await page.waitForURL('**/home');
 }
+
+/** On the camera screen, picks this file through the gallery button's file chooser and waits for the result screen. */
+export async function pickFromGallery(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await shown(page.getByRole('button', { name: 'Choose from gallery' })).click();
+  await (await chooser).setFiles(file);
+  await page.waitForURL('**/analyze?**');
+}
