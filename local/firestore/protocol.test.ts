@@ -305,6 +305,11 @@ describe('errors', () => {
     expect(answer.json).toMatchObject({ error: { code: 409, status: 'ALREADY_EXISTS' } });
   });
 
+  test('an encoded "/" inside a path segment is refused', async () => {
+    const answer = await rest(server, `${DOCUMENTS}/notes/a%2Fb`, undefined, { token: 'owner' });
+    expect(answer.json).toMatchObject({ error: { code: 400, status: 'INVALID_ARGUMENT' } });
+  });
+
   test('unknown addresses answer NOT_FOUND in the same shape', async () => {
     const answer = await rest(server, '/v2/anything');
     expect(answer.status).toBe(404);

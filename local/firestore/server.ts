@@ -35,6 +35,7 @@ export interface FirestoreServer {
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
 const MAX_BODY_BYTES = 10 * 1024 * 1024;
 const MAX_WRITES = 500;
+const MAX_OPEN_TRANSACTIONS = 1000;
 const ALLOWED_HEADERS = new Set(['authorization', 'content-type', 'google-cloud-resource-prefix']);
 
 interface Request {
@@ -60,9 +61,17 @@ class Handlers {
   }
 
   private newTransaction(body: Record<string, unknown>): string | undefined {
-    if (body.newTransaction === undefined) return undefined;
+    return body.newTransaction === undefined ? undefined : this.openTransaction();
+  }
+
+  /** Transactions hold no locks here; the ids only let commit and rollback check what they are given. */
+  private openTransaction(): string {
     const id = crypto.randomBytes(16).toString('base64');
     this.transactions.add(id);
+    // Read-only transactions are never committed: forget the oldest beyond a bound.
+    if (this.transactions.size > MAX_OPEN_TRANSACTIONS) {
+      this.transactions.delete(this.transactions.values().next().value as string);
+    }
     return id;
   }
 
@@ -136,9 +145,7 @@ class Handlers {
   }
 
   beginTransaction(): unknown {
-    const id = crypto.randomBytes(16).toString('base64');
-    this.transactions.add(id);
-    return { transaction: id };
+    return { transaction: this.openTransaction() };
   }
 
   rollback(req: Request): unknown {
@@ -330,7 +337,10 @@ function parseRoute(pathname: string): { db: DatabaseId; path: string[]; method:
   }
   const db = parseResourceName(segments.slice(0, 5).join('/'), 'path', 'parent').db;
   const path = segments.slice(5);
-  path.forEach((segment) => checkSegment(segment, 'path'));
+  for (const segment of path) {
+    checkSegment(segment, 'path');
+    if (segment.includes('/')) throw invalidArgument('path: a segment must not contain "/"');
+  }
   return { db, path, method };
 }
 
