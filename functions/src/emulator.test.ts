@@ -1,0 +1,118 @@
+// The app's identification request against the identification service running unchanged in the
+// Functions emulator, signed in with the Auth emulator, asking the demo vision model.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+
+import { Canvas, seeded } from '@/local/samples/paint';
+import { decodeJpeg, encodeJpeg, resizeBilinear } from '@/local/vision/image';
+import { SAMPLES_DIR, UNKNOWN_PHOTO_REASON, startVisionServer, type VisionServer } from '@/local/vision/server';
+import { createIdTokenSource } from '@/platform/firebaseAuth';
+import { requestIdentification } from '@/services/identification';
+import type { IdTokenSource, ImageEncoder } from '@/services/ports';
+
+import { PROJECT_ID, startEmulators, type Emulators } from './testing/emulators';
+
+jest.setTimeout(180_000);
+
+const FUNCTIONS_DIR = resolve(__dirname, '..');
+
+interface Sample {
+  file: string;
+  verdict: { noTree: boolean; noTreeReason: string; name: string };
+}
+const samples = JSON.parse(readFileSync(join(SAMPLES_DIR, 'samples.json'), 'utf8')) as Sample[];
+
+/** The app's resize and JPEG encoding, done in Node on a photo file (the URI is its path). */
+const nodeImageEncoder: ImageEncoder = {
+  async resizeToJpegBase64(uri, size) {
+    const resized = resizeBilinear(decodeJpeg(readFileSync(uri)), size.width, size.height);
+    return encodeJpeg(resized, 50).toString('base64');
+  },
+};
+
+let vision: VisionServer;
+let emulators: Emulators;
+let app: FirebaseApp;
+let auth: Auth;
+let scratch: string;
+
+beforeAll(async () => {
+  // The emulator loads the built service, so build it from the current source first.
+  execFileSync(join(FUNCTIONS_DIR, 'node_modules', '.bin', 'tsc'), ['-p', join(FUNCTIONS_DIR, 'tsconfig.json')], {
+    timeout: 120_000,
+  });
+  vision = await startVisionServer();
+  emulators = await startEmulators({
+    functionsEnv: {
+      VISION_API_URL: `${vision.url}/v1/chat/completions`,
+      VISION_MODEL: 'branova-demo',
+      ALLOWED_ORIGINS: 'http://localhost:8081',
+      RATE_LIMIT_COUNT: '30',
+      RATE_LIMIT_WINDOW_SECONDS: '3600',
+      VISION_TIMEOUT_SECONDS: '25',
+    },
+  });
+  app = initializeApp({ apiKey: 'demo-key', projectId: PROJECT_ID, authDomain: 'localhost' }, 'emulator-test');
+  auth = getAuth(app);
+  connectAuthEmulator(auth, emulators.authUrl, { disableWarnings: true });
+  scratch = mkdtempSync(join(tmpdir(), 'branova-photos-'));
+});
+
+afterAll(async () => {
+  if (app) await deleteApp(app);
+  await emulators?.stop();
+  await vision?.close();
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
+
+function deps(idTokens: IdTokenSource = createIdTokenSource(auth)) {
+  return { idTokens, imageEncoder: nodeImageEncoder, http: fetch, identifyUrl: emulators.identifyUrl };
+}
+
+test.each(samples.map((sample) => [sample.file, sample] as const))(
+  'the sample photo %s yields its verdict',
+  async (_, sample) => {
+    expect(await requestIdentification(deps(), join(SAMPLES_DIR, sample.file))).toEqual(sample.verdict);
+  },
+);
+
+test("a photo the demo model doesn't know yields its no-tree verdict", async () => {
+  const random = seeded(42);
+  const picture = new Canvas(400, 300, random);
+  picture.fill(
+    () => true,
+    (u, v) => [255 * u, 255 * v, 255 * random()],
+  );
+  const file = join(scratch, 'unknown.jpg');
+  writeFileSync(file, encodeJpeg(picture, 85));
+  expect(await requestIdentification(deps(), file)).toEqual({
+    noTree: true,
+    noTreeReason: UNKNOWN_PHOTO_REASON,
+    name: '',
+  });
+});
+
+test.each([
+  ['no token', ''],
+  ['a token the Auth emulator never issued', 'eyJhbGciOiJub25lIn0.eyJzdWIiOiJ4In0.'],
+])('a caller with %s is refused, and the app gets no verdict', async (_, token) => {
+  const signedOut: IdTokenSource = {
+    hasCurrentUser: () => true,
+    signInAnonymously: async () => undefined,
+    getIdToken: async () => token,
+  };
+  await expect(requestIdentification(deps(signedOut), join(SAMPLES_DIR, samples[0]!.file))).rejects.toThrow(
+    /lacks textData/,
+  );
+  const answer = await fetch(emulators.identifyUrl, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: '{}',
+  });
+  expect(answer.status).toBe(token === '' ? 401 : 403);
+});
