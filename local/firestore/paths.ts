@@ -98,8 +98,6 @@ export function compareSegmentLists(a: readonly string[], b: readonly string[]):
 
 // ---- Field paths: dot-separated segments, where a segment in backticks may hold any character ----
 
-const SIMPLE_SEGMENT = /^[A-Za-z_][A-Za-z_0-9]*$/;
-
 export function parseFieldPath(raw: unknown, where: string): string[] {
   if (typeof raw !== 'string' || raw === '') throw invalidArgument(`${where}: a field path must be a non-empty string`);
   const segments: string[] = [];
@@ -136,12 +134,6 @@ export function parseFieldPath(raw: unknown, where: string): string[] {
     }
   }
   return segments;
-}
-
-export function formatFieldPath(segments: readonly string[]): string {
-  return segments
-    .map((s) => (SIMPLE_SEGMENT.test(s) ? s : `\`${s.replace(/\\/g, '\\\\').replace(/`/g, '\\`')}\``))
-    .join('.');
 }
 
 export function isKeyField(segments: readonly string[]): boolean {

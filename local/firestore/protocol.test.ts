@@ -3,6 +3,10 @@
 import { deleteApp, initializeApp as initializeAdminApp } from 'firebase-admin/app';
 import { FieldValue, initializeFirestore as initializeAdminFirestore } from 'firebase-admin/firestore';
 import {
+  average,
+  count,
+  getAggregate,
+  sum,
   arrayRemove,
   arrayUnion,
   collection,
@@ -152,6 +156,19 @@ describe('writes', () => {
     const found = (answer.json as { found: { fields: object } }[])[0]?.found.fields;
     expect(Object.keys(found ?? {})).toEqual(['__proto__']);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  test('aggregations: count, sum and average leave out what is not a number', async () => {
+    await setDoc(doc(db, 'notes', 'a'), { n: 1 });
+    await setDoc(doc(db, 'notes', 'b'), { n: 2.5 });
+    await setDoc(doc(db, 'notes', 'c'), { n: 'three' });
+    await setDoc(doc(db, 'notes', 'd'), {});
+    const answer = await getAggregate(collection(db, 'notes'), {
+      count: count(),
+      total: sum('n'),
+      mean: average('n'),
+    });
+    expect(answer.data()).toEqual({ count: 4, total: 3.5, mean: 1.75 });
   });
 
   test('batchGet answers found and missing documents', async () => {

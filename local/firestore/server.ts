@@ -6,13 +6,14 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { aggregate } from './aggregation';
 import { StoredDocument, toResponseDocument } from './documents';
 import { RpcError, grpcCodeOf, invalidArgument } from './errors';
 import { DatabaseId, checkSegment, databaseName, parseFieldPath, parseResourceName } from './paths';
 import { Caller, authorizeDocumentRead, authorizeQuery, authorizeWrite, callerOf } from './policy';
 import { Query, parseStructuredQuery, runQuery } from './query';
 import { Store } from './store';
-import { Value, doubleOf, formatTimestamp, isPlainObject, parseValue } from './values';
+import { formatTimestamp, isPlainObject, type Value } from './values';
 import { WriteEffect, applyWrite, parseWrite } from './writes';
 
 export interface FirestoreServerOptions {
@@ -228,38 +229,6 @@ function parseMask(raw: unknown): string[][] | undefined {
   if (!isPlainObject(raw) || !Array.isArray(raw.fieldPaths ?? []))
     throw invalidArgument('mask.fieldPaths must be a list');
   return ((raw.fieldPaths ?? []) as unknown[]).map((p, i) => parseFieldPath(p, `mask.fieldPaths[${i}]`));
-}
-
-function aggregate(a: Record<string, unknown>, docs: StoredDocument[], where: string): Value {
-  if (isPlainObject(a.count)) {
-    const upTo =
-      a.count.upTo === undefined
-        ? undefined
-        : parseValue(isPlainObject(a.count.upTo) ? a.count.upTo : { integerValue: a.count.upTo }, where);
-    const limit = upTo && 'integerValue' in upTo ? Number(upTo.integerValue) : Infinity;
-    return { integerValue: String(Math.min(docs.length, limit)) };
-  }
-  const spec = isPlainObject(a.sum) ? a.sum : isPlainObject(a.avg) ? a.avg : undefined;
-  if (!spec || !isPlainObject(spec.field)) throw invalidArgument(`${where}: supported are count, sum and avg`);
-  const field = parseFieldPath(spec.field.fieldPath, `${where}.field`);
-  const numbers: Value[] = [];
-  for (const doc of docs) {
-    let v: Value | undefined = { mapValue: { fields: doc.fields } };
-    for (const s of field) v = v && 'mapValue' in v ? v.mapValue.fields?.[s] : undefined;
-    if (v && ('integerValue' in v || 'doubleValue' in v)) numbers.push(v);
-  }
-  const asNumber = (v: Value) =>
-    'integerValue' in v ? Number(v.integerValue) : doubleOf(v as { doubleValue: number });
-  if (isPlainObject(a.avg)) {
-    if (numbers.length === 0) return { nullValue: null };
-    return parseValue({ doubleValue: String(numbers.reduce((s, v) => s + asNumber(v), 0) / numbers.length) }, where);
-  }
-  if (numbers.every((v) => 'integerValue' in v)) {
-    const sum = numbers.reduce((s, v) => s + BigInt((v as { integerValue: string }).integerValue), 0n);
-    if (sum >= -(2n ** 63n) && sum < 2n ** 63n) return { integerValue: sum.toString() };
-  }
-  const total = numbers.reduce((s, v) => s + asNumber(v), 0);
-  return parseValue({ doubleValue: Number.isNaN(total) ? 'NaN' : String(total) }, where);
 }
 
 // ---- HTTP ----

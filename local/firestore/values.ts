@@ -126,6 +126,10 @@ function parseDouble(raw: unknown, where: string): number {
   throw invalidArgument(`${where}: doubleValue must be a number`);
 }
 
+export function doubleValue(n: number): Value {
+  return { doubleValue: toDoubleJson(n) };
+}
+
 function toDoubleJson(n: number): DoubleJson {
   if (Number.isNaN(n)) return 'NaN';
   if (n === Infinity) return 'Infinity';
@@ -373,10 +377,6 @@ export function compareValues(a: Value, b: Value): number {
         (b as { mapValue: { fields?: Fields } }).mapValue.fields ?? {},
       );
   }
-}
-
-export function valuesEqual(a: Value, b: Value): boolean {
-  return compareValues(a, b) === 0;
 }
 
 /** Equal in kind and content: an integer 1 and a double 1.0 differ here, unlike in queries. */

@@ -12,6 +12,7 @@ import {
   compareTimes,
   compareValues,
   doubleOf,
+  doubleValue,
   formatTimestamp,
   identicalFields,
   isPlainObject,
@@ -167,7 +168,7 @@ function addNumbers(a: Value, b: Value): Value {
   }
   const x = 'integerValue' in a ? Number(a.integerValue) : doubleOf(a as { doubleValue: number });
   const y = 'integerValue' in b ? Number(b.integerValue) : doubleOf(b as { doubleValue: number });
-  return parseValue({ doubleValue: Number.isNaN(x + y) ? 'NaN' : x + y }, '');
+  return doubleValue(x + y);
 }
 
 function applyTransform(t: Transform, previous: Value | undefined, commitTime: Time): Value {
