@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { StoredDocument } from './documents';
-import { Time, parseFields, parseTimestamp, formatTimestamp, isPlainObject } from './values';
+import { Time, compareTimes, formatTimestamp, isPlainObject, parseFields, parseTimestamp } from './values';
 
 const FORMAT = 1;
 const WRITE_DELAY_MS = 100;
@@ -127,7 +127,7 @@ export class Store {
           updateTime: parseTimestamp(raw.updateTime, key),
         };
         map.set(key, doc);
-        if (doc.updateTime.seconds > this.lastTime.seconds) this.lastTime = doc.updateTime;
+        if (compareTimes(doc.updateTime, this.lastTime) > 0) this.lastTime = doc.updateTime;
       }
     }
   }
