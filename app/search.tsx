@@ -107,6 +107,7 @@ export default function SearchBar() {
           keyboardDismissMode="on-drag"
           keyboardShouldPersistTaps="handled"
           style={styles.list}
+          contentContainerStyle={{ paddingBottom: insets.bottom + 20 }}
           ListEmptyComponent={
             searching ? (
               <PlainView style={styles.searching}>
