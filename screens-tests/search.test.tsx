@@ -162,3 +162,10 @@ test('the back control empties the search and goes back; opening again shows an 
   expect(field().props.value).toBe('');
   expect(screen.queryByText('oak')).toBeNull();
 });
+
+test('opened straight from its address, the back control leads home', async () => {
+  renderRouter({ ...routes, '(tabs)/home': () => <Text>home screen</Text> }, { initialUrl: '/search' });
+  await act(async () => {});
+  await act(async () => fireEvent.press(screen.getByLabelText('Back')));
+  expect(screen.getByText('home screen')).toBeTruthy();
+});
