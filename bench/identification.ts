@@ -122,7 +122,12 @@ function requestsSince(env: BenchEnvironment, from: number): Sample['requests'] 
     .flatMap(([service, proxy]) =>
       proxy.log
         .filter((entry: ProxiedRequest) => entry.arrived >= from)
-        .map((entry) => ({ service, ...entry, arrived: round(entry.arrived - from), answered: round(entry.answered - from) })),
+        .map((entry) => ({
+          service,
+          ...entry,
+          arrived: round(entry.arrived - from),
+          answered: round(entry.answered - from),
+        })),
     )
     .sort((a, b) => a.arrived - b.arrived);
 }
@@ -141,7 +146,11 @@ function longestSeries(requests: Sample['requests']): number {
 }
 
 /** Runs the road with no delay and with the delay in turn, so that both see the same state of the machine. */
-async function runRoad(browser: Browser, env: BenchEnvironment, road: Road): Promise<{ plain: Sample[]; delayed: Sample[] }> {
+async function runRoad(
+  browser: Browser,
+  env: BenchEnvironment,
+  road: Road,
+): Promise<{ plain: Sample[]; delayed: Sample[] }> {
   const context = await freshContext(browser, env.app.url);
   const plain: Sample[] = [];
   const delayed: Sample[] = [];
@@ -236,12 +245,19 @@ export async function measurePayload(env: BenchEnvironment): Promise<Figure[]> {
     await page.waitForLoadState('networkidle');
     await context.close();
     return [
-      atMost('payload', 'Identification request body, 4000 × 3000 photo', request.bodyBytes / 1024, 'KB', PAYLOAD_BUDGET_KB, {
-        bytes: request.bodyBytes,
-        jpegQuality: encoderQuality(),
-        photoBytes: statSync(photo).size,
-        resizedTo: '767 × 1999',
-      }),
+      atMost(
+        'payload',
+        'Identification request body, 4000 × 3000 photo',
+        request.bodyBytes / 1024,
+        'KB',
+        PAYLOAD_BUDGET_KB,
+        {
+          bytes: request.bodyBytes,
+          jpegQuality: encoderQuality(),
+          photoBytes: statSync(photo).size,
+          resizedTo: '767 × 1999',
+        },
+      ),
     ];
   } finally {
     await browser.close();

@@ -4,6 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { measureCollection } from './collection';
 import { measureFirstScreen } from './firstScreen';
 import { measureIdentification, measurePayload } from './identification';
 import { openBrowser } from './lib/browser';
@@ -11,7 +12,7 @@ import { startBenchEnvironment } from './lib/environment';
 import { type Figure, failed, table } from './lib/figures';
 
 /** The whole run stops here at the latest; each part has its own bound below that. */
-const RUN_LIMIT_MS = 9.5 * 60_000;
+const RUN_LIMIT_MS = 9 * 60_000;
 const RESULTS = join(__dirname, 'results');
 
 function log(line: string) {
@@ -44,6 +45,7 @@ async function main() {
   const started = new Date();
   const figures: Figure[] = [];
   const env = await startBenchEnvironment(log);
+  stopEverything = env.stop;
   const browser = await openBrowser();
   try {
     await part(
@@ -73,22 +75,44 @@ async function main() {
       [['payload', 'Identification request body, 4000 × 3000 photo', '<= 350 KB']],
       () => measurePayload(env),
     );
+    await part(
+      'collection',
+      'Collection at scale and memory',
+      figures,
+      [
+        ['collectionWeb', 'Collection of 1000, web listing vs items alone', '<= 3x'],
+        ['collectionNode', 'Collection of 1000, Node listing vs items alone', '<= 3x'],
+        ['scrollFps', 'Collection of 1000, frame rate while scrolling', '>= 50 fps'],
+        ['heap', 'Heap growth over result screens 6 to 20', '<= 10 %'],
+      ],
+      () => measureCollection(browser, env),
+    );
   } finally {
     await browser.close();
     await env.stop();
   }
 
-  const results = { started: started.toISOString(), seconds: Math.round((Date.now() - started.getTime()) / 1000), figures };
+  const results = {
+    started: started.toISOString(),
+    seconds: Math.round((Date.now() - started.getTime()) / 1000),
+    figures,
+  };
   mkdirSync(RESULTS, { recursive: true });
   writeFileSync(join(RESULTS, 'latest.json'), JSON.stringify(results, null, 2) + '\n');
   process.stdout.write(`${table(figures)}\n\nFigures and samples: bench/results/latest.json\n`);
 }
 
-const limit = setTimeout(() => {
-  log(`stopped after ${RUN_LIMIT_MS / 60_000} minutes`);
-  process.exit(2);
-}, RUN_LIMIT_MS);
-limit.unref();
+/** Stops the stack's servers and emulators when the run is cut short. */
+let stopEverything: (() => Promise<void>) | undefined;
+
+function abandon(reason: string, code: number) {
+  log(reason);
+  const cap = new Promise((resolve) => setTimeout(resolve, 20_000));
+  void Promise.race([stopEverything?.(), cap]).finally(() => process.exit(code));
+}
+
+setTimeout(() => abandon(`stopped after ${RUN_LIMIT_MS / 60_000} minutes`, 2), RUN_LIMIT_MS);
+process.once('SIGINT', () => abandon('interrupted', 130));
 
 main().then(
   () => process.exit(0),

@@ -43,7 +43,16 @@ async function freePort(): Promise<number> {
 }
 
 async function freePorts(): Promise<StackPorts> {
-  const names: (keyof StackPorts)[] = ['auth', 'functions', 'firestore', 'reference', 'vision', 'web', 'hub', 'logging'];
+  const names: (keyof StackPorts)[] = [
+    'auth',
+    'functions',
+    'firestore',
+    'reference',
+    'vision',
+    'web',
+    'hub',
+    'logging',
+  ];
   const ports: Partial<StackPorts> = {};
   const taken = new Set<number>();
   for (const name of names) {

@@ -25,11 +25,33 @@ export function round(value: number, digits = 2): number {
   return Math.round(value * scale) / scale;
 }
 
-export function atMost(id: string, what: string, value: number, unit: string, limit: number, detail?: Figure['detail']): Figure {
-  return { id, what, value: round(value), unit, budget: `<= ${limit}${unit === 'x' ? 'x' : ` ${unit}`}`, pass: value <= limit, detail };
+export function atMost(
+  id: string,
+  what: string,
+  value: number,
+  unit: string,
+  limit: number,
+  detail?: Figure['detail'],
+): Figure {
+  return {
+    id,
+    what,
+    value: round(value),
+    unit,
+    budget: `<= ${limit}${unit === 'x' ? 'x' : ` ${unit}`}`,
+    pass: value <= limit,
+    detail,
+  };
 }
 
-export function atLeast(id: string, what: string, value: number, unit: string, limit: number, detail?: Figure['detail']): Figure {
+export function atLeast(
+  id: string,
+  what: string,
+  value: number,
+  unit: string,
+  limit: number,
+  detail?: Figure['detail'],
+): Figure {
   return { id, what, value: round(value), unit, budget: `>= ${limit} ${unit}`, pass: value >= limit, detail };
 }
 

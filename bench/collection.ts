@@ -1,0 +1,236 @@
+// The collection at scale: listing 1000 entries through the file-store adapters (the web one in Chromium, a
+// real folder in Node) against reading their 1000 key-value items alone; the frame rate while the collection
+// screen scrolls through them; and the JavaScript heap while 20 result screens with galleries open and close.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { build } from 'esbuild';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+import { seedRecords } from '@/local/seed/trees';
+import { fetchConvertedFiles } from '@/services/collection';
+import { MemoryKv } from '@/services/testing/memoryKv';
+import { NodeFileStore } from '@/services/testing/nodeFileStore';
+import { treeToJson } from '@/services/treeJson';
+
+import { freshContext } from './lib/browser';
+import { type BenchEnvironment, ROOT, SAMPLES } from './lib/environment';
+import { atLeast, atMost, type Figure, median, round } from './lib/figures';
+
+const ENTRIES = 1000;
+const RUNS = 7;
+const LISTING_BUDGET = 3;
+const FPS_BUDGET = 50;
+const SCROLL_MS = 4000;
+const SCROLL_STEP_PX = 80;
+const SCREENS = 20;
+const SETTLED_AFTER = 5;
+const HEAP_GROWTH_BUDGET_PERCENT = 10;
+const RESULT_MARKER = '[aria-label="Read More on Wikipedia"]';
+
+type Probe = {
+  fill(records: string[], photo: string): Promise<void>;
+  list(batched?: boolean): Promise<{ ms: number; entries: number }>;
+  readItems(): Promise<{ ms: number; items: number }>;
+};
+
+function collectionRecords(env: BenchEnvironment): string[] {
+  const records = seedRecords(env.stack.reference.url).map(({ record }) => treeToJson(record));
+  return Array.from({ length: ENTRIES }, (_, index) => records[index % records.length]!);
+}
+
+async function nodeListing(records: string[]): Promise<{ ratio: number; listMs: number; readMs: number }> {
+  const files = await NodeFileStore.create();
+  try {
+    const kv = new MemoryKv();
+    const directory = (await files.documentDirectory())!;
+    const photo = join(SAMPLES, 'sugar-maple.jpg');
+    for (const [index, record] of records.entries()) {
+      const name = `photo-${String(index).padStart(4, '0')}.jpg`;
+      await files.copy(photo, directory + name);
+      kv.items.set(name, record);
+    }
+    const deps = { files, kv };
+    const lists: number[] = [];
+    const reads: number[] = [];
+    for (let run = 0; run <= RUNS; run++) {
+      let start = performance.now();
+      const entries = await fetchConvertedFiles(deps);
+      const listMs = performance.now() - start;
+      if (entries?.length !== ENTRIES) throw new Error(`Node listing found ${entries?.length} entries`);
+      const names = await files.readDirectory(directory);
+      start = performance.now();
+      await Promise.all(names.map((name) => kv.getItem(name)));
+      const readMs = performance.now() - start;
+      if (run > 0) {
+        lists.push(listMs);
+        reads.push(readMs);
+      }
+    }
+    const listMs = median(lists);
+    const readMs = median(reads);
+    return { ratio: listMs / readMs, listMs, readMs };
+  } finally {
+    await files.dispose();
+  }
+}
+
+async function probeScript(): Promise<string> {
+  const result = await build({
+    entryPoints: [join(__dirname, 'browser', 'collectionProbe.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    absWorkingDir: ROOT,
+    alias: { 'react-native': 'react-native-web' },
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0]!.text;
+}
+
+/** A blank page of the app's origin running the probe, so that it shares the app's storage. */
+async function openProbe(page: Page, env: BenchEnvironment, script: string): Promise<void> {
+  const blank = `${env.app.url}/__bench/blank`;
+  await page.route(blank, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
+  );
+  await page.goto(blank);
+  await page.addScriptTag({ content: script });
+}
+
+async function browserListing(
+  page: Page,
+): Promise<{ ratio: number; listMs: number; readMs: number; batchedListMs: number }> {
+  const lists: number[] = [];
+  const reads: number[] = [];
+  const batchedLists: number[] = [];
+  for (let run = 0; run <= RUNS; run++) {
+    const batched = await page.evaluate(() =>
+      (window as unknown as { benchCollection: Probe }).benchCollection.list(true),
+    );
+    if (batched.entries !== ENTRIES) throw new Error(`The batched web listing found ${batched.entries} entries`);
+    const listed = await page.evaluate(() => (window as unknown as { benchCollection: Probe }).benchCollection.list());
+    if (listed.entries !== ENTRIES) throw new Error(`The web listing found ${listed.entries} entries`);
+    const read = await page.evaluate(() =>
+      (window as unknown as { benchCollection: Probe }).benchCollection.readItems(),
+    );
+    if (run > 0) {
+      lists.push(listed.ms);
+      reads.push(read.ms);
+      batchedLists.push(batched.ms);
+    }
+  }
+  const listMs = median(lists);
+  const readMs = median(reads);
+  return { ratio: listMs / readMs, listMs, readMs, batchedListMs: median(batchedLists) };
+}
+
+/** Frames drawn per second while the list scrolls by a fixed step every frame, counted with requestAnimationFrame. */
+async function scrollFrameRate(page: Page): Promise<{ fps: number; longestFrameMs: number; scrolledPx: number }> {
+  return page.evaluate(
+    ({ durationMs, step }) =>
+      new Promise<{ fps: number; longestFrameMs: number; scrolledPx: number }>((resolve, reject) => {
+        const scrollers = [...document.querySelectorAll<HTMLElement>('div')].filter(
+          (element) => element.scrollHeight - element.clientHeight > 1000,
+        );
+        const list = scrollers.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+        if (!list) {
+          reject(new Error('No scrolling list on the collection screen'));
+          return;
+        }
+        const start = performance.now();
+        let last = start;
+        let frames = 0;
+        let longest = 0;
+        const frame = (now: number) => {
+          frames++;
+          longest = Math.max(longest, now - last);
+          last = now;
+          list.scrollTop += step;
+          if (now - start < durationMs) requestAnimationFrame(frame);
+          else resolve({ fps: (frames * 1000) / (now - start), longestFrameMs: longest, scrolledPx: list.scrollTop });
+        };
+        requestAnimationFrame(frame);
+      }),
+    { durationMs: SCROLL_MS, step: SCROLL_STEP_PX },
+  );
+}
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = await cdp.send('Runtime.getHeapUsage');
+  return usage.usedSize;
+}
+
+/** Opens the first entries' result screens one after another from the collection and closes each again. */
+async function heapOverResultScreens(page: Page, cdp: CDPSession): Promise<number[]> {
+  const heaps: number[] = [];
+  const items = page.locator('[aria-label]').filter({ has: page.locator('img') });
+  for (let screen = 0; screen < SCREENS; screen++) {
+    await items.nth(screen % 4).click();
+    await page.locator(RESULT_MARKER).waitFor({ state: 'attached' });
+    await page.waitForLoadState('networkidle');
+    await page.locator('[aria-label="Back"]').last().click();
+    await page.locator(RESULT_MARKER).waitFor({ state: 'detached' });
+    heaps.push(await heapAfterGc(cdp));
+  }
+  return heaps;
+}
+
+export async function measureCollection(browser: Browser, env: BenchEnvironment): Promise<Figure[]> {
+  const records = collectionRecords(env);
+  const figures: Figure[] = [];
+  const node = await nodeListing(records);
+
+  const context = await freshContext(browser, env.app.url);
+  try {
+    const page = await context.newPage();
+    await openProbe(page, env, await probeScript());
+    const photo = `data:image/jpeg;base64,${(await readFile(join(SAMPLES, 'sugar-maple.jpg'))).toString('base64')}`;
+    await page.evaluate(
+      ({ all, picture }) => (window as unknown as { benchCollection: Probe }).benchCollection.fill(all, picture),
+      { all: records, picture: photo },
+    );
+    const web = await browserListing(page);
+    figures.push(
+      atMost('collectionWeb', 'Collection of 1000, web listing vs items alone', web.ratio, 'x', LISTING_BUDGET, {
+        listMs: round(web.listMs),
+        itemsAloneMs: round(web.readMs),
+        listMsWithInfoQueriesInOneTransaction: round(web.batchedListMs),
+      }),
+      atMost('collectionNode', 'Collection of 1000, Node listing vs items alone', node.ratio, 'x', LISTING_BUDGET, {
+        listMs: round(node.listMs),
+        itemsAloneMs: round(node.readMs),
+      }),
+    );
+
+    await page.goto(`${env.app.url}/collection`);
+    await page.locator('[aria-label] img').first().waitFor({ state: 'attached', timeout: 30_000 });
+    await page.waitForTimeout(1000);
+    const scroll = await scrollFrameRate(page);
+    figures.push(
+      atLeast('scrollFps', 'Collection of 1000, frame rate while scrolling', scroll.fps, 'fps', FPS_BUDGET, {
+        longestFrameMs: round(scroll.longestFrameMs),
+        scrolledPx: scroll.scrolledPx,
+      }),
+    );
+
+    await page.goto(`${env.app.url}/collection`);
+    await page.locator('[aria-label] img').first().waitFor({ state: 'attached', timeout: 30_000 });
+    const cdp = await context.newCDPSession(page);
+    const heaps = await heapOverResultScreens(page, cdp);
+    const settled = heaps[SETTLED_AFTER - 1]!;
+    const growth = ((heaps.at(-1)! - settled) / settled) * 100;
+    figures.push(
+      atMost('heap', 'Heap growth over result screens 6 to 20', growth, '%', HEAP_GROWTH_BUDGET_PERCENT, {
+        heapAfterFifthMB: round(settled / 2 ** 20),
+        heapAfterLastMB: round(heaps.at(-1)! / 2 ** 20),
+        heapsMB: heaps.map((heap) => round(heap / 2 ** 20)),
+      }),
+    );
+  } finally {
+    await context.close();
+  }
+  return figures;
+}
