@@ -1,7 +1,7 @@
 // The app's identification request against the identification service running unchanged in the
 // Functions emulator, signed in with the Auth emulator, asking the demo vision model.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -42,7 +42,11 @@ let auth: Auth;
 let scratch: string;
 
 beforeAll(async () => {
-  // The emulator loads the built service, so build it from the current source first.
+  // The emulator loads the built service with its own packages: install them on a fresh checkout,
+  // then build the service from the current source.
+  if (!existsSync(join(FUNCTIONS_DIR, 'node_modules', 'firebase-functions'))) {
+    execFileSync('npm', ['ci', '--prefix', FUNCTIONS_DIR, '--no-audit', '--no-fund'], { timeout: 240_000 });
+  }
   execFileSync(join(FUNCTIONS_DIR, 'node_modules', '.bin', 'tsc'), ['-p', join(FUNCTIONS_DIR, 'tsconfig.json')], {
     timeout: 120_000,
   });
