@@ -297,6 +297,102 @@ describe('errors', () => {
     await expect(getDocs(collection(db, 'notes'))).resolves.toBeDefined();
   });
 
+  test('mangled requests never break the server: every answer is a result or a Status', async () => {
+    const templates: [string, unknown][] = [
+      [
+        'runQuery',
+        query({
+          from: [{ collectionId: 'notes' }],
+          where: {
+            compositeFilter: {
+              op: 'OR',
+              filters: [
+                {
+                  fieldFilter: {
+                    field: { fieldPath: 'a.b' },
+                    op: 'IN',
+                    value: { arrayValue: { values: [{ integerValue: '1' }, { nullValue: null }] } },
+                  },
+                },
+                { unaryFilter: { field: { fieldPath: 'c' }, op: 'IS_NAN' } },
+              ],
+            },
+          },
+          orderBy: [{ field: { fieldPath: 'a.b' }, direction: 'DESCENDING' }],
+          startAt: { values: [{ timestampValue: '2020-01-01T00:00:00Z' }], before: true },
+          select: { fields: [{ fieldPath: 'a' }] },
+          offset: 1,
+          limit: 3,
+        }),
+      ],
+      [
+        'commit',
+        commit({
+          update: {
+            name: `${root}/notes/f`,
+            fields: {
+              m: { mapValue: { fields: { g: { geoPointValue: { latitude: 1, longitude: 2 } } } } },
+              b: { bytesValue: 'AQI=' },
+            },
+          },
+          updateMask: { fieldPaths: ['m.g', 'b'] },
+          updateTransforms: [
+            { fieldPath: 'n', increment: { doubleValue: 1.5 } },
+            { fieldPath: 'l', removeAllFromArray: { values: [{ referenceValue: `${root}/notes/x` }] } },
+          ],
+          currentDocument: { exists: true },
+        }),
+      ],
+      ['batchGet', { documents: [`${root}/notes/f`], mask: { fieldPaths: ['m'] } }],
+      [
+        'runAggregationQuery',
+        {
+          structuredAggregationQuery: {
+            aggregations: [{ alias: 'x', sum: { field: { fieldPath: 'n' } } }],
+            structuredQuery: { from: [{ collectionId: 'notes' }] },
+          },
+        },
+      ],
+    ];
+    const junk: unknown[] = [
+      null,
+      0,
+      -1,
+      1.5,
+      'x',
+      '',
+      true,
+      [],
+      {},
+      [{}],
+      { values: 1 },
+      'NaN',
+      2 ** 40,
+      { fieldPath: '' },
+    ];
+    let seed = 7;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const mangle = (v: unknown): unknown => {
+      if (random() < 0.08) return junk[Math.floor(random() * junk.length)];
+      if (Array.isArray(v)) return v.map(mangle);
+      if (v && typeof v === 'object')
+        return Object.fromEntries(Object.entries(v).map(([k, x]) => [random() < 0.03 ? `${k}_` : k, mangle(x)]));
+      return v;
+    };
+    const statuses = new Set<number>();
+    for (let i = 0; i < 400; i++) {
+      const [method, template] = templates[i % templates.length] as [string, unknown];
+      const answer = await rest(server, `${DOCUMENTS}:${method}`, mangle(template), { token: 'owner' });
+      statuses.add(answer.status);
+      if (answer.status !== 200) {
+        expect(answer.json).toMatchObject({
+          error: { code: answer.status, status: expect.any(String), message: expect.any(String) },
+        });
+      }
+    }
+    expect([...statuses].every((s) => s < 500)).toBe(true);
+  });
+
   test('the SDK raises failed-precondition for any HTTP 400, as with Cloud Firestore', async () => {
     const answer = await rest(
       server,
