@@ -77,7 +77,7 @@ function errorCode(error: unknown): string {
   return 'unknown';
 }
 
-export function modelRequestBody(model: string, image: string) {
+function modelRequestBody(model: string, image: string) {
   return {
     model,
     messages: [
