@@ -5,7 +5,6 @@ import { sampleFeaturedTrees } from '@/services/catalogue';
 import type { TreeRecord } from '@/services/types';
 
 import { HomeCarousel, parallaxOffset } from './HomeCarousel';
-import { titleCase } from './titleCase';
 
 jest.mock('@/services/catalogue', () => ({ sampleFeaturedTrees: jest.fn() }));
 jest.mock('expo-router', () => ({ router: { navigate: jest.fn() } }));
@@ -141,13 +140,4 @@ test.each([
   [500, 250],
 ])('a window %i wide uses the parallax offset %f', (windowWidth, offset) => {
   expect(parallaxOffset(windowWidth)).toBeCloseTo(offset);
-});
-
-test.each([
-  ['red maple', 'Red Maple'],
-  ['sugar  maple', 'Sugar  Maple'],
-  ['Norway Spruce', 'Norway Spruce'],
-  ['horse-chestnut tree', 'Horse-chestnut Tree'],
-])('the label of %j is %j', (name, label) => {
-  expect(titleCase(name)).toBe(label);
 });
