@@ -297,6 +297,17 @@ describe('the caller check', () => {
   });
 });
 
+test('a token that cannot be checked for want of the Auth service gets 503, not a refusal', async () => {
+  const deps = serviceDeps();
+  deps.verifyIdToken = async () => {
+    throw Object.assign(new Error('socket hang up'), { code: 'app/network-error' });
+  };
+  const response = await post(await startService(deps), JSON.stringify({ image: IMAGE }));
+  expect(response.status).toBe(503);
+  expect((await errorOf(response)).code).toBe('auth-unavailable');
+  expect(model.calls).toHaveLength(0);
+});
+
 describe('the input check', () => {
   const base64Of = (text: string) => Buffer.from(text).toString('base64');
   const truncated = JPEG.subarray(0, Math.floor(JPEG.length / 2));
@@ -396,6 +407,7 @@ describe('the model answer', () => {
     const response = await post(await startService(deps), JSON.stringify({ image: IMAGE }));
     expect(response.status).toBe(502);
     expect((await errorOf(response)).code).toBe('model-unreachable');
+    expect(logs[0]?.fields.detail).toBe('ECONNREFUSED');
   });
 });
 

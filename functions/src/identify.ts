@@ -109,7 +109,8 @@ async function askModel(deps: IdentifyDeps, image: string, uid: string): Promise
     if (controller.signal.aborted) {
       return failure(504, 'model-timeout', 'The vision model did not answer in time. Please try again.', { uid });
     }
-    const detail = error instanceof Error ? error.name : 'unknown';
+    const cause = typeof error === 'object' && error !== null && 'cause' in error ? error.cause : undefined;
+    const detail = errorCode(cause);
     return failure(502, 'model-unreachable', 'The vision model could not be reached.', { uid, detail });
   } finally {
     clearTimeout(timer);
