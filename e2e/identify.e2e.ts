@@ -26,6 +26,12 @@ test('shutter, "Analyzing", the result of a tree found by synonym, and the colle
     expect(lookups(await referenceData.log())).toEqual([]);
     await screenshot('result');
 
+    // Without a share sheet the browser copies the message and says so.
+    await shown(page.getByRole('button', { name: 'Share' })).click();
+    await shown(page.getByRole('status').filter({ hasText: 'Copied to clipboard' })).waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toMatch(/^I just learned some fascinating facts about the sugar maple using Branova!\n\n/);
+
     await leaveToHome(page);
     await shown(page.getByRole('button', { name: 'My Collection' })).click();
     const entries = page.getByRole('button', { name: /maple/i }).filter({ visible: true });
@@ -37,7 +43,7 @@ test('a tree known only to the reference data: a new record composed, shown with
   withSession(
     'new record',
     { camera: 'monkey-puzzle.mjpeg', launchedBefore: true },
-    async ({ page, open, screenshot }) => {
+    async ({ page, open, screenshot, stack }) => {
       await open('/home');
       await openCamera(page);
       await takePhoto(page);
@@ -56,6 +62,10 @@ test('a tree known only to the reference data: a new record composed, shown with
       await screenshot('attributions');
       await close.click();
       await shown(page.getByRole('button', { name: 'Close image' })).click();
+
+      const article = page.waitForEvent('popup');
+      await shown(page.getByRole('link', { name: 'Read More on Wikipedia' })).click();
+      expect((await article).url()).toBe(`${stack.referenceUrl}/wiki/Monkey_puzzle`);
 
       const stored = await catalogueWhere('commonName', 'Monkey puzzle');
       expect(stored).toHaveLength(1);
