@@ -85,13 +85,17 @@ async function setup(verdict: unknown, records: Record<string, TreeRecord> = { m
   const kv = new MemoryKv();
   const catalogue = new MemoryCatalogue(records);
   const shown: TreeRecord[] = [];
+  const reasons: (string | undefined)[] = [];
   const screen: AnalyzeScreen = {
     setAnalyzing: (value) => events.push(`analyzing:${value}`),
     setResult: (record) => {
       shown.push(record);
       events.push('result');
     },
-    setNoTreeReason: (reason) => events.push(`noTreeReason:${reason}`),
+    setNoTreeReason: (reason) => {
+      reasons.push(reason);
+      events.push('noTreeReason');
+    },
     goBack: () => events.push('goBack'),
   };
   const log = {
@@ -135,7 +139,23 @@ async function setup(verdict: unknown, records: Record<string, TreeRecord> = { m
     await settle();
   };
   const saved = async () => ({ files: await readdir(docs), text: kv.items.get('F00D-photo.jpg') });
-  return { events, web, files, kv, catalogue, shown, log, alerts, haptics, storeReview, deps, photo, run, saved };
+  return {
+    events,
+    web,
+    files,
+    kv,
+    catalogue,
+    shown,
+    reasons,
+    log,
+    alerts,
+    haptics,
+    storeReview,
+    deps,
+    photo,
+    run,
+    saved,
+  };
 }
 
 let world: Awaited<ReturnType<typeof setup>> | undefined;
@@ -296,11 +316,14 @@ describe('a tree known only to the reference sources', () => {
 describe('a no-tree verdict', () => {
   test.each([
     [{ noTree: true, noTreeReason: 'The photo shows a cat.' }, 'The photo shows a cat.'],
-    [{ noTree: true }, ''],
-  ])('shows the reason and does nothing else (%p)', async (verdict, reason) => {
+    [{ noTree: true }, undefined],
+    [{ noTree: true, noTreeReason: '' }, undefined],
+    [{ noTree: true, noTreeReason: 7 }, undefined],
+  ])('shows the reason, absent when it is empty or none, and does nothing else (%p)', async (verdict, reason) => {
     const w = await start(verdict);
     await w.run();
-    expect(w.events).toEqual(['analyzing:true', `noTreeReason:${reason}`]);
+    expect(w.events).toEqual(['analyzing:true', 'noTreeReason']);
+    expect(w.reasons).toEqual([reason]);
     expect(w.catalogue.lookups).toEqual([]);
     expect(w.haptics.success).not.toHaveBeenCalled();
     expect(w.kv.items.size).toBe(0);

@@ -42,7 +42,8 @@ export type PipelineDeps = Pick<
 export interface AnalyzeScreen {
   setAnalyzing(value: boolean): void;
   setResult(record: TreeRecord): void;
-  setNoTreeReason(reason: string): void;
+  /** Absent when the verdict gives no reason; the screen then shows the no-tree text alone. */
+  setNoTreeReason(reason: string | undefined): void;
   goBack(): void;
 }
 
@@ -115,7 +116,9 @@ async function identify(deps: PipelineDeps, uri: string, screen: AnalyzeScreen):
   };
   const verdict = await requestIdentification(deps, uri);
   if (verdict.noTree) {
-    screen.setNoTreeReason(text(verdict.noTreeReason));
+    // An empty reason would leave the screen looking as if it were still identifying, so it counts as none.
+    const reason = text(verdict.noTreeReason);
+    screen.setNoTreeReason(reason === '' ? undefined : reason);
     return;
   }
   const { name } = verdict;
