@@ -5,7 +5,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { router, useFocusEffect } from 'expo-router';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -43,6 +43,9 @@ export default function Home() {
   };
 
   useEffect(() => {
+    // Only the browser build can tell whether a camera exists at all; on a phone the back camera is taken
+    // as present (expo-camera has no such query there, and calling it would always fail).
+    if (Platform.OS !== 'web') return;
     CameraView.isAvailableAsync()
       .then(setHasBackCamera)
       .catch(() => setHasBackCamera(false));

@@ -28,7 +28,12 @@ jest.mock('expo-camera', () => {
       useImperativeHandle(ref, () => ({ takePictureAsync: () => mockTakePicture() }));
       return <View {...props} />;
     }),
-    { isAvailableAsync: jest.fn(async () => true) },
+    {
+      // As on a phone: expo-camera answers this query only in the browser.
+      isAvailableAsync: jest.fn(async () => {
+        throw new Error('The method or property expo-camera.isAvailableAsync is not available on ios');
+      }),
+    },
   );
   return { CameraView, Camera: { getCameraPermissionsAsync: jest.fn() } };
 });
@@ -172,6 +177,12 @@ test('the flash toggles off, on, off; the icon is yellow only while on', async (
   fireEvent.press(screen.getByLabelText('Flash on'));
   expect(flashColour()).toBe('#fff');
   expect(haptics.lightImpact).toHaveBeenCalledTimes(2);
+});
+
+test('on a phone the live preview of the back camera shows once the permission is granted', async () => {
+  await openCamera();
+  expect(screen.getByTestId('camera-preview').props.facing).toBe('back');
+  expect(screen.queryByText('Please allow camera permissions to take pictures of trees')).toBeNull();
 });
 
 test('focus reads the permission and sets the light status bar', async () => {
