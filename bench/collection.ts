@@ -23,8 +23,11 @@ const LISTING_BUDGET = 3;
 const FPS_BUDGET = 50;
 const SCROLL_MS = 4000;
 const SCROLL_STEP_PX = 80;
+const SCROLL_RUNS = 3;
 const SCREENS = 20;
 const SETTLED_AFTER = 5;
+const HEAP_ROUNDS = 3;
+const OPENED_ENTRIES = 4;
 const HEAP_GROWTH_BUDGET_PERCENT = 10;
 const RESULT_MARKER = '[aria-label="Read More on Wikipedia"]';
 
@@ -126,6 +129,11 @@ async function browserListing(
   return { ratio: listMs / readMs, listMs, readMs, batchedListMs: median(batchedLists) };
 }
 
+async function openCollection(page: Page, env: BenchEnvironment): Promise<void> {
+  await page.goto(`${env.app.url}/collection`);
+  await page.locator('[aria-label] img').first().waitFor({ state: 'attached', timeout: 30_000 });
+}
+
 /** Frames drawn per second while the list scrolls by a fixed step every frame, counted with requestAnimationFrame. */
 async function scrollFrameRate(page: Page): Promise<{ fps: number; longestFrameMs: number; scrolledPx: number }> {
   return page.evaluate(
@@ -168,7 +176,7 @@ async function heapOverResultScreens(page: Page, cdp: CDPSession): Promise<numbe
   const heaps: number[] = [];
   const items = page.locator('[aria-label]').filter({ has: page.locator('img') });
   for (let screen = 0; screen < SCREENS; screen++) {
-    await items.nth(screen % 4).click();
+    await items.nth(screen % OPENED_ENTRIES).click();
     await page.locator(RESULT_MARKER).waitFor({ state: 'attached' });
     await page.waitForLoadState('networkidle');
     await page.locator('[aria-label="Back"]').last().click();
@@ -183,11 +191,11 @@ export async function measureCollection(browser: Browser, env: BenchEnvironment)
   const figures: Figure[] = [];
   const node = await nodeListing(records);
 
+  const photo = `data:image/jpeg;base64,${(await readFile(join(SAMPLES, 'sugar-maple.jpg'))).toString('base64')}`;
   const context = await freshContext(browser, env.app.url);
   try {
     const page = await context.newPage();
     await openProbe(page, env, await probeScript());
-    const photo = `data:image/jpeg;base64,${(await readFile(join(SAMPLES, 'sugar-maple.jpg'))).toString('base64')}`;
     await page.evaluate(
       ({ all, picture }) => (window as unknown as { benchCollection: Probe }).benchCollection.fill(all, picture),
       { all: records, picture: photo },
@@ -205,32 +213,65 @@ export async function measureCollection(browser: Browser, env: BenchEnvironment)
       }),
     );
 
-    await page.goto(`${env.app.url}/collection`);
-    await page.locator('[aria-label] img').first().waitFor({ state: 'attached', timeout: 30_000 });
-    await page.waitForTimeout(1000);
-    const scroll = await scrollFrameRate(page);
+    const scrolls: Awaited<ReturnType<typeof scrollFrameRate>>[] = [];
+    for (let run = 0; run < SCROLL_RUNS; run++) {
+      await openCollection(page, env);
+      await page.waitForTimeout(1000);
+      scrolls.push(await scrollFrameRate(page));
+    }
     figures.push(
-      atLeast('scrollFps', 'Collection of 1000, frame rate while scrolling', scroll.fps, 'fps', FPS_BUDGET, {
-        longestFrameMs: round(scroll.longestFrameMs),
-        scrolledPx: scroll.scrolledPx,
-      }),
-    );
-
-    await page.goto(`${env.app.url}/collection`);
-    await page.locator('[aria-label] img').first().waitFor({ state: 'attached', timeout: 30_000 });
-    const cdp = await context.newCDPSession(page);
-    const heaps = await heapOverResultScreens(page, cdp);
-    const settled = heaps[SETTLED_AFTER - 1]!;
-    const growth = ((heaps.at(-1)! - settled) / settled) * 100;
-    figures.push(
-      atMost('heap', 'Heap growth over result screens 6 to 20', growth, '%', HEAP_GROWTH_BUDGET_PERCENT, {
-        heapAfterFifthMB: round(settled / 2 ** 20),
-        heapAfterLastMB: round(heaps.at(-1)! / 2 ** 20),
-        heapsMB: heaps.map((heap) => round(heap / 2 ** 20)),
-      }),
+      atLeast(
+        'scrollFps',
+        'Collection of 1000, frame rate while scrolling',
+        median(scrolls.map((scroll) => scroll.fps)),
+        'fps',
+        FPS_BUDGET,
+        {
+          runsFps: scrolls.map((scroll) => round(scroll.fps)),
+          longestFrameMs: round(Math.max(...scrolls.map((scroll) => scroll.longestFrameMs))),
+          scrolledPx: scrolls.map((scroll) => scroll.scrolledPx),
+        },
+      ),
     );
   } finally {
     await context.close();
+  }
+
+  // The result screens open from a collection of a few entries: coming back to a collection of 1000 starts
+  // a listing whose queries in flight would be counted as heap.
+  const small = await freshContext(browser, env.app.url);
+  try {
+    const page = await small.newPage();
+    await openProbe(page, env, await probeScript());
+    await page.evaluate(
+      ({ all, picture }) => (window as unknown as { benchCollection: Probe }).benchCollection.fill(all, picture),
+      { all: records.slice(0, OPENED_ENTRIES), picture: photo },
+    );
+    const cdp = await small.newCDPSession(page);
+    const rounds: { growth: number; heapsMB: number[] }[] = [];
+    for (let pass = 0; pass < HEAP_ROUNDS; pass++) {
+      await openCollection(page, env);
+      const heaps = await heapOverResultScreens(page, cdp);
+      // Three screens around each point even out when the collector happens to run.
+      const settled = median(heaps.slice(SETTLED_AFTER - 2, SETTLED_AFTER + 1));
+      const last = median(heaps.slice(-3));
+      rounds.push({ growth: ((last - settled) / settled) * 100, heapsMB: heaps.map((heap) => round(heap / 2 ** 20)) });
+    }
+    figures.push(
+      atMost(
+        'heap',
+        'Heap growth over result screens 6 to 20',
+        median(rounds.map((entry) => entry.growth)),
+        '%',
+        HEAP_GROWTH_BUDGET_PERCENT,
+        {
+          roundsGrowthPercent: rounds.map((entry) => round(entry.growth)),
+          heapsMB: rounds.map((entry) => entry.heapsMB),
+        },
+      ),
+    );
+  } finally {
+    await small.close();
   }
   return figures;
 }

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { freshContext, whenTextShows } from './lib/browser';
 import type { BenchEnvironment } from './lib/environment';
@@ -20,6 +20,9 @@ const FIRST_SCREEN_BUDGET = 1.5;
 
 interface HomeLoad {
   drawnMs: number;
+  /** When the last script and the last font face had arrived, from the page's resource timings. */
+  scriptsMs: number;
+  fontsMs: number;
   featuredMs: number;
   scripts: string[];
 }
@@ -31,12 +34,23 @@ async function loadHome(browser: Browser, env: BenchEnvironment): Promise<HomeLo
     const page = await context.newPage();
     await page.goto(`${env.app.url}/home`, { waitUntil: 'commit' });
     const drawnMs = await whenTextShows(page, HOME_TEXT);
+    const { scriptsMs, fontsMs } = await arrivals(page);
     const featuredMs = await whenTextShows(page, FEATURED_TEXT);
     await page.waitForLoadState('networkidle');
-    return { drawnMs, featuredMs, scripts: [...scripts] };
+    return { drawnMs, scriptsMs, fontsMs, featuredMs, scripts: [...scripts] };
   } finally {
     await context.close();
   }
+}
+
+/** When the last script and the last font face that the page has asked for so far arrived. */
+function arrivals(page: Page): Promise<{ scriptsMs: number; fontsMs: number }> {
+  return page.evaluate(() => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const last = (pattern: RegExp) =>
+      Math.max(0, ...entries.filter((entry) => pattern.test(entry.name)).map((entry) => entry.responseEnd));
+    return { scriptsMs: last(/\.js($|\?)/), fontsMs: last(/\.(otf|ttf|woff2?)($|\?)/) };
+  });
 }
 
 /** Paths of the scripts the context asks `origin` for. */
@@ -106,6 +120,8 @@ export async function measureFirstScreen(browser: Browser, env: BenchEnvironment
     atMost('firstScreen', 'Time to first screen vs one-text page', drawn / reference, 'x', FIRST_SCREEN_BUDGET, {
       homeDrawnMs: round(drawn),
       referenceMs: round(reference),
+      homeScriptsArrivedMs: round(median(homes.map((home) => home.scriptsMs))),
+      homeFontsArrivedMs: round(median(homes.map((home) => home.fontsMs))),
       featuredTreesShownMs: round(featured),
       homeRunsMs: homes.map((home) => round(home.drawnMs)),
       referenceRunsMs: references.map((load) => round(load.drawnMs)),

@@ -9,6 +9,9 @@ export interface ProxiedRequest {
   bodyBytes: number;
   arrived: number;
   answered: number;
+  status?: number;
+  /** How long the browser may keep a preflight's answer, as the server said (preflights only). */
+  preflightMaxAge?: string;
 }
 
 export interface DelayProxy {
@@ -52,6 +55,9 @@ export async function startDelayProxy(target: string, port = 0): Promise<DelayPr
             headers: { ...req.headers, host: upstream.host },
           },
           (answer) => {
+            entry.status = answer.statusCode;
+            const maxAge = answer.headers['access-control-max-age'];
+            if (req.method === 'OPTIONS') entry.preflightMaxAge = maxAge ?? 'none';
             res.writeHead(answer.statusCode ?? 502, answer.headers);
             answer.pipe(res);
             answer.on('end', () => {
