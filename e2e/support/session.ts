@@ -22,7 +22,7 @@ export interface Session {
   context: BrowserContext;
   browser: Browser;
   stack: StackInfo;
-  /** Opens a path of the app and waits until the app has drawn. */
+  /** Loads a path of the app, as typing it into the address bar does. */
   open(path: string): Promise<void>;
   screenshot(name: string): Promise<void>;
 }
