@@ -46,12 +46,39 @@ describe('safeLinkTarget', () => {
     ['https://creativecommons.org/licenses/by-sa/4.0', 'https://creativecommons.org/licenses/by-sa/4.0'],
     ['http://example.org/', 'http://example.org/'],
     ['//creativecommons.org/publicdomain/zero/1.0/', 'https://creativecommons.org/publicdomain/zero/1.0/'],
+    ['/wiki/File:Red oak.jpg', 'https://commons.wikimedia.org/wiki/File:Red%20oak.jpg'],
+    ['\u0001 https://example.org/a b \n', 'https://example.org/a%20b'],
+    ['java script:alert(1)', null],
+    ['java\u0001script:alert(1)', null],
+    ['java\nscript:alert(1)', null],
     ['javascript:alert(1)', null],
     ['  JavaScript:alert(1)', null],
     ['mailto:ann@example.org', null],
     ['', null],
     [null, null],
     [undefined, null],
+  ])('%p gives %p', (target, expected) => {
+    expect(safeLinkTarget(target, origin)).toBe(expected);
+  });
+});
+
+describe("safeLinkTarget with the phone's own address parser", () => {
+  // React Native's URL reads schemes and joins paths without the browser's normalisation.
+  const { URL: PhoneURL } = jest.requireActual<{ URL: typeof URL }>('react-native/Libraries/Blob/URL');
+  const browserURL = global.URL;
+  beforeAll(() => (global.URL = PhoneURL));
+  afterAll(() => (global.URL = browserURL));
+
+  test.each([
+    ['//commons.wikimedia.org/wiki/User:Ann', 'https://commons.wikimedia.org/wiki/User:Ann'],
+    ['/wiki/User:Ann', 'https://commons.wikimedia.org/wiki/User:Ann'],
+    ['https://creativecommons.org/licenses/by-sa/4.0', 'https://creativecommons.org/licenses/by-sa/4.0'],
+    ['javascript:alert(1)', null],
+    ['  JavaScript:alert(1)', null],
+    ['java\tscript:alert(1)', null],
+    ['jav&#x61;script&colon;alert(1)', null],
+    ['data:text/html,x', null],
+    ['wiki/User:Ann', null],
   ])('%p gives %p', (target, expected) => {
     expect(safeLinkTarget(target, origin)).toBe(expected);
   });

@@ -28,8 +28,9 @@ const formatting = [
  */
 export function safeLinkTarget(target: string | null | undefined, origin: string): string | null {
   if (typeof target !== 'string') return null;
-  // Entities and control characters must not hide a scheme ("jav&#x61;script:", "java\tscript:").
-  const text = decode(target).replace(/[\u0000-\u0020\u007f]/g, '');
+  // Entities must not hide a scheme ("jav&#x61;script:"). The address parser drops tabs and line breaks
+  // inside ("java\tscript:") itself, as browsers do; spaces inside a target are part of the address.
+  const text = decode(target).replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
   let resolved: URL;
   try {
     const base = new URL(origin);
