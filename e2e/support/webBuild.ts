@@ -7,11 +7,12 @@ const BUILD_TIMEOUT_MS = 5 * 60_000;
 /**
  * Exports the web build with the given EXPO_PUBLIC_* settings. Metro's cache does not key on those
  * settings, so the export starts from a clear cache: otherwise an earlier build's addresses stay inlined.
+ * `projectRoot` is the app's folder; the benchmark exports its reference page from another.
  */
-export function exportWeb(outputDir: string, settings: Record<string, string>): Promise<void> {
+export function exportWeb(outputDir: string, settings: Record<string, string>, projectRoot = ROOT): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir], {
-      cwd: ROOT,
+      cwd: projectRoot,
       env: { ...process.env, ...settings, CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
