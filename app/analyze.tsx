@@ -5,13 +5,14 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { router, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackButton } from '@/components/BackButton';
 import { Field } from '@/components/Field';
+import { goBack } from '@/components/goBack';
 import { ImageGallery } from '@/components/ImageGallery';
 import { KeyFactRows } from '@/components/KeyFactRows';
 import { Text, View } from '@/components/Themed';
@@ -44,12 +45,6 @@ interface DetailSection {
 
 const INSET = height * 0.15;
 
-/** Back to the screen that opened this one; to the start when the result was opened from outside the app. */
-function leave() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
-}
-
 /** The result screen: identifies the photo in `uriParam`, or shows the record in `data`. */
 export default function Analyze() {
   const { uriParam, data } = useLocalSearchParams<{ uriParam?: string; data?: string }>();
@@ -74,11 +69,11 @@ export default function Analyze() {
         setNoTreeReason,
         // The identification outlives the screen; once it is gone, a late failure must not close another one.
         goBack: () => {
-          if (mounted.current) leave();
+          if (mounted.current) goBack();
         },
       });
     } else if (handed === null) {
-      leave();
+      goBack();
     }
     return () => {
       mounted.current = false;

@@ -3,6 +3,7 @@ import { getLocales } from 'expo-localization';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import { goBack } from './goBack';
 import { useColors } from './useScheme';
 
 interface Props {
@@ -18,7 +19,7 @@ function isRightToLeft(): boolean {
   return getLocales()[0]?.textDirection === 'rtl';
 }
 
-/** Back or close, top left. Press: `func` if given, else navigate to `path`, else go back. */
+/** Back or close, top left. Press: `func` if given, else navigate to `path`, else go back (to the start when nothing lies beneath). */
 export function BackButton({ xIcon = false, path, func, style, color }: Props) {
   const colors = useColors();
   const onPress = () => {
@@ -27,7 +28,7 @@ export function BackButton({ xIcon = false, path, func, style, color }: Props) {
     } else if (path !== undefined) {
       router.navigate(path as never);
     } else {
-      router.back();
+      goBack();
     }
   };
   const icon = xIcon ? (

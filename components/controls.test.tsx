@@ -10,7 +10,9 @@ import { BackButton } from './BackButton';
 import { Text, View } from './Themed';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('expo-router', () => ({ router: { navigate: jest.fn(), back: jest.fn() } }));
+jest.mock('expo-router', () => ({
+  router: { navigate: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
+}));
 jest.mock('expo-localization', () => ({ getLocales: jest.fn(() => [{ textDirection: 'ltr' }]) }));
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: jest.fn() }));
 
@@ -84,6 +86,14 @@ describe('BackButton', () => {
     render(<BackButton />);
     fireEvent.press(screen.getByLabelText('Back'));
     expect(router.back).toHaveBeenCalledTimes(1);
+  });
+
+  test('with nothing beneath (a screen opened from its address) leads to the start instead', () => {
+    jest.mocked(router.canGoBack).mockReturnValue(false);
+    render(<BackButton xIcon />);
+    fireEvent.press(screen.getByLabelText('Close'));
+    expect(router.back).not.toHaveBeenCalled();
+    expect(router.replace).toHaveBeenCalledWith('/');
   });
 
   test.each([
