@@ -114,3 +114,17 @@ test('the back control goes back', async () => {
   await press('Back');
   expect(screen.getByText('collection screen')).toBeTruthy();
 });
+
+test('opened straight from its address, the back control leads to the collection', async () => {
+  renderRouter(
+    {
+      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      '(tabs)/collection': () => <Text>collection tab</Text>,
+      settings: Settings,
+    },
+    { initialUrl: '/settings' },
+  );
+  await act(async () => {});
+  await press('Back');
+  expect(screen.getByText('collection tab')).toBeTruthy();
+});
