@@ -1,6 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { router } from 'expo-router';
 import { Platform, StyleSheet, View as PlainView } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -47,15 +46,6 @@ async function feedback() {
   }
 }
 
-/** Opened straight from its address (a reload in the browser), the screen has nothing beneath it: go to the collection. */
-function leave() {
-  if (router.canGoBack()) {
-    router.back();
-  } else {
-    router.replace('/collection');
-  }
-}
-
 function openPage(url: string) {
   openInAppBrowser(url).catch(() => {});
 }
@@ -65,7 +55,7 @@ export default function Settings() {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom + 20 }]}>
-      <BackButton func={leave} style={{ top: insets.top }} />
+      <BackButton style={{ top: insets.top }} />
       <PlainView style={styles.header}>
         <Text style={styles.title}>{StringTable.t('settings')}</Text>
       </PlainView>
