@@ -12,7 +12,7 @@ import { type BenchEnvironment, ROOT } from './lib/environment';
 import { atMost, type Figure, median, round } from './lib/figures';
 import { writeLargePhoto } from './lib/largePhoto';
 
-const RUNS = 5;
+const RUNS = 7;
 const DELAY_MS = 100;
 const ROAD_BUDGET = 1.15;
 const PAYLOAD_BUDGET_KB = 350;

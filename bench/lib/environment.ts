@@ -8,7 +8,6 @@ import { exportWeb } from '@/e2e/support/webBuild';
 import { type LocalStack, localAppEnv, type StackPorts, startLocalStack } from '@/local/stack';
 
 import { type DelayProxy, startDelayProxy } from './delayProxy';
-import { exportProject } from './exportProject';
 
 export const ROOT = join(__dirname, '..', '..');
 export const SAMPLES = join(ROOT, 'local', 'samples');
@@ -103,7 +102,7 @@ export async function startBenchEnvironment(log: (line: string) => void): Promis
     // Both exports clear Metro's shared cache, so they run one after the other.
     const [stack, builds] = await Promise.allSettled([
       startLocalStack({ ports, dataDir: null, web: false }),
-      exportWeb(appDir, localAppEnv(appPorts)).then(() => exportProject(referenceRoot, referenceDir)),
+      exportWeb(appDir, localAppEnv(appPorts)).then(() => exportWeb(referenceDir, {}, referenceRoot)),
     ]);
     if (stack.status === 'fulfilled') cleanups.push(() => stack.value.stop());
     for (const outcome of [stack, builds]) {
