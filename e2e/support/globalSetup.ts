@@ -1,9 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type LocalStack, localAppEnv, PROJECT_ID, type StackPorts, startLocalStack } from '../../local/stack';
 
+import { chromiumPath } from './chromium';
 import { serveStatic, type StaticServer } from './staticServer';
 import type { StackInfo } from './state';
 import { exportWeb } from './webBuild';
@@ -11,10 +13,34 @@ import { exportWeb } from './webBuild';
 export interface Running {
   stack?: LocalStack;
   web?: StaticServer;
+  distDir?: string;
+  /** Cancels a stack that is still starting. */
+  starting?: AbortController;
+  onSignal?: (signal: NodeJS.Signals) => void;
 }
 
 /** Shared with the global teardown, which runs in this same process. */
 export const running: Running = ((globalThis as { __branovaE2E?: Running }).__branovaE2E ??= {});
+
+/** Stops what the set-up started; also on Ctrl-C or a CI's SIGTERM, since the stack's children outlive jest. */
+export async function stopAll(): Promise<void> {
+  const { web, stack, starting, onSignal, distDir } = running;
+  if (onSignal) {
+    process.removeListener('SIGINT', onSignal);
+    process.removeListener('SIGTERM', onSignal);
+  }
+  Object.assign(running, {
+    web: undefined,
+    stack: undefined,
+    starting: undefined,
+    onSignal: undefined,
+    distDir: undefined,
+  });
+  starting?.abort();
+  await web?.close();
+  await stack?.stop();
+  if (distDir) rmSync(distDir, { recursive: true, force: true });
+}
 
 /** Free loopback ports, so that the tests run beside a developer's `npm start` on the usual ones. */
 async function freePorts(count: number): Promise<number[]> {
@@ -36,19 +62,26 @@ async function freePorts(count: number): Promise<number[]> {
 
 export default async function globalSetup(): Promise<void> {
   const started = Date.now();
+  chromiumPath(); // fails at once, with what to install, where there is no Chromium
+  running.onSignal = (signal) => void stopAll().finally(() => process.kill(process.pid, signal));
+  process.once('SIGINT', running.onSignal);
+  process.once('SIGTERM', running.onSignal);
+  running.starting = new AbortController();
+
   const [auth, functions, firestore, reference, vision, web, hub, logging] = await freePorts(8);
   const ports = { auth, functions, firestore, reference, vision, web, hub, logging } as StackPorts;
-  const distDir = join(tmpdir(), 'branova-e2e-web');
+  const distDir = mkdtempSync(join(tmpdir(), 'branova-e2e-web-'));
+  running.distDir = distDir;
 
   // The export and the stack's start take about as long as each other: run them side by side.
   const [stack, build] = await Promise.allSettled([
-    startLocalStack({ ports, dataDir: null, web: false }),
+    startLocalStack({ ports, dataDir: null, web: false, signal: running.starting.signal }),
     exportWeb(distDir, localAppEnv(ports)),
   ]);
   if (stack.status === 'fulfilled') running.stack = stack.value;
   const failure = [stack, build].find((outcome) => outcome.status === 'rejected');
   if (failure !== undefined || stack.status !== 'fulfilled') {
-    await running.stack?.stop();
+    await stopAll();
     throw (failure as PromiseRejectedResult).reason;
   }
   running.web = await serveStatic(distDir, ports.web);

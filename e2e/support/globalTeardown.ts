@@ -1,6 +1,5 @@
-import { running } from './globalSetup';
+import { stopAll } from './globalSetup';
 
 export default async function globalTeardown(): Promise<void> {
-  await running.web?.close();
-  await running.stack?.stop();
+  await stopAll();
 }

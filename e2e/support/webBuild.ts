@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const ROOT = join(__dirname, '..', '..');
@@ -6,14 +8,16 @@ const BUILD_TIMEOUT_MS = 5 * 60_000;
 
 /**
  * Exports the web build with the given EXPO_PUBLIC_* settings. Metro's cache does not key on those
- * settings, so the export starts from a clear cache: otherwise an earlier build's addresses stay inlined.
+ * settings, so a reused cache would keep an earlier build's addresses inlined: each export gets a
+ * fresh cache of its own (which also leaves a developer's cache alone), removed afterwards.
  * `projectRoot` is the app's folder; the benchmark exports its reference page from another.
  */
 export function exportWeb(outputDir: string, settings: Record<string, string>, projectRoot = ROOT): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir], {
+  const cacheDir = mkdtempSync(join(tmpdir(), 'branova-export-'));
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
       cwd: projectRoot,
-      env: { ...process.env, ...settings, CI: '1' },
+      env: { ...process.env, ...settings, CI: '1', TMPDIR: cacheDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -29,5 +33,5 @@ export function exportWeb(outputDir: string, settings: Record<string, string>, p
       if (code === 0) resolve();
       else reject(new Error(`expo export failed (${signal ?? code}):\n${output}`));
     });
-  });
+  }).finally(() => rmSync(cacheDir, { recursive: true, force: true }));
 }
