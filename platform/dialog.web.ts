@@ -5,10 +5,25 @@ import type { AlertButton } from '@/services/ports';
 // phone's (title, message, a row of buttons). Unlike window.alert it does not block the
 // page, so the app carries on (for example steps back) while it stands.
 
+// The app's own faces, loaded by the root layout; the system's until they are.
+const FONT = 'Satoshi-Regular, system-ui, sans-serif';
+const BOLD_FONT = 'Satoshi-Bold, system-ui, sans-serif';
+
 const DEFAULT_BUTTONS: AlertButton[] = [{ text: 'OK' }];
 let shown = 0;
 /** The dialogs standing, the newest last; Escape answers only the newest. */
 const standing: HTMLElement[] = [];
+
+const BUTTON_CLASS = 'app-dialog-button';
+
+/** Keyboard focus drawn inside the rounded box rather than as the browser's square ring around it. */
+function ensureFocusStyle(): void {
+  if (document.getElementById(BUTTON_CLASS) !== null) return;
+  const style = document.createElement('style');
+  style.id = BUTTON_CLASS;
+  style.textContent = `.${BUTTON_CLASS}:focus { outline: none; } .${BUTTON_CLASS}:focus-visible { outline: 2px solid currentColor; outline-offset: -5px; border-radius: 10px; }`;
+  document.head.append(style);
+}
 
 function systemScheme() {
   const dark = typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches;
@@ -31,6 +46,7 @@ function element<K extends keyof HTMLElementTagNameMap>(
 /** Shows a dialog; each button closes it and then runs its `onPress`. */
 export function showDialog(title: string, message?: string, buttons?: AlertButton[]): void {
   const choices = buttons !== undefined && buttons.length > 0 ? buttons : DEFAULT_BUTTONS;
+  ensureFocusStyle();
   const colors = Palette[systemScheme()];
   const id = `app-dialog-${++shown}`;
 
@@ -50,7 +66,7 @@ export function showDialog(title: string, message?: string, buttons?: AlertButto
     overflow: 'hidden',
     background: colors.element,
     color: colors.text,
-    fontFamily: 'system-ui, -apple-system, sans-serif',
+    fontFamily: FONT,
     textAlign: 'center',
     boxShadow: '0 8px 32px rgba(0,0,0,0.25)',
   });
@@ -59,7 +75,7 @@ export function showDialog(title: string, message?: string, buttons?: AlertButto
   box.setAttribute('aria-labelledby', `${id}-title`);
 
   const body = element('div', { padding: '19px 16px 16px' });
-  const heading = element('h2', { margin: '0', fontSize: '17px', fontWeight: '600' }, title);
+  const heading = element('h2', { margin: '0', fontSize: '17px', fontFamily: BOLD_FONT, fontWeight: 'normal' }, title);
   heading.id = `${id}-title`;
   body.append(heading);
   if (message !== undefined && message !== '') {
@@ -108,13 +124,13 @@ export function showDialog(title: string, message?: string, buttons?: AlertButto
         background: 'transparent',
         color: button.style === 'destructive' ? colors.red : colors.blue,
         fontSize: '17px',
-        fontWeight: button.style === 'cancel' ? '600' : '400',
-        fontFamily: 'inherit',
+        fontFamily: button.style === 'cancel' ? BOLD_FONT : FONT,
         cursor: 'pointer',
       },
       button.text,
     );
     control.type = 'button';
+    control.className = BUTTON_CLASS;
     control.addEventListener('click', () => choose(button));
     row.append(control);
   });
@@ -143,7 +159,7 @@ export function showToast(text: string, durationMs = 2500): void {
       borderRadius: '20px',
       background: colors.text,
       color: colors.element,
-      fontFamily: 'system-ui, -apple-system, sans-serif',
+      fontFamily: FONT,
       fontSize: '15px',
       zIndex: '2147483647',
       pointerEvents: 'none',
