@@ -9,7 +9,7 @@ import { freshContext, whenTextShows } from './lib/browser';
 import type { BenchEnvironment } from './lib/environment';
 import { atMost, type Figure, median, round } from './lib/figures';
 
-const RUNS = 5;
+const RUNS = 7;
 /** Drawn on the home screen's first render (the identify card), after the fonts have loaded. */
 const HOME_TEXT = 'Identify Tree';
 /** Shown once the featured trees have been read and their pictures checked. */
