@@ -123,6 +123,7 @@ test('the reference data failing ends in the "Error" alert and a step back to th
 
       const alert = page.getByRole('alertdialog');
       await alert.waitFor({ timeout: 60_000 });
+      expect(await alert.getByRole('heading').textContent()).toBe('Error');
       expect(await alert.textContent()).toContain(
         'An error occurred while analyzing this image. Please try again later.',
       );

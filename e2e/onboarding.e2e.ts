@@ -21,6 +21,9 @@ test('a first launch shows the onboarding; next through its three pages leads ho
     await home.waitFor();
     await shown(page.getByTestId('tab-bar')).waitFor();
 
+    await page.reload();
+    await home.waitFor();
+    expect(new URL(page.url()).pathname).toBe('/home');
     await open('/');
     await page.waitForURL('**/home');
     await home.waitFor();
