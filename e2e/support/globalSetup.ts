@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { type LocalStack, localAppEnv, PROJECT_ID, type StackPorts, startLocalStack } from '../../local/stack';
 
 import { chromiumPath } from './chromium';
+import { ARTIFACTS } from './session';
 import { serveStatic, type StaticServer } from './staticServer';
 import type { StackInfo } from './state';
 import { exportWeb } from './webBuild';
@@ -63,6 +64,7 @@ async function freePorts(count: number): Promise<number[]> {
 export default async function globalSetup(): Promise<void> {
   const started = Date.now();
   chromiumPath(); // fails at once, with what to install, where there is no Chromium
+  rmSync(ARTIFACTS, { recursive: true, force: true }); // screenshots and traces of this run only
   running.onSignal = (signal) => void stopAll().finally(() => process.kill(process.pid, signal));
   process.once('SIGINT', running.onSignal);
   process.once('SIGTERM', running.onSignal);
