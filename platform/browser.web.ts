@@ -9,8 +9,11 @@ function webAddressOf(url: string): string {
   return store === null ? url : `https://play.google.com/store/apps/details?${store[1]}`;
 }
 
-/** Opens a web page in a new tab. */
+/** Opens a web page in a new tab; anything but an http(s) address is refused. */
 export async function openInAppBrowser(url: string): Promise<void> {
+  if (!/^https?:\/\//i.test(url)) {
+    throw new Error(`Not a web page: ${url}`);
+  }
   window.open(url, '_blank', 'noopener,noreferrer');
 }
 
@@ -23,5 +26,17 @@ export async function openExternal(url: string): Promise<void> {
   window.open(webAddressOf(url), '_blank', 'noopener,noreferrer');
 }
 
-/** Browsers keep the camera permission in their own site settings, which no page can open. */
-export async function openAppSettings(): Promise<void> {}
+/**
+ * Browsers keep the camera permission in their own site settings, which no page can open. Asking
+ * for the camera again shows the browser's prompt where the user only dismissed it before; once
+ * granted, the page reloads so that the camera screen reads the new permission.
+ */
+export async function openAppSettings(): Promise<void> {
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+    stream.getTracks().forEach((track) => track.stop());
+  } catch {
+    return; // still refused: only the browser's site settings can change that
+  }
+  window.location.reload();
+}
