@@ -1,5 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { Camera, CameraView } from 'expo-camera';
 import * as ImagePicker from 'expo-image-picker';
 import { router, useFocusEffect } from 'expo-router';
@@ -9,6 +7,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FontAwesome, FontAwesome5 } from '@/components/icons';
 import { BackButton } from '@/components/BackButton';
 import { OpenSettingsButton } from '@/components/OpenSettingsButton';
 import { photoUri } from '@/components/photoUri';

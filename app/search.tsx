@@ -1,4 +1,3 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -14,6 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FontAwesome5 } from '@/components/icons';
 import { BackButton } from '@/components/BackButton';
 import { ParentContainer } from '@/components/ParentContainer';
 import { SearchResultItem } from '@/components/SearchResultItem';

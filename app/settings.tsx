@@ -1,8 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Platform, StyleSheet, View as PlainView } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
 import { BackButton } from '@/components/BackButton';
 import { feedbackMailLink, userIdFromIdToken } from '@/components/feedbackMail';
 import { SettingOption } from '@/components/SettingOption';

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { encode } from 'html-entities';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import RenderHtml from 'react-native-render-html';
 
+import { Ionicons } from '@/components/icons';
 import { commonsOrigin } from '@/config';
 import { width } from '@/constants/Layout';
 import type { ImageInfo } from '@/services/types';

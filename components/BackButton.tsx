@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { getLocales } from 'expo-localization';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { goBack } from './goBack';
 import { useColors } from './useScheme';
 

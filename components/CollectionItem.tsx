@@ -1,10 +1,9 @@
-import AntDesign from '@expo/vector-icons/AntDesign';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { getLocales } from 'expo-localization';
 import { Image } from 'expo-image';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, View as PlainView } from 'react-native';
 
+import { AntDesign, MaterialCommunityIcons } from '@/components/icons';
 import type { CollectionEntry } from '@/services/types';
 
 import { Text } from './Themed';

@@ -1,7 +1,7 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { type ReactNode, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { FontAwesome5 } from '@/components/icons';
 import { StringTable } from '@/constants/StringTable';
 
 import { Text } from './Themed';

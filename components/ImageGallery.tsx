@@ -1,5 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageStyle } from 'expo-image';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { useState } from 'react';
@@ -8,6 +6,7 @@ import Gallery from 'react-native-awesome-gallery';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Ionicons, MaterialIcons } from '@/components/icons';
 import { height, width } from '@/constants/Layout';
 import { Palette } from '@/constants/Palette';
 import { log } from '@/platform/log';

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, View as PlainView } from 'react-native';
 
+import { MaterialCommunityIcons } from '@/components/icons';
 import { treeToJson } from '@/services/treeJson';
 import type { SearchResult } from '@/services/types';
 

@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View as PlainView } from 'react-native';
 
+import { MaterialCommunityIcons } from '@/components/icons';
 import { Text } from './Themed';
 import { useColors } from './useScheme';
 

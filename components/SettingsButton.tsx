@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import { MaterialIcons } from '@/components/icons';
 import { useColors } from './useScheme';
 
 /** The gear, top right: opens the settings screen. */

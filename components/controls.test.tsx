@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { getLocales } from 'expo-localization';
 import { router } from 'expo-router';
 import { StyleSheet, useColorScheme } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { Palette } from '@/constants/Palette';
 
 import { BackButton } from './BackButton';

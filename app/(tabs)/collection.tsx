@@ -1,11 +1,9 @@
-import Entypo from '@expo/vector-icons/Entypo';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View as PlainView } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Entypo, FontAwesome5, MaterialIcons } from '@/components/icons';
 import { CollectionItem } from '@/components/CollectionItem';
 import { ParentContainer } from '@/components/ParentContainer';
 import { SettingsButton } from '@/components/SettingsButton';

@@ -1,8 +1,8 @@
-import AntDesign from '@expo/vector-icons/AntDesign';
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View as PlainView } from 'react-native';
 import Svg, { Circle, G } from 'react-native-svg';
 
+import { AntDesign } from '@/components/icons';
 import { useColors } from '@/components/useScheme';
 
 const SIZE = 128;
