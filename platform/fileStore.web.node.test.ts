@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -180,4 +180,51 @@ test('the collection store keeps, lists newest first and deletes entries on the 
   await expect(fetchConvertedFiles(deps)).resolves.toEqual([]);
   expect([...deps.kv.items.keys()]).toEqual([]);
   await expect(deps.files.readDirectory(DIR)).resolves.toEqual(['orphan-without-record']);
+});
+
+describe('a listing of many entries', () => {
+  const count = 40;
+
+  async function filledStore() {
+    const factory = new IDBFactory();
+    let now = 1_700_000_000_000;
+    const deps = { files: storeOver(factory, () => now), kv: new MemoryKv() };
+    for (let i = 0; i < count; i += 1) {
+      now += 1_000;
+      await deps.files.copy(jpegDataUri, `${DIR}photo-${i}`);
+      await deps.kv.setItem(`photo-${i}`, JSON.stringify({ commonName: `tree ${i}` }));
+    }
+    return deps;
+  }
+
+  test('reads the file information in one transaction, newest first', async () => {
+    const deps = await filledStore();
+    const transaction = jest.spyOn(IDBDatabase.prototype, 'transaction');
+    try {
+      const listed = await fetchConvertedFiles(deps);
+      expect(listed).toHaveLength(count);
+      expect(listed?.[0]).toEqual({
+        uri: `${DIR}photo-${count - 1}`,
+        modificationTime: 1_700_000_000 + count,
+        data: JSON.stringify({ commonName: `tree ${count - 1}` }),
+      });
+      // One for the directory's names, one for the information of all of them.
+      expect(transaction).toHaveBeenCalledTimes(2);
+    } finally {
+      transaction.mockRestore();
+    }
+  });
+
+  test('answers each query of a large batch for its own file, missing ones included', async () => {
+    const deps = await filledStore();
+    const uris = [`${DIR}photo-3`, `${DIR}gone`, 'http://elsewhere.test/__collection/photo-3'];
+    const many = Array.from({ length: count }, (_, i) => `${DIR}photo-${i}`);
+    const infos = await Promise.all([...uris, ...many].map((uri) => deps.files.getInfo(uri)));
+    expect(infos.slice(0, 3)).toEqual([
+      { exists: true, uri: `${DIR}photo-3`, modificationTime: 1_700_000_004 },
+      { exists: false, uri: `${DIR}gone` },
+      { exists: false, uri: 'http://elsewhere.test/__collection/photo-3' },
+    ]);
+    expect(infos.slice(3).every((info) => info.exists)).toBe(true);
+  });
 });

@@ -18,6 +18,15 @@ interface FileMeta {
   type: string;
 }
 
+interface MetaQuery {
+  uri: string;
+  resolve: (meta: FileMeta | undefined) => void;
+  reject: (error: unknown) => void;
+}
+
+/** Up to this many queries of one turn are asked one by one; more read the whole directory at once. */
+const SMALL_BATCH = 8;
+
 interface FileBytes {
   bytes: ArrayBuffer;
   type: string;
@@ -101,6 +110,43 @@ export function createWebFileStore(options: WebFileStoreOptions) {
     return { bytes: await blob.arrayBuffer(), type: blob.type };
   }
 
+  // A listing asks for the information of every file at once. The queries of one turn are
+  // answered in one transaction, and a large batch by one read of the whole directory's
+  // information, so a thousand entries cost two storage round trips instead of a thousand.
+  let pending: MetaQuery[] = [];
+
+  function lookUpMeta(uri: string): Promise<FileMeta | undefined> {
+    return new Promise((resolve, reject) => {
+      pending.push({ uri, resolve, reject });
+      if (pending.length === 1) {
+        setTimeout(() => void answerPending(), 0);
+      }
+    });
+  }
+
+  async function answerPending(): Promise<void> {
+    const batch = pending;
+    pending = [];
+    try {
+      const db = await open();
+      const meta = db.transaction(META).objectStore(META);
+      if (batch.length <= SMALL_BATCH) {
+        const found = await Promise.all(batch.map(({ uri }) => completion<FileMeta | undefined>(meta.get(uri))));
+        batch.forEach((query, i) => query.resolve(found[i]));
+        return;
+      }
+      const range = IDBKeyRange.bound(directory(), `${directory()}\uffff`);
+      const [keys, values] = await Promise.all([
+        completion(meta.getAllKeys(range)),
+        completion<FileMeta[]>(meta.getAll(range)),
+      ]);
+      const byUri = new Map(keys.map((key, i) => [String(key), values[i]]));
+      batch.forEach((query) => query.resolve(byUri.get(query.uri)));
+    } catch (error) {
+      batch.forEach((query) => query.reject(error));
+    }
+  }
+
   const store = {
     async documentDirectory() {
       return options.indexedDB() === undefined ? null : directory();
@@ -118,8 +164,7 @@ export function createWebFileStore(options: WebFileStoreOptions) {
       if (uri === directory()) {
         return { exists: true, uri };
       }
-      const db = await open();
-      const meta = await completion<FileMeta | undefined>(db.transaction(META).objectStore(META).get(uri));
+      const meta = await lookUpMeta(uri);
       return meta === undefined ? { exists: false, uri } : { exists: true, uri, modificationTime: meta.mtime };
     },
 
