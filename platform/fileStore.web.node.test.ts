@@ -197,7 +197,7 @@ describe('a listing of many entries', () => {
     return deps;
   }
 
-  test('reads the file information in one transaction, newest first', async () => {
+  test('reads the file information once, in one transaction, newest first', async () => {
     const deps = await filledStore();
     const transaction = jest.spyOn(IDBDatabase.prototype, 'transaction');
     try {
@@ -208,14 +208,16 @@ describe('a listing of many entries', () => {
         modificationTime: 1_700_000_000 + count,
         data: JSON.stringify({ commonName: `tree ${count - 1}` }),
       });
-      // One for the directory's names, one for the information of all of them.
-      expect(transaction).toHaveBeenCalledTimes(2);
+      // The names and the information of every file, read together.
+      expect(transaction).toHaveBeenCalledTimes(1);
+      await fetchConvertedFiles(deps);
+      expect(transaction).toHaveBeenCalledTimes(1);
     } finally {
       transaction.mockRestore();
     }
   });
 
-  test('answers each query of a large batch for its own file, missing ones included', async () => {
+  test('answers each information query for its own file, missing ones and other origins included', async () => {
     const deps = await filledStore();
     const uris = [`${DIR}photo-3`, `${DIR}gone`, 'http://elsewhere.test/__collection/photo-3'];
     const many = Array.from({ length: count }, (_, i) => `${DIR}photo-${i}`);
@@ -226,5 +228,32 @@ describe('a listing of many entries', () => {
       { exists: false, uri: 'http://elsewhere.test/__collection/photo-3' },
     ]);
     expect(infos.slice(3).every((info) => info.exists)).toBe(true);
+  });
+
+  test('follows changes made by another page of the app', async () => {
+    const factory = new IDBFactory();
+    let shared: string | null = null;
+    const changes = { read: () => shared, write: (mark: string) => void (shared = mark) };
+    const page = (kv: MemoryKv) => ({
+      files: createWebFileStore({
+        origin: () => ORIGIN,
+        indexedDB: () => factory,
+        fetch: (url) => fetch(url),
+        now: () => Date.now(),
+        changes,
+      }),
+      kv,
+    });
+    const kv = new MemoryKv();
+    const [first, second] = [page(kv), page(kv)];
+    await saveToCollection(first, `${serverUrl}/photos/oak`, { commonName: 'oak' });
+    await expect(fetchConvertedFiles(second)).resolves.toHaveLength(1);
+
+    await saveToCollection(first, `${serverUrl}/photos/elm`, { commonName: 'elm' });
+    await expect(fetchConvertedFiles(second)).resolves.toHaveLength(2);
+
+    const listed = await fetchConvertedFiles(first);
+    await deleteEntries(second, listed ?? []);
+    await expect(fetchConvertedFiles(first)).resolves.toEqual([]);
   });
 });

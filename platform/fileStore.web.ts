@@ -18,14 +18,18 @@ interface FileMeta {
   type: string;
 }
 
-interface MetaQuery {
-  uri: string;
-  resolve: (meta: FileMeta | undefined) => void;
-  reject: (error: unknown) => void;
+interface Mirror {
+  /** The change mark under which the copy was read (or last brought up to date). */
+  mark: string | null;
+  /** File information by the file's full address. */
+  files: Map<string, FileMeta>;
 }
 
-/** Up to this many queries of one turn are asked one by one; more read the whole directory at once. */
-const SMALL_BATCH = 8;
+/** A text shared by every page of the origin, written at each change of the collection. */
+export interface ChangeMark {
+  read(): string | null;
+  write(mark: string): void;
+}
 
 interface FileBytes {
   bytes: ArrayBuffer;
@@ -40,6 +44,22 @@ export interface WebFileStoreOptions {
   fetch: (url: string) => Promise<Response>;
   /** Milliseconds since the Unix epoch. */
   now: () => number;
+  /** Tells when another page of the app has changed the collection; the origin's localStorage by default. */
+  changes?: ChangeMark;
+}
+
+const CHANGE_KEY = 'branova-collection-changed';
+
+function localStorageMark(): ChangeMark {
+  let fallback: string | null = null;
+  const storage = () => (typeof localStorage === 'undefined' ? undefined : localStorage);
+  return {
+    read: () => storage()?.getItem(CHANGE_KEY) ?? fallback,
+    write: (mark) => {
+      fallback = mark;
+      storage()?.setItem(CHANGE_KEY, mark);
+    },
+  };
 }
 
 function completion<T>(request: IDBRequest<T>): Promise<T> {
@@ -67,6 +87,7 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
 }
 
 export function createWebFileStore(options: WebFileStoreOptions) {
+  const changes = options.changes ?? localStorageMark();
   let database: Promise<IDBDatabase> | undefined;
 
   function open(): Promise<IDBDatabase> {
@@ -110,41 +131,44 @@ export function createWebFileStore(options: WebFileStoreOptions) {
     return { bytes: await blob.arrayBuffer(), type: blob.type };
   }
 
-  // A listing asks for the information of every file at once. The queries of one turn are
-  // answered in one transaction, and a large batch by one read of the whole directory's
-  // information, so a thousand entries cost two storage round trips instead of a thousand.
-  let pending: MetaQuery[] = [];
+  // A listing asks for the information of every file at once. That information is small, so the
+  // store keeps a copy of it in memory, read in one transaction. Another page of the app (a second
+  // tab) may change the collection too: every change writes a new mark into the origin's shared
+  // localStorage, and a copy taken under an older mark is read afresh.
+  let mirror: Promise<Mirror> | undefined;
 
-  function lookUpMeta(uri: string): Promise<FileMeta | undefined> {
-    return new Promise((resolve, reject) => {
-      pending.push({ uri, resolve, reject });
-      if (pending.length === 1) {
-        setTimeout(() => void answerPending(), 0);
-      }
+  async function readMirror(): Promise<Mirror> {
+    const mark = changes.read();
+    const db = await open();
+    const meta = db.transaction(META).objectStore(META);
+    const [keys, values] = await Promise.all([completion(meta.getAllKeys()), completion<FileMeta[]>(meta.getAll())]);
+    return { mark, files: new Map(keys.map((key, i) => [String(key), values[i] as FileMeta])) };
+  }
+
+  async function current(): Promise<Mirror> {
+    const known = mirror && (await mirror.catch(() => undefined));
+    if (known !== undefined && known.mark === changes.read()) {
+      return known;
+    }
+    const next = readMirror();
+    mirror = next;
+    return next.catch((error: unknown) => {
+      if (mirror === next) mirror = undefined;
+      throw error;
     });
   }
 
-  async function answerPending(): Promise<void> {
-    const batch = pending;
-    pending = [];
-    try {
-      const db = await open();
-      const meta = db.transaction(META).objectStore(META);
-      if (batch.length <= SMALL_BATCH) {
-        const found = await Promise.all(batch.map(({ uri }) => completion<FileMeta | undefined>(meta.get(uri))));
-        batch.forEach((query, i) => query.resolve(found[i]));
-        return;
-      }
-      const range = IDBKeyRange.bound(directory(), `${directory()}\uffff`);
-      const [keys, values] = await Promise.all([
-        completion(meta.getAllKeys(range)),
-        completion<FileMeta[]>(meta.getAll(range)),
-      ]);
-      const byUri = new Map(keys.map((key, i) => [String(key), values[i]]));
-      batch.forEach((query) => query.resolve(byUri.get(query.uri)));
-    } catch (error) {
-      batch.forEach((query) => query.reject(error));
+  /** Records a committed change in the copy, or drops the copy when another page changed the collection meanwhile. */
+  async function changed(apply: (files: Map<string, FileMeta>) => void): Promise<void> {
+    const known = mirror && (await mirror.catch(() => undefined));
+    const mark = `${options.now()}-${Math.random().toString(36).slice(2)}`;
+    if (known !== undefined && known.mark === changes.read()) {
+      apply(known.files);
+      known.mark = mark;
+    } else {
+      mirror = undefined;
     }
+    changes.write(mark);
   }
 
   const store = {
@@ -154,17 +178,18 @@ export function createWebFileStore(options: WebFileStoreOptions) {
 
     async readDirectory(uri) {
       const prefix = uri.endsWith('/') ? uri : `${uri}/`;
-      const db = await open();
-      const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
-      const keys = await completion(db.transaction(META).objectStore(META).getAllKeys(range));
-      return keys.map((key) => String(key).slice(prefix.length)).filter((name) => name !== '' && !name.includes('/'));
+      const { files } = await current();
+      return [...files.keys()]
+        .filter((key) => key.startsWith(prefix))
+        .map((key) => key.slice(prefix.length))
+        .filter((name) => name !== '' && !name.includes('/'));
     },
 
     async getInfo(uri): Promise<FileInfo> {
       if (uri === directory()) {
         return { exists: true, uri };
       }
-      const meta = await lookUpMeta(uri);
+      const meta = (await current()).files.get(uri);
       return meta === undefined ? { exists: false, uri } : { exists: true, uri, modificationTime: meta.mtime };
     },
 
@@ -177,6 +202,7 @@ export function createWebFileStore(options: WebFileStoreOptions) {
       transaction.objectStore(BLOBS).put(source, to);
       transaction.objectStore(META).put(meta, to);
       await commit(transaction);
+      await changed((files) => files.set(to, meta));
     },
 
     async delete(uri) {
@@ -197,6 +223,7 @@ export function createWebFileStore(options: WebFileStoreOptions) {
       await commit(transaction).catch((error: unknown) => {
         throw missing ? new Error(`File '${uri}' could not be deleted because it could not be found`) : error;
       });
+      await changed((files) => files.delete(uri));
     },
   } satisfies FileStore;
   return store;
