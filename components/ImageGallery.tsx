@@ -1,6 +1,6 @@
 import { Image, type ImageStyle } from 'expo-image';
 import { setStatusBarStyle } from 'expo-status-bar';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import Gallery from 'react-native-awesome-gallery';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -12,7 +12,9 @@ import { Palette } from '@/constants/Palette';
 import { log } from '@/platform/log';
 import type { ImageInfo } from '@/services/types';
 
-import { Attributions } from './Attributions';
+// The attribution dialog brings the HTML renderer and the sanitiser, which no other screen needs: they load
+// once a viewer opens, not with the app.
+const Attributions = lazy(() => import('./Attributions').then((module) => ({ default: module.Attributions })));
 
 /** Shown until a thumbnail has loaded, and in place of an image without a source. */
 export const PLACEHOLDER_BLURHASH =
@@ -147,8 +149,10 @@ export function ImageGallery({
               <MaterialIcons name="attribution" size={24} color={control.icon} />
             </Pressable>
           )}
-          {localImage || !images[index] ? null : (
-            <Attributions visible={attributionsOpen} item={images[index]} close={() => setAttributionsOpen(false)} />
+          {localImage || !images[index] || !viewerOpen ? null : (
+            <Suspense fallback={null}>
+              <Attributions visible={attributionsOpen} item={images[index]} close={() => setAttributionsOpen(false)} />
+            </Suspense>
           )}
         </GestureHandlerRootView>
       </Modal>
