@@ -145,9 +145,19 @@ export function createWebFileStore(options: WebFileStoreOptions) {
     return { mark, files: new Map(keys.map((key, i) => [String(key), values[i] as FileMeta])) };
   }
 
+  // A listing's thousand queries come in one turn: the shared mark is read once per turn.
+  let markThisTurn: { value: string | null } | undefined;
+  function markNow(): string | null {
+    if (markThisTurn === undefined) {
+      markThisTurn = { value: changes.read() };
+      setTimeout(() => (markThisTurn = undefined), 0);
+    }
+    return markThisTurn.value;
+  }
+
   async function current(): Promise<Mirror> {
     const known = mirror && (await mirror.catch(() => undefined));
-    if (known !== undefined && known.mark === changes.read()) {
+    if (known !== undefined && known.mark === markNow()) {
       return known;
     }
     const next = readMirror();
@@ -169,6 +179,7 @@ export function createWebFileStore(options: WebFileStoreOptions) {
       mirror = undefined;
     }
     changes.write(mark);
+    markThisTurn = undefined;
   }
 
   const store = {
