@@ -1,5 +1,5 @@
 // The app's English texts by key. The app is English only: the device's language never changes them.
-import { I18n } from 'i18n-js';
+// A plain table: the texts have no placeholders or plural forms, so no translation library is loaded for them.
 
 const en = {
   allow_camera_permissions: 'Please allow camera permissions to take pictures of trees',
@@ -44,15 +44,10 @@ const en = {
 
 export type StringKey = keyof typeof en;
 
-const i18n = new I18n({ en });
-i18n.locale = 'en';
-i18n.defaultLocale = 'en';
-i18n.enableFallback = true;
-
 export const StringTable = {
   /** The English text of `key`. */
   t(key: StringKey): string {
-    return i18n.t(key);
+    return en[key];
   },
 };
 
