@@ -33,7 +33,7 @@ const RESULT_MARKER = '[aria-label="Read More on Wikipedia"]';
 
 type Probe = {
   fill(records: string[], photo: string): Promise<void>;
-  list(batched?: boolean): Promise<{ ms: number; entries: number }>;
+  list(): Promise<{ ms: number; entries: number }>;
   readItems(): Promise<{ ms: number; items: number }>;
 };
 
@@ -102,17 +102,10 @@ async function openProbe(page: Page, env: BenchEnvironment, script: string): Pro
   await page.addScriptTag({ content: script });
 }
 
-async function browserListing(
-  page: Page,
-): Promise<{ ratio: number; listMs: number; readMs: number; batchedListMs: number }> {
+async function browserListing(page: Page): Promise<{ ratio: number; listMs: number; readMs: number }> {
   const lists: number[] = [];
   const reads: number[] = [];
-  const batchedLists: number[] = [];
   for (let run = 0; run <= RUNS; run++) {
-    const batched = await page.evaluate(() =>
-      (window as unknown as { benchCollection: Probe }).benchCollection.list(true),
-    );
-    if (batched.entries !== ENTRIES) throw new Error(`The batched web listing found ${batched.entries} entries`);
     const listed = await page.evaluate(() => (window as unknown as { benchCollection: Probe }).benchCollection.list());
     if (listed.entries !== ENTRIES) throw new Error(`The web listing found ${listed.entries} entries`);
     const read = await page.evaluate(() =>
@@ -121,12 +114,11 @@ async function browserListing(
     if (run > 0) {
       lists.push(listed.ms);
       reads.push(read.ms);
-      batchedLists.push(batched.ms);
     }
   }
   const listMs = median(lists);
   const readMs = median(reads);
-  return { ratio: listMs / readMs, listMs, readMs, batchedListMs: median(batchedLists) };
+  return { ratio: listMs / readMs, listMs, readMs };
 }
 
 async function openCollection(page: Page, env: BenchEnvironment): Promise<void> {
@@ -205,7 +197,6 @@ export async function measureCollection(browser: Browser, env: BenchEnvironment)
       atMost('collectionWeb', 'Collection of 1000, web listing vs items alone', web.ratio, 'x', LISTING_BUDGET, {
         listMs: round(web.listMs),
         itemsAloneMs: round(web.readMs),
-        listMsWithInfoQueriesInOneTransaction: round(web.batchedListMs),
       }),
       atMost('collectionNode', 'Collection of 1000, Node listing vs items alone', node.ratio, 'x', LISTING_BUDGET, {
         listMs: round(node.listMs),
