@@ -1,4 +1,4 @@
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -28,6 +28,9 @@ const fontFaces = {
 };
 
 void SplashScreen.preventAutoHideAsync();
+// Asked for while the rest of the app starts, not after the first render; `useFonts` waits for the same
+// loads and reports their failure.
+loadAsync(fontFaces).catch(() => undefined);
 
 export default function RootLayout() {
   const scheme = useScheme();
