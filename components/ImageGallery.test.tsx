@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { FlatList, Modal } from 'react-native';
@@ -23,6 +23,16 @@ const three = [picture(1), picture(2), picture(3)];
 
 const viewer = () => screen.UNSAFE_getAllByType(Modal)[0]!;
 const pager = () => screen.UNSAFE_getByType(Gallery);
+
+// The pager and the attribution dialog come in scripts of their own; the first viewer waits for them once.
+beforeAll(async () => {
+  render(<ImageGallery images={[picture(1)]} />, { wrapper: PhoneSafeArea });
+  fireEvent.press(screen.getByLabelText('Open image'));
+  fireEvent.press(await screen.findByLabelText('Show attributions'));
+  await waitFor(() => expect(pager()).toBeTruthy());
+  await screen.findByText('Author 1');
+  screen.unmount();
+});
 
 beforeEach(() => jest.clearAllMocks());
 

@@ -1,8 +1,7 @@
 import { Image, type ImageStyle } from 'expo-image';
 import { setStatusBarStyle } from 'expo-status-bar';
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
-import Gallery from 'react-native-awesome-gallery';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,9 +11,13 @@ import { Palette } from '@/constants/Palette';
 import { log } from '@/platform/log';
 import type { ImageInfo } from '@/services/types';
 
-// The attribution dialog brings the HTML renderer and the sanitiser, which no other screen needs: they load
-// once a viewer opens, not with the app.
-const Attributions = lazy(() => import('./Attributions').then((module) => ({ default: module.Attributions })));
+// The viewer's pager and the attribution dialog (with the HTML renderer and the sanitiser) are needed by
+// no other screen: their scripts load when a strip of thumbnails first shows, not with the app.
+const loadGallery = () => import('react-native-awesome-gallery');
+const loadAttributions = () => import('./Attributions');
+// Typed as the package's own component, whose props are generic over the item.
+const Gallery = lazy(loadGallery) as unknown as typeof import('react-native-awesome-gallery').default;
+const Attributions = lazy(() => loadAttributions().then((module) => ({ default: module.Attributions })));
 
 /** Shown until a thumbnail has loaded, and in place of an image without a source. */
 export const PLACEHOLDER_BLURHASH =
@@ -54,6 +57,11 @@ export function ImageGallery({
   const [index, setIndex] = useState(0);
   const [viewerOpen, setViewerOpen] = useState(false);
   const [attributionsOpen, setAttributionsOpen] = useState(false);
+
+  useEffect(() => {
+    loadGallery().catch((error: unknown) => log.error('Error loading the image viewer', error));
+    if (!localImage) loadAttributions().catch((error: unknown) => log.error('Error loading the attributions', error));
+  }, [localImage]);
 
   const openViewer = (at: number) => {
     if (!map) setStatusBarStyle('light');
@@ -102,30 +110,32 @@ export function ImageGallery({
       />
       <Modal visible={viewerOpen} animationType="fade" onRequestClose={closeViewer} statusBarTranslucent>
         <GestureHandlerRootView style={[styles.viewer, { backgroundColor: scheme.background }]}>
-          <Gallery
-            data={images}
-            keyExtractor={(image, position) => `${image.url}${position}`}
-            initialIndex={index}
-            onIndexChange={setIndex}
-            onSwipeToClose={closeViewer}
-            pinchEnabled
-            swipeEnabled
-            doubleTapEnabled
-            doubleTapInterval={500}
-            doubleTapScale={3}
-            loop={images.length > 1}
-            style={{ backgroundColor: scheme.background }}
-            renderItem={({ item, setImageDimensions }) => (
-              <Image
-                source={source(item)}
-                contentFit="contain"
-                transition={500}
-                style={styles.page}
-                onLoad={(event) => setImageDimensions({ width: event.source.width, height: event.source.height })}
-                onError={(event) => log.error('Error loading image', event.error)}
-              />
-            )}
-          />
+          <Suspense fallback={null}>
+            <Gallery
+              data={images}
+              keyExtractor={(image, position) => `${image.url}${position}`}
+              initialIndex={index}
+              onIndexChange={setIndex}
+              onSwipeToClose={closeViewer}
+              pinchEnabled
+              swipeEnabled
+              doubleTapEnabled
+              doubleTapInterval={500}
+              doubleTapScale={3}
+              loop={images.length > 1}
+              style={{ backgroundColor: scheme.background }}
+              renderItem={({ item, setImageDimensions }) => (
+                <Image
+                  source={source(item)}
+                  contentFit="contain"
+                  transition={500}
+                  style={styles.page}
+                  onLoad={(event) => setImageDimensions({ width: event.source.width, height: event.source.height })}
+                  onError={(event) => log.error('Error loading image', event.error)}
+                />
+              )}
+            />
+          </Suspense>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Close image"
@@ -149,7 +159,7 @@ export function ImageGallery({
               <MaterialIcons name="attribution" size={24} color={control.icon} />
             </Pressable>
           )}
-          {localImage || !images[index] || !viewerOpen ? null : (
+          {localImage || !images[index] ? null : (
             <Suspense fallback={null}>
               <Attributions visible={attributionsOpen} item={images[index]} close={() => setAttributionsOpen(false)} />
             </Suspense>
