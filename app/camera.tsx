@@ -73,7 +73,8 @@ export default function Home() {
     setBusy(true);
     try {
       void appDeps.haptics.heavyImpact();
-      const photo = await camera.current?.takePictureAsync();
+      // The browser's capture would be a PNG several times the size of a JPEG; phones take JPEGs anyway.
+      const photo = await camera.current?.takePictureAsync({ imageType: 'jpg' });
       if (photo) {
         router.push({ pathname: '/analyze', params: { uriParam: photoUri(photo.uri) } });
       }
