@@ -1,6 +1,6 @@
 // Two kinds of tests: plain Node for services, servers and the identification service;
 // React Native Testing Library under jest-expo for components and screens.
-const esModules = ['firebase', '@firebase', 'html-entities', 'i18n-js', 'standard-navigation'].join('|');
+const esModules = ['firebase', '@firebase', 'html-entities', 'standard-navigation'].join('|');
 
 const node = {
   displayName: 'node',

@@ -1,6 +1,6 @@
 // The browser tests: the exported web build in Chromium against the whole local stack, which the
 // global set-up starts once for every test file. Run with `npm run test:e2e` (one file at a time).
-const esModules = ['firebase', '@firebase', 'html-entities', 'i18n-js'].join('|');
+const esModules = ['firebase', '@firebase', 'html-entities'].join('|');
 
 module.exports = {
   displayName: 'e2e',
