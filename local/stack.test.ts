@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { PortsTakenError, startLocalStack, type StackPorts } from './stack';
+import { freeStackPorts, PortsTakenError, startLocalStack } from './stack';
 
 function listen(port = 0): Promise<Server> {
   return new Promise((resolve, reject) => {
@@ -19,23 +19,6 @@ function portOf(server: Server): number {
   return typeof address === 'object' && address ? address.port : 0;
 }
 
-async function freePorts(): Promise<StackPorts> {
-  const names: (keyof StackPorts)[] = [
-    'auth',
-    'functions',
-    'firestore',
-    'reference',
-    'vision',
-    'web',
-    'hub',
-    'logging',
-  ];
-  const servers = await Promise.all(names.map(() => listen()));
-  const ports = Object.fromEntries(names.map((name, i) => [name, portOf(servers[i]!)])) as unknown as StackPorts;
-  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
-  return ports;
-}
-
 const LOCAL_ONLY = { emulators: false, vision: false } as const;
 
 async function treeIds(firestoreUrl: string): Promise<string[]> {
@@ -48,7 +31,7 @@ async function treeIds(firestoreUrl: string): Promise<string[]> {
 }
 
 test('a port in use is refused by name before anything starts', async () => {
-  const ports = await freePorts();
+  const ports = await freeStackPorts();
   const blocker = await listen();
   try {
     const taken = portOf(blocker);
@@ -71,7 +54,7 @@ describe('with a data folder', () => {
   afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
   test('the catalogue is seeded on the first start only, and its pictures are served', async () => {
-    const ports = await freePorts();
+    const ports = await freeStackPorts();
     const first = await startLocalStack({ ...LOCAL_ONLY, dataDir, ports });
     try {
       const ids = await treeIds(first.firestore.url);
@@ -95,7 +78,7 @@ describe('with a data folder', () => {
     }
 
     // Other ports: a client's kept-alive connection to the first servers must not meet the second ones.
-    const second = await startLocalStack({ ...LOCAL_ONLY, dataDir, ports: await freePorts() });
+    const second = await startLocalStack({ ...LOCAL_ONLY, dataDir, ports: await freeStackPorts() });
     try {
       const ids = await treeIds(second.firestore.url);
       expect(ids).not.toContain('ginkgo');
@@ -120,7 +103,7 @@ describe('an exported web build', () => {
     const stack = await startLocalStack({
       ...LOCAL_ONLY,
       dataDir: null,
-      ports: await freePorts(),
+      ports: await freeStackPorts(),
       web: { distDir: dist },
     });
     try {

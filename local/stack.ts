@@ -148,6 +148,24 @@ function portIsFree(port: number): Promise<boolean> {
   });
 }
 
+/** Free loopback ports for every service, all different: for tests and benchmarks beside a running `npm start`. */
+export async function freeStackPorts(): Promise<StackPorts> {
+  const names = Object.keys(DEFAULT_PORTS) as (keyof StackPorts)[];
+  const probes = await Promise.all(
+    names.map(
+      () =>
+        new Promise<ReturnType<typeof createNetServer>>((resolveProbe, reject) => {
+          const probe = createNetServer();
+          probe.once('error', reject);
+          probe.listen(0, HOST, () => resolveProbe(probe));
+        }),
+    ),
+  );
+  const ports = Object.fromEntries(names.map((name, i) => [name, (probes[i]!.address() as { port: number }).port]));
+  await Promise.all(probes.map((probe) => new Promise((done) => probe.close(done))));
+  return ports as unknown as StackPorts;
+}
+
 /** Fails with PortsTakenError naming every port in use, before anything starts. */
 export async function checkPorts(ports: Partial<Record<keyof StackPorts, number>>): Promise<void> {
   const taken: { name: string; port: number }[] = [];

@@ -1,11 +1,10 @@
 import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { serveStatic, type StaticServer } from '@/e2e/support/staticServer';
 import { exportWeb } from '@/e2e/support/webBuild';
-import { type LocalStack, localAppEnv, type StackPorts, startLocalStack } from '@/local/stack';
+import { freeStackPorts, type LocalStack, localAppEnv, type StackPorts, startLocalStack } from '@/local/stack';
 
 import { type DelayProxy, startDelayProxy } from './delayProxy';
 
@@ -30,39 +29,6 @@ export interface BenchEnvironment {
   stop(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', resolve);
-  });
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-async function freePorts(): Promise<StackPorts> {
-  const names: (keyof StackPorts)[] = [
-    'auth',
-    'functions',
-    'firestore',
-    'reference',
-    'vision',
-    'web',
-    'hub',
-    'logging',
-  ];
-  const ports: Partial<StackPorts> = {};
-  const taken = new Set<number>();
-  for (const name of names) {
-    let port = await freePort();
-    for (let tries = 0; taken.has(port) && tries < 10; tries++) port = await freePort();
-    taken.add(port);
-    ports[name] = port;
-  }
-  return ports as StackPorts;
-}
-
 /** The reference app copied next to a link to the repository's packages, so that it builds with the same set. */
 function referenceProject(): string {
   const dir = mkdtempSync(join(tmpdir(), 'branova-bench-reference-'));
@@ -76,7 +42,7 @@ function referenceProject(): string {
  * app's web build pointed at the proxies, and the reference page's build. Exports and start run side by side.
  */
 export async function startBenchEnvironment(log: (line: string) => void): Promise<BenchEnvironment> {
-  const ports = await freePorts();
+  const ports = await freeStackPorts();
   const entries = await Promise.all(
     PROXIED.map(async (name) => [name, await startDelayProxy(`http://127.0.0.1:${ports[name]}`)] as const),
   );

@@ -1,9 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type LocalStack, localAppEnv, PROJECT_ID, type StackPorts, startLocalStack } from '../../local/stack';
+import { freeStackPorts, type LocalStack, localAppEnv, PROJECT_ID, startLocalStack } from '../../local/stack';
 
 import { chromiumPath } from './chromium';
 import { ARTIFACTS } from './session';
@@ -43,24 +42,6 @@ export async function stopAll(): Promise<void> {
   if (distDir) rmSync(distDir, { recursive: true, force: true });
 }
 
-/** Free loopback ports, so that the tests run beside a developer's `npm start` on the usual ones. */
-async function freePorts(count: number): Promise<number[]> {
-  const servers = await Promise.all(
-    Array.from(
-      { length: count },
-      () =>
-        new Promise<ReturnType<typeof createServer>>((resolve, reject) => {
-          const server = createServer();
-          server.once('error', reject);
-          server.listen(0, '127.0.0.1', () => resolve(server));
-        }),
-    ),
-  );
-  const ports = servers.map((server) => (server.address() as { port: number }).port);
-  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
-  return ports;
-}
-
 export default async function globalSetup(): Promise<void> {
   const started = Date.now();
   chromiumPath(); // fails at once, with what to install, where there is no Chromium
@@ -70,8 +51,8 @@ export default async function globalSetup(): Promise<void> {
   process.once('SIGTERM', running.onSignal);
   running.starting = new AbortController();
 
-  const [auth, functions, firestore, reference, vision, web, hub, logging] = await freePorts(8);
-  const ports = { auth, functions, firestore, reference, vision, web, hub, logging } as StackPorts;
+  // Free ports, so that the tests run beside a developer's `npm start` on the usual ones.
+  const ports = await freeStackPorts();
   const distDir = mkdtempSync(join(tmpdir(), 'branova-e2e-web-'));
   running.distDir = distDir;
 
