@@ -103,11 +103,11 @@ function documents(g: Gen): Record<string, Record<string, Plain>> {
 const FIELDS = ['a', 'b', 'c', 'tags', 'm.k', '__name__'] as const;
 const OPS = ['==', '!=', '<', '<=', '>', '>=', 'array-contains', 'in', 'not-in', 'array-contains-any'] as const;
 
-type FilterSpec =
-  { field: string; op: (typeof OPS)[number]; value: Plain } | { or: FilterSpec[] } | { and: FilterSpec[] };
+type FilterShape =
+  { field: string; op: (typeof OPS)[number]; value: Plain } | { or: FilterShape[] } | { and: FilterShape[] };
 
-interface QuerySpec {
-  filters: FilterSpec[];
+interface QueryShape {
+  filters: FilterShape[];
   orderBy: [string, 'asc' | 'desc'][];
   cursor?: { kind: 'startAt' | 'startAfter' | 'endAt' | 'endBefore'; values: Plain[] };
   limit?: number;
@@ -120,37 +120,37 @@ function filterValue(g: Gen, field: string, op: string, ids: string[]): Plain {
   return one();
 }
 
-function fieldFilter(g: Gen, ids: string[]): FilterSpec {
+function fieldFilter(g: Gen, ids: string[]): FilterShape {
   const field = g.pick(FIELDS);
   const op = field === '__name__' ? g.pick(['==', '<', '>=', 'in', 'not-in'] as const) : g.pick(OPS);
   return { field, op, value: filterValue(g, field, op, ids) };
 }
 
-function querySpec(g: Gen, ids: string[]): QuerySpec {
-  const filters: FilterSpec[] = Array.from({ length: g.pick([0, 1, 1, 2]) }, () => fieldFilter(g, ids));
+function randomQuery(g: Gen, ids: string[]): QueryShape {
+  const filters: FilterShape[] = Array.from({ length: g.pick([0, 1, 1, 2]) }, () => fieldFilter(g, ids));
   if (g.chance(0.25)) filters.push({ or: [fieldFilter(g, ids), fieldFilter(g, ids)] });
   if (g.chance(0.1)) filters.push({ and: [fieldFilter(g, ids), { or: [fieldFilter(g, ids), fieldFilter(g, ids)] }] });
-  const orderBy: QuerySpec['orderBy'] = Array.from({ length: g.int(3) }, () => [
+  const orderBy: QueryShape['orderBy'] = Array.from({ length: g.int(3) }, () => [
     g.pick(['a', 'b', 'c', 'm.k']),
     g.pick(['asc', 'desc'] as const),
   ]);
-  const spec: QuerySpec = { filters, orderBy };
+  const shape: QueryShape = { filters, orderBy };
   if (orderBy.length > 0 && g.chance(0.3)) {
-    spec.cursor = {
+    shape.cursor = {
       kind: g.pick(['startAt', 'startAfter', 'endAt', 'endBefore'] as const),
       values: orderBy.slice(0, 1 + g.int(orderBy.length)).map(([field]) => (field === 'b' ? g.int(5) : value(g))),
     };
   }
-  if (g.chance(0.5)) spec.limit = 1 + g.int(10);
-  if (spec.limit && orderBy.length > 0 && g.chance(0.3)) spec.limitToLast = true;
-  return spec;
+  if (g.chance(0.5)) shape.limit = 1 + g.int(10);
+  if (shape.limit && orderBy.length > 0 && g.chance(0.3)) shape.limitToLast = true;
+  return shape;
 }
 
-function buildQuery(sdk: typeof lite | typeof full, db: unknown, spec: QuerySpec): unknown {
+function buildQuery(sdk: typeof lite | typeof full, db: unknown, shape: QueryShape): unknown {
   const api = sdk as typeof lite;
   const ref = (id: string) => api.doc(db as lite.Firestore, 'trees', id);
   const field = (name: string) => (name === '__name__' ? api.documentId() : name);
-  const filter = (f: FilterSpec): lite.QueryFilterConstraint => {
+  const filter = (f: FilterShape): lite.QueryFilterConstraint => {
     if ('or' in f) return api.or(...f.or.map(filter)) as unknown as lite.QueryFilterConstraint;
     if ('and' in f) return api.and(...f.and.map(filter)) as unknown as lite.QueryFilterConstraint;
     const v =
@@ -161,10 +161,10 @@ function buildQuery(sdk: typeof lite | typeof full, db: unknown, spec: QuerySpec
         : toSdk(f.value, sdk);
     return api.where(field(f.field), f.op, v);
   };
-  const constraints: lite.QueryConstraint[] = spec.filters.map(filter) as lite.QueryConstraint[];
-  for (const [name, dir] of spec.orderBy) constraints.push(api.orderBy(field(name), dir));
-  if (spec.cursor) constraints.push(api[spec.cursor.kind](...spec.cursor.values.map((v) => toSdk(v, sdk))));
-  if (spec.limit) constraints.push(spec.limitToLast ? api.limitToLast(spec.limit) : api.limit(spec.limit));
+  const constraints: lite.QueryConstraint[] = shape.filters.map(filter) as lite.QueryConstraint[];
+  for (const [name, dir] of shape.orderBy) constraints.push(api.orderBy(field(name), dir));
+  if (shape.cursor) constraints.push(api[shape.cursor.kind](...shape.cursor.values.map((v) => toSdk(v, sdk))));
+  if (shape.limit) constraints.push(shape.limitToLast ? api.limitToLast(shape.limit) : api.limit(shape.limit));
   return api.query(api.collection(db as lite.Firestore, 'trees'), ...constraints);
 }
 
@@ -208,19 +208,19 @@ test(`${QUERIES} generated queries over ${DOCUMENTS} generated documents answer 
   const differences: string[] = [];
   let compared = 0;
   for (let i = 0; i < QUERIES; i++) {
-    const spec = querySpec(g, ids);
+    const shape = randomQuery(g, ids);
     let expected: string[];
     try {
-      const snapshot = await full.getDocsFromCache(buildQuery(full, oracle, spec) as full.Query);
+      const snapshot = await full.getDocsFromCache(buildQuery(full, oracle, shape) as full.Query);
       expected = snapshot.docs.map((d) => d.id);
     } catch {
       continue; // a query the SDK itself refuses to build
     }
-    const answer = await lite.getDocs(buildQuery(lite, reader, spec) as lite.Query);
+    const answer = await lite.getDocs(buildQuery(lite, reader, shape) as lite.Query);
     const actual = answer.docs.map((d) => d.id);
     compared++;
     if (JSON.stringify(actual) !== JSON.stringify(expected)) {
-      differences.push(`${JSON.stringify(spec)}\n  server: ${actual.join(' ')}\n  oracle: ${expected.join(' ')}`);
+      differences.push(`${JSON.stringify(shape)}\n  server: ${actual.join(' ')}\n  oracle: ${expected.join(' ')}`);
     }
   }
   expect(differences).toEqual([]);
