@@ -3,7 +3,6 @@ import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { useScheme } from '@/components/useScheme';
 import { appDeps } from '@/platform/deps';
@@ -53,17 +52,15 @@ export default function RootLayout() {
   if (!fontsLoaded) return null;
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <ThemeProvider value={scheme === 'light' ? DefaultTheme : DarkTheme}>
-        <StatusBar style="auto" />
-        <Stack screenOptions={{ headerShown: false, orientation: 'portrait' }}>
-          <Stack.Screen name="(tabs)" />
-          <Stack.Screen name="analyze" />
-          <Stack.Screen name="settings" />
-          <Stack.Screen name="search" options={{ presentation: 'card' }} />
-          <Stack.Screen name="camera" options={{ animation: 'slide_from_bottom' }} />
-        </Stack>
-      </ThemeProvider>
-    </GestureHandlerRootView>
+    <ThemeProvider value={scheme === 'light' ? DefaultTheme : DarkTheme}>
+      <StatusBar style="auto" />
+      <Stack screenOptions={{ headerShown: false, orientation: 'portrait' }}>
+        <Stack.Screen name="(tabs)" />
+        <Stack.Screen name="analyze" />
+        <Stack.Screen name="settings" />
+        <Stack.Screen name="search" options={{ presentation: 'card' }} />
+        <Stack.Screen name="camera" options={{ animation: 'slide_from_bottom' }} />
+      </Stack>
+    </ThemeProvider>
   );
 }

@@ -4,7 +4,6 @@ import { router, useFocusEffect } from 'expo-router';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FontAwesome, FontAwesome5 } from '@/components/icons';
@@ -12,6 +11,7 @@ import { BackButton } from '@/components/BackButton';
 import { OpenSettingsButton } from '@/components/OpenSettingsButton';
 import { photoUri } from '@/components/photoUri';
 import { Text } from '@/components/Themed';
+import { usePinchZoom } from '@/components/usePinchZoom';
 import { useColors } from '@/components/useScheme';
 import { height } from '@/constants/Layout';
 import { Palette } from '@/constants/Palette';
@@ -31,8 +31,7 @@ export default function Home() {
   const [flash, setFlash] = useState<FlashMode>('off');
   const [permission, setPermission] = useState(true);
   const [hasBackCamera, setHasBackCamera] = useState(true);
-  const [zoom, setZoom] = useState(0);
-  const [pinchStart, setPinchStart] = useState(0);
+  const { zoom, handlers: pinchHandlers } = usePinchZoom(PINCH_ZOOM_RATE);
   // The busy flag is read and taken before the first wait, so two quick taps cannot start two operations.
   const busyRef = useRef(false);
   const [busy, setBusyState] = useState(false);
@@ -112,18 +111,11 @@ export default function Home() {
     }
   };
 
-  const pinch = Gesture.Pinch()
-    .runOnJS(true)
-    .onStart(() => setPinchStart(zoom))
-    .onUpdate((event) => {
-      setZoom(Math.min(1, Math.max(0, pinchStart + (event.scale - 1) * PINCH_ZOOM_RATE)));
-    });
-
   const controlOpacity = { opacity: busy ? 0.75 : 1 };
   return (
     <View style={styles.screen}>
       {permission && hasBackCamera ? (
-        <GestureDetector gesture={pinch}>
+        <View style={StyleSheet.absoluteFill} {...pinchHandlers}>
           <CameraView
             ref={camera}
             testID="camera-preview"
@@ -134,7 +126,7 @@ export default function Home() {
             active
             mode="picture"
           />
-        </GestureDetector>
+        </View>
       ) : (
         <View style={styles.fallback}>
           <Text style={styles.fallbackText}>{StringTable.t('allow_camera_permissions')}</Text>

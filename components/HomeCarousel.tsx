@@ -2,7 +2,6 @@ import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View as PlainView } from 'react-native';
-import { Carousel } from 'react-native-reanimated-carousel';
 
 import { height, width } from '@/constants/Layout';
 import { Palette } from '@/constants/Palette';
@@ -13,6 +12,7 @@ import type { ServiceDeps } from '@/services/deps';
 import { treeToJson } from '@/services/treeJson';
 import type { TreeRecord } from '@/services/types';
 
+import { LoopingCarousel } from './LoopingCarousel';
 import { Text } from './Themed';
 import { titleCase } from './titleCase';
 
@@ -94,18 +94,15 @@ export function HomeCarousel() {
       <PlainView style={styles.headingRow}>
         {trees.length > 0 && <Text style={styles.heading}>{StringTable.t('featured_trees')}</Text>}
       </PlainView>
-      <Carousel
+      <LoopingCarousel
         testID="featured-carousel"
         data={trees}
         keyExtractor={(record, index) => `${record.commonName}-${index}`}
-        renderItem={({ item }) => <FeaturedTree record={item} />}
-        style={{ width, height: CAROUSEL_HEIGHT }}
-        itemSize={width}
-        loop
-        snapMode="page"
-        autoplay
+        renderItem={(record) => <FeaturedTree record={record} />}
+        itemWidth={width}
+        height={CAROUSEL_HEIGHT}
         autoplayInterval={AUTOPLAY_INTERVAL_MS}
-        layout={{ type: 'parallax', scale: PARALLAX_SCALE, offset: parallaxOffset(width) }}
+        parallax={{ scale: PARALLAX_SCALE, offset: parallaxOffset(width) }}
       />
     </PlainView>
   );

@@ -1,8 +1,7 @@
 import { Image, type ImageStyle } from 'expo-image';
 import { setStatusBarStyle } from 'expo-status-bar';
-import { lazy, Suspense, useEffect, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { FlatList, Modal, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Ionicons, MaterialIcons } from '@/components/icons';
@@ -11,12 +10,16 @@ import { Palette } from '@/constants/Palette';
 import { log } from '@/platform/log';
 import type { ImageInfo } from '@/services/types';
 
-// The viewer's pager and the attribution dialog (with the HTML renderer and the sanitiser) are needed by
-// no other screen: their scripts load when a strip of thumbnails first shows, not with the app.
-const loadGallery = () => import('react-native-awesome-gallery');
+// The viewer's pager (with the gesture system) and the attribution dialog (with the HTML renderer and the
+// sanitiser) are needed by no other screen: their scripts load when a strip of thumbnails first shows, not
+// with the app.
+const loadPager = () => import('./galleryPager');
 const loadAttributions = () => import('./Attributions');
 // Typed as the package's own component, whose props are generic over the item.
-const Gallery = lazy(loadGallery) as unknown as typeof import('react-native-awesome-gallery').default;
+const Gallery = lazy(() =>
+  loadPager().then((module) => ({ default: module.Gallery })),
+) as unknown as typeof import('react-native-awesome-gallery').default;
+const GestureRoot = lazy(() => loadPager().then((module) => ({ default: module.GestureHandlerRootView })));
 const Attributions = lazy(() => loadAttributions().then((module) => ({ default: module.Attributions })));
 
 /** Shown until a thumbnail has loaded, and in place of an image without a source. */
@@ -36,6 +39,15 @@ interface Props {
   containerStyle?: ContainerStyle;
   /** What the images are, for screen readers ("image" when not given). */
   label?: string;
+}
+
+/** The viewer's root for the pager's gestures; its controls show on a plain view until that has loaded. */
+function ViewerRoot({ style, children }: { style: StyleProp<ViewStyle>; children: ReactNode }) {
+  return (
+    <Suspense fallback={<View style={style}>{children}</View>}>
+      <GestureRoot style={style}>{children}</GestureRoot>
+    </Suspense>
+  );
 }
 
 function ThumbnailGap() {
@@ -59,7 +71,7 @@ export function ImageGallery({
   const [attributionsOpen, setAttributionsOpen] = useState(false);
 
   useEffect(() => {
-    loadGallery().catch((error: unknown) => log.error('Error loading the image viewer', error));
+    loadPager().catch((error: unknown) => log.error('Error loading the image viewer', error));
     if (!localImage) loadAttributions().catch((error: unknown) => log.error('Error loading the attributions', error));
   }, [localImage]);
 
@@ -109,7 +121,7 @@ export function ImageGallery({
         )}
       />
       <Modal visible={viewerOpen} animationType="fade" onRequestClose={closeViewer} statusBarTranslucent>
-        <GestureHandlerRootView style={[styles.viewer, { backgroundColor: scheme.background }]}>
+        <ViewerRoot style={[styles.viewer, { backgroundColor: scheme.background }]}>
           <Suspense fallback={null}>
             <Gallery
               data={images}
@@ -164,7 +176,7 @@ export function ImageGallery({
               <Attributions visible={attributionsOpen} item={images[index]} close={() => setAttributionsOpen(false)} />
             </Suspense>
           )}
-        </GestureHandlerRootView>
+        </ViewerRoot>
       </Modal>
     </View>
   );
