@@ -1,9 +1,10 @@
-import { loadAsync, useFonts } from 'expo-font';
+import { useFonts } from 'expo-font';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 
+import { fontFaces } from '@/components/fontFaces';
 import { useScheme } from '@/components/useScheme';
 import { appDeps } from '@/platform/deps';
 import { ensureSignedIn } from '@/services/identification';
@@ -13,23 +14,7 @@ export { ErrorBoundary } from 'expo-router';
 /** How long the splash screen stays up after the fonts have loaded, so that the first screen is drawn beneath it. */
 export const SPLASH_HOLD_MS = 2000;
 
-const fontFaces = {
-  'Satoshi-Regular': require('@/assets/fonts/Satoshi-Regular.otf'),
-  'Satoshi-Bold': require('@/assets/fonts/Satoshi-Bold.otf'),
-  'Satoshi-Light': require('@/assets/fonts/Satoshi-Light.otf'),
-  'Satoshi-Medium': require('@/assets/fonts/Satoshi-Medium.otf'),
-  'Satoshi-Italic': require('@/assets/fonts/Satoshi-Italic.otf'),
-  'Satoshi-LightItalic': require('@/assets/fonts/Satoshi-LightItalic.otf'),
-  'Satoshi-MediumItalic': require('@/assets/fonts/Satoshi-MediumItalic.otf'),
-  'Satoshi-BoldItalic': require('@/assets/fonts/Satoshi-BoldItalic.otf'),
-  'Satoshi-Black': require('@/assets/fonts/Satoshi-Black.otf'),
-  'Satoshi-BlackItalic': require('@/assets/fonts/Satoshi-BlackItalic.otf'),
-};
-
 void SplashScreen.preventAutoHideAsync();
-// Asked for while the rest of the app starts, not after the first render; `useFonts` waits for the same
-// loads and reports their failure.
-loadAsync(fontFaces).catch(() => undefined);
 
 export default function RootLayout() {
   const scheme = useScheme();

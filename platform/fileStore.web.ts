@@ -155,17 +155,33 @@ export function createWebFileStore(options: WebFileStoreOptions) {
     return markThisTurn.value;
   }
 
+  /** The copy once read, for the queries that find it current without waiting on its promise. */
+  let settled: Mirror | undefined;
+
   async function current(): Promise<Mirror> {
-    const known = mirror && (await mirror.catch(() => undefined));
+    const known = settled ?? (mirror && (await mirror.catch(() => undefined)));
     if (known !== undefined && known.mark === markNow()) {
       return known;
     }
+    settled = undefined;
     const next = readMirror();
     mirror = next;
+    next.then(
+      (read) => {
+        if (mirror === next) settled = read;
+      },
+      () => undefined,
+    );
     return next.catch((error: unknown) => {
       if (mirror === next) mirror = undefined;
       throw error;
     });
+  }
+
+  /** The file information when the copy in memory is current, else a promise of it. */
+  function filesNow(): Map<string, FileMeta> | Promise<Map<string, FileMeta>> {
+    if (settled !== undefined && settled.mark === markNow()) return settled.files;
+    return current().then((read) => read.files);
   }
 
   /** Records a committed change in the copy, or drops the copy when another page changed the collection meanwhile. */
@@ -177,6 +193,7 @@ export function createWebFileStore(options: WebFileStoreOptions) {
       known.mark = mark;
     } else {
       mirror = undefined;
+      settled = undefined;
     }
     changes.write(mark);
     markThisTurn = undefined;
@@ -189,7 +206,7 @@ export function createWebFileStore(options: WebFileStoreOptions) {
 
     async readDirectory(uri) {
       const prefix = uri.endsWith('/') ? uri : `${uri}/`;
-      const { files } = await current();
+      const files = await filesNow();
       return [...files.keys()]
         .filter((key) => key.startsWith(prefix))
         .map((key) => key.slice(prefix.length))
@@ -200,7 +217,7 @@ export function createWebFileStore(options: WebFileStoreOptions) {
       if (uri === directory()) {
         return { exists: true, uri };
       }
-      const meta = (await current()).files.get(uri);
+      const meta = (await filesNow()).get(uri);
       return meta === undefined ? { exists: false, uri } : { exists: true, uri, modificationTime: meta.mtime };
     },
 

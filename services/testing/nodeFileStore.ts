@@ -1,6 +1,7 @@
 // A file store over a real folder of the Node file system, for tests. URIs are absolute paths;
 // the documents directory is a folder inside a fresh temporary folder.
-import { mkdtemp, copyFile, mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { mkdtemp, copyFile, mkdir, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -32,16 +33,11 @@ export class NodeFileStore implements FileStore {
     return readdir(uri);
   }
 
+  // A file's information is a metadata lookup of a few microseconds: asked synchronously, a listing of a
+  // thousand files does not queue a thousand hand-offs to the thread pool (several times slower).
   async getInfo(uri: string): Promise<FileInfo> {
-    try {
-      const info = await stat(uri);
-      return { exists: true, uri, modificationTime: info.mtimeMs / 1000 };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-        return { exists: false, uri };
-      }
-      throw error;
-    }
+    const info = statSync(uri, { throwIfNoEntry: false });
+    return info === undefined ? { exists: false, uri } : { exists: true, uri, modificationTime: info.mtimeMs / 1000 };
   }
 
   async copy(from: string, to: string): Promise<void> {
