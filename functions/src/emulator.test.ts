@@ -120,3 +120,28 @@ test.each([
   });
   expect(answer.status).toBe(token === '' ? 401 : 403);
 });
+
+/** A browser's preflight for the app's identification request, from `origin`. */
+function preflight(origin: string) {
+  return fetch(emulators.identifyUrl, {
+    method: 'OPTIONS',
+    headers: {
+      Origin: origin,
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'authorization,content-type',
+    },
+  });
+}
+
+describe("browsers' preflights are answered by the service's own rules", () => {
+  test('the allowed origin may send the request, and the answer may be kept for an hour', async () => {
+    const answer = await preflight('http://localhost:8081');
+    expect(answer.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    expect(answer.headers.get('access-control-max-age')).toBe('3600');
+  });
+
+  test('any other origin may not', async () => {
+    const answer = await preflight('http://127.0.0.1:9999');
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});

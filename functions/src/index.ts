@@ -61,6 +61,10 @@ export const identify = onRequest(
     memory: '512MiB',
     timeoutSeconds: 60,
     maxInstances: 10,
+    // The handler answers CORS itself (the allowed origins, preflights cached for an hour). Without this the
+    // emulator wraps it in the framework's own CORS layer, which allows every origin and lets no preflight be
+    // cached; `false` keeps that layer out of the way.
+    cors: false,
   },
   (req, res) => identifyHandler()(req, res),
 );
