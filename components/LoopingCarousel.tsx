@@ -135,7 +135,7 @@ export function LoopingCarousel<T>({
   );
   const adjacentScale = parallax.scale ** 2;
   return (
-    <View testID={testID} style={{ width: itemWidth, height }} {...responder.panHandlers}>
+    <View testID={testID} style={[{ width: itemWidth, height }, browserTouch]} {...responder.panHandlers}>
       {slides.map((item, index) => {
         const offset = offsets[index]!;
         const away = Math.abs(relativeOffset(index, current, count));
@@ -174,6 +174,10 @@ export function LoopingCarousel<T>({
     </View>
   );
 }
+
+// In a browser a sideways drag would otherwise be taken by the page itself (as a pan, or as a swipe back
+// through the history), which cancels the carousel's touch; vertical scrolling stays with the page.
+const browserTouch = Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as ViewStyle) : null;
 
 const styles = StyleSheet.create({
   slide: { position: 'absolute', left: 0, top: 0 },

@@ -1,3 +1,5 @@
+import type { Page } from 'playwright-core';
+
 import { titleCase } from '@/components/titleCase';
 
 import { shown, waitForRecord } from './support/app';
@@ -33,6 +35,61 @@ test("home's featured carousel opens a seeded tree without identifying it", () =
     const title = titleCase(record.commonName ?? '');
     expect(labels).toContain(title);
     await waitForRecord(page, title);
+  }));
+
+/** Drags one finger across the page from `fromX` to `toX` at height `y`, in small steps, as a swipe does. */
+async function swipe(page: Page, y: number, fromX: number, toX: number): Promise<void> {
+  const touch = await page.context().newCDPSession(page);
+  const STEPS = 8;
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  for (let step = 1; step <= STEPS; step++) {
+    const x = fromX + ((toX - fromX) * step) / STEPS;
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
+/**
+ * In the page: the label of the featured tree at rest (the only one not hidden from accessibility) when it is
+ * the one wanted, or not the one to leave; false otherwise.
+ */
+function restingTree(wanted: { is?: string; isNot?: string }): string | false {
+  const carousel = document.querySelector('[data-testid="featured-carousel"]');
+  const items = [...(carousel?.querySelectorAll('[role="button"]') ?? [])];
+  const label = items.find((item) => !item.closest('[aria-hidden="true"]'))?.getAttribute('aria-label');
+  if (!label) return false;
+  const matches = wanted.is !== undefined ? label === wanted.is : label !== wanted.isNot;
+  return matches && label;
+}
+
+test('a swipe moves the featured carousel on by one tree, either way', () =>
+  withSession('featured carousel swipe', { launchedBefore: true }, async ({ page, open, screenshot }) => {
+    await open('/home');
+    await shown(page.getByText('Featured Trees', { exact: true })).waitFor();
+    const carousel = page.getByTestId('featured-carousel');
+    const order = await carousel
+      .locator('[role="button"]')
+      .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label') ?? ''));
+    expect(order.length).toBeGreaterThanOrEqual(3);
+    const next = (label: string, by: number) => order[(order.indexOf(label) + by + order.length) % order.length]!;
+    const atRest = async () => (await page.evaluate(restingTree, {})) || '';
+    const waitForRest = (wanted: { is?: string; isNot?: string }, timeout: number) =>
+      page.waitForFunction(restingTree, wanted, { timeout, polling: 50 });
+
+    const box = (await carousel.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const [left, right] = [box.x + box.width * 0.2, box.x + box.width * 0.8];
+    // Right after the carousel has played a step, there are two seconds before the next one.
+    await waitForRest({ isNot: await atRest() }, 5000);
+    const start = await atRest();
+    await swipe(page, y, right, left);
+    await waitForRest({ is: next(start, 1) }, 1500);
+    await swipe(page, y, left, right);
+    await waitForRest({ is: start }, 1500);
+    await swipe(page, y, left, right);
+    await waitForRest({ is: next(start, -1) }, 1500);
+    await screenshot('carousel after swipes');
   }));
 
 test('"/search" finds trees by the beginning of their name, capitals included, and opens one', () =>
