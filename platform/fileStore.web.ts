@@ -102,7 +102,9 @@ export function createWebFileStore(options: WebFileStoreOptions) {
     return database;
   }
 
-  const directory = () => `${options.origin()}${COLLECTION_PATH}`;
+  // The page's origin does not change while it lives: the directory's address is built once.
+  let directoryAddress: string | undefined;
+  const directory = () => (directoryAddress ??= `${options.origin()}${COLLECTION_PATH}`);
 
   /** The entry name of a file address inside the documents directory; throws for any other address. */
   function nameIn(uri: string): string {
