@@ -6,7 +6,8 @@ import { useColors } from './useScheme';
 /** Text in the scheme's text colour and the app's regular face; a lone text value is shown HTML-decoded. */
 export function Text({ style, children, ...rest }: TextProps) {
   const colors = useColors();
-  const content = typeof children === 'string' ? decode(children) : children;
+  // Without an ampersand there is no character reference to decode (and the entity tables need not load).
+  const content = typeof children === 'string' && children.includes('&') ? decode(children) : children;
   return (
     <PlainText style={[{ color: colors.text, fontFamily: 'Satoshi-Regular', fontSize: 16 }, style]} {...rest}>
       {content}
