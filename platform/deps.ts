@@ -12,7 +12,7 @@ import type { Clock } from '@/services/ports';
 
 import { alerts } from './alerts';
 import { fileStore } from './fileStore';
-import { auth, db } from './firebase';
+import { db, loadAuth } from './firebase';
 import { createIdTokenSource } from './firebaseAuth';
 import { haptics } from './haptics';
 import { imageEncoder } from './imageEncoder';
@@ -32,7 +32,7 @@ export const appDeps: ServiceDeps = {
   files: fileStore,
   http: (input, init) => fetch(input, init),
   imageEncoder,
-  idTokens: createIdTokenSource(auth),
+  idTokens: createIdTokenSource(loadAuth),
   haptics,
   alerts,
   clock,

@@ -22,7 +22,7 @@ beforeEach(() => signIn.mockReset());
 test('a returning installation keeps its persisted user: no new sign-in, its token without a forced refresh', async () => {
   const getIdToken = jest.fn(async () => 'persisted-token');
   const auth = fakeAuth({ uid: 'u1', getIdToken });
-  const source = createIdTokenSource(auth as unknown as Auth);
+  const source = createIdTokenSource(async () => auth as unknown as Auth);
   expect(source.hasCurrentUser()).toBe(false);
   await source.signInAnonymously();
   expect(signIn).not.toHaveBeenCalled();
@@ -33,11 +33,11 @@ test('a returning installation keeps its persisted user: no new sign-in, its tok
 
 test('a new installation signs in anonymously once the restore finds nobody', async () => {
   const auth = fakeAuth(null);
-  await createIdTokenSource(auth as unknown as Auth).signInAnonymously();
+  await createIdTokenSource(async () => auth as unknown as Auth).signInAnonymously();
   expect(signIn).toHaveBeenCalledWith(auth);
 });
 
 test('asking for a token with nobody signed in fails clearly', async () => {
-  const source = createIdTokenSource(fakeAuth(null) as unknown as Auth);
+  const source = createIdTokenSource(async () => fakeAuth(null) as unknown as Auth);
   await expect(source.getIdToken()).rejects.toThrow('No user is signed in');
 });

@@ -74,7 +74,7 @@ afterAll(async () => {
   if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 
-function deps(idTokens: IdTokenSource = createIdTokenSource(auth)) {
+function deps(idTokens: IdTokenSource = createIdTokenSource(async () => auth)) {
   return { idTokens, imageEncoder: nodeImageEncoder, http: fetch, identifyUrl: emulators.identifyUrl };
 }
 
