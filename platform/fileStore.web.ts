@@ -1,5 +1,7 @@
 import type { FileInfo, FileStore } from '@/services/ports';
 
+import { loadOnce } from './loadOnce';
+
 // The browser has no file system for the app, so the collection's photo copies live in
 // IndexedDB. The store `meta` holds each file's modification time and is all that a listing
 // reads; `blobs` holds the bytes. The documents directory is a same-origin address that the
@@ -88,19 +90,13 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
 
 export function createWebFileStore(options: WebFileStoreOptions) {
   const changes = options.changes ?? localStorageMark();
-  let database: Promise<IDBDatabase> | undefined;
-
-  function open(): Promise<IDBDatabase> {
+  const open = loadOnce(async (): Promise<IDBDatabase> => {
     const factory = options.indexedDB();
     if (factory === undefined) {
-      return Promise.reject(new Error('This browser offers no IndexedDB storage'));
+      throw new Error('This browser offers no IndexedDB storage');
     }
-    database ??= openDatabase(factory).catch((error: unknown) => {
-      database = undefined;
-      throw error;
-    });
-    return database;
-  }
+    return openDatabase(factory);
+  });
 
   // The page's origin does not change while it lives: the directory's address is built once.
   let directoryAddress: string | undefined;
