@@ -4,7 +4,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
   copyFileSync,
-  createReadStream,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -15,14 +14,14 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { startFirestoreServer, type FirestoreServer } from './firestore/server';
 import { startReferenceServer, type ReferenceServer } from './reference/server';
 import { seedCatalogue } from './seed/seed';
+import { serveStatic } from './staticServer';
 import { startVisionServer } from './vision/server';
 
 export const PROJECT_ID = 'demo-branova';
@@ -322,49 +321,6 @@ function emulatorProject(
   return dir;
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json; charset=utf-8',
-};
-
-/** Serves an exported single-page web build: files as they are, every other path the app's index.html. */
-async function serveWebBuild(distDir: string, port: number): Promise<Server> {
-  const root = resolve(distDir);
-  if (!existsSync(join(root, 'index.html'))) throw new Error(`No exported web build in ${root} (index.html missing)`);
-  const server = createHttpServer((req, res) => {
-    let path: string;
-    try {
-      path = decodeURIComponent(new URL(req.url ?? '/', 'http://web.invalid').pathname);
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    const candidate = normalize(join(root, path));
-    const inside = candidate === root || candidate.startsWith(root + sep);
-    const file = inside && existsSync(candidate) && statSync(candidate).isFile() ? candidate : join(root, 'index.html');
-    res.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-cache',
-    });
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(port, HOST, () => resolveListen());
-  });
-  return server;
-}
-
 export async function startLocalStack(options: StackOptions = {}): Promise<LocalStack> {
   const log = options.log ?? (() => undefined);
   const ports = resolvePorts(options.ports);
@@ -518,15 +474,12 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
       webUrl = `http://localhost:${ports.web}`;
       await waitFor(expo, 'web app', () => answers(webUrl!, (s) => s === 200), readyTimeoutMs, signal);
     } else if (web) {
-      const server = await serveWebBuild(web.distDir, ports.web);
-      cleanups.push(
-        () =>
-          new Promise<void>((resolveClose) => {
-            server.close(() => resolveClose());
-            server.closeAllConnections();
-          }),
-      );
-      webUrl = `http://${HOST}:${ports.web}`;
+      if (!existsSync(join(web.distDir, 'index.html'))) {
+        throw new Error(`No exported web build in ${web.distDir} (index.html missing)`);
+      }
+      const server = await serveStatic(web.distDir, ports.web);
+      cleanups.push(() => server.close());
+      webUrl = server.url;
     }
 
     const stopped = Promise.race(

@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { serveStatic, type StaticServer } from '@/e2e/support/staticServer';
+import { serveStatic, type StaticServer } from '@/local/staticServer';
 import { exportWeb } from '@/e2e/support/webBuild';
 import { freeStackPorts, type LocalStack, localAppEnv, type StackPorts, startLocalStack } from '@/local/stack';
 

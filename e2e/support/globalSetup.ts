@@ -6,7 +6,7 @@ import { freeStackPorts, type LocalStack, localAppEnv, PROJECT_ID, startLocalSta
 
 import { chromiumPath } from './chromium';
 import { ARTIFACTS } from './session';
-import { serveStatic, type StaticServer } from './staticServer';
+import { serveStatic, type StaticServer } from '@/local/staticServer';
 import type { StackInfo } from './state';
 import { exportWeb } from './webBuild';
 
