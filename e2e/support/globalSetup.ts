@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { freeStackPorts, type LocalStack, localAppEnv, PROJECT_ID, startLocalStack } from '../../local/stack';
+import { serveStatic, type StaticServer } from '../../local/staticServer';
 
 import { chromiumPath } from './chromium';
 import { ARTIFACTS } from './session';
-import { serveStatic, type StaticServer } from '@/local/staticServer';
 import type { StackInfo } from './state';
 import { exportWeb } from './webBuild';
 
