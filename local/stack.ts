@@ -1,34 +1,23 @@
 // The whole local cloud on loopback: Auth and Functions emulators (firebase-tools), the local Firestore server
 // (seeded on first start), the reference-data server, the demo vision model, and optionally the web app,
 // built with every EXPO_PUBLIC_* setting pointing at them.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import {
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { answers, startChild, stopChild, waitFor } from './children';
+import { FUNCTIONS_DIR, identifyUrlOf, PROJECT_ID, startEmulators } from './emulators';
 import { startFirestoreServer, type FirestoreServer } from './firestore/server';
 import { startReferenceServer, type ReferenceServer } from './reference/server';
 import { seedCatalogue } from './seed/seed';
 import { serveStatic } from './staticServer';
 import { startVisionServer } from './vision/server';
 
-export const PROJECT_ID = 'demo-branova';
+export { PROJECT_ID };
+
 const HOST = '127.0.0.1';
 const ROOT = resolve(__dirname, '..');
-const FUNCTIONS_DIR = join(ROOT, 'functions');
-const FIREBASE_BIN = join(ROOT, 'node_modules', '.bin', 'firebase');
 const EXPO_BIN = join(ROOT, 'node_modules', '.bin', 'expo');
 
 export interface StackPorts {
@@ -132,7 +121,7 @@ export function localAppEnv(ports: Partial<StackPorts> = {}): Record<string, str
     EXPO_PUBLIC_FIREBASE_EMULATOR_HOST: HOST,
     EXPO_PUBLIC_AUTH_EMULATOR_PORT: String(p.auth),
     EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(p.firestore),
-    EXPO_PUBLIC_IDENTIFY_URL: `http://${HOST}:${p.functions}/${PROJECT_ID}/us-central1/identify`,
+    EXPO_PUBLIC_IDENTIFY_URL: identifyUrlOf(p.functions),
     EXPO_PUBLIC_WIKIPEDIA_ORIGIN: reference,
     EXPO_PUBLIC_WIKIDATA_ORIGIN: reference,
     EXPO_PUBLIC_COMMONS_ORIGIN: reference,
@@ -185,84 +174,6 @@ function readEnvFile(path: string): Record<string, string> {
   return entries;
 }
 
-interface Child {
-  name: string;
-  process: ChildProcess;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
-function startChild(name: string, command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Child {
-  const child = spawn(command, args, {
-    cwd,
-    env,
-    // Its own process group: Ctrl-C in the terminal reaches only the stack, which then stops each child in order.
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const collect = (chunk: Buffer) => {
-    output = (output + chunk.toString('utf8')).slice(-20_000);
-  };
-  child.stdout?.on('data', collect);
-  child.stderr?.on('data', collect);
-  const exited = new Promise<number | null>((resolveExit) => {
-    child.once('exit', (code) => resolveExit(code));
-    child.once('error', () => resolveExit(-1));
-  });
-  return { name, process: child, output: () => output, exited };
-}
-
-/** Ends the child's process group: SIGINT first (the emulators save their data), SIGKILL after a grace period. */
-async function stopChild(child: Child, graceMs = 10_000): Promise<void> {
-  const pid = child.process.pid;
-  if (pid === undefined || child.process.exitCode !== null || child.process.signalCode !== null) return;
-  const signal = (name: NodeJS.Signals) => {
-    try {
-      process.kill(-pid, name);
-    } catch {
-      // The group is gone already.
-    }
-  };
-  signal('SIGINT');
-  const timer = setTimeout(() => signal('SIGKILL'), graceMs);
-  await child.exited;
-  clearTimeout(timer);
-  signal('SIGKILL'); // anything the child left behind in its group
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolveDelay) => setTimeout(resolveDelay, ms));
-}
-
-/** Polls `probe` until it holds; fails when the child exits first, the start is aborted or the time is up. */
-async function waitFor(
-  child: Child,
-  what: string,
-  probe: () => Promise<boolean>,
-  timeoutMs: number,
-  signal?: AbortSignal,
-): Promise<void> {
-  let exited = false;
-  void child.exited.then(() => {
-    exited = true;
-  });
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    signal?.throwIfAborted();
-    if (exited) throw new Error(`${child.name} stopped before ${what}:\n${child.output()}`);
-    if (await probe().catch(() => false)) return;
-    await delay(250);
-  }
-  throw new Error(`${child.name}: no ${what} within ${Math.round(timeoutMs / 1000)} s:\n${child.output()}`);
-}
-
-async function answers(url: string, accept: (status: number) => boolean): Promise<boolean> {
-  const response = await fetch(url, { signal: AbortSignal.timeout(5000) });
-  await response.arrayBuffer();
-  return accept(response.status);
-}
-
 function newestChange(path: string): number {
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;
@@ -280,45 +191,6 @@ function functionsBuildIsStale(): boolean {
 function run(command: string, args: string[], what: string) {
   const result = spawnSync(command, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
   if (result.status !== 0) throw new Error(`${what} failed:\n${result.stdout}${result.stderr}`);
-}
-
-/**
- * A throw-away project folder for firebase-tools: its own firebase.json with the stack's ports, and a
- * functions/ that links to the built service, with the service's settings for this stack in .env.local.
- */
-function emulatorProject(
-  ports: StackPorts,
-  functionEnv: Record<string, string>,
-  functions: { withFunctions: boolean; withSecrets: boolean },
-): string {
-  const dir = mkdtempSync(join(tmpdir(), 'branova-stack-'));
-  const emulators: Record<string, unknown> = {
-    auth: { host: HOST, port: ports.auth },
-    hub: { host: HOST, port: ports.hub },
-    logging: { host: HOST, port: ports.logging },
-    ui: { enabled: false },
-    singleProjectMode: true,
-  };
-  const config: Record<string, unknown> = { emulators };
-  if (functions.withFunctions) {
-    emulators.functions = { host: HOST, port: ports.functions };
-    config.functions = [{ source: 'functions', codebase: 'default' }];
-    const source = join(dir, 'functions');
-    mkdirSync(source);
-    copyFileSync(join(FUNCTIONS_DIR, 'package.json'), join(source, 'package.json'));
-    symlinkSync(join(FUNCTIONS_DIR, 'lib'), join(source, 'lib'));
-    symlinkSync(join(FUNCTIONS_DIR, 'node_modules'), join(source, 'node_modules'));
-    const files = ['.env', `.env.${PROJECT_ID}`, ...(functions.withSecrets ? ['.secret.local'] : [])];
-    for (const file of files) {
-      if (existsSync(join(FUNCTIONS_DIR, file))) copyFileSync(join(FUNCTIONS_DIR, file), join(source, file));
-    }
-    const lines = Object.entries(functionEnv).map(([key, value]) => `${key}=${value}`);
-    writeFileSync(join(source, '.env.local'), lines.join('\n') + '\n');
-  }
-  writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config, null, 2));
-  writeFileSync(join(dir, '.firebaserc'), JSON.stringify({ projects: { default: PROJECT_ID } }));
-  mkdirSync(join(dir, 'tmp'));
-  return dir;
 }
 
 export async function startLocalStack(options: StackOptions = {}): Promise<LocalStack> {
@@ -351,7 +223,8 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
 
   const env = localAppEnv(ports);
   const cleanups: (() => Promise<void>)[] = [];
-  const children: Child[] = [];
+  /** What stopped by itself, for each child process of the stack. */
+  const exits: Promise<string>[] = [];
   const stop = async () => {
     for (const cleanup of cleanups.splice(0).reverse()) {
       await cleanup().catch((error: unknown) => log(`While stopping: ${String(error)}`));
@@ -407,49 +280,20 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
     }
 
     if (withEmulators) {
-      const project = emulatorProject(ports, functionEnv, {
-        withFunctions,
-        withSecrets: options.developerSettings ?? false,
-      });
-      cleanups.push(async () => rmSync(project, { recursive: true, force: true }));
-      const args = ['emulators:start', '--only', withFunctions ? 'auth,functions' : 'auth', '--project', PROJECT_ID];
-      if (dataDir) {
-        const saved = join(dataDir, 'emulators');
-        if (existsSync(join(saved, 'firebase-export-metadata.json'))) args.push('--import', saved);
-        args.push('--export-on-exit', saved);
-      }
       log(`Starting the ${withFunctions ? 'Auth and Functions emulators' : 'Auth emulator'}…`);
-      const emulatorsChild = startChild('firebase emulators', FIREBASE_BIN, args, project, {
-        ...process.env,
-        CI: 'true',
-        npm_config_offline: 'true',
-        METADATA_SERVER_DETECTION: 'none',
-        // firebase-tools finds "the" running hub of a project through a file in the temporary folder; a private
-        // one keeps stacks side by side (npm start, tests, benchmarks) from exporting each other's data.
-        TMPDIR: join(project, 'tmp'),
-        FIRESTORE_EMULATOR_HOST: `${HOST}:${ports.firestore}`,
-      });
-      children.push(emulatorsChild);
-      cleanups.push(() => stopChild(emulatorsChild));
-      await waitFor(
-        emulatorsChild,
-        'ready emulators',
-        async () => emulatorsChild.output().includes('All emulators ready'),
+      const emulators = await startEmulators({
+        ports,
+        functionEnv: withFunctions ? functionEnv : undefined,
+        withSecrets: options.developerSettings ?? false,
+        dataDir,
+        env: { FIRESTORE_EMULATOR_HOST: `${HOST}:${ports.firestore}` },
         readyTimeoutMs,
         signal,
-      );
-      log(`Auth emulator on http://${HOST}:${ports.auth}`);
-      if (withFunctions) {
-        // The emulator loads the function after it reports ready; until then its address answers 404.
-        await waitFor(
-          emulatorsChild,
-          'identification service',
-          () => answers(env.EXPO_PUBLIC_IDENTIFY_URL!, (s) => s !== 404),
-          readyTimeoutMs,
-          signal,
-        );
-        log(`Identification service on ${env.EXPO_PUBLIC_IDENTIFY_URL}`);
-      }
+      });
+      cleanups.push(() => emulators.stop());
+      exits.push(emulators.exited.then((code) => `firebase emulators exited (${code})`));
+      log(`Auth emulator on ${emulators.authUrl}`);
+      if (emulators.identifyUrl !== null) log(`Identification service on ${emulators.identifyUrl}`);
     }
 
     signal?.throwIfAborted();
@@ -469,7 +313,7 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
           BROWSER: 'none',
         },
       );
-      children.push(expo);
+      exits.push(expo.exited.then((code) => `${expo.name} exited (${code})`));
       cleanups.push(() => stopChild(expo));
       webUrl = `http://localhost:${ports.web}`;
       await waitFor(expo, 'web app', () => answers(webUrl!, (s) => s === 200), readyTimeoutMs, signal);
@@ -482,9 +326,7 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
       webUrl = server.url;
     }
 
-    const stopped = Promise.race(
-      children.map((child) => child.exited.then((code) => `${child.name} exited (${code})`)),
-    );
+    const stopped = Promise.race(exits);
     return { ports, webUrl, env, firestore, reference, stopped, stop };
   } catch (error) {
     await stop();

@@ -377,7 +377,10 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       return reference(req, res, url, rawPath);
     };
     handle().catch((error: unknown) => {
-      if (res.headersSent) return res.destroy();
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
       const status = error instanceof HttpError ? error.status : 500;
       const info = error instanceof Error ? error.message : String(error);
       sendJson(req, res, status, { error: { code: status === 500 ? 'internal' : 'bad-request', info } });
