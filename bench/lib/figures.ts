@@ -25,34 +25,25 @@ export function round(value: number, digits = 2): number {
   return Math.round(value * scale) / scale;
 }
 
-export function atMost(
-  id: string,
-  what: string,
-  value: number,
-  unit: string,
-  limit: number,
-  detail?: Figure['detail'],
-): Figure {
-  return {
-    id,
-    what,
-    value: round(value),
-    unit,
-    budget: `<= ${limit}${unit === 'x' ? 'x' : ` ${unit}`}`,
-    pass: value <= limit,
-    detail,
-  };
+/** A number with its unit as the table shows it: "1.5x", "600 KB". */
+function withUnit(value: number, unit: string): string {
+  return unit === 'x' ? `${value}x` : `${value} ${unit}`;
 }
 
-export function atLeast(
-  id: string,
-  what: string,
-  value: number,
-  unit: string,
-  limit: number,
-  detail?: Figure['detail'],
-): Figure {
-  return { id, what, value: round(value), unit, budget: `>= ${limit} ${unit}`, pass: value >= limit, detail };
+/** A measured figure and its limit, as `atMost` and `atLeast` take them. */
+type Measured = [id: string, what: string, value: number, unit: string, limit: number, detail?: Figure['detail']];
+
+function budgeted(bound: '<=' | '>=', [id, what, value, unit, limit, detail]: Measured): Figure {
+  const pass = bound === '<=' ? value <= limit : value >= limit;
+  return { id, what, value: round(value), unit, budget: `${bound} ${withUnit(limit, unit)}`, pass, detail };
+}
+
+export function atMost(...figure: Measured): Figure {
+  return budgeted('<=', figure);
+}
+
+export function atLeast(...figure: Measured): Figure {
+  return budgeted('>=', figure);
 }
 
 export function failed(id: string, what: string, budget: string, error: unknown): Figure {
@@ -61,8 +52,7 @@ export function failed(id: string, what: string, budget: string, error: unknown)
 }
 
 function cell(figure: Figure): string {
-  if (figure.value === null) return 'not measured';
-  return figure.unit === 'x' ? `${figure.value}x` : `${figure.value} ${figure.unit}`;
+  return figure.value === null ? 'not measured' : withUnit(figure.value, figure.unit);
 }
 
 /** The figures as a Markdown table (the README carries the same). */
