@@ -43,21 +43,11 @@ function artist(user: string): string {
 
 const PHOTOGRAPHERS = ['Rosalind Greave', 'Tomasz Wierzba', 'Hannelore K.', 'Ines Carvalho', 'Owen Pritchard'];
 
-interface Row {
-  id: string;
-  commonName: string;
-  sciName: string;
+/** A tree as written below: its pictures are made from its scientific name, its synonyms from `aka`. */
+type Row = Omit<SeedTree, 'synonyms' | 'headerImage' | 'images' | 'rangeMap'> & {
   /** Further lower-case names besides the common and the scientific name. */
   aka: string[];
-  extract: string;
-  wikibaseID: string;
-  random: number;
-  growthForm: string;
-  leafType: string;
-  growthRate: string;
-  longevity: string;
-  maxHeight: number;
-}
+};
 
 function pictures(row: Row, index: number): Pick<SeedTree, 'headerImage' | 'images' | 'rangeMap'> {
   const licences = [BY_SA_4, BY_SA_3, BY_2];
