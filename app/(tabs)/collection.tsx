@@ -1,5 +1,5 @@
 import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View as PlainView } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,6 +19,35 @@ import type { CollectionEntry } from '@/services/types';
 /** Rows are about 0.4 W high; the first render builds just enough of them to fill the window. */
 const ESTIMATED_ITEM_HEIGHT = 0.4 * width;
 const ITEMS_PER_WINDOW = Math.ceil(height / ESTIMATED_ITEM_HEIGHT);
+
+/** A square control in the top right corner: `place` 1 at the edge, 2 beside it. */
+function CornerTile({
+  label,
+  onPress,
+  place,
+  top,
+  color,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  place: 1 | 2;
+  top: number;
+  color: string;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={6}
+      style={[styles.tile, place === 1 ? styles.firstSlot : styles.secondSlot, { top, backgroundColor: color }]}
+    >
+      {children}
+    </Pressable>
+  );
+}
 
 export default function History() {
   const colors = useColors();
@@ -100,7 +129,6 @@ export default function History() {
   };
 
   const selectedUris = new Set(selection.map((entry) => entry.uri));
-  const controlsTop = { top: insets.top };
 
   return (
     <ParentContainer>
@@ -110,37 +138,19 @@ export default function History() {
 
       {selectionMode ? (
         <>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Delete selected"
-            onPress={deleteItems}
-            hitSlop={6}
-            style={[styles.tile, styles.secondSlot, controlsTop, { backgroundColor: colors.red }]}
-          >
+          <CornerTile label="Delete selected" onPress={deleteItems} place={2} top={insets.top} color={colors.red}>
             <MaterialIcons name="delete" size={24} color="#fff" />
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Leave selection"
-            onPress={showOptions}
-            hitSlop={6}
-            style={[styles.tile, styles.firstSlot, controlsTop, { backgroundColor: colors.element }]}
-          >
+          </CornerTile>
+          <CornerTile label="Leave selection" onPress={showOptions} place={1} top={insets.top} color={colors.element}>
             <MaterialIcons name="cancel" size={24} color={colors.grey1} />
-          </Pressable>
+          </CornerTile>
         </>
       ) : (
         <>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Select items"
-            onPress={showOptions}
-            hitSlop={6}
-            style={[styles.tile, styles.secondSlot, controlsTop, { backgroundColor: colors.grey6 }]}
-          >
+          <CornerTile label="Select items" onPress={showOptions} place={2} top={insets.top} color={colors.grey6}>
             <Entypo name="dots-three-vertical" size={24} color={colors.grey1} />
-          </Pressable>
-          <SettingsButton style={controlsTop} />
+          </CornerTile>
+          <SettingsButton style={{ top: insets.top }} />
         </>
       )}
 
