@@ -230,6 +230,17 @@ describe('a listing of many entries', () => {
     expect(infos.slice(3).every((info) => info.exists)).toBe(true);
   });
 
+  test('a copy made while the file information is being read is in the next listing', async () => {
+    const deps = await filledStore();
+    const listing = fetchConvertedFiles(deps);
+    await deps.files.copy(jpegDataUri, `${DIR}photo-new`);
+    await deps.kv.setItem('photo-new', JSON.stringify({ commonName: 'new tree' }));
+    await listing;
+    const next = await fetchConvertedFiles(deps);
+    expect(next?.map((entry) => entry.uri)).toContain(`${DIR}photo-new`);
+    expect(next).toHaveLength(count + 1);
+  });
+
   test('follows changes made by another page of the app', async () => {
     const factory = new IDBFactory();
     let shared: string | null = null;

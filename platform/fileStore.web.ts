@@ -133,7 +133,9 @@ export function createWebFileStore(options: WebFileStoreOptions) {
   // store keeps a copy of it in memory, read in one transaction. Another page of the app (a second
   // tab) may change the collection too: every change writes a new mark into the origin's shared
   // localStorage, and a copy taken under an older mark is read afresh.
-  let mirror: Promise<Mirror> | undefined;
+  let copy: Mirror | undefined;
+  /** A read of the copy under way, shared by every query that needs it. */
+  let reading: Promise<Mirror> | undefined;
 
   async function readMirror(): Promise<Mirror> {
     const mark = changes.read();
@@ -153,45 +155,45 @@ export function createWebFileStore(options: WebFileStoreOptions) {
     return markThisTurn.value;
   }
 
-  /** The copy once read, for the queries that find it current without waiting on its promise. */
-  let settled: Mirror | undefined;
+  function read(): Promise<Mirror> {
+    reading ??= readMirror().then(
+      (fresh) => {
+        reading = undefined;
+        copy = fresh;
+        return fresh;
+      },
+      (error: unknown) => {
+        reading = undefined;
+        throw error;
+      },
+    );
+    return reading;
+  }
 
   async function current(): Promise<Mirror> {
-    const known = settled ?? (mirror && (await mirror.catch(() => undefined)));
-    if (known !== undefined && known.mark === markNow()) {
-      return known;
-    }
-    settled = undefined;
-    const next = readMirror();
-    mirror = next;
-    next.then(
-      (read) => {
-        if (mirror === next) settled = read;
-      },
-      () => undefined,
-    );
-    return next.catch((error: unknown) => {
-      if (mirror === next) mirror = undefined;
-      throw error;
-    });
+    if (copy !== undefined && copy.mark === markNow()) return copy;
+    const fresh = await read();
+    // A read that began before another page's change is taken again.
+    return fresh.mark === markNow() ? fresh : read();
   }
 
-  /** The file information when the copy in memory is current, else a promise of it. */
+  /** The file information when the copy in memory is current (no turn to wait), else a promise of it. */
   function filesNow(): Map<string, FileMeta> | Promise<Map<string, FileMeta>> {
-    if (settled !== undefined && settled.mark === markNow()) return settled.files;
-    return current().then((read) => read.files);
+    if (copy !== undefined && copy.mark === markNow()) return copy.files;
+    return current().then((mirror) => mirror.files);
   }
 
-  /** Records a committed change in the copy, or drops the copy when another page changed the collection meanwhile. */
-  async function changed(apply: (files: Map<string, FileMeta>) => void): Promise<void> {
-    const known = mirror && (await mirror.catch(() => undefined));
+  /**
+   * Records a committed change in the copy, or drops the copy when another page changed the collection
+   * meanwhile. A read under way carries the mark from before this change, so it is taken again when used.
+   */
+  function changed(apply: (files: Map<string, FileMeta>) => void): void {
     const mark = `${options.now()}-${Math.random().toString(36).slice(2)}`;
-    if (known !== undefined && known.mark === changes.read()) {
-      apply(known.files);
-      known.mark = mark;
+    if (copy !== undefined && copy.mark === changes.read()) {
+      apply(copy.files);
+      copy.mark = mark;
     } else {
-      mirror = undefined;
-      settled = undefined;
+      copy = undefined;
     }
     changes.write(mark);
     markThisTurn = undefined;
@@ -228,7 +230,7 @@ export function createWebFileStore(options: WebFileStoreOptions) {
       transaction.objectStore(BLOBS).put(source, to);
       transaction.objectStore(META).put(meta, to);
       await commit(transaction);
-      await changed((files) => files.set(to, meta));
+      changed((files) => files.set(to, meta));
     },
 
     async delete(uri) {
@@ -249,7 +251,7 @@ export function createWebFileStore(options: WebFileStoreOptions) {
       await commit(transaction).catch((error: unknown) => {
         throw missing ? new Error(`File '${uri}' could not be deleted because it could not be found`) : error;
       });
-      await changed((files) => files.delete(uri));
+      changed((files) => files.delete(uri));
     },
   } satisfies FileStore;
   return store;
