@@ -1,5 +1,9 @@
 // Build settings, read once at build time from EXPO_PUBLIC_* variables.
 // Expo inlines `process.env.EXPO_PUBLIC_*` only when written out literally, so each is spelled in full.
+// Without them the Firebase and identification settings are stand-ins that name no real project, so that
+// local work, tests and web exports run; a preview or production build refuses them (app.config.ts).
+import placeholders from './placeholders.json';
+
 export { appName, appVersion, appIdentifier } from './app';
 
 function setting(value: string | undefined, fallback: string): string {
@@ -11,17 +15,17 @@ function port(value: string | undefined, fallback: number): number {
   return Number.isInteger(n) && n > 0 && n < 65536 ? n : fallback;
 }
 
-export const identifyUrl = setting(
-  process.env.EXPO_PUBLIC_IDENTIFY_URL,
-  'https://us-central1-branova-app.cloudfunctions.net/identify',
-);
+export const identifyUrl = setting(process.env.EXPO_PUBLIC_IDENTIFY_URL, placeholders.EXPO_PUBLIC_IDENTIFY_URL);
 
 export const firebaseConfig = {
-  apiKey: setting(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, 'AIzaSyBranovaPublicWebKey000000000000'),
-  authDomain: setting(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN, 'branova-app.firebaseapp.com'),
-  projectId: setting(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, 'branova-app'),
-  appId: setting(process.env.EXPO_PUBLIC_FIREBASE_APP_ID, '1:000000000000:web:branova'),
+  apiKey: setting(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, placeholders.EXPO_PUBLIC_FIREBASE_API_KEY),
+  authDomain: setting(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN, placeholders.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN),
+  projectId: setting(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, placeholders.EXPO_PUBLIC_FIREBASE_PROJECT_ID),
+  appId: setting(process.env.EXPO_PUBLIC_FIREBASE_APP_ID, placeholders.EXPO_PUBLIC_FIREBASE_APP_ID),
 };
+
+/** The app's App Store id (digits), for the write-review page; null until the app has a store record. */
+export const appStoreId: string | null = setting(process.env.EXPO_PUBLIC_APP_STORE_ID, '') || null;
 
 /** When set, Auth and Firestore go to the local emulators on this host. */
 export const firebaseEmulatorHost: string | null = setting(process.env.EXPO_PUBLIC_FIREBASE_EMULATOR_HOST, '') || null;

@@ -1,5 +1,6 @@
-// Draws the app's own pictures: the home screen's header and the three onboarding pages.
-// Run with `npx tsx scripts/draw-pictures.ts`; it overwrites the files under assets/images.
+// Draws the app's own pictures: the home screen's header, the three onboarding pages, and the mark of the
+// store icons and the splash screens. Run with `npx tsx scripts/draw-pictures.ts`; it overwrites the files
+// under assets/images.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -299,12 +300,53 @@ function drawBuildCollection(): Canvas {
   return c;
 }
 
+/** The app's mark: a round crown with two side lobes on a short trunk, `size` high, centred on (cx, cy). */
+function brandMark(c: Canvas, cx: number, cy: number, size: number, colors: { crown: Rgba; lobes: Rgba; trunk: Rgba }) {
+  const s = size;
+  c.roundRect(cx - 0.055 * s, cy + 0.05 * s, 0.11 * s, 0.37 * s, 0.04 * s, colors.trunk);
+  c.circle(cx - 0.22 * s, cy + 0.02 * s, 0.18 * s, colors.lobes);
+  c.circle(cx + 0.22 * s, cy + 0.02 * s, 0.18 * s, colors.lobes);
+  c.circle(cx, cy - 0.12 * s, 0.3 * s, colors.crown);
+}
+
+const BRAND_GREEN = '#00712D';
+const dayMark = { crown: hex('#d6eda1'), lobes: hex('#b5dc84'), trunk: hex('#d6eda1') };
+const nightMark = { crown: hex('#9fcf78'), lobes: hex('#7cb560'), trunk: hex('#9fcf78') };
+const white = hex('#ffffff');
+const silhouette = { crown: white, lobes: white, trunk: white };
+
+/** The store icon: opaque, the mark on the brand green with a soft light from above. */
+function drawIcon(): Canvas {
+  const c = new Canvas(1024, 1024);
+  c.fill((x, y) => mix(hex('#128a3f'), hex(BRAND_GREEN), Math.min(1, Math.hypot(x - 512, y - 300) / 800)));
+  brandMark(c, 512, 520, 620, dayMark);
+  return c;
+}
+
+/**
+ * Android's adaptive icon layers are 108 dp squares of which launchers show at least the central 66 dp
+ * circle; the mark stays inside it. The background is the brand green, set as a colour in the app config.
+ */
+function drawAdaptiveForeground(colors: typeof dayMark): Canvas {
+  const c = new Canvas(1024, 1024);
+  brandMark(c, 512, 520, 560, colors);
+  return c;
+}
+
+/** A splash picture: the mark alone on transparent, shown on the splash's background colour. */
+function drawSplash(colors: typeof dayMark): Canvas {
+  const c = new Canvas(800, 800);
+  brandMark(c, 400, 410, 720, colors);
+  return c;
+}
+
 const images = join(__dirname, '..', 'assets', 'images');
 
-function writePng(name: string, c: Canvas) {
+/** Writes a PNG; an opaque one without an alpha channel, as the App Store wants its icon. */
+function writePng(name: string, c: Canvas, { opaque = false } = {}) {
   const png = new PNG({ width: c.width, height: c.height });
   c.toRgba8().copy(png.data);
-  writeFileSync(join(images, name), PNG.sync.write(png));
+  writeFileSync(join(images, name), PNG.sync.write(png, opaque ? { colorType: 2 } : {}));
 }
 
 function writeJpeg(name: string, c: Canvas) {
@@ -318,3 +360,9 @@ writeJpeg('home-header.jpg', header);
 writePng('onboarding-1.png', drawSnapPicture());
 writePng('onboarding-2.png', drawLearnFacts());
 writePng('onboarding-3.png', drawBuildCollection());
+
+writePng('icon.png', drawIcon(), { opaque: true });
+writePng('adaptive-icon.png', drawAdaptiveForeground(dayMark));
+writePng('adaptive-icon-monochrome.png', drawAdaptiveForeground(silhouette));
+writePng('splash.png', drawSplash(dayMark));
+writePng('splash-dark.png', drawSplash(nightMark));

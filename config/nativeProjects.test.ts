@@ -1,0 +1,250 @@
+// Generates the native projects from app.config.ts the way a build does (`expo prebuild`, offline, from the
+// template inside the expo package) into a copy of the project, and holds them to what the app uses: a plugin
+// or library that asks for one more permission or usage text fails here instead of reaching a store review.
+import { execFile } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+const root = join(__dirname, '..');
+const expoCli = join(root, 'node_modules', 'expo', 'bin', 'cli');
+
+const GRANTED = ['android.permission.CAMERA', 'android.permission.INTERNET', 'android.permission.VIBRATE'];
+const BLOCKED = [
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+/** The environment of a plain local run: no EAS profile, no build settings from the caller's shell. */
+function localEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const env = {
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_NO_DOTENV: '1',
+    ...extra,
+  };
+  return env as unknown as NodeJS.ProcessEnv;
+}
+
+/** A copy of what prebuild reads: the app config, its settings and pictures; node_modules is shared. */
+function copyProject(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'branova-native-'));
+  for (const entry of ['package.json', 'app.config.ts', 'tsconfig.json', 'config', 'assets']) {
+    cpSync(join(root, entry), join(dir, entry), { recursive: true });
+  }
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+interface Permission {
+  name: string;
+  removed: boolean;
+}
+
+function manifestPermissions(xml: string): Permission[] {
+  return [...xml.matchAll(/<uses-permission\b[^>]*>/g)].map(([tag]) => ({
+    name: /android:name="([^"]+)"/.exec(tag)?.[1] ?? '',
+    removed: /tools:node="remove"/.test(tag),
+  }));
+}
+
+/** Every `<key>` of a plist whose name matches, with the text of the `<string>` that follows it. */
+function plistStrings(xml: string, key: RegExp): Record<string, string> {
+  const found: Record<string, string> = {};
+  for (const [, name, value] of xml.matchAll(/<key>([^<]+)<\/key>\s*<string>([^<]*)<\/string>/g)) {
+    if (name !== undefined && key.test(name)) found[name] = value ?? '';
+  }
+  return found;
+}
+
+let project: string;
+const read = (path: string) => readFileSync(join(project, path), 'utf8');
+
+beforeAll(async () => {
+  project = copyProject();
+  await run(process.execPath, [expoCli, 'prebuild', '--no-install', '--platform', 'all'], {
+    cwd: project,
+    env: localEnv(),
+  });
+}, 180_000);
+
+afterAll(() => {
+  if (project) rmSync(project, { recursive: true, force: true });
+});
+
+test('prebuild writes into the copy only: the repository keeps no ios/ or android/ folder', () => {
+  expect(existsSync(join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'))).toBe(true);
+  expect(existsSync(join(root, 'android'))).toBe(false);
+  expect(existsSync(join(root, 'ios'))).toBe(false);
+});
+
+describe('Android', () => {
+  test('the manifest grants exactly camera, internet and vibration, and removes what libraries add', () => {
+    const permissions = manifestPermissions(read('android/app/src/main/AndroidManifest.xml'));
+    expect(permissions.filter((p) => !p.removed).map((p) => p.name)).toEqual(GRANTED);
+    expect(permissions.filter((p) => p.removed).map((p) => p.name)).toEqual(BLOCKED);
+  });
+
+  test('every permission in a linked library’s manifest is one the app grants or removes', async () => {
+    const { stdout } = await run(
+      process.execPath,
+      [
+        join(root, 'node_modules', 'expo-modules-autolinking', 'bin', 'expo-modules-autolinking.js'),
+        'resolve',
+        '-p',
+        'android',
+        '--json',
+      ],
+      { cwd: project, env: localEnv() },
+    );
+    const modules = (JSON.parse(stdout) as { modules: { projects: { sourceDir: string }[] }[] }).modules;
+    const { stdout: rnOut } = await run(
+      process.execPath,
+      [
+        join(root, 'node_modules', 'expo-modules-autolinking', 'bin', 'expo-modules-autolinking.js'),
+        'react-native-config',
+        '-p',
+        'android',
+        '--json',
+      ],
+      { cwd: project, env: localEnv() },
+    );
+    const rnDependencies = Object.values(
+      (JSON.parse(rnOut) as { dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }> })
+        .dependencies,
+    );
+    const sourceDirs = [
+      ...modules.flatMap((module) => module.projects.map((p) => p.sourceDir)),
+      ...rnDependencies.flatMap((dependency) => dependency.platforms.android?.sourceDir ?? []),
+    ];
+    const declared = new Set<string>();
+    for (const dir of sourceDirs) {
+      const manifest = join(dir, 'src', 'main', 'AndroidManifest.xml');
+      if (existsSync(manifest)) {
+        for (const { name } of manifestPermissions(readFileSync(manifest, 'utf8'))) declared.add(name);
+      }
+    }
+    expect(declared.size).toBeGreaterThan(0);
+    const accountedFor = new Set([...GRANTED, ...BLOCKED]);
+    expect([...declared].filter((name) => !accountedFor.has(name))).toEqual([]);
+  }, 60_000);
+
+  test('the camera is built without its barcode scanner, and the app follows the system theme', () => {
+    expect(read('android/gradle.properties')).toMatch(/^expo\.camera\.barcode-scanner-enabled=false$/m);
+    expect(read('android/app/src/main/AndroidManifest.xml')).toContain('android:configChanges');
+    expect(read('android/app/src/main/res/values/strings.xml')).toContain(
+      '<string name="expo_system_ui_user_interface_style" translatable="false">automatic</string>',
+    );
+  });
+
+  test('the launcher icon is adaptive, with a monochrome layer', () => {
+    const icon = read('android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml');
+    expect(icon).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+    expect(icon).toContain('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>');
+    expect(read('android/app/src/main/res/values/colors.xml')).toContain(
+      '<color name="iconBackground">#00712D</color>',
+    );
+  });
+
+  test('the splash screen has a light and a dark background and picture', () => {
+    expect(read('android/app/src/main/res/values/colors.xml')).toContain(
+      '<color name="splashscreen_background">#00712D</color>',
+    );
+    expect(read('android/app/src/main/res/values-night/colors.xml')).toContain(
+      '<color name="splashscreen_background">#0B2A16</color>',
+    );
+    expect(existsSync(join(project, 'android/app/src/main/res/drawable-night-xxxhdpi/splashscreen_logo.png'))).toBe(
+      true,
+    );
+  });
+});
+
+describe('iOS', () => {
+  const infoPlist = () => read('ios/Branova/Info.plist');
+
+  test('the only usage texts of a release build are the camera’s and the photo library’s, in the app’s words', () => {
+    const texts = plistStrings(infoPlist(), /UsageDescription$/);
+    // The development client's local-network text serves its Debug builds only: a build phase of its own
+    // strips it from every other configuration.
+    expect(texts.NSLocalNetworkUsageDescription).toMatch(/^Expo Dev Launcher /);
+    expect(read('ios/Branova.xcodeproj/project.pbxproj')).toContain(
+      '[Expo Dev Launcher] Strip Local Network Keys for Release',
+    );
+    delete texts.NSLocalNetworkUsageDescription;
+    expect(texts).toEqual({
+      NSCameraUsageDescription: 'Allow $(PRODUCT_NAME) to photograph trees so that it can identify them.',
+      NSPhotoLibraryUsageDescription: 'Allow $(PRODUCT_NAME) to pick photos of trees so that it can identify them.',
+    });
+  });
+
+  test('the app declares that it uses no non-exempt encryption', () => {
+    expect(infoPlist()).toMatch(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/);
+  });
+
+  test('the camera is built without its barcode scanner', () => {
+    expect(JSON.parse(read('ios/Podfile.properties.json'))).toMatchObject({
+      'expo.camera.barcode-scanner-enabled': 'false',
+    });
+  });
+
+  test('the privacy manifest names the required-reason APIs, the collected data and no tracking', () => {
+    const manifest = read('ios/Branova/PrivacyInfo.xcprivacy');
+    expect(manifest).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/);
+    for (const [category, reason] of [
+      ['UserDefaults', 'CA92.1'],
+      ['FileTimestamp', 'C617.1'],
+      ['SystemBootTime', '35F9.1'],
+      ['DiskSpace', 'E174.1'],
+    ]) {
+      expect(manifest).toMatch(
+        new RegExp(
+          `<string>NSPrivacyAccessedAPICategory${category}</string>\\s*<key>NSPrivacyAccessedAPITypeReasons</key>\\s*<array>\\s*<string>${reason}</string>`,
+        ),
+      );
+    }
+    const collected = [...manifest.matchAll(/<string>(NSPrivacyCollectedDataType(?!Purpose)\w+)<\/string>/g)].map(
+      ([, type]) => type,
+    );
+    expect(collected).toEqual(['NSPrivacyCollectedDataTypePhotosorVideos', 'NSPrivacyCollectedDataTypeUserID']);
+    expect(manifest).not.toMatch(/<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*<true\/>/);
+  });
+});
+
+describe('the app config under an EAS build profile', () => {
+  const realSettings = {
+    EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSyD4k3y5f0rBr4n0v4Pr0duct10nBu1ld',
+    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'branova-prod.firebaseapp.com',
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'branova-prod',
+    EXPO_PUBLIC_FIREBASE_APP_ID: '1:481516234200:web:9f3c2a7d1e',
+    EXPO_PUBLIC_IDENTIFY_URL: 'https://us-central1-branova-prod.cloudfunctions.net/identify',
+    EXPO_PUBLIC_APP_STORE_ID: '6741234567',
+  };
+  const config = (env: Record<string, string>) =>
+    run(process.execPath, [expoCli, 'config', '--json', '--type', 'public'], { cwd: project, env: localEnv(env) });
+
+  test('a production build without its settings is refused, each missing variable named', async () => {
+    const refused = await config({ EAS_BUILD_PROFILE: 'production' }).then(
+      () => null,
+      (error: { stderr: string }) => error.stderr,
+    );
+    expect(refused).toContain('The "production" build needs real settings');
+    for (const name of Object.keys(realSettings)) expect(refused).toContain(`${name} is not set`);
+  }, 60_000);
+
+  test('with real settings, and for the development profile without any, the config resolves', async () => {
+    for (const env of [{ EAS_BUILD_PROFILE: 'production', ...realSettings }, { EAS_BUILD_PROFILE: 'development' }]) {
+      const { stdout } = await config(env);
+      expect(JSON.parse(stdout)).toMatchObject({ name: 'Branova', version: expect.any(String) });
+    }
+  }, 60_000);
+});
