@@ -7,17 +7,18 @@ import { feedbackMailLink, userIdFromIdToken } from '@/components/feedbackMail';
 import { SettingOption } from '@/components/SettingOption';
 import { Text, View } from '@/components/Themed';
 import { useColors } from '@/components/useScheme';
-import { appIdentifier, appName, appVersion, supportEmail, website } from '@/config';
+import { appName, appVersion, supportEmail, website } from '@/config';
 import { StringTable } from '@/constants/StringTable';
 import { openExternal, openInAppBrowser } from '@/platform/browser';
 import { appDeps } from '@/platform/deps';
+import { reviewPageUrl } from '@/platform/reviewPage';
 
 const TERMS_URL = 'https://www.apple.com/legal/internet-services/itunes/dev/stdeula/';
 
-function reviewApp() {
+function reviewApp(page: string) {
   void appDeps.haptics.selection();
-  // The store may be missing (an emulator, the browser): nothing to tell the user then.
-  openExternal(`market://details?id=${appIdentifier}&showAllReviews=true`).catch(() => {});
+  // The store may be missing (an emulator): nothing to tell the user then.
+  openExternal(page).catch(() => {});
 }
 
 /** The installation's anonymous user, read from its ID token; "unknown" while nobody is signed in. */
@@ -52,6 +53,7 @@ function openPage(url: string) {
 export default function Settings() {
   const colors = useColors();
   const insets = useSafeAreaInsets();
+  const reviewPage = reviewPageUrl(Platform.OS);
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom + 20 }]}>
       <BackButton style={{ top: insets.top }} />
@@ -59,13 +61,15 @@ export default function Settings() {
         <Text style={styles.title}>{StringTable.t('settings')}</Text>
       </PlainView>
       <PlainView style={styles.rows}>
-        <SettingOption
-          icon={<MaterialIcons name="reviews" size={24} color="#fff" />}
-          color={colors.green}
-          title={StringTable.t('love_app')}
-          subtitle={StringTable.t('give_review')}
-          action={reviewApp}
-        />
+        {reviewPage !== null && (
+          <SettingOption
+            icon={<MaterialIcons name="reviews" size={24} color="#fff" />}
+            color={colors.green}
+            title={StringTable.t('love_app')}
+            subtitle={StringTable.t('give_review')}
+            action={() => reviewApp(reviewPage)}
+          />
+        )}
         <SettingOption
           icon={<MaterialCommunityIcons name="lightbulb-on" size={24} color="#fff" />}
           color={colors.yellow}

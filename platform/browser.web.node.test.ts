@@ -16,12 +16,6 @@ test.each([
     'https://branova.app/Branova/privacy',
     '_blank',
   ],
-  [
-    'a store link opens the store web page',
-    'market://details?id=app.branova&showAllReviews=true',
-    'https://play.google.com/store/apps/details?id=app.branova&showAllReviews=true',
-    '_blank',
-  ],
   ['a mail link goes to the mail app in place', 'mailto:a@b.c?subject=Hi', 'mailto:a@b.c?subject=Hi', '_self'],
 ])('openExternal: %s', async (_, url, opened, target) => {
   await openExternal(url);

@@ -7,6 +7,13 @@ import { appIdentifier, appName, appVersion, supportEmail, website } from '@/con
 import { openExternal, openInAppBrowser } from '@/platform/browser';
 
 jest.mock('@/platform/browser', () => ({ openExternal: jest.fn(), openInAppBrowser: jest.fn() }));
+// The App Store id is a build setting; each test says whether the build has one.
+const mockBuild = { appStoreId: null as string | null };
+jest.mock('@/config', () =>
+  Object.defineProperty({ ...jest.requireActual<object>('@/config') }, 'appStoreId', {
+    get: () => mockBuild.appStoreId,
+  }),
+);
 const mockDeps = {
   haptics: { selection: jest.fn(async () => {}) },
   log: { log: jest.fn(), error: jest.fn() },
@@ -43,7 +50,10 @@ beforeEach(() => {
   inApp.mockResolvedValue();
   mockDeps.idTokens.getIdToken.mockResolvedValue(TOKEN);
   jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
+  mockBuild.appStoreId = '6741234567';
 });
+
+afterEach(() => jest.restoreAllMocks());
 
 test('shows the four rows, the privacy and terms rows without a subtitle, and the name and version', async () => {
   await open();
@@ -62,11 +72,40 @@ test('shows the four rows, the privacy and terms rows without a subtitle, and th
   expect(screen.getByText(`Version ${appVersion}`)).toBeTruthy();
 });
 
-test('the review row opens the store page with a selection haptic', async () => {
-  await open();
-  await press('Love the app?');
-  expect(mockDeps.haptics.selection).toHaveBeenCalledTimes(1);
-  expect(external).toHaveBeenCalledWith(`market://details?id=${appIdentifier}&showAllReviews=true`);
+describe('the review row', () => {
+  test.each([
+    ['android', `market://details?id=${appIdentifier}&showAllReviews=true`],
+    ['ios', 'https://apps.apple.com/app/id6741234567?action=write-review'],
+  ])('on %s opens %s with a selection haptic', async (os, page) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    await open();
+    await press('Love the app?');
+    expect(mockDeps.haptics.selection).toHaveBeenCalledTimes(1);
+    expect(external).toHaveBeenCalledWith(page);
+  });
+
+  test('a store that cannot be opened leaves the screen as it was', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    external.mockRejectedValueOnce(new Error('no store app'));
+    await open();
+    await press('Love the app?');
+    expect(screen.getByText('Love the app?')).toBeTruthy();
+    expect(mockDeps.log.error).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['in the browser', 'web', '6741234567'],
+    ['on an iOS build without an App Store id', 'ios', null],
+  ])('is left out %s, and the other rows stay', async (_case, os, storeId) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    mockBuild.appStoreId = storeId;
+    await open();
+    expect(screen.queryByText('Love the app?')).toBeNull();
+    expect(screen.queryByText('Give us a review!')).toBeNull();
+    for (const row of ['Give us feedback', 'Privacy Policy', 'Terms of Use']) {
+      expect(screen.getByLabelText(row)).toBeTruthy();
+    }
+  });
 });
 
 test('the feedback row opens the prepared mail with the signed-in user', async () => {
