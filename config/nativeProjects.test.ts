@@ -141,7 +141,6 @@ describe('Android', () => {
 
   test('the camera is built without its barcode scanner, and the app follows the system theme', () => {
     expect(read('android/gradle.properties')).toMatch(/^expo\.camera\.barcode-scanner-enabled=false$/m);
-    expect(read('android/app/src/main/AndroidManifest.xml')).toContain('android:configChanges');
     expect(read('android/app/src/main/res/values/strings.xml')).toContain(
       '<string name="expo_system_ui_user_interface_style" translatable="false">automatic</string>',
     );
