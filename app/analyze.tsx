@@ -15,7 +15,6 @@ import {
   articleUrl,
   isPresent,
   keyFacts,
-  readRecord,
   sharePayload,
   type ShownRecord,
   textOf,
@@ -29,6 +28,7 @@ import { openInAppBrowser } from '@/platform/browser';
 import { appDeps } from '@/platform/deps';
 import { shareTree } from '@/platform/share';
 import { analyzeAsset } from '@/services/pipeline';
+import { readTreeRecordText } from '@/services/treeRecord';
 import type { ImageInfo, TreeRecord } from '@/services/types';
 
 interface DetailSection {
@@ -51,8 +51,8 @@ export default function Analyze() {
   const mounted = useRef(true);
 
   const identifies = Boolean(uriParam) && data === undefined;
-  // A handed record is read while drawing, so it shows from the first frame on.
-  const handed = useMemo(() => (!identifies && data ? readRecord(data) : undefined), [identifies, data]);
+  // A handed record is read while drawing, so it shows from the first frame on; null when it can't be shown.
+  const handed = useMemo(() => (data !== undefined ? readTreeRecordText(data) : undefined), [data]);
   const result: ShownRecord | undefined = identifies ? identified : (handed ?? undefined);
 
   useEffect(() => {
@@ -67,13 +67,11 @@ export default function Analyze() {
           if (mounted.current) goBack();
         },
       });
-    } else if (handed === null) {
-      goBack();
     }
     return () => {
       mounted.current = false;
     };
-  }, [identifies, uriParam, handed]);
+  }, [identifies, uriParam]);
 
   const share = () => {
     const payload = sharePayload(result, uriParam);
@@ -94,6 +92,34 @@ export default function Analyze() {
       </Pressable>
     </>
   );
+
+  if (handed === null) {
+    return (
+      <View style={styles.screen}>
+        <View style={[styles.noTree, { paddingTop: insets.top + 70 }]}>
+          {uriParam ? (
+            <Image
+              testID="unreadable-photo"
+              source={{ uri: uriParam }}
+              contentFit="cover"
+              transition={500}
+              style={styles.noTreePhoto}
+            />
+          ) : null}
+          <MaterialIcons name="error" size={48} color={colors.grey1} style={styles.noTreeIcon} />
+          <Text style={styles.noTreeText}>{StringTable.t('record_unreadable')}</Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={goBack}
+            style={[styles.goBack, { backgroundColor: colors.element }]}
+          >
+            <Text style={styles.medium}>{StringTable.t('go_back')}</Text>
+          </Pressable>
+        </View>
+        <BackButton style={{ top: insets.top + 10 }} />
+      </View>
+    );
+  }
 
   if (!result && noTreeReason !== '') {
     return (
@@ -247,4 +273,5 @@ const styles = StyleSheet.create({
   noTreePhoto: { width: height * 0.4, height: height * 0.4, borderRadius: 16 },
   noTreeIcon: { marginTop: 20 },
   noTreeText: { textAlign: 'center', marginTop: 10 },
+  goBack: { marginTop: 24, paddingVertical: 12, paddingHorizontal: 24, borderRadius: 12 },
 });

@@ -2,8 +2,8 @@
 import type { SharePayload } from '@/platform/share';
 import type { TreeRecord } from '@/services/types';
 
-/** A record as handed to the result screen: any of its fields may be missing. */
-export type ShownRecord = Partial<TreeRecord>;
+/** A record as the result screen shows it: read by the record reader, so any member but the name may be missing. */
+export type ShownRecord = TreeRecord;
 
 export interface KeyFact {
   name: string;
@@ -18,16 +18,6 @@ export function isPresent(value: unknown): boolean {
 /** Text of a field that should hold text, or the empty text. */
 export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-/** Reads a record's JSON text as handed between screens; null when it is not a JSON object. */
-export function readRecord(text: string): ShownRecord | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ShownRecord) : null;
-  } catch {
-    return null;
-  }
 }
 
 /** Upper-cases the first character of every piece between single spaces; the rest stays as it is. */

@@ -111,32 +111,50 @@ const boundedNames = (rule: NameListField) =>
     v.maxLength(rule.maxCount),
   );
 
-const boundedPicture = v.strictObject({
-  url: boundedText(PICTURE_FIELDS.url),
-  description: v.optional(boundedText(PICTURE_FIELDS.description)),
-  author: v.optional(boundedText(PICTURE_FIELDS.author)),
-  license: v.optional(boundedText(PICTURE_FIELDS.license)),
-  licenseURL: v.optional(v.nullable(boundedText(PICTURE_FIELDS.licenseURL))),
-});
+/**
+ * A picture within the bounds. Its address is https; `alsoOrigins` are origins accepted over http too (the local
+ * stack serves its pictures so).
+ */
+const boundedPicture = (alsoOrigins: readonly string[]) =>
+  v.strictObject({
+    url: v.pipe(
+      v.string(),
+      v.check(
+        (url) =>
+          keepsText(PICTURE_FIELDS.url, url) ||
+          (url.length <= PICTURE_FIELDS.url.maxLength && alsoOrigins.some((origin) => url.startsWith(`${origin}/`))),
+      ),
+    ),
+    description: v.optional(boundedText(PICTURE_FIELDS.description)),
+    author: v.optional(boundedText(PICTURE_FIELDS.author)),
+    license: v.optional(boundedText(PICTURE_FIELDS.license)),
+    licenseURL: v.optional(v.nullable(boundedText(PICTURE_FIELDS.licenseURL))),
+  });
+
+function newTreeSchemaWith(alsoOrigins: readonly string[]) {
+  const picture = boundedPicture(alsoOrigins);
+  return v.strictObject({
+    headerImage: v.nullable(picture),
+    images: v.pipe(v.array(picture), v.maxLength(TREE_FIELDS.images.maxCount)),
+    commonName: boundedText(TREE_FIELDS.commonName),
+    extract: boundedText(TREE_FIELDS.extract),
+    sciName: boundedText(TREE_FIELDS.sciName),
+    rangeMap: v.nullable(picture),
+    wikibaseID: boundedText(TREE_FIELDS.wikibaseID),
+    synonyms: boundedNames(TREE_FIELDS.synonyms),
+  } satisfies Record<Exclude<keyof typeof TREE_FIELDS, 'timestamp' | 'userCreated'>, v.GenericSchema>);
+}
 
 /** The fields of a record the app composes, within the catalogue's bounds (the two stamps are the client's). */
-export const newTreeSchema = v.strictObject({
-  headerImage: v.nullable(boundedPicture),
-  images: v.pipe(v.array(boundedPicture), v.maxLength(TREE_FIELDS.images.maxCount)),
-  commonName: boundedText(TREE_FIELDS.commonName),
-  extract: boundedText(TREE_FIELDS.extract),
-  sciName: boundedText(TREE_FIELDS.sciName),
-  rangeMap: v.nullable(boundedPicture),
-  wikibaseID: boundedText(TREE_FIELDS.wikibaseID),
-  synonyms: boundedNames(TREE_FIELDS.synonyms),
-} satisfies Record<Exclude<keyof typeof TREE_FIELDS, 'timestamp' | 'userCreated'>, v.GenericSchema>);
+export const newTreeSchema = newTreeSchemaWith([]);
 
 /** A record composed by the identification pipeline from the reference sources, members in their stored order. */
 export type NewTreeRecord = v.InferOutput<typeof newTreeSchema>;
 
 /** What is wrong with a record to be written, one line per fault; empty when it keeps every bound. */
-export function newTreeFaults(record: unknown): string[] {
-  const checked = v.safeParse(newTreeSchema, record);
+export function newTreeFaults(record: unknown, alsoPictureOrigins: readonly string[] = []): string[] {
+  const schema = alsoPictureOrigins.length === 0 ? newTreeSchema : newTreeSchemaWith(alsoPictureOrigins);
+  const checked = v.safeParse(schema, record);
   if (checked.success) return [];
   return checked.issues.map((issue) => `${v.getDotPath(issue) ?? '(record)'}: ${issue.message}`);
 }

@@ -3,6 +3,8 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { initializeFirestore } from 'firebase-admin/firestore';
 
+import { TREES } from '@/services/catalogueFields';
+
 import { seedRecords } from './trees';
 
 export interface SeedOptions {
@@ -40,7 +42,7 @@ export async function seedCatalogue(options: SeedOptions): Promise<SeedResult> {
   try {
     const db = initializeFirestore(app, { preferRest: true });
     if (options.emulatorHost) db.settings(emulatorSettings(options.emulatorHost));
-    const trees = db.collection('trees');
+    const trees = db.collection(TREES);
     if (options.onlyIfEmpty && !(await trees.limit(1).get()).empty) return { written: 0, skipped: true };
     const records = seedRecords(options.commonsOrigin);
     for (let start = 0; start < records.length; start += BATCH_SIZE) {
