@@ -78,7 +78,7 @@ const fixture = {
 
 type Event = string;
 
-async function setup(verdict: unknown, records: Record<string, TreeRecord> = { maple, oak }) {
+async function setup(verdict: unknown, records: Record<string, object> = { maple, oak }) {
   const events: Event[] = [];
   const web = new FakeWeb({ ...fixture, verdict });
   const files = await NodeFileStore.create();
@@ -164,7 +164,7 @@ afterEach(async () => {
   world = undefined;
 });
 
-async function start(verdict: unknown, records?: Record<string, TreeRecord>) {
+async function start(verdict: unknown, records?: Record<string, object>) {
   world = await setup(verdict, records);
   return world;
 }

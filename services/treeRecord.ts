@@ -151,6 +151,15 @@ export const newTreeSchema = newTreeSchemaWith([]);
 /** A record composed by the identification pipeline from the reference sources, members in their stored order. */
 export type NewTreeRecord = v.InferOutput<typeof newTreeSchema>;
 
+/** The members of `record` that the catalogue's table bounds, without the two stamps (a curated record has more). */
+export function boundedMembersOf(record: object): Record<string, unknown> {
+  const members: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(record)) {
+    if (key in TREE_FIELDS && key !== 'timestamp' && key !== 'userCreated') members[key] = value;
+  }
+  return members;
+}
+
 /** What is wrong with a record to be written, one line per fault; empty when it keeps every bound. */
 export function newTreeFaults(record: unknown, alsoPictureOrigins: readonly string[] = []): string[] {
   const schema = alsoPictureOrigins.length === 0 ? newTreeSchema : newTreeSchemaWith(alsoPictureOrigins);
