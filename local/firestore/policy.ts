@@ -2,8 +2,8 @@
 // firestore.rules, function for function; the allowed and refused writes of both are listed in
 // policyCases.ts, which the server's tests run.
 
-import { TREES, TREE_FIELD_NAMES } from '@/services/catalogueFields';
-import { acceptsSynonym, newTreeFaults } from '@/services/treeRecord';
+import { TREES, TREE_FIELD_NAMES } from '../../services/catalogueFields';
+import { acceptsSynonym, newTreeFaults } from '../../services/treeRecord';
 
 import { StoredDocument } from './documents';
 import { PERMISSION_DENIED_MESSAGE, RpcError } from './errors';

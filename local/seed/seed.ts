@@ -3,8 +3,8 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { initializeFirestore } from 'firebase-admin/firestore';
 
-import { TREES } from '@/services/catalogueFields';
-import { boundedMembersOf, newTreeFaults } from '@/services/treeRecord';
+import { TREES } from '../../services/catalogueFields';
+import { boundedMembersOf, newTreeFaults } from '../../services/treeRecord';
 
 import { seedRecords } from './trees';
 
