@@ -11,15 +11,7 @@ import { goBack } from '@/components/goBack';
 import { ImageGallery } from '@/components/ImageGallery';
 import { KeyFactRows } from '@/components/KeyFactRows';
 import { Text, View } from '@/components/Themed';
-import {
-  articleUrl,
-  isPresent,
-  keyFacts,
-  sharePayload,
-  type ShownRecord,
-  textOf,
-  titleCase,
-} from '@/components/treePresentation';
+import { articleUrl, isPresent, keyFacts, sharePayload, textOf, titleCase } from '@/components/treePresentation';
 import { useColors } from '@/components/useScheme';
 import { wikipediaOrigin } from '@/config';
 import { height, width } from '@/constants/Layout';
@@ -53,7 +45,7 @@ export default function Analyze() {
   const identifies = Boolean(uriParam) && data === undefined;
   // A handed record is read while drawing, so it shows from the first frame on; null when it can't be shown.
   const handed = useMemo(() => (data !== undefined ? readTreeRecordText(data) : undefined), [data]);
-  const result: ShownRecord | undefined = identifies ? identified : (handed ?? undefined);
+  const result: TreeRecord | undefined = identifies ? identified : (handed ?? undefined);
 
   useEffect(() => {
     mounted.current = true;
@@ -215,7 +207,7 @@ export default function Analyze() {
 }
 
 /** The four cards in their fixed order; a card without content is left out by `Field` itself. */
-function detailSections(record: ShownRecord, colors: ReturnType<typeof useColors>): DetailSection[] {
+function detailSections(record: TreeRecord, colors: ReturnType<typeof useColors>): DetailSection[] {
   const facts = keyFacts(record);
   const images = Array.isArray(record.images) ? record.images : [];
   const rangeMap = record.rangeMap && isPresent(record.rangeMap.url) ? record.rangeMap : undefined;

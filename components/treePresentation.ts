@@ -2,9 +2,6 @@
 import type { SharePayload } from '@/platform/share';
 import type { TreeRecord } from '@/services/types';
 
-/** A record as the result screen shows it: read by the record reader, so any member but the name may be missing. */
-export type ShownRecord = TreeRecord;
-
 export interface KeyFact {
   name: string;
   value: string;
@@ -36,7 +33,7 @@ const factFields = [
   ['maxHeight', 'Height at Maturity'],
 ] as const;
 
-export function keyFacts(record: ShownRecord): KeyFact[] {
+export function keyFacts(record: TreeRecord): KeyFact[] {
   return factFields
     .filter(([field]) => isPresent(record[field]))
     .map(([field, name]) => ({
@@ -49,7 +46,7 @@ export function keyFacts(record: ShownRecord): KeyFact[] {
  * The share sheet's content. With a record: its names and whole description, and the local photo or else the
  * header image. Without one (still waiting, or no tree seen) only the photo goes along, when there is one.
  */
-export function sharePayload(record: ShownRecord | undefined, uriParam: string | undefined): SharePayload | null {
+export function sharePayload(record: TreeRecord | undefined, uriParam: string | undefined): SharePayload | null {
   const headerUrl = record?.headerImage?.url;
   const url = uriParam ? uriParam : headerUrl ? headerUrl : undefined;
   if (!record) return url ? { subject: '', url, message: '' } : null;
