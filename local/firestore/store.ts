@@ -87,7 +87,9 @@ export class Store {
       // Folding the log in also drops a torn last line, so that new lines never follow one.
       store.writeFile();
     }
-    store.log = await fs.promises.open(store.logFile, 'w');
+    // Appending, so that each write lands at the end, also after the log was emptied.
+    store.log = await fs.promises.open(store.logFile, 'a');
+    await store.log.truncate(0);
     syncDirectory(path.dirname(dataFile));
     return store;
   }
@@ -244,32 +246,37 @@ export class Store {
 
   /** Applies the log's entries newer than the data file. Only a last line cut short by a crash may be unreadable. */
   private replay(file: string): void {
-    const text = fs.readFileSync(file, 'utf8');
-    const lines = text.split('\n');
-    const complete = lines.slice(0, -1); // the part after the last newline was never acknowledged
-    complete.forEach((line, i) => {
-      let entry: LogEntry;
+    const lines = fs.readFileSync(file, 'utf8').split('\n');
+    // What follows the last newline was cut short by a crash, and so never acknowledged.
+    lines.slice(0, -1).forEach((line, i) => {
       try {
-        entry = JSON.parse(line) as LogEntry;
-        if (!isPlainObject(entry) || typeof entry.sequence !== 'number') throw new Error('not a log entry');
+        this.replayEntry(JSON.parse(line));
       } catch (e) {
         throw new Error(
-          `The Firestore log ${file} is damaged at line ${i + 1} (${String(e)}); move it away to start from ${this.dataFile}.`,
+          `The Firestore log ${file} is damaged at line ${i + 1} (${String(e)}); move it away to start from the data file alone.`,
         );
       }
-      if (entry.sequence <= this.sequence) return;
-      this.sequence = entry.sequence;
-      if ('clear' in entry) {
-        this.clearInMemory(entry.clear);
-        return;
-      }
+    });
+  }
+
+  private replayEntry(entry: unknown): void {
+    if (!isPlainObject(entry) || typeof entry.sequence !== 'number') throw new Error('not a log entry');
+    if (entry.sequence <= this.sequence) return;
+    if ('clear' in entry) {
+      if (entry.clear !== null && typeof entry.clear !== 'string') throw new Error('not a database name');
+      this.clearInMemory(entry.clear);
+    } else {
+      if (typeof entry.database !== 'string' || !Array.isArray(entry.changes)) throw new Error('not a change');
       const changes = new Map<string, StoredDocument | undefined>();
-      for (const [key, raw] of entry.changes) {
+      for (const change of entry.changes as unknown[]) {
+        if (!Array.isArray(change) || typeof change[0] !== 'string') throw new Error('not a document change');
+        const [key, raw] = change as [string, unknown];
         const doc = raw === null ? undefined : fromJson(key, raw);
         if (doc) this.remember(doc);
         changes.set(key, doc);
       }
       this.applyInMemory(entry.database, changes);
-    });
+    }
+    this.sequence = entry.sequence;
   }
 }
