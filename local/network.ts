@@ -1,6 +1,7 @@
 // Which addresses belong to this machine: loopback, and the addresses of its network interfaces. The
 // local servers' administrator paths answer only requests from them, and `npm start -- --lan` picks the
 // address a phone on the same network can reach.
+import type { IncomingHttpHeaders } from 'node:http';
 import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 
@@ -57,3 +58,24 @@ export function networkAddresses(interfaces = networkInterfaces()): string[] {
   const rank = (address: string) => (PRIVATE_IPV4.some((range) => range.test(address)) ? 0 : 1);
   return found.sort((a, b) => rank(a) - rank(b));
 }
+
+export interface RequestOrigin {
+  remoteAddress: string | undefined;
+  headers: IncomingHttpHeaders;
+}
+
+/**
+ * Why a request for an administrator path is refused, or undefined when it may go ahead. Those paths are for
+ * tools on this machine (the seed, tests): a request from another host, one that names a web page in
+ * `Origin` (browsers do, for every request a page makes to another origin) or one addressed to a name
+ * that is not this machine's (a web site's name made to resolve here) is refused.
+ */
+export function adminRefusal(req: RequestOrigin, own: ReadonlySet<string> = ownAddresses()): string | undefined {
+  const origin = req.headers.origin;
+  if (origin !== undefined) return `sent by a web page (${origin.slice(0, 200)})`;
+  if (!isThisMachine(req.remoteAddress, own)) return `sent from another host (${req.remoteAddress ?? 'unknown'})`;
+  if (!isLocalHostHeader(req.headers.host, own)) return `addressed to ${String(req.headers.host).slice(0, 200)}`;
+  return undefined;
+}
+
+export const ADMIN_REFUSED = 'Administrator requests are accepted only from tools on this machine';

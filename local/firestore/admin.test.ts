@@ -2,7 +2,7 @@
 // never from another host, a web page or under a name that is not this machine's.
 import http from 'node:http';
 
-import { adminRefusal } from './admin';
+import { adminRefusal } from '../network';
 import type { FirestoreServer } from './server';
 import { DOCUMENTS, TEST_PROJECT, signedInToken, startTestServer } from './testing';
 
