@@ -41,22 +41,26 @@ export function isLocalHostHeader(host: string | undefined, own: ReadonlySet<str
   return name === 'localhost' || (isIP(name) !== 0 && isThisMachine(name, own));
 }
 
-const PRIVATE_IPV4 = [/^10\./, /^192\.168\./, /^172\.(1[6-9]|2\d|3[01])\./];
+const PRIVATE_IPV4 = [/^192\.168\./, /^10\./, /^172\.(1[6-9]|2\d|3[01])\./];
+/** Bridges of containers and virtual machines: private addresses that no phone reaches. */
+const VIRTUAL_INTERFACE = /^(docker|br-|veth|virbr|vmnet|vboxnet|cni|flannel|podman|lxc)/;
 
 /**
- * This machine's IPv4 addresses that other devices may reach, private networks first (the phone is on the
- * same Wi-Fi). Loopback and link-local addresses are left out.
+ * This machine's IPv4 addresses that other devices may reach, the likeliest first: home and office
+ * networks (192.168/16, then 10/8 and 172.16/12) before other addresses, real interfaces before the
+ * bridges of containers. Loopback and link-local addresses are left out.
  */
 export function networkAddresses(interfaces = networkInterfaces()): string[] {
-  const found: string[] = [];
-  for (const entries of Object.values(interfaces)) {
+  const found: { address: string; rank: number }[] = [];
+  for (const [name, entries] of Object.entries(interfaces)) {
     for (const entry of entries ?? []) {
       if (entry.family !== 'IPv4' || entry.internal || entry.address.startsWith('169.254.')) continue;
-      found.push(entry.address);
+      const range = PRIVATE_IPV4.findIndex((r) => r.test(entry.address));
+      const rank = (VIRTUAL_INTERFACE.test(name) ? 10 : 0) + (range === -1 ? PRIVATE_IPV4.length : range);
+      found.push({ address: entry.address, rank });
     }
   }
-  const rank = (address: string) => (PRIVATE_IPV4.some((range) => range.test(address)) ? 0 : 1);
-  return found.sort((a, b) => rank(a) - rank(b));
+  return found.sort((a, b) => a.rank - b.rank).map(({ address }) => address);
 }
 
 export interface RequestOrigin {
@@ -79,3 +83,51 @@ export function adminRefusal(req: RequestOrigin, own: ReadonlySet<string> = ownA
 }
 
 export const ADMIN_REFUSED = 'Administrator requests are accepted only from tools on this machine';
+
+export interface AddressChoice {
+  /** Offer the services on the machine's network address. */
+  lan?: boolean;
+  /** Offer them on this address of the machine. */
+  host?: string;
+  /** The address the app's settings name, when the device reaches the machine under another (10.0.2.2). */
+  appHost?: string;
+}
+
+export interface StackAddresses {
+  /** The network address the services are offered on besides loopback; null keeps them on loopback. */
+  networkHost: string | null;
+  /** The host every EXPO_PUBLIC_* address names. */
+  appHost: string;
+}
+
+const HOST_NAME = /^[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*$/;
+
+/** Where the stack listens and what the app is told, from `--lan`, `--host` and `--app-host`. */
+export function chooseAddresses(choice: AddressChoice, interfaces = networkInterfaces()): StackAddresses {
+  const { lan, host, appHost } = choice;
+  if (lan && host !== undefined) throw new Error('Give either --lan or --host, not both.');
+  const reachable = networkAddresses(interfaces);
+  const offered = reachable.length > 0 ? ` This machine's network addresses: ${reachable.join(', ')}.` : '';
+  let networkHost: string | null = null;
+  if (lan) {
+    networkHost = reachable[0] ?? null;
+    if (networkHost === null) {
+      throw new Error('This machine has no network address (is it on a network?). Give one with --host.');
+    }
+  } else if (host !== undefined) {
+    if (isIP(host) !== 4) throw new Error(`--host wants an IPv4 address of this machine, not "${host}".${offered}`);
+    if (host === '0.0.0.0') {
+      throw new Error(`--host 0.0.0.0 would open the services on every network; give one address.${offered}`);
+    }
+    const own = Object.values(interfaces).flatMap((entries) => (entries ?? []).map((entry) => entry.address));
+    if (!isLoopback(host) && !own.includes(host)) {
+      throw new Error(`${host} is not an address of this machine.${offered}`);
+    }
+    networkHost = isLoopback(host) ? null : host;
+  }
+  const named = appHost ?? networkHost ?? '127.0.0.1';
+  if (isIP(named) !== 4 && !HOST_NAME.test(named)) {
+    throw new Error(`--app-host wants a host name or an IPv4 address, not "${named}".`);
+  }
+  return { networkHost, appHost: named };
+}

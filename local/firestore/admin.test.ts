@@ -1,42 +1,9 @@
 // The administrator's requests (the owner token, the reset endpoint) only from tools on this machine:
-// never from another host, a web page or under a name that is not this machine's.
+// never from a web page or under a name that is not this machine's (other hosts: ../network.test.ts).
 import http from 'node:http';
 
-import { adminRefusal } from '../network';
 import type { FirestoreServer } from './server';
 import { DOCUMENTS, TEST_PROJECT, signedInToken, startTestServer } from './testing';
-
-const OWN = new Set(['127.0.0.1', '::1', '192.168.1.5', 'fe80::1']);
-
-describe('who counts as this machine', () => {
-  const local = { host: '127.0.0.1:8080' };
-  test.each([
-    ['loopback', '127.0.0.1', local, undefined],
-    ['another loopback address', '127.0.0.2', local, undefined],
-    ['IPv6 loopback', '::1', { host: '[::1]:8080' }, undefined],
-    ['loopback mapped into IPv6', '::ffff:127.0.0.1', local, undefined],
-    ['this machine’s network address', '192.168.1.5', { host: '192.168.1.5:8080' }, undefined],
-    ['localhost by name', '127.0.0.1', { host: 'localhost:8080' }, undefined],
-    ['a phone on the same network', '192.168.1.20', { host: '192.168.1.5:8080' }, /another host \(192\.168\.1\.20\)/],
-    ['a phone, mapped into IPv6', '::ffff:192.168.1.20', local, /another host/],
-    ['the Android emulator’s router', '10.0.2.2', local, /another host/],
-    ['an unknown address', undefined, local, /another host/],
-    [
-      'a page of another site',
-      '127.0.0.1',
-      { ...local, origin: 'https://example.com' },
-      /web page \(https:\/\/example\.com\)/,
-    ],
-    ['a page of the app itself', '127.0.0.1', { ...local, origin: 'http://localhost:8081' }, /web page/],
-    ['an opaque page origin', '127.0.0.1', { ...local, origin: 'null' }, /web page/],
-    ['a site’s name resolving here', '127.0.0.1', { host: 'attacker.example:8080' }, /addressed to attacker\.example/],
-    ['no Host header', '127.0.0.1', {}, /addressed to/],
-  ])('%s', (_, remoteAddress, headers, refusal) => {
-    const why = adminRefusal({ remoteAddress, headers }, OWN);
-    if (refusal === undefined) expect(why).toBeUndefined();
-    else expect(why).toMatch(refusal);
-  });
-});
 
 describe('the server', () => {
   let server: FirestoreServer;
