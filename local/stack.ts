@@ -336,7 +336,7 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
     signal?.throwIfAborted();
     let webUrl: string | null = null;
     if (web === 'dev') {
-      log('Starting the Expo dev server for the web…');
+      log(`Starting the Expo dev server for the web${forDevices ? ' and devices' : ''}…`);
       // Bound to loopback either way (a gate offers it on the network); for devices it serves the native
       // bundle too, its manifest naming the address they reach the machine by.
       const expo = startChild(
