@@ -101,6 +101,66 @@ describe('from the network', () => {
   });
 });
 
+describe('on loopback, in front of a service that does not check its administrator', () => {
+  // Like the Auth emulator: it does whatever it is asked, and says what reached it.
+  let reached: string[];
+  let trusting: http.Server;
+  let local: Gate;
+  beforeAll(async () => {
+    trusting = http.createServer((req, res) => {
+      reached.push(`${req.method} ${req.url}`);
+      res.writeHead(200, { 'Access-Control-Allow-Origin': '*' }).end('{}');
+    });
+    await new Promise<void>((resolve) => trusting.listen(0, '127.0.0.1', resolve));
+    const port = (trusting.address() as AddressInfo).port;
+    local = await startGate({ host: '127.0.0.1', port: 0, target: { host: '127.0.0.1', port }, admin: 'this machine' });
+  });
+  beforeEach(() => {
+    reached = [];
+  });
+  afterAll(async () => {
+    await local.close();
+    trusting.closeAllConnections();
+    await new Promise((resolve) => trusting.close(resolve));
+  });
+
+  const RESET = `/emulator/v1/projects/${TEST_PROJECT}/accounts`;
+
+  test.each([
+    ['a page’s reset', 'DELETE', RESET, { Origin: 'https://example.com' }],
+    [
+      'a page’s preflight for the reset',
+      'OPTIONS',
+      RESET,
+      { Origin: 'https://example.com', 'Access-Control-Request-Method': 'DELETE' },
+    ],
+    [
+      'a page with the owner token',
+      'POST',
+      '/identitytoolkit.googleapis.com/v1/accounts:lookup',
+      { ...owner, Origin: 'http://localhost:8081' },
+    ],
+    ['a reset under a site’s name', 'DELETE', RESET, { Host: 'attacker.example' }],
+  ])('%s never reaches the service', async (_, method, path, headers) => {
+    const answer = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      const url = new URL(local.url);
+      http.request({ host: url.hostname, port: url.port, method, path, headers }, resolve).on('error', reject).end();
+    });
+    answer.resume();
+    expect([answer.statusCode, answer.headers['access-control-allow-origin']]).toEqual([403, undefined]);
+    expect(reached).toEqual([]);
+  });
+
+  test('tools on this machine and the app’s own requests go through', async () => {
+    expect((await call(local.url, 'DELETE', RESET)).status).toBe(200);
+    const page = { Origin: 'http://localhost:8081' };
+    expect((await call(local.url, 'POST', '/identitytoolkit.googleapis.com/v1/accounts:signUp', page, {})).status).toBe(
+      200,
+    );
+    expect(reached).toEqual([`DELETE ${RESET}`, 'POST /identitytoolkit.googleapis.com/v1/accounts:signUp']);
+  });
+});
+
 describe('WebSockets (the dev server’s reloads)', () => {
   let echo: http.Server;
   let echoGate: Gate;

@@ -1,13 +1,15 @@
-// A service of the local stack offered on the machine's network address, for a phone: requests (WebSockets
-// included, for the dev server's reloads) are passed to the service on loopback, except the administrator's.
-// Whatever arrives here may come from another device, so the owner token and the administrator paths
-// (the emulators' /emulator/ endpoints, the reference server's /__control/) are refused outright.
+// A gate in front of a service of the local stack: requests (WebSockets included, for the dev server's
+// reloads) are passed to the service on loopback, except the administrator's: the owner token and the
+// administrator paths (the emulators' /emulator/ endpoints, the reference server's /__control/). On the
+// machine's network address, for a phone, whatever arrives may come from another device, so they are refused
+// outright; on loopback, in front of a service that does not check them itself (the Auth emulator), they are
+// refused to web pages and to names other than this machine's.
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 import httpProxy from 'http-proxy';
 
-import { ADMIN_REFUSED } from './network';
+import { ADMIN_REFUSED, adminRefusal } from './network';
 
 export interface Gate {
   url: string;
@@ -20,18 +22,29 @@ export interface GateOptions {
   port: number;
   /** The service on loopback. */
   target: { host: string; port: number };
+  /** 'refused' (default): to everyone, for a gate on the network; 'this machine': to all but tools on it. */
+  admin?: 'refused' | 'this machine';
 }
 
 const ADMIN_PATHS = [/^\/emulator\//, /^\/__control\//];
 
-/** Why a request from the network is refused, or undefined when it goes through. */
-export function gateRefusal(req: { url?: string; headers: http.IncomingHttpHeaders }): string | undefined {
+function adminPart(req: { url?: string; headers: http.IncomingHttpHeaders }): string | undefined {
   const path = (req.url ?? '/').split('?')[0] as string;
-  if (ADMIN_PATHS.some((admin) => admin.test(path))) return `${ADMIN_REFUSED}: ${path} is not open to the network.`;
-  if (/^Bearer\s+owner$/i.test(String(req.headers.authorization ?? '').trim())) {
-    return `${ADMIN_REFUSED}: the owner token is not accepted from the network.`;
-  }
+  if (ADMIN_PATHS.some((admin) => admin.test(path))) return path;
+  if (/^Bearer\s+owner$/i.test(String(req.headers.authorization ?? '').trim())) return 'the owner token';
   return undefined;
+}
+
+/** Why a request is refused, or undefined when it goes through. */
+export function gateRefusal(
+  req: { url?: string; headers: http.IncomingHttpHeaders; socket?: { remoteAddress?: string } },
+  admin: GateOptions['admin'] = 'refused',
+): string | undefined {
+  const part = adminPart(req);
+  if (part === undefined) return undefined;
+  if (admin === 'refused') return `${ADMIN_REFUSED}: ${part} is not open to the network.`;
+  const why = adminRefusal({ remoteAddress: req.socket?.remoteAddress, headers: req.headers });
+  return why === undefined ? undefined : `${ADMIN_REFUSED}; this one was ${why}.`;
 }
 
 /** Shaped as the local servers and the emulators answer refusals. */
@@ -40,7 +53,7 @@ function refusalBody(message: string): string {
 }
 
 export async function startGate(options: GateOptions): Promise<Gate> {
-  const { host, port, target } = options;
+  const { host, port, target, admin = 'refused' } = options;
   const proxy = httpProxy.createProxyServer({ target: { host: target.host, port: target.port }, ws: true });
   proxy.on('error', (_error, _req, res) => {
     if (res instanceof http.ServerResponse) {
@@ -52,7 +65,7 @@ export async function startGate(options: GateOptions): Promise<Gate> {
   });
 
   const server = http.createServer((req, res) => {
-    const refusal = gateRefusal(req);
+    const refusal = gateRefusal(req, admin);
     if (refusal === undefined) return proxy.web(req, res);
     req.resume();
     res.writeHead(403, { 'Content-Type': 'application/json; charset=utf-8' }).end(refusalBody(refusal));
@@ -62,7 +75,7 @@ export async function startGate(options: GateOptions): Promise<Gate> {
     upgraded.add(socket);
     socket.once('close', () => upgraded.delete(socket));
     socket.on('error', () => socket.destroy());
-    const refusal = gateRefusal(req);
+    const refusal = gateRefusal(req, admin);
     if (refusal === undefined) return proxy.ws(req, socket, head);
     socket.end(`HTTP/1.1 403 Forbidden\r\nContent-Type: application/json\r\n\r\n${refusalBody(refusal)}`);
   });

@@ -161,6 +161,17 @@ function portIsFree(port: number): Promise<boolean> {
   });
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, HOST, () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
 /** Free loopback ports for every service, all different: for tests and benchmarks beside a running `npm start`. */
 export async function freeStackPorts(): Promise<StackPorts> {
   const names = Object.keys(DEFAULT_PORTS) as (keyof StackPorts)[];
@@ -316,10 +327,13 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
       log(`Identification uses the model at ${ownSettings.VISION_API_URL} (functions/.env.local)`);
     }
 
+    // The Auth emulator answers its administrator paths to anyone, web pages included: it listens on a port
+    // of its own, behind a gate on the stack's Auth port that keeps them to tools on this machine.
+    const authPort = withEmulators ? await freePort() : ports.auth;
     if (withEmulators) {
       log(`Starting the ${withFunctions ? 'Auth and Functions emulators' : 'Auth emulator'}…`);
       const emulators = await startEmulators({
-        ports,
+        ports: { ...ports, auth: authPort },
         functionEnv: withFunctions ? functionEnv : undefined,
         withSecrets: options.developerSettings ?? false,
         dataDir,
@@ -329,7 +343,14 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
       });
       cleanups.push(() => emulators.stop());
       exits.push(emulators.exited.then((code) => `firebase emulators exited (${code})`));
-      log(`Auth emulator on ${emulators.authUrl}`);
+      const authGate = await startGate({
+        host: HOST,
+        port: ports.auth,
+        target: { host: HOST, port: authPort },
+        admin: 'this machine',
+      });
+      cleanups.push(() => authGate.close());
+      log(`Auth emulator on ${authGate.url}`);
       if (emulators.identifyUrl !== null) log(`Identification service on ${emulators.identifyUrl}`);
     }
 
@@ -379,7 +400,7 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
         const gate = await startGate({
           host: networkHost,
           port: ports[name],
-          target: { host: target, port: ports[name] },
+          target: { host: target, port: name === 'auth' ? authPort : ports[name] },
         });
         cleanups.push(() => gate.close());
       }
