@@ -167,6 +167,8 @@ export class Store {
         if (this.waiting === batch) this.waiting = undefined;
         return this.writeLines(batch);
       });
+      // A failure reaches whoever waits for `durable()`; a change nobody waits for must not crash the server.
+      this.written.catch(() => undefined);
     }
     this.waiting.push(JSON.stringify(entry) + '\n');
   }
@@ -177,7 +179,7 @@ export class Store {
     if (!log) throw new Error('The Firestore data file is closed');
     try {
       const text = lines.join('');
-      await log.write(text);
+      await log.appendFile(text);
       await log.datasync();
       this.logBytes += Buffer.byteLength(text);
       if (this.logBytes > COMPACT_LOG_BYTES) {
