@@ -53,9 +53,12 @@ test('gallery picks are kept: reopened without identifying again, two deleted at
     await page.waitForURL('**/collection');
 
     await shown(page.getByRole('button', { name: 'Select items' })).click();
-    await entries.nth(0).click();
-    await entries.nth(1).click();
+    const checkboxes = page.getByRole('checkbox', { name: /^(ginkgo|sugar maple)$/i }).filter({ visible: true });
+    await checkboxes.nth(0).click();
+    await shown(page.getByText('1 selected')).waitFor();
+    await checkboxes.nth(1).click();
     expect(await page.getByTestId('selected-mark').filter({ visible: true }).count()).toBe(2);
+    await shown(page.getByText('2 selected')).waitFor();
     await screenshot('selected');
     await shown(page.getByRole('button', { name: 'Delete selected' })).click();
     const confirm = page.getByRole('alertdialog');
