@@ -40,6 +40,22 @@ export interface FileStore {
   delete(uri: string): Promise<void>;
 }
 
+/** Where an archive is written as it is made: a file, a download. */
+export interface ByteSink {
+  /** Appends the bytes; the sink may keep them on disk rather than in memory. */
+  write(chunk: Uint8Array): void;
+  /** Called once after the last chunk. */
+  close(): Promise<void>;
+}
+
+/** An archive read by offset, so that only the part in use is held: a picked file, a file input's file. */
+export interface ByteSource {
+  /** The whole length in bytes. */
+  size: number;
+  /** Up to `length` bytes from `offset` (fewer at the end). */
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
+
 /** A `fetch`-shaped HTTP client. */
 export type Http = (input: string, init?: RequestInit) => Promise<Response>;
 
