@@ -40,6 +40,8 @@ export const Ionicons = createIconSet(
 
 export const MaterialCommunityIcons = createIconSet(
   {
+    'archive-arrow-down': 987737,
+    'archive-arrow-up': 987739,
     'checkbox-blank-outline': 983345,
     'checkbox-marked': 983346,
     'chevron-right': 983362,

@@ -3,7 +3,7 @@ import { readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { fetchConvertedFiles } from './collection';
-import { ArchiveRefused, exportCollection, importCollection } from './collectionArchive';
+import { exportCollection, importCollection } from './collectionArchive';
 import { ManualClock } from './testing/manualClock';
 import { MemoryKv } from './testing/memoryKv';
 import { fileSink, fileSource } from './testing/nodeBytes';
@@ -201,7 +201,8 @@ describe('archives that are refused, with nothing written', () => {
       'a photo whose bytes changed',
       async () => {
         const bytes = await exported();
-        bytes[bytes.length - 2000] ^= 0xff;
+        const at = bytes.length - 2000;
+        bytes[at] = bytes[at]! ^ 0xff;
         return bytes;
       },
       'damaged',
