@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, View as PlainView } from 'react-native';
 import { MaterialCommunityIcons } from '@/components/icons';
 import { StringTable } from '@/constants/StringTable';
 import { entryDamage, readEntryRecord } from '@/services/entryRecord';
-import type { CollectionEntry, EntryDamage } from '@/services/types';
+import type { CollectionEntry, EntryDamage, TreeRecord } from '@/services/types';
 
 import { Text } from './Themed';
 import { useColors } from './useScheme';
@@ -24,14 +24,15 @@ interface Names {
   sciName: string;
 }
 
-/** The two names of the stored record; a text that is not a record shows no names rather than failing the list. */
-export function namesOf(data: string): Names {
-  const record = readEntryRecord(data);
+function namesFrom(record: TreeRecord | undefined): Names {
   return {
     commonName: record?.commonName ?? '',
     sciName: typeof record?.sciName === 'string' ? record.sciName : '',
   };
 }
+
+/** The two names of the stored record; a text that is not a record shows no names rather than failing the list. */
+export const namesOf = (data: string): Names => namesFrom(readEntryRecord(data));
 
 /** The entry's date (seconds since the epoch) in the device's locale: year, abbreviated month, day. */
 export function formatEntryDate(modificationTime: number, locale = getLocales()[0]?.languageTag): string {
@@ -52,7 +53,7 @@ const DAMAGE_TEXT = {
 export function CollectionItem({ entry, selected, selecting, onPress }: Props) {
   const colors = useColors();
   const record = useMemo(() => readEntryRecord(entry.data), [entry.data]);
-  const names = useMemo(() => namesOf(entry.data), [entry.data]);
+  const names = namesFrom(record);
   const damage = entryDamage(entry, record);
   const time = entry.modificationTime;
   const date = useMemo(() => (time === null ? '' : formatEntryDate(time)), [time]);

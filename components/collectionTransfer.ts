@@ -45,15 +45,17 @@ export function exportCollectionNow(): Promise<void> {
 }
 
 /** Lets the user pick an archive and adds its entries that the collection lacks; says what it did. */
-export function importCollectionNow(): Promise<void> {
-  return once(async () => {
-    void appDeps.haptics.selection();
-    const [{ importCollection, ArchiveRefused }, { pickArchive }] = await Promise.all([loadArchive(), loadAdapter()]);
-    const picked = await pickArchive().catch((error: unknown) => {
-      appDeps.log.error('Error picking an archive:', error);
-      return null;
-    });
-    if (picked === null) return;
+export async function importCollectionNow(): Promise<void> {
+  if (running) return;
+  void appDeps.haptics.selection();
+  const [{ importCollection, ArchiveRefused }, { pickArchive }] = await Promise.all([loadArchive(), loadAdapter()]);
+  // The picker stays outside the one-at-a-time guard: a browser may never say that it was dismissed.
+  const picked = await pickArchive().catch((error: unknown) => {
+    appDeps.log.error('Error picking an archive:', error);
+    return null;
+  });
+  if (picked === null) return;
+  await once(async () => {
     try {
       const { added, present } = await importCollection(appDeps, picked.source);
       void appDeps.haptics.success();

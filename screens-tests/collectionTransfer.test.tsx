@@ -82,17 +82,18 @@ async function open() {
   await act(async () => {});
 }
 const lastAlert = () => mockAlerts[mockAlerts.length - 1];
-/** Presses the row and waits until its work has ended (the rows start it without waiting). */
-async function press(label: string) {
-  await act(async () => fireEvent.press(screen.getByLabelText(label)));
-  await waitFor(() => expect(transferIdle()).toBe(true), { timeout: 10_000 });
-}
+/** Presses the row; the rows start their work without waiting for it. */
+const press = (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
+/** Waits for the alert that ends an import or a refused export. */
+const alerted = (alert: { title: string; message: string }) =>
+  waitFor(() => expect(lastAlert()).toEqual(alert), { timeout: 10_000 });
 
 test('export, empty, import: the user is told what was imported, and a second import adds nothing', async () => {
   await entry('a.jpg', 100, 'Oak');
   await entry('b.jpg', 200, 'Elm');
   await open();
   await press('Export collection');
+  await waitFor(() => expect(transferIdle()).toBe(true), { timeout: 10_000 });
   expect(mockAlerts).toEqual([]);
 
   for (const name of ['a.jpg', 'b.jpg']) {
@@ -100,25 +101,19 @@ test('export, empty, import: the user is told what was imported, and a second im
     await mockDeps.kv.removeItem(name);
   }
   await press('Import collection');
-  expect(lastAlert()).toEqual({ title: 'Import Complete', message: 'Imported 2 trees.' });
+  await alerted({ title: 'Import Complete', message: 'Imported 2 trees.' });
   expect((await readdir(docs)).sort()).toEqual(['a.jpg', 'b.jpg']);
 
   await rm(docs + 'b.jpg');
   await mockDeps.kv.removeItem('b.jpg');
   await press('Import collection');
-  expect(lastAlert()).toEqual({
-    title: 'Import Complete',
-    message: 'Imported 1 tree, 1 was already in your collection.',
-  });
+  await alerted({ title: 'Import Complete', message: 'Imported 1 tree, 1 was already in your collection.' });
 });
 
 test('an empty collection is not exported; the user is told why', async () => {
   await open();
   await press('Export collection');
-  expect(lastAlert()).toEqual({
-    title: 'Export collection',
-    message: 'Your collection is empty: there is nothing to export yet.',
-  });
+  await alerted({ title: 'Export collection', message: 'Your collection is empty: there is nothing to export yet.' });
 });
 
 test.each([
@@ -133,7 +128,7 @@ test.each([
   await writeFile(mockArchive.saved, content);
   await open();
   await press('Import collection');
-  expect(lastAlert()).toEqual({ title: "Can't Import", message });
+  await alerted({ title: "Can't Import", message });
   expect(await readdir(docs)).toEqual(['kept.jpg']);
   expect([...mockDeps.kv.items.keys()]).toEqual(['kept.jpg']);
 });
@@ -142,5 +137,7 @@ test('a cancelled pick does nothing', async () => {
   mockArchive.picked = null;
   await open();
   await press('Import collection');
+  await waitFor(() => expect(mockDeps.haptics.selection).toHaveBeenCalled());
+  for (let turn = 0; turn < 10; turn++) await act(async () => {});
   expect(mockAlerts).toEqual([]);
 });
