@@ -244,19 +244,21 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
     }
 
     if (dataDir) mkdirSync(dataDir, { recursive: true });
-    const firestore = await startFirestoreServer({
-      host: HOST,
-      port: ports.firestore,
-      projectId: PROJECT_ID,
-      ...(dataDir ? { dataFile: join(dataDir, 'firestore.json') } : {}),
-    });
-    cleanups.push(() => firestore.close());
     const reference = await startReferenceServer({
       host: HOST,
       port: ports.reference,
       delayMs: options.referenceDelayMs ?? 0,
     });
     cleanups.push(() => reference.close());
+    const firestore = await startFirestoreServer({
+      host: HOST,
+      port: ports.firestore,
+      projectId: PROJECT_ID,
+      // The reference server serves the pictures of new records over plain http.
+      pictureOrigins: [reference.url],
+      ...(dataDir ? { dataFile: join(dataDir, 'firestore.json') } : {}),
+    });
+    cleanups.push(() => firestore.close());
     const seeded = await seedCatalogue({
       projectId: PROJECT_ID,
       commonsOrigin: reference.url,

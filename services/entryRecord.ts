@@ -1,14 +1,10 @@
-// How the collection reads the record text of an entry. The one call to the record reader is here.
-import { parseTreeRecord } from './treeJson';
+// How the collection reads the record text of an entry: through the one record reader.
+import { readTreeRecordText } from './treeRecord';
 import type { CollectionEntry, EntryDamage, TreeRecord } from './types';
 
-/** The entry's record, or undefined when its text does not read as one. */
+/** The entry's record, or undefined when its text holds none that can be shown. */
 export function readEntryRecord(data: string): TreeRecord | undefined {
-  try {
-    return parseTreeRecord(data);
-  } catch {
-    return undefined;
-  }
+  return readTreeRecordText(data) ?? undefined;
 }
 
 /** What is wrong with the entry, if anything: the storage's finding first, then its record's text. */

@@ -10,7 +10,7 @@ import { aggregate } from './aggregation';
 import { StoredDocument, toResponseDocument } from './documents';
 import { RpcError, grpcCodeOf, invalidArgument } from './errors';
 import { DatabaseId, checkSegment, databaseName, parseFieldPath, parseResourceName } from './paths';
-import { Caller, authorizeDocumentRead, authorizeQuery, authorizeWrite, callerOf } from './policy';
+import { Caller, PolicyOptions, authorizeDocumentRead, authorizeQuery, authorizeWrite, callerOf } from './policy';
 import { Query, parseStructuredQuery, runQuery } from './query';
 import { Store } from './store';
 import { formatTimestamp, isPlainObject, type Value } from './values';
@@ -23,6 +23,8 @@ export interface FirestoreServerOptions {
   projectId?: string;
   /** JSON file that keeps the data across restarts; memory only when absent. */
   dataFile?: string;
+  /** Origins whose http picture addresses a new record may hold (the local reference server's). */
+  pictureOrigins?: readonly string[];
 }
 
 export interface FirestoreServer {
@@ -51,7 +53,10 @@ interface Request {
 class Handlers {
   private readonly transactions = new Set<string>();
 
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    private readonly policy: PolicyOptions,
+  ) {}
 
   private docs(db: DatabaseId): Map<string, StoredDocument> {
     return this.store.documents(databaseName(db));
@@ -165,7 +170,7 @@ class Handlers {
       const key = write.path.join('/');
       const current = changes.has(key) ? changes.get(key) : docs.get(key);
       const effect = applyWrite(req.db, write, current, commitTime);
-      authorizeWrite(req.caller, effect, commitTime);
+      authorizeWrite(req.caller, effect, commitTime, this.policy);
       if (write.kind !== 'verify') changes.set(key, effect.after);
       return effect.result;
     });
@@ -184,7 +189,7 @@ class Handlers {
       const key = write.path.join('/');
       try {
         const effect: WriteEffect = applyWrite(req.db, write, docs.get(key), commitTime);
-        authorizeWrite(req.caller, effect, commitTime);
+        authorizeWrite(req.caller, effect, commitTime, this.policy);
         if (write.kind !== 'verify') this.store.apply(databaseName(req.db), new Map([[key, effect.after]]));
         writeResults.push(effect.result);
         status.push({ code: 0 });
@@ -317,7 +322,7 @@ export async function startFirestoreServer(options: FirestoreServerOptions = {})
   const host = options.host ?? '127.0.0.1';
   if (!LOOPBACK.has(host)) throw new Error(`The local Firestore server listens on loopback only, not on ${host}`);
   const store = new Store(options.dataFile);
-  const handlers = new Handlers(store);
+  const handlers = new Handlers(store, { pictureOrigins: options.pictureOrigins ?? [] });
 
   async function handle(req: http.IncomingMessage): Promise<{ status: number; body: unknown }> {
     const url = new URL(req.url ?? '/', 'http://localhost');
