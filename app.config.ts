@@ -189,6 +189,7 @@ const config: ExpoConfig = {
         microphonePermission: false,
       },
     ],
+    'expo-sharing',
     [
       'expo-splash-screen',
       {
