@@ -13,7 +13,7 @@ import { startBenchEnvironment } from './lib/environment';
 import { type Figure, failed, table } from './lib/figures';
 
 /** The whole run stops here at the latest; each part has its own bound below that. */
-const RUN_LIMIT_MS = 9 * 60_000;
+const RUN_LIMIT_MS = 12 * 60_000;
 const RESULTS = join(__dirname, 'results');
 
 function log(line: string) {
