@@ -7,7 +7,7 @@ declare global {
   }
 }
 
-test('settings: no review row in the browser; the three rows open the feedback mail and the two pages; name and version shown', () =>
+test('settings: no review row in the browser; the feedback and page rows open the mail and the two pages; name and version shown', () =>
   withSession('settings', { launchedBefore: true }, async ({ page, open, screenshot }) => {
     // Record what the rows ask the browser to open instead of leaving the page (and loopback).
     await page.addInitScript(() => {
