@@ -2,6 +2,8 @@
 // firestore.rules, function for function; the allowed and refused writes of both are listed in
 // policyCases.ts, which the server's tests run.
 
+import { FAIR_USE_COLLECTION } from '../../functions/src/contract';
+
 import { StoredDocument } from './documents';
 import { PERMISSION_DENIED_MESSAGE, RpcError } from './errors';
 import { SignedInUser, verifyEmulatorIdToken } from './idToken';
@@ -11,6 +13,14 @@ import { WriteEffect } from './writes';
 export type Caller = { kind: 'owner' } | { kind: 'user'; user: SignedInUser } | { kind: 'signed-out' };
 
 export const TREES = 'trees';
+
+/**
+ * `match /fairUse/{count} { allow read, write: if false; }`: the identification service's fair-use counts,
+ * which only the service writes, as administrator. Closed by name, not only as "any other collection".
+ */
+function isFairUseDocument(path: readonly string[]): boolean {
+  return path[0] === FAIR_USE_COLLECTION;
+}
 
 /** The fields of a record that the app creates, exactly these. */
 export const NEW_TREE_FIELDS = [
@@ -47,7 +57,7 @@ function isTreeDocument(path: readonly string[]): boolean {
 
 /** `match /trees/{treeId} { allow read: if true; }`; nothing else is readable. */
 export function authorizeDocumentRead(caller: Caller, path: readonly string[]): void {
-  if (caller.kind !== 'owner' && !isTreeDocument(path)) throw deny();
+  if (caller.kind !== 'owner' && (isFairUseDocument(path) || !isTreeDocument(path))) throw deny();
 }
 
 export function authorizeQuery(
@@ -109,7 +119,7 @@ export function authorizeWrite(caller: Caller, effect: WriteEffect, requestTime:
   if (caller.kind === 'owner') return;
   const { write, before, after } = effect;
   if (write.kind === 'verify') return authorizeDocumentRead(caller, write.path);
-  if (!isTreeDocument(write.path) || caller.kind !== 'user') throw deny();
+  if (isFairUseDocument(write.path) || !isTreeDocument(write.path) || caller.kind !== 'user') throw deny();
   const allowed = isAllowedChange(before, after, requestTime);
   if (!allowed) throw deny();
 }
