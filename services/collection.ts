@@ -44,6 +44,23 @@ export async function saveToCollection(
   await deps.kv.setItem(name, treeToJson(record));
 }
 
+/**
+ * Replaces the record kept with the photo, so that its entry holds another record and is not repeated.
+ * The photo is copied first only when the collection does not hold it yet.
+ */
+export async function replaceCollectionRecord(
+  deps: Pick<ServiceDeps, 'files' | 'kv'>,
+  uri: string,
+  record: TreeRecord,
+): Promise<void> {
+  const name = entryName(uri);
+  const directory = await documentDirectory(deps);
+  if (!(await deps.files.getInfo(directory + name)).exists) {
+    await deps.files.copy(uri, directory + name);
+  }
+  await deps.kv.setItem(name, treeToJson(record));
+}
+
 /** The collection, newest first; undefined when the device has no documents directory. */
 export async function fetchConvertedFiles(
   deps: Pick<ServiceDeps, 'files' | 'kv'>,
