@@ -37,11 +37,13 @@ export function CandidateList({ candidates, shown, choosing, onChoose }: Props) 
   return (
     <View style={styles.list}>
       {uncertain ? (
-        <Text style={styles.uncertain}>{`${StringTable.t('uncertain_result')} (${percent(top.confidence)})`}</Text>
+        <Text style={styles.uncertain}>
+          {StringTable.format('uncertain_result', { confidence: percent(top.confidence) })}
+        </Text>
       ) : null}
       {others.length > 0 ? (
         <View style={styles.row}>
-          <Text style={[styles.label, { color: colors.grey1 }]}>{StringTable.t('also_possible')}</Text>
+          <Text style={styles.label}>{StringTable.t('also_possible')}</Text>
           {others.map((candidate) => (
             <Pressable
               key={candidate.name}

@@ -51,7 +51,8 @@ const en = {
   settings: 'Settings',
   suggest_improve: 'Suggest how we can improve.',
   terms_of_use: 'Terms of Use',
-  uncertain_result: 'We are not sure about this tree. Compare it with the other possibilities, or try another photo.',
+  uncertain_result:
+    'We are only {confidence} sure about this tree. Compare it with the other possibilities, or try another photo.',
 } as const;
 
 export type StringKey = keyof typeof en;

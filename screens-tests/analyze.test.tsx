@@ -239,7 +239,7 @@ describe('candidates', () => {
     [0.5, false],
   ])('a top candidate of %f says plainly whether it is uncertain (%s)', async (top, uncertain) => {
     await identified(top);
-    const warning = screen.queryByText(/We are not sure about this tree\./);
+    const warning = screen.queryByText(/^We are only \d+ % sure about this tree\./);
     expect(warning !== null).toBe(uncertain);
   });
 
