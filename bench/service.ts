@@ -7,14 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
-import { initializeFirestore } from 'firebase-admin/firestore';
 import jpeg from 'jpeg-js';
 
 import { createFairUse } from '@/functions/src/fairUse';
 import { createIdentifyHandler, type LogFields } from '@/functions/src/identify';
 import { checkJpegDataUri } from '@/functions/src/image';
+import { deleteApp, getAuth, initializeApp, localFirestore } from '@/functions/src/testing/admin';
 import { PROJECT_ID, signUpAnonymously, startEmulators } from '@/functions/src/testing/emulators';
 import { completion, serveHandler } from '@/functions/src/testing/httpServers';
 import { startFirestoreServer } from '@/local/firestore/server';
@@ -75,22 +73,16 @@ export async function measureService(): Promise<Figure[]> {
   process.env.FIREBASE_AUTH_EMULATOR_HOST = emulators.authHost;
   const app = initializeApp({ projectId: PROJECT_ID }, 'bench-service');
   try {
-    const db = initializeFirestore(app, { preferRest: true });
-    db.settings({
-      host: `127.0.0.1:${firestore.port}`,
-      ssl: false,
-      auth: { getRequestHeaders: async () => ({ Authorization: 'Bearer owner' }) },
-    });
+    const db = localFirestore(app, `127.0.0.1:${firestore.port}`);
     const durations: number[] = [];
+    const failures: string[] = [];
     const handler = createIdentifyHandler({
       verifyIdToken: (token) => getAuth(app).verifyIdToken(token, true),
       callModel: async () => ({ status: 200, text: completion(VERDICT) }),
       clock: { now: () => performance.now() },
       log: {
         info: (_: string, fields: LogFields) => durations.push(Number(fields.durationMs)),
-        warn: (message: string, fields: LogFields) => {
-          throw new Error(`${message}: ${JSON.stringify(fields)}`);
-        },
+        warn: (message: string, fields: LogFields) => failures.push(`${message}: ${JSON.stringify(fields)}`),
       },
       limiter: createFairUse({ db, limit: 1_000_000, windowMs: 3_600_000, now: Date.now }),
       settings: {
@@ -118,7 +110,7 @@ export async function measureService(): Promise<Figure[]> {
             body,
           });
           await answer.text();
-          if (answer.status !== 200) throw new Error(`The service answered ${answer.status}`);
+          if (answer.status !== 200) throw new Error(`The service answered ${answer.status} ${failures.join('; ')}`);
           roundTrips.push(performance.now() - started);
         }
         const own = durations.slice(WARM_UP);

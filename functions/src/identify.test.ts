@@ -2,7 +2,7 @@
 // counts in the local Firestore server and a scripted chat-completions model.
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
-import { initializeFirestore, type Firestore } from 'firebase-admin/firestore';
+import type { Firestore } from 'firebase-admin/firestore';
 import { encode } from 'jpeg-js';
 
 import { startFirestoreServer, type FirestoreServer } from '@/local/firestore/server';
@@ -10,6 +10,7 @@ import { startFirestoreServer, type FirestoreServer } from '@/local/firestore/se
 import { FAIR_USE_COLLECTION } from './contract';
 import { createFairUse, fairUseDocumentId } from './fairUse';
 import { createIdentifyHandler, type IdentifyDeps, type LogFields } from './identify';
+import { localFirestore } from './testing/admin';
 import { startEmulators, signUpAnonymously, PROJECT_ID, type Emulators } from './testing/emulators';
 import { completion, serveHandler, startScriptedModel, type Running, type ScriptedModel } from './testing/httpServers';
 import { FALLBACK_NO_TREE_REASON, RESPONSE_FORMAT } from './verdict';
@@ -131,12 +132,7 @@ beforeAll(async () => {
   adminApp = initializeApp({ projectId: PROJECT_ID }, 'identify-test');
   adminAuth = getAuth(adminApp);
   firestore = await startFirestoreServer({ projectId: PROJECT_ID });
-  db = initializeFirestore(adminApp, { preferRest: true });
-  db.settings({
-    host: `127.0.0.1:${firestore.port}`,
-    ssl: false,
-    auth: { getRequestHeaders: async () => ({ Authorization: 'Bearer owner' }) },
-  });
+  db = localFirestore(adminApp, `127.0.0.1:${firestore.port}`);
   model = await startScriptedModel(() => ({ status: 200, text: completion(JSON.stringify(TREE)) }));
   service = await startService(serviceDeps());
   user = await signUpAnonymously(emulators.authUrl);
@@ -419,6 +415,12 @@ describe('the input check', () => {
     ['a bare Base64 text', JSON.stringify({ image: JPEG.toString('base64') })],
     ['an empty photo', JSON.stringify({ image: 'data:image/jpeg;base64,' })],
     ['Base64 with line breaks', JSON.stringify({ image: `${IMAGE.slice(0, 60)}\n${IMAGE.slice(60)}` })],
+    ['URL-safe Base64', JSON.stringify({ image: `${IMAGE.slice(0, 60)}-_${IMAGE.slice(62)}` })],
+    ['Base64 with padding inside', JSON.stringify({ image: `${IMAGE.slice(0, 60)}==${IMAGE.slice(62)}` })],
+    [
+      'Base64 with a character outside the alphabet',
+      JSON.stringify({ image: `${IMAGE.slice(0, 60)}*${IMAGE.slice(61)}` }),
+    ],
     ['bytes that are not a JPEG', JSON.stringify({ image: `data:image/jpeg;base64,${base64Of('GIF89a not a jpeg')}` })],
     ['a JPEG cut in half', dataUriBody(truncated)],
     ['a JPEG without its end marker', dataUriBody(JPEG.subarray(0, JPEG.length - 2))],

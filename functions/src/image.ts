@@ -4,7 +4,18 @@
 // keeps the check to a few milliseconds even for a 12-megapixel photo.
 import { JPEG_DATA_URI_PREFIX, MAX_MEGAPIXELS } from './contract';
 
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+/**
+ * Standard Base64 without line breaks, checked by its decoded length rather than by a pattern over the text
+ * (a third of the whole check's time for a 12-megapixel photo). Node's decoder skips characters outside the
+ * alphabet and stops at padding, so a text holding any of them decodes short; it also takes the URL-safe
+ * "-" and "_", which standard Base64 does not have.
+ */
+function decodeBase64(text: string): Buffer | null {
+  if (text.length === 0 || text.length % 4 !== 0 || text.includes('-') || text.includes('_')) return null;
+  const bytes = Buffer.from(text, 'base64');
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return bytes.length === (text.length / 4) * 3 - padding ? bytes : null;
+}
 
 export type ImageCheck =
   { ok: true; width: number; height: number } | { ok: false; problem: string; tooLarge?: boolean };
@@ -94,11 +105,9 @@ export function checkJpegDataUri(image: unknown): ImageCheck {
   if (!image.startsWith(JPEG_DATA_URI_PREFIX)) {
     return { ok: false, problem: `"image" must be a data URI starting with "${JPEG_DATA_URI_PREFIX}"` };
   }
-  const base64 = image.slice(JPEG_DATA_URI_PREFIX.length);
-  if (base64.length === 0 || base64.length % 4 !== 0 || !BASE64.test(base64)) {
-    return { ok: false, problem: '"image" is not valid Base64' };
-  }
-  const structure = readJpegStructure(Buffer.from(base64, 'base64'));
+  const bytes = decodeBase64(image.slice(JPEG_DATA_URI_PREFIX.length));
+  if (bytes === null) return { ok: false, problem: '"image" is not valid Base64' };
+  const structure = readJpegStructure(bytes);
   if (!structure.ok) return structure;
   if (structure.width * structure.height > MAX_MEGAPIXELS * 1_000_000) {
     return {
