@@ -502,6 +502,8 @@ describe('fair use, counted in Firestore', () => {
     expect(statuses.filter((status) => status === 429)).toHaveLength(10);
     for (const refused of answers.filter((answer) => answer.status === 429)) {
       expect(refused.headers.get('retry-after')).toBe('3000');
+      // A browser lets the app read it only when the answer says so.
+      expect(refused.headers.get('access-control-expose-headers')).toBe('Retry-After');
       expect((await errorOf(refused)).code).toBe('rate-limited');
     }
     expect(model.calls).toHaveLength(30);

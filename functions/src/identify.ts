@@ -220,6 +220,8 @@ export function createIdentifyHandler(deps: IdentifyDeps) {
     origin: deps.settings.allowedOrigins,
     methods: ['POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    // A browser hides every other header of a cross-origin answer; the app reads when the limit resets.
+    exposedHeaders: ['Retry-After'],
     maxAge: 3600,
   });
 
