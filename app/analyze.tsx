@@ -193,7 +193,7 @@ export default function Analyze() {
       </View>
       <Text style={styles.medium}>Read More</Text>
     </Pressable>
-  ) : null;
+  ) : undefined;
 
   return (
     <View style={styles.screen}>

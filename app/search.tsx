@@ -8,6 +8,7 @@ import {
   Platform,
   StyleSheet,
   TextInput,
+  type TextInputInstance,
   type TextStyle,
   View as PlainView,
 } from 'react-native';
@@ -34,7 +35,7 @@ export const DEBOUNCE_MS = 300;
 export default function SearchBar() {
   const colors = useColors();
   const insets = useSafeAreaInsets();
-  const field = useRef<TextInput>(null);
+  const field = useRef<TextInputInstance>(null);
   const [searchText, setSearchText] = useState('');
   const [results, setResults] = useState<SearchResult[]>([]);
   const [searching, setSearching] = useState(false);
@@ -114,7 +115,7 @@ export default function SearchBar() {
                 <ActivityIndicator size="small" color={colors.text} />
                 <Text style={styles.searchingText}>{StringTable.t('searching')}</Text>
               </PlainView>
-            ) : null
+            ) : undefined
           }
         />
       </KeyboardAvoidingView>

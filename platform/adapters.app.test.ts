@@ -60,7 +60,7 @@ describe('fileStore', () => {
 });
 
 test('shareTree hands subject, address and message to the share sheet, and a dismissal is no failure', async () => {
-  const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'dismissedAction' });
+  const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'dismissedAction', activityType: undefined });
   await expect(shareTree({ subject: 'S', url: 'file:///p.jpg', message: 'M' })).resolves.toBeUndefined();
   expect(share).toHaveBeenCalledWith(
     { title: 'S', url: 'file:///p.jpg', message: 'M' },

@@ -38,7 +38,7 @@ function Start() {
 
 /** Opens the result screen over a start screen, so that going back has somewhere to go. */
 async function openResult(params: { uriParam?: string; data?: string }) {
-  renderRouter({ index: Start, analyze: Analyze }, { initialUrl: '/' });
+  await renderRouter({ index: Start, analyze: Analyze }, { initialUrl: '/' });
   await act(async () => router.push({ pathname: '/analyze', params }));
 }
 
@@ -69,7 +69,7 @@ describe('start rules', () => {
     expect(screen.getByText('Red Oak')).toBeTruthy();
     expect(headerImage()).toHaveLength(1);
     expect(yourPhoto()).toHaveLength(1);
-    fireEvent.press(screen.getByLabelText('Share'));
+    await fireEvent.press(screen.getByLabelText('Share'));
     expect(shareTree).toHaveBeenCalledWith(expect.objectContaining({ url: photo }));
   });
 
@@ -79,7 +79,7 @@ describe('start rules', () => {
     expect(screen.getByText('Quercus rubra')).toBeTruthy();
     expect(headerImage()).toHaveLength(1);
     expect(yourPhoto()).toHaveLength(0);
-    fireEvent.press(screen.getByLabelText('Share'));
+    await fireEvent.press(screen.getByLabelText('Share'));
     expect(shareTree).toHaveBeenCalledWith({
       subject: 'Discover the red oak Tree!',
       url: 'https://commons.example/header.jpg',
@@ -109,12 +109,12 @@ describe('the identification as the screen shows it', () => {
   test('waiting, then Analyzing, then the record with the photo inset under the header image', async () => {
     await openResult({ uriParam: photo });
     const pipeline = pipelineScreen();
-    act(() => pipeline.setAnalyzing(true));
+    await act(() => pipeline.setAnalyzing(true));
     expect(screen.getByText('Analyzing')).toBeTruthy();
     expect(yourPhoto()).toHaveLength(1);
     expect(headerImage()).toHaveLength(0);
 
-    act(() => {
+    await act(() => {
       pipeline.setResult(redOak);
       pipeline.setAnalyzing(false);
     });
@@ -130,7 +130,7 @@ describe('the identification as the screen shows it', () => {
   ])('a no-tree verdict shows the no-tree text %s', async (_what, reason, tail) => {
     await openResult({ uriParam: photo });
     const pipeline = pipelineScreen();
-    act(() => {
+    await act(() => {
       pipeline.setAnalyzing(true);
       pipeline.setNoTreeReason(reason as string);
     });
@@ -142,15 +142,15 @@ describe('the identification as the screen shows it', () => {
   test('a failure reported after the screen has closed does not close another screen', async () => {
     await openResult({ uriParam: photo });
     const pipeline = pipelineScreen();
-    act(() => router.back());
+    await act(() => router.back());
     expect(await screen.findByText('start')).toBeTruthy();
-    act(() => pipeline.goBack());
+    await act(() => pipeline.goBack());
     expect(screen).toHavePathname('/');
   });
 
   test('a failure while the screen is shown goes back', async () => {
     await openResult({ uriParam: photo });
-    act(() => pipelineScreen().goBack());
+    await act(() => pipelineScreen().goBack());
     expect(await screen.findByText('start')).toBeTruthy();
   });
 });
@@ -180,7 +180,7 @@ describe('record view', () => {
   test('a record without a header image, opened with the photo: the photo heads the page, without attributions', async () => {
     await openResult({ uriParam: photo, data: JSON.stringify({ ...redOak, headerImage: null }) });
     expect(headerImage()).toHaveLength(0);
-    fireEvent.press(yourPhoto()[0]!);
+    await fireEvent.press(yourPhoto()[0]!);
     expect(screen.getByLabelText('Close image')).toBeTruthy();
     expect(screen.queryByLabelText('Show attributions')).toBeNull();
   });
@@ -193,7 +193,7 @@ describe('record view', () => {
 
   test('Read More opens the article of the stored name, encoded as a title', async () => {
     await openResult({ data: JSON.stringify({ ...redOak, commonName: 'red oak?action=raw#x' }) });
-    fireEvent.press(screen.getByLabelText('Read More on Wikipedia'));
+    await fireEvent.press(screen.getByLabelText('Read More on Wikipedia'));
     expect(openInAppBrowser).toHaveBeenCalledWith('https://en.wikipedia.org/wiki/red_oak%3Faction%3Draw%23x');
   });
 
@@ -201,7 +201,7 @@ describe('record view', () => {
     const extract = 'e'.repeat(251);
     await openResult({ data: JSON.stringify({ ...redOak, extract }) });
     expect(screen.getByText(`${'e'.repeat(250)}...`)).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Share'));
+    await fireEvent.press(screen.getByLabelText('Share'));
     expect(jest.mocked(shareTree).mock.calls[0]?.[0].message).toContain(`**Description**: ${extract}\n`);
   });
 });
@@ -218,7 +218,7 @@ describe('candidates', () => {
   async function identified(top: number) {
     await openResult({ uriParam: photo });
     const pipeline = pipelineScreen();
-    act(() => {
+    await act(() => {
       pipeline.setCandidates?.(ranked(top));
       pipeline.setResult(beech);
       pipeline.setAnalyzing(false);
@@ -252,10 +252,10 @@ describe('candidates', () => {
         }),
     );
     await identified(0.62);
-    fireEvent.press(screen.getByRole('button', { name: 'Silver birch, 18 %' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Silver birch, 18 %' }));
     expect(chooseCandidate).toHaveBeenCalledWith(appDeps, photo, 'Silver birch', expect.anything());
     expect(screen.getByRole('button', { name: 'Hornbeam, 5 %' })).toBeDisabled();
-    fireEvent.press(screen.getByRole('button', { name: 'Hornbeam, 5 %' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Hornbeam, 5 %' }));
     expect(chooseCandidate).toHaveBeenCalledTimes(1);
 
     const chosen = jest.mocked(chooseCandidate).mock.calls[0]![3];
@@ -272,7 +272,7 @@ describe('candidates', () => {
   test('a verdict without candidates shows the record alone', async () => {
     await openResult({ uriParam: photo });
     const pipeline = pipelineScreen();
-    act(() => {
+    await act(() => {
       pipeline.setResult(beech);
       pipeline.setAnalyzing(false);
     });

@@ -50,7 +50,7 @@ const routes = {
 
 async function open(...lists: (CollectionEntry[] | undefined)[]) {
   for (const list of lists) listing.mockResolvedValueOnce(list);
-  renderRouter(routes, { initialUrl: '/collection' });
+  await renderRouter(routes, { initialUrl: '/collection' });
   await act(async () => {});
 }
 
@@ -59,13 +59,13 @@ const isSelected = (name: string) => item(name).props.accessibilityState?.select
 const press = async (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
 const lastAlert = () => mockAlerts[mockAlerts.length - 1]!;
 const pressAlertButton = async (text: string) =>
-  act(async () =>
+  await act(async () =>
     lastAlert()
       .buttons?.find((button) => button.text === text)
       ?.onPress?.(),
   );
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.clearAllMocks();
   listing.mockReset();
   deleting.mockReset();
@@ -76,7 +76,7 @@ describe('listing', () => {
   test('a first visit with an empty collection shows the loading view, then the empty view', async () => {
     let finish: (list: CollectionEntry[]) => void = () => {};
     listing.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
-    renderRouter(routes, { initialUrl: '/collection' });
+    await renderRouter(routes, { initialUrl: '/collection' });
     expect(screen.getByText('Loading Collection')).toBeTruthy();
     await act(async () => finish([]));
     expect(screen.queryByText('Loading Collection')).toBeNull();
@@ -88,7 +88,7 @@ describe('listing', () => {
     ['fails', () => listing.mockRejectedValueOnce(new Error('storage unavailable'))],
   ])('the loading view stays when the listing %s', async (_case, arrange) => {
     arrange();
-    renderRouter(routes, { initialUrl: '/collection' });
+    await renderRouter(routes, { initialUrl: '/collection' });
     await act(async () => {});
     expect(screen.getByText('Loading Collection')).toBeTruthy();
   });

@@ -15,7 +15,7 @@ jest.mock('@/platform/deps', () => ({
 
 test('shows the title and the identify card; only its button opens the camera', async () => {
   jest.mocked(sampleFeaturedTrees).mockResolvedValue([]);
-  renderRouter(
+  await renderRouter(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       '(tabs)/home': Home,

@@ -25,7 +25,7 @@ const inApp = jest.mocked(openInAppBrowser);
 const TOKEN = `e30.${btoa('{"sub":"user-42"}').replace(/=+$/, '')}.sig`;
 
 async function open() {
-  renderRouter(
+  await renderRouter(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       index: () => <Text>collection screen</Text>,
@@ -37,7 +37,7 @@ async function open() {
 }
 const press = (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.clearAllMocks();
   external.mockResolvedValue();
   inApp.mockResolvedValue();
@@ -101,7 +101,7 @@ test.each([
 });
 
 test('the back control goes back', async () => {
-  renderRouter(
+  await renderRouter(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       index: () => <Text>collection screen</Text>,

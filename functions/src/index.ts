@@ -8,6 +8,7 @@ import { onRequest } from 'firebase-functions/v2/https';
 import { createFairUse } from './fairUse';
 import { createIdentifyHandler, DEFAULT_MAX_BODY_BYTES } from './identify';
 import { keepRequestBodiesUnparsed } from './jsonBody';
+import { localFirestoreSettings } from './localFirestore';
 import { createChatCompletionsClient } from './visionModel';
 
 // Before the runtime builds its HTTP server: the service reads request bodies itself.
@@ -31,20 +32,11 @@ const visionTimeoutSeconds = defineInt('VISION_TIMEOUT_SECONDS', { default: 25 }
 
 const app = initializeApp();
 
-/**
- * The fair-use counts' database. A local Firestore server (FIRESTORE_EMULATOR_HOST) speaks REST only and
- * takes the administrator's token in place of Google credentials.
- */
+/** The fair-use counts' database: the project's, or the local Firestore server at FIRESTORE_EMULATOR_HOST. */
 function fairUseDatabase(): Firestore {
   const db = initializeFirestore(app, { preferRest: true });
   const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
-  if (emulatorHost) {
-    db.settings({
-      host: emulatorHost,
-      ssl: false,
-      auth: { getRequestHeaders: async () => ({ Authorization: 'Bearer owner' }) },
-    });
-  }
+  if (emulatorHost) db.settings(localFirestoreSettings(emulatorHost));
   return db;
 }
 

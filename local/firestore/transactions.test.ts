@@ -3,6 +3,7 @@
 import { deleteApp, initializeApp as initializeAdminApp, type App } from 'firebase-admin/app';
 import { initializeFirestore as initializeAdminFirestore, type Firestore } from 'firebase-admin/firestore';
 
+import { emulatorSettings } from '../seed/seed';
 import type { FirestoreServer } from './server';
 import { DOCUMENTS, TEST_PROJECT, rest, startTestServer } from './testing';
 
@@ -15,11 +16,7 @@ beforeAll(async () => {
   server = await startTestServer({ projectId: TEST_PROJECT });
   app = initializeAdminApp({ projectId: TEST_PROJECT }, 'transactions-admin');
   admin = initializeAdminFirestore(app, { preferRest: true });
-  admin.settings({
-    host: `127.0.0.1:${server.port}`,
-    ssl: false,
-    auth: { getRequestHeaders: async () => ({ Authorization: 'Bearer owner' }) },
-  });
+  admin.settings(emulatorSettings(`127.0.0.1:${server.port}`));
 });
 
 afterAll(async () => {

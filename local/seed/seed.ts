@@ -2,6 +2,7 @@
 // as administrator) or to a real project with the credentials of the environment.
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { initializeFirestore } from 'firebase-admin/firestore';
+import { OAuth2Client } from 'google-auth-library';
 
 import { seedRecords } from './trees';
 
@@ -28,11 +29,14 @@ let appCount = 0;
 
 /**
  * Settings for a local server. The Admin SDK's REST transport looks for Google credentials even when it talks
- * to an emulator, and fails without them; this hands it the emulator's administrator token instead.
+ * to an emulator, and fails without them; this hands it a client holding the emulator's administrator token
+ * instead. The transport sends its requests through that client, here with Node's own fetch (the client's
+ * default loads a fetch package with a dynamic import, which the tests' module system refuses).
  */
-function emulatorSettings(host: string) {
-  const ownerToken = { getRequestHeaders: async () => ({ Authorization: 'Bearer owner' }) };
-  return { host, ssl: false, auth: ownerToken };
+export function emulatorSettings(host: string) {
+  const owner = new OAuth2Client({ transporterOptions: { fetchImplementation: fetch } });
+  owner.setCredentials({ access_token: 'owner' });
+  return { host, ssl: false, auth: owner };
 }
 
 export async function seedCatalogue(options: SeedOptions): Promise<SeedResult> {

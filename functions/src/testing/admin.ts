@@ -3,12 +3,14 @@
 import type { App } from 'firebase-admin/app';
 import { initializeFirestore, type Firestore } from 'firebase-admin/firestore';
 
+import { localFirestoreSettings } from '../localFirestore';
+
 export { deleteApp, initializeApp } from 'firebase-admin/app';
 export { getAuth } from 'firebase-admin/auth';
 
 /** A Firestore client of the local Firestore server at `host`, as its administrator. */
 export function localFirestore(app: App, host: string): Firestore {
   const db = initializeFirestore(app, { preferRest: true });
-  db.settings({ host, ssl: false, auth: { getRequestHeaders: async () => ({ Authorization: 'Bearer owner' }) } });
+  db.settings(localFirestoreSettings(host));
   return db;
 }
