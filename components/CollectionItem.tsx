@@ -4,6 +4,7 @@ import { useMemo } from 'react';
 import { Pressable, StyleSheet, View as PlainView } from 'react-native';
 
 import { AntDesign, MaterialCommunityIcons } from '@/components/icons';
+import { readTreeRecordText } from '@/services/treeRecord';
 import type { CollectionEntry } from '@/services/types';
 
 import { Text } from './Themed';
@@ -20,19 +21,10 @@ interface Names {
   sciName: string;
 }
 
-/** The two names of the stored record; a text that is not a record object shows no names rather than failing the list. */
+/** The two names of the stored record; a text that holds no record shows no names rather than failing the list. */
 export function namesOf(data: string): Names {
-  try {
-    const record: unknown = JSON.parse(data);
-    if (typeof record !== 'object' || record === null) return { commonName: '', sciName: '' };
-    const { commonName, sciName } = record as { commonName?: unknown; sciName?: unknown };
-    return {
-      commonName: typeof commonName === 'string' ? commonName : '',
-      sciName: typeof sciName === 'string' ? sciName : '',
-    };
-  } catch {
-    return { commonName: '', sciName: '' };
-  }
+  const record = readTreeRecordText(data);
+  return { commonName: record?.commonName ?? '', sciName: record?.sciName ?? '' };
 }
 
 /** The entry's date (seconds since the epoch) in the device's locale: year, abbreviated month, day. */

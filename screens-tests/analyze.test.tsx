@@ -87,21 +87,78 @@ describe('start rules', () => {
     });
   });
 
-  test('data that does not parse goes back at once, without a message', async () => {
-    await openResult({ data: '{"commonName": "oak"' });
-    expect(await screen.findByText('start')).toBeTruthy();
-    expect(appDeps.alerts.alert).not.toHaveBeenCalled();
-  });
-
-  test.each([
-    ['neither parameter', {}],
-    ['an empty data text', { uriParam: photo, data: '' }],
-  ])('%s starts nothing and waits without the indicator', async (_what, params) => {
+  test.each([['neither parameter', {}]])('%s starts nothing and waits without the indicator', async (_what, params) => {
     await openResult(params);
     expect(analyzeAsset).not.toHaveBeenCalled();
     expect(screen).toHavePathname('/analyze');
     expect(screen.queryByText('Analyzing')).toBeNull();
     expect(screen.queryByText('INFO')).toBeNull();
+  });
+});
+
+describe('a deep link whose data is outside data', () => {
+  test.each([
+    ['not JSON', '{"commonName": "oak"'],
+    ['JSON null', 'null'],
+    ['a list', '[{"commonName":"oak"}]'],
+    ['an empty text', ''],
+    ['an object without a name', '{}'],
+    ['a name that is a number', JSON.stringify({ ...redOak, commonName: 5 })],
+    ['a name of spaces', JSON.stringify({ ...redOak, commonName: '  ' })],
+  ])('data that is %s: the record can’t be shown, and Go Back leads back', async (_case, data) => {
+    await openResult({ data });
+    expect(
+      screen.getByText('Sorry, but this tree’s record can’t be shown. It may be damaged or incomplete.'),
+    ).toBeTruthy();
+    expect(screen.queryByText(/^(INFO|IMAGES|KEY FACTS|RANGE MAP)$/)).toBeNull();
+    expect(analyzeAsset).not.toHaveBeenCalled();
+    expect(appDeps.alerts.alert).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Go Back' })));
+    expect(await screen.findByText('start')).toBeTruthy();
+  });
+
+  test('with the photo of a collection entry, the photo stays in view beside the message', async () => {
+    await openResult({ uriParam: photo, data: '{"commonName": null}' });
+    expect(screen.getByTestId('unreadable-photo').props.source).toEqual([{ uri: photo }]);
+    expect(analyzeAsset).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['images holding null and a number url', { images: [null, { url: 5 }, image('one'), image('two')] }, ['IMAGES'], 2],
+    [
+      'pictures on javascript: and file: addresses',
+      { images: [{ url: 'javascript:alert(1)' }, { url: 'file:///etc/passwd' }] },
+      [],
+      0,
+    ],
+    [
+      'a header picture without url, a range map that is text',
+      { headerImage: { author: 'x' }, rangeMap: 'https://m.test/x.png' },
+      ['IMAGES'],
+      2,
+    ],
+    [
+      'texts of the wrong type',
+      { sciName: 42, extract: { html: 'x' }, longevity: ['old'], maxHeight: 'tall', images: [] },
+      [],
+      0,
+    ],
+  ])('data with %s: the name and what can be shown', async (_case, members, cards, pictures) => {
+    await openResult({
+      data: JSON.stringify({
+        ...redOak,
+        longevity: undefined,
+        maxHeight: undefined,
+        rangeMap: undefined,
+        extract: undefined,
+        ...members,
+      }),
+    });
+    expect(screen.getByText('Red Oak')).toBeTruthy();
+    expect(screen.queryAllByText(/^(INFO|IMAGES|KEY FACTS|RANGE MAP)$/).map((card) => card.props.children)).toEqual(
+      cards,
+    );
+    expect(screen.queryAllByLabelText(/^Open tree image/, { includeHiddenElements: true })).toHaveLength(pictures);
   });
 });
 
@@ -185,10 +242,10 @@ describe('record view', () => {
     expect(screen.queryByLabelText('Show attributions')).toBeNull();
   });
 
-  test('a record whose fields are all missing: no cards, no link, empty name lines', async () => {
-    await openResult({ data: '{}' });
+  test('a record holding only its name: no cards, no link, an empty scientific name line', async () => {
+    await openResult({ data: '{"commonName":"oak"}' });
+    expect(screen.getByText('Oak')).toBeTruthy();
     expect(screen.queryByText(/^(INFO|IMAGES|KEY FACTS|RANGE MAP)$/)).toBeNull();
-    expect(screen.queryByLabelText('Read More on Wikipedia')).toBeNull();
   });
 
   test('Read More opens the article of the stored name, encoded as a title', async () => {

@@ -4,6 +4,9 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { initializeFirestore } from 'firebase-admin/firestore';
 import { OAuth2Client } from 'google-auth-library';
 
+import { TREES } from '../../services/catalogueFields';
+import { boundedMembersOf, newTreeFaults } from '../../services/treeRecord';
+
 import { seedRecords } from './trees';
 
 export interface SeedOptions {
@@ -44,9 +47,14 @@ export async function seedCatalogue(options: SeedOptions): Promise<SeedResult> {
   try {
     const db = initializeFirestore(app, { preferRest: true });
     if (options.emulatorHost) db.settings(emulatorSettings(options.emulatorHost));
-    const trees = db.collection('trees');
+    const trees = db.collection(TREES);
     if (options.onlyIfEmpty && !(await trees.limit(1).get()).empty) return { written: 0, skipped: true };
     const records = seedRecords(options.commonsOrigin);
+    // The seed writes as administrator, past the rules: it checks its records against the same bounds itself.
+    const faults = records.flatMap(({ id, record }) =>
+      newTreeFaults(boundedMembersOf(record), [options.commonsOrigin]).map((fault) => `${id}: ${fault}`),
+    );
+    if (faults.length > 0) throw new Error(`Seed records outside the catalogue's bounds:\n${faults.join('\n')}`);
     for (let start = 0; start < records.length; start += BATCH_SIZE) {
       const batch = db.batch();
       for (const { id, record } of records.slice(start, start + BATCH_SIZE)) batch.set(trees.doc(id), record);
