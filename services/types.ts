@@ -34,12 +34,17 @@ export interface PageSummary {
  */
 export type IdentificationVerdict = { [Member in keyof Verdict]?: unknown };
 
+/** What is wrong with a listed entry: its record's text, its photo, or its file information. */
+export type EntryDamage = 'record' | 'photo' | 'fileInfo';
+
 /** One listed item of the local collection. */
 export interface CollectionEntry {
   /** The photo copy's URI, as the file system reports it. */
   uri: string;
-  /** The photo copy's last modification, in seconds since the Unix epoch. */
-  modificationTime: number;
+  /** The photo copy's last modification, in seconds since the Unix epoch; null when its information is broken. */
+  modificationTime: number | null;
   /** The record's JSON text, exactly as kept. */
   data: string;
+  /** Set when the storage found a half damaged (a record text that could not be read at all included). */
+  damage?: EntryDamage;
 }
