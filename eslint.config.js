@@ -18,4 +18,9 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  {
+    // The web build's fonts: an asset type Metro is told of in metro.config.js.
+    files: ['components/fontFiles.web.ts'],
+    rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }] },
+  },
 ]);

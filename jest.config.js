@@ -11,6 +11,8 @@ const node = {
     '<rootDir>/config/**/*.test.ts',
     '<rootDir>/constants/**/*.test.ts',
     '<rootDir>/local/**/*.test.ts',
+    '<rootDir>/scripts/**/*.test.ts',
+    '<rootDir>/components/**/*.node.test.ts',
     '<rootDir>/functions/src/**/*.test.ts',
     '<rootDir>/platform/**/*.node.test.ts',
   ],

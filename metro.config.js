@@ -7,4 +7,17 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
 
+// The web build's fonts are WOFF2 (components/fontFiles.web.ts).
+config.resolver.assetExts.push('woff2');
+
+// Expo Router's native tabs draw Material Symbols on Android and bring the whole font (about 1 MB) into the
+// app even when, as here, no native tab is used. The app's tabs are its own (components/CustomTabBar.tsx):
+// the font's modules resolve to nothing. Using native tabs means removing this.
+const MATERIAL_SYMBOLS = /^@expo-google-fonts\/material-symbols(\/|$)/;
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'android' && MATERIAL_SYMBOLS.test(moduleName)) return { type: 'empty' };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -25,9 +25,11 @@ export default function RootLayout() {
   }, [fontError]);
 
   useEffect(() => {
-    // Nothing waits for the sign-in; the pipeline signs in again when it needs a token.
+    // Started once the first screen can draw, so that loading Authentication's script does not compete with
+    // it. Nothing waits for the sign-in; the pipeline signs in again when it needs a token.
+    if (!fontsLoaded) return;
     ensureSignedIn(appDeps).catch((error: unknown) => appDeps.log.error(error));
-  }, []);
+  }, [fontsLoaded]);
 
   useEffect(() => {
     if (!fontsLoaded) return;

@@ -1,5 +1,6 @@
-// The web bundle the home screen loads, and how long the home screen takes to draw against the smallest
-// Expo Router page exported the same way. Every run starts from a fresh profile (cold cache).
+// The web bundle and the fonts the home screen loads, all it downloads before it draws, and how long it takes
+// to draw against the smallest Expo Router page exported the same way. Every run starts from a fresh profile
+// (cold cache).
 import { readFileSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -8,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { freshContext, whenTextShows } from './lib/browser';
 import type { BenchEnvironment } from './lib/environment';
 import { atMost, type Figure, median, round } from './lib/figures';
+import { recordTransfers, repeated, sum, type Transfer } from './transfer';
 
 const RUNS = 7;
 /** Drawn on the home screen's first render (the identify card), after the fonts have loaded. */
@@ -15,8 +17,10 @@ const HOME_TEXT = 'Identify Tree';
 /** Shown once the featured trees have been read and their pictures checked. */
 const FEATURED_TEXT = 'Featured Trees';
 const REFERENCE_TEXT = 'Reference page';
-const BUNDLE_BUDGET_KB = 600;
-const FIRST_SCREEN_BUDGET = 1.5;
+const BUNDLE_BUDGET_KB = 400;
+const FONTS_BUDGET_KB = 400;
+const BEFORE_FIRST_SCREEN_BUDGET_KB = 900;
+const FIRST_SCREEN_BUDGET = 1.25;
 
 interface HomeLoad {
   drawnMs: number;
@@ -25,19 +29,23 @@ interface HomeLoad {
   fontsMs: number;
   featuredMs: number;
   scripts: string[];
+  /** Every response until the network was idle. */
+  transfers: Transfer[];
 }
 
 async function loadHome(browser: Browser, env: BenchEnvironment): Promise<HomeLoad> {
   const context = await freshContext(browser, env.app.url);
   try {
     const scripts = scriptsOf(context, env.app.url);
+    const recorder = recordTransfers(context);
     const page = await context.newPage();
     await page.goto(`${env.app.url}/home`, { waitUntil: 'commit' });
     const drawnMs = await whenTextShows(page, HOME_TEXT);
     const { scriptsMs, fontsMs } = await arrivals(page);
     const featuredMs = await whenTextShows(page, FEATURED_TEXT);
     await page.waitForLoadState('networkidle');
-    return { drawnMs, scriptsMs, fontsMs, featuredMs, scripts: [...scripts] };
+    const transfers = await recorder.settle(page);
+    return { drawnMs, scriptsMs, fontsMs, featuredMs, scripts: [...scripts], transfers };
   } finally {
     await context.close();
   }
@@ -108,6 +116,17 @@ export async function measureFirstScreen(browser: Browser, env: BenchEnvironment
     0,
   );
 
+  const fonts = homes[0]!.transfers.filter((transfer) => transfer.kind === 'font');
+  const beforeDrawn = homes.map((home) => home.transfers.filter((transfer) => transfer.finishedMs <= home.drawnMs));
+  const beforeKB = median(beforeDrawn.map((transfers) => sum(transfers))) / 1024;
+  const byKind = (transfers: Transfer[]) =>
+    Object.fromEntries(
+      (['document', 'script', 'font', 'image', 'other'] as const).map((kind) => [
+        kind,
+        round(sum(transfers.filter((transfer) => transfer.kind === kind)) / 1024),
+      ]),
+    );
+
   const drawn = median(homes.map((home) => home.drawnMs));
   const featured = median(homes.map((home) => home.featuredMs));
   const reference = median(references.map((load) => load.drawnMs));
@@ -117,6 +136,23 @@ export async function measureFirstScreen(browser: Browser, env: BenchEnvironment
       referencePageGzipKB: round(referenceGzip / 1024),
       scripts,
     }),
+    atMost('homeFonts', 'Home screen fonts', sum(fonts, (font) => font.bytes) / 1024, 'KB', FONTS_BUDGET_KB, {
+      responses: fonts.length,
+      fetchedMoreThanOnce: repeated(fonts),
+      files: Object.fromEntries(fonts.map((font) => [new URL(font.url).pathname, font.bytes])),
+    }),
+    atMost(
+      'beforeFirstScreen',
+      'Home screen: all transferred before the first screen (text gzip)',
+      beforeKB,
+      'KB',
+      BEFORE_FIRST_SCREEN_BUDGET_KB,
+      {
+        kbByKindOfFirstRun: byKind(beforeDrawn[0]!),
+        responsesOfFirstRun: beforeDrawn[0]!.length,
+        untilNetworkIdleKB: round(sum(homes[0]!.transfers) / 1024),
+      },
+    ),
     atMost('firstScreen', 'Time to first screen vs one-text page', drawn / reference, 'x', FIRST_SCREEN_BUDGET, {
       homeDrawnMs: round(drawn),
       referenceMs: round(reference),

@@ -1,10 +1,11 @@
 // The identification road in the web build, from the shutter to the result on screen, with every server the
 // app calls answering after the same fixed delay; against the least time that the requests which must wait
-// for each other allow. Also the request body of a 4000 × 3000 photo picked from the gallery.
+// for each other allow. Once on loopback's bandwidth, once on a slow profile that also limits the page's
+// bandwidth. Also the request body of a 4000 × 3000 photo picked from the gallery.
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { freshContext, openBrowser } from './lib/browser';
 import type { ProxiedRequest } from './lib/delayProxy';
@@ -13,8 +14,32 @@ import { atMost, type Figure, median, round } from './lib/figures';
 import { writeLargePhoto } from './lib/largePhoto';
 
 const RUNS = 7;
-const DELAY_MS = 100;
-const ROAD_BUDGET = 1.15;
+const ROAD_BUDGET = 1.05;
+const SLOW_ROAD_BUDGET = 1.1;
+
+/** How the servers answer: a delay before every request, and for the slow profile a bandwidth limit. */
+interface Profile {
+  /** Appended to the figure's id and name; empty for the plain profile. */
+  id: string;
+  name: string;
+  delayMs: number;
+  /** Bytes a second each way, applied to the page through the DevTools protocol; none when absent. */
+  bytesPerSecond?: number;
+  runs: number;
+  budget: number;
+}
+
+const PROFILES: Profile[] = [
+  { id: '', name: '', delayMs: 100, runs: RUNS, budget: ROAD_BUDGET },
+  {
+    id: 'Slow',
+    name: ', slow profile (150 ms, 1.5 MB/s)',
+    delayMs: 150,
+    bytesPerSecond: 1_500_000,
+    runs: 5,
+    budget: SLOW_ROAD_BUDGET,
+  },
+];
 const PAYLOAD_BUDGET_KB = 350;
 const RESULT_TIMEOUT_MS = 30_000;
 /** Shown at the foot of the result view only once a record is on screen. */
@@ -145,11 +170,32 @@ function longestSeries(requests: Sample['requests']): number {
   return Math.max(0, ...longest);
 }
 
-/** Runs the road with no delay and with the delay in turn, so that both see the same state of the machine. */
+/** Limits the page's bandwidth each way, or lifts the limit (null). */
+async function limitBandwidth(context: BrowserContext, page: Page, bytesPerSecond: number | null): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  try {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: bytesPerSecond ?? -1,
+      uploadThroughput: bytesPerSecond ?? -1,
+    });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * Runs the road with no delay and with the delay in turn, so that both see the same state of the machine. The
+ * profile's bandwidth limit holds for both, from the shutter to the result, so that the time without delay
+ * includes the bytes' own time and the ratio shows what the requests' order costs.
+ */
 async function runRoad(
   browser: Browser,
   env: BenchEnvironment,
   road: Road,
+  profile: Profile,
 ): Promise<{ plain: Sample[]; delayed: Sample[] }> {
   const context = await freshContext(browser, env.app.url);
   const plain: Sample[] = [];
@@ -162,16 +208,18 @@ async function runRoad(
     await page.getByText('Identify Tree').waitFor();
     await page.waitForLoadState('networkidle');
     // The first round warms the servers and the browser's preflight cache, and is not counted.
-    for (let run = 0; run <= RUNS; run++) {
-      for (const delayMs of [0, DELAY_MS]) {
+    for (let run = 0; run <= profile.runs; run++) {
+      for (const delayMs of [0, profile.delayMs]) {
         if (road.id === 'newRecord') await forgetNewRecords(env);
         env.setDelay(0);
         await page.goto(`${env.app.url}/camera`);
         await page.waitForLoadState('networkidle');
         env.setDelay(delayMs);
+        if (profile.bytesPerSecond) await limitBandwidth(context, page, profile.bytesPerSecond);
         const from = performance.now();
         const ms = await shutterToResult(page);
         await page.waitForLoadState('networkidle');
+        if (profile.bytesPerSecond) await limitBandwidth(context, page, null);
         if (run > 0) (delayMs === 0 ? plain : delayed).push({ ms, requests: requestsSince(env, from) });
       }
     }
@@ -182,31 +230,41 @@ async function runRoad(
   }
 }
 
-export async function measureIdentification(env: BenchEnvironment): Promise<Figure[]> {
+export async function measureIdentification(env: BenchEnvironment, profiles = PROFILES): Promise<Figure[]> {
   const figures: Figure[] = [];
-  for (const road of ROADS) {
-    const browser = await openBrowser(road.camera);
-    try {
-      const { plain, delayed } = await runRoad(browser, env, road);
-      const last = delayed.at(-1)?.requests ?? [];
-      const own = median(plain.map((sample) => sample.ms));
-      const slow = median(delayed.map((sample) => sample.ms));
-      const least = road.chain.length * DELAY_MS + own;
-      figures.push(
-        atMost(road.id, `${road.what} vs least possible`, slow / least, 'x', ROAD_BUDGET, {
-          delayMs: DELAY_MS,
-          medianMs: round(slow),
-          leastMs: round(least),
-          ownTimeMs: round(own),
-          chain: road.chain,
-          runsMs: delayed.map((sample) => round(sample.ms)),
-          ownRunsMs: plain.map((sample) => round(sample.ms)),
-          requestsInSeriesOfLastRun: longestSeries(last),
-          requestsOfLastRun: last,
-        }),
-      );
-    } finally {
-      await browser.close();
+  for (const profile of profiles) {
+    for (const road of ROADS) {
+      const browser = await openBrowser(road.camera);
+      try {
+        const { plain, delayed } = await runRoad(browser, env, road, profile);
+        const last = delayed.at(-1)?.requests ?? [];
+        const own = median(plain.map((sample) => sample.ms));
+        const slow = median(delayed.map((sample) => sample.ms));
+        const least = road.chain.length * profile.delayMs + own;
+        figures.push(
+          atMost(
+            `${road.id}${profile.id}`,
+            `${road.what} vs least possible${profile.name}`,
+            slow / least,
+            'x',
+            profile.budget,
+            {
+              delayMs: profile.delayMs,
+              bytesPerSecond: profile.bytesPerSecond ?? null,
+              medianMs: round(slow),
+              leastMs: round(least),
+              ownTimeMs: round(own),
+              chain: road.chain,
+              runsMs: delayed.map((sample) => round(sample.ms)),
+              ownRunsMs: plain.map((sample) => round(sample.ms)),
+              requestsInSeriesOfLastRun: longestSeries(last),
+              requestsOfLastRun: last,
+            },
+          ),
+        );
+      } finally {
+        await browser.close();
+      }
     }
   }
   return figures;

@@ -9,11 +9,12 @@ import { measureFirstScreen } from './firstScreen';
 import { measureIdentification, measurePayload } from './identification';
 import { measureService } from './service';
 import { openBrowser } from './lib/browser';
+import { measurePhoneFonts } from './phoneFonts';
 import { startBenchEnvironment } from './lib/environment';
 import { type Figure, failed, table } from './lib/figures';
 
 /** The whole run stops here at the latest; each part has its own bound below that. */
-const RUN_LIMIT_MS = 9 * 60_000;
+const RUN_LIMIT_MS = 12 * 60_000;
 const RESULTS = join(__dirname, 'results');
 
 function log(line: string) {
@@ -70,8 +71,10 @@ async function main() {
       'Web bundle and time to first screen',
       figures,
       [
-        ['bundle', 'Web bundle of the home screen (JS, gzip)', '<= 600 KB'],
-        ['firstScreen', 'Time to first screen vs one-text page', '<= 1.5x'],
+        ['bundle', 'Web bundle of the home screen (JS, gzip)', '<= 400 KB'],
+        ['homeFonts', 'Home screen fonts', '<= 400 KB'],
+        ['beforeFirstScreen', 'Home screen: all transferred before the first screen (text gzip)', '<= 900 KB'],
+        ['firstScreen', 'Time to first screen vs one-text page', '<= 1.25x'],
       ],
       () => measureFirstScreen(browser, env),
     );
@@ -80,8 +83,10 @@ async function main() {
       'Identification road',
       figures,
       [
-        ['synonymHit', 'Identification road, synonym hit vs least possible', '<= 1.15x'],
-        ['newRecord', 'Identification road, new record vs least possible', '<= 1.15x'],
+        ['synonymHit', 'Identification road, synonym hit vs least possible', '<= 1.05x'],
+        ['newRecord', 'Identification road, new record vs least possible', '<= 1.05x'],
+        ['synonymHitSlow', 'Identification road, synonym hit vs least possible, slow profile', '<= 1.1x'],
+        ['newRecordSlow', 'Identification road, new record vs least possible, slow profile', '<= 1.1x'],
       ],
       () => measureIdentification(env),
     );
@@ -103,6 +108,13 @@ async function main() {
         ['heap', 'Heap growth over result screens 6 to 20', '<= 10 %'],
       ],
       () => measureCollection(browser, env),
+    );
+    await part(
+      'phone-fonts',
+      'Phone app fonts',
+      figures,
+      [['phoneFonts', 'Phone app: icon and text font assets (Android export)', '<= 1024 KB']],
+      measurePhoneFonts,
     );
   } finally {
     await browser.close();

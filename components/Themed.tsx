@@ -1,13 +1,13 @@
-import { decode } from 'html-entities';
 import { Text as PlainText, View as PlainView, type TextProps, type ViewProps } from 'react-native';
 
+import { decodeEntities } from './decodeEntities';
 import { useColors } from './useScheme';
 
 /** Text in the scheme's text colour and the app's regular face; a lone text value is shown HTML-decoded. */
 export function Text({ style, children, ...rest }: TextProps) {
   const colors = useColors();
   // Without an ampersand there is no character reference to decode (and the entity tables need not load).
-  const content = typeof children === 'string' && children.includes('&') ? decode(children) : children;
+  const content = typeof children === 'string' && children.includes('&') ? decodeEntities(children) : children;
   return (
     <PlainText style={[{ color: colors.text, fontFamily: 'Satoshi-Regular', fontSize: 16 }, style]} {...rest}>
       {content}

@@ -1,18 +1,14 @@
 import { loadAsync } from 'expo-font';
 
-/** The ten text faces, under the names the screens' styles use. */
-export const fontFaces = {
-  'Satoshi-Regular': require('@/assets/fonts/Satoshi-Regular.otf'),
-  'Satoshi-Bold': require('@/assets/fonts/Satoshi-Bold.otf'),
-  'Satoshi-Light': require('@/assets/fonts/Satoshi-Light.otf'),
-  'Satoshi-Medium': require('@/assets/fonts/Satoshi-Medium.otf'),
-  'Satoshi-Italic': require('@/assets/fonts/Satoshi-Italic.otf'),
-  'Satoshi-LightItalic': require('@/assets/fonts/Satoshi-LightItalic.otf'),
-  'Satoshi-MediumItalic': require('@/assets/fonts/Satoshi-MediumItalic.otf'),
-  'Satoshi-BoldItalic': require('@/assets/fonts/Satoshi-BoldItalic.otf'),
-  'Satoshi-Black': require('@/assets/fonts/Satoshi-Black.otf'),
-  'Satoshi-BlackItalic': require('@/assets/fonts/Satoshi-BlackItalic.otf'),
-};
+import { iconFonts, textFaces } from './fontFiles';
+
+/**
+ * Every font the app draws with: the ten text faces and the icon fonts, under their family names. They are
+ * registered together at start-up. In the browser each registration re-inserts expo-font's style sheet, and
+ * the faces already drawn on screen are then fetched again: an icon font first asked for by an icon on the
+ * home screen cost the two text faces it draws with a second download.
+ */
+export const fontFaces = { ...textFaces, ...iconFonts };
 
 /**
  * Asks for the faces without waiting for them. The app's entry calls it before the router and the screens

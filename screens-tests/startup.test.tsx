@@ -81,8 +81,11 @@ describe('start-up', () => {
     expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
   });
 
-  test('starts the anonymous sign-in once and does not wait for it', async () => {
-    await start();
+  test('starts the anonymous sign-in once the fonts are in, once, and does not wait for it', async () => {
+    await renderRouter(routes, { initialUrl: '/' });
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(ensureSignedIn).not.toHaveBeenCalled();
+    await act(async () => mockFinishFonts?.());
     expect(await screen.findByText('onboarding screen')).toBeTruthy();
     expect(ensureSignedIn).toHaveBeenCalledTimes(1);
   });

@@ -165,7 +165,8 @@ async function setup(verdict: unknown, records: Record<string, object> = { maple
   };
 }
 
-let world: Awaited<ReturnType<typeof setup>> | undefined;
+type World = Awaited<ReturnType<typeof setup>>;
+let world: World | undefined;
 afterEach(async () => {
   await world?.files.dispose();
   world = undefined;
@@ -255,6 +256,30 @@ describe('a tree found by its scientific name', () => {
     expect(w.catalogue.lookups.at(-1)).toBe('synonym:pedunculate oak');
     expect(w.web.calls.slice(before).map((call) => call.url)).toEqual([IDENTIFY_URL]);
   });
+  // The header picture is looked up alongside the scientific-name query; for a known tree its answer is
+  // unused, and its failure must not reach the road.
+  test.each<[string, string, (w: World) => void]>([
+    ['answered', 'https://upload.test/commons/Oak.jpg', () => undefined],
+    [
+      'failing',
+      'https://upload.test/commons/Oak.jpg',
+      (w) => w.web.intercept((url) => (url.origin === ORIGINS.commons ? new Response('', { status: 503 }) : undefined)),
+    ],
+    ['malformed', 'https://upload.test/commons/Oak%E2%80.jpg', () => undefined],
+  ])('with a page picture %s, the known record is shown and kept as it is', async (_case, source, arrange) => {
+    const w = await start(tree('Pedunculate oak'));
+    w.web.intercept((url) =>
+      url.pathname.endsWith('/summary/Quercus%20robur')
+        ? json({ extract: 'An oak.', wikibase_item: 'Q165145', originalimage: { source } })
+        : undefined,
+    );
+    arrange(w);
+    await w.run();
+    expect(w.events).toEqual(success);
+    expect(w.shown).toEqual([oak]);
+    expect((await w.saved()).text).toBe(treeToJson(oak));
+    expect(w.catalogue.writes).toEqual([{ op: 'addTreeSynonym', id: 'oak', name: 'pedunculate oak' }]);
+  });
 });
 
 function noopScreen(): AnalyzeScreen {
@@ -304,7 +329,7 @@ describe('a tree known only to the reference sources', () => {
     expect(text).not.toMatch(/timestamp|userCreated/);
   });
 
-  test('costs 2 Wikipedia, 1 Wikidata and 4 Commons requests; the item’s two image lookups are out together', async () => {
+  test('costs 2 Wikipedia, 1 Wikidata and 4 Commons requests; the item’s pictures and range map are out together', async () => {
     const w = await start(tree('Monkey Puzzle'));
     const gate = deferred();
     const commons = new FakeWeb(fixture);
@@ -316,6 +341,7 @@ describe('a tree known only to the reference sources', () => {
     expect(w.web.callsTo(ORIGINS.commons).map((call) => new URL(call.url).searchParams.get('titles'))).toEqual([
       'File:One.jpg',
       'File:Two.jpg',
+      'File:Range.png',
     ]);
     gate.resolve();
     await running;
@@ -324,6 +350,49 @@ describe('a tree known only to the reference sources', () => {
     expect(origins.filter((origin) => origin === ORIGINS.wikidata)).toHaveLength(1);
     expect(origins.filter((origin) => origin === ORIGINS.commons)).toHaveLength(4);
     expect(w.web.calls).toHaveLength(8);
+  });
+
+  test('the header picture is asked for while the scientific-name query is out; the record waits for both', async () => {
+    const w = await start(tree('Monkey Puzzle'));
+    const query = deferred();
+    const findTreeBySciName = w.catalogue.findTreeBySciName;
+    jest.spyOn(w.catalogue, 'findTreeBySciName').mockImplementation(async (deps, sciName) => {
+      await query.promise;
+      return findTreeBySciName(deps, sciName);
+    });
+    const running = w.run();
+    await settle();
+    expect(w.catalogue.lookups).toEqual(['synonym:monkey puzzle']);
+    expect(w.web.calls.at(-1)?.url).toContain(`titles=File:${encodeURIComponent('Araucaria_araucana_–_Cañete.jpg')}`);
+    expect(w.catalogue.writes).toEqual([]);
+    query.resolve();
+    await running;
+    expect(w.shown[0]?.headerImage).toMatchObject({ author: 'Header author' });
+    expect(w.catalogue.writes).toHaveLength(1);
+  });
+
+  test('the header picture answering after the scientific-name query leaves the record the same', async () => {
+    const held = await start(tree('Monkey Puzzle'));
+    const picture = deferred();
+    const commons = new FakeWeb(fixture);
+    held.web.intercept((url, init) =>
+      url.searchParams.get('titles')?.startsWith('File:Araucaria')
+        ? picture.promise.then(() => commons.http(url.href, init))
+        : undefined,
+    );
+    const running = held.run();
+    await settle();
+    expect(held.catalogue.lookups).toEqual(['synonym:monkey puzzle', 'sciName:Araucaria araucana']);
+    expect(held.catalogue.writes).toEqual([]);
+    picture.resolve();
+    await running;
+    const heldText = (await held.saved()).text;
+    await held.files.dispose();
+
+    const direct = await start(tree('Monkey Puzzle'));
+    await direct.run();
+    expect(heldText).toBe((await direct.saved()).text);
+    expect(JSON.stringify(held.catalogue.writes)).toBe(JSON.stringify(direct.catalogue.writes));
   });
 
   test('a page without a picture gives a null headerImage and the empty extract', async () => {
@@ -381,7 +450,6 @@ describe('a no-tree verdict', () => {
 });
 
 describe('the failure path', () => {
-  type World = Awaited<ReturnType<typeof setup>>;
   const failOn = (w: World, pattern: RegExp, answer: () => Response | Promise<Response>) =>
     w.web.intercept((url) => (pattern.test(url.href) ? answer() : undefined));
 

@@ -133,18 +133,17 @@ function headerFileName(summary: PageSummary): string {
   }
 }
 
-async function composeRecord(
-  deps: PipelineDeps,
-  { reference }: Operations,
+function composeRecord(
   name: string,
   summary: PageSummary,
   facts: WikibaseFacts,
-): Promise<NewTreeRecord> {
+  headerImage: NewTreeRecord['headerImage'],
+): NewTreeRecord {
   const sciName = facts.scientificName ?? '';
   const { images, extract, synonyms } = TREE_FIELDS;
   // The catalogue takes a record within its bounds only: the lists and the extract are fitted to them.
   return {
-    headerImage: await reference.getImageInfo(deps, headerFileName(summary)),
+    headerImage,
     images: facts.images.slice(0, images.maxCount),
     commonName: name,
     extract: text(summary.extract).slice(0, extract.maxLength),
@@ -165,6 +164,11 @@ async function recordFromReferences(deps: PipelineDeps, ops: Operations, name: s
     throw new Error(`Wikipedia has no page for ${JSON.stringify(name)}`);
   }
   const facts = await ops.reference.searchWikibase(deps, summary.wikibase_item);
+  // The header picture is looked up while the catalogue is asked for the scientific name: a new record then
+  // waits for the slower of the two rather than for both in turn. For a tree that turns out known, the
+  // lookup's answer, or its failure, is left unused.
+  const headerImage = (async () => ops.reference.getImageInfo(deps, headerFileName(summary)))();
+  headerImage.catch(() => undefined);
   // Two trees that both lack a scientific name are not the same tree: without one, the record is made anew.
   const known =
     facts.scientificName === null ? null : await ops.catalogue.findTreeBySciName(deps, facts.scientificName);
@@ -173,7 +177,7 @@ async function recordFromReferences(deps: PipelineDeps, ops: Operations, name: s
     await ops.catalogue.addTreeSynonym(deps, known.id, synonym);
     return known.record;
   }
-  const record = await composeRecord(deps, ops, name, summary, facts);
+  const record = composeRecord(name, summary, facts, await headerImage);
   await ops.catalogue.addTree(deps, record);
   return record;
 }

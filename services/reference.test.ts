@@ -145,7 +145,7 @@ describe('searchWikibase', () => {
     expect(web.calls).toHaveLength(2);
   });
 
-  test('the image lookups run together; the range map is asked for after them', async () => {
+  test('the image and range map lookups are out together, and the facts keep their order', async () => {
     const web = new FakeWeb({ entities: { Q4: full }, files });
     const gate = deferred();
     const commons = new FakeWeb({ files });
@@ -159,17 +159,36 @@ describe('searchWikibase', () => {
       'File:Tree one.jpg',
       'File:Tree two.jpg',
       'File:Tree three.jpg',
+      'File:Range.png',
     ]);
     gate.resolve();
-    await expect(facts).resolves.toMatchObject({ distributionMap: { author: 'Map maker' } });
+    await expect(facts).resolves.toMatchObject({
+      images: [{ author: 'Ann' }, { author: 'Bo' }, { author: 'Cy' }],
+      distributionMap: { author: 'Map maker' },
+    });
     expect(web.callsTo(ORIGINS.commons)).toHaveLength(4);
   });
 
-  test('one failed image lookup fails the whole lookup', async () => {
-    const { web, deps } = setup(new FakeWeb({ entities: { Q4: full }, files }));
-    web.intercept((url) =>
-      url.searchParams.get('titles') === 'File:Tree two.jpg' ? new Response('', { status: 500 }) : undefined,
+  test('the range map answering before the images changes nothing in the facts', async () => {
+    const web = new FakeWeb({ entities: { Q4: full }, files });
+    const pictures = deferred();
+    const commons = new FakeWeb({ files });
+    web.intercept((url, init) =>
+      url.origin === ORIGINS.commons && url.searchParams.get('titles') !== 'File:Range.png'
+        ? pictures.promise.then(() => commons.http(url.href, init))
+        : undefined,
     );
+    const { deps } = setup(web);
+    const held = searchWikibase(deps, 'Q4');
+    await settle();
+    pictures.resolve();
+    const direct = await searchWikibase(setup(new FakeWeb({ entities: { Q4: full }, files })).deps, 'Q4');
+    expect(JSON.stringify(await held)).toBe(JSON.stringify(direct));
+  });
+
+  test.each(['File:Tree two.jpg', 'File:Range.png'])('a failed lookup of %s fails the whole lookup', async (title) => {
+    const { web, deps } = setup(new FakeWeb({ entities: { Q4: full }, files }));
+    web.intercept((url) => (url.searchParams.get('titles') === title ? new Response('', { status: 500 }) : undefined));
     await expect(searchWikibase(deps, 'Q4')).rejects.toThrow('HTTP error! status: 500');
   });
 

@@ -117,8 +117,8 @@ function englishNames(claims: JsonObject): string[] {
 }
 
 /**
- * The facts that Wikidata holds for the item: scientific name (P225), pictures (P18, looked up together),
- * range map (P181) and English common names (P1843). `itemId` comes from a web answer, so anything but a
+ * The facts that Wikidata holds for the item: scientific name (P225), pictures (P18), range map (P181) and
+ * English common names (P1843). The pictures' and the range map's descriptions are asked for together. `itemId` comes from a web answer, so anything but a
  * Wikidata item identifier is refused before it can reach the request's address.
  */
 export async function searchWikibase(deps: LookupDeps, itemId: unknown): Promise<WikibaseFacts> {
@@ -143,8 +143,10 @@ export async function searchWikibase(deps: LookupDeps, itemId: unknown): Promise
   const scientificName = firstName === undefined ? '' : textValue(firstName, 'P225');
   const imageFiles = statements(claims, 'P18').map((statement) => textValue(statement, 'P18'));
 
-  const images = await Promise.all(imageFiles.map((file) => getImageInfo(deps, file)));
-  const distributionMap = rangeMapFile === '' ? null : await getImageInfo(deps, rangeMapFile);
+  const [images, distributionMap] = await Promise.all([
+    Promise.all(imageFiles.map((file) => getImageInfo(deps, file))),
+    getImageInfo(deps, rangeMapFile),
+  ]);
   return {
     scientificName: scientificName === '' ? null : scientificName,
     images: images.filter((image): image is ImageInfo => image !== null),

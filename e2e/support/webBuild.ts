@@ -13,9 +13,19 @@ const BUILD_TIMEOUT_MS = 5 * 60_000;
  * `projectRoot` is the app's folder; the benchmark exports its reference page from another.
  */
 export function exportWeb(outputDir: string, settings: Record<string, string>, projectRoot = ROOT): Promise<void> {
+  return exportApp('web', outputDir, settings, projectRoot);
+}
+
+/** The same export for another platform (the benchmark weighs an Android export's assets). */
+export function exportApp(
+  platform: 'web' | 'android' | 'ios',
+  outputDir: string,
+  settings: Record<string, string>,
+  projectRoot = ROOT,
+): Promise<void> {
   const cacheDir = mkdtempSync(join(tmpdir(), 'branova-export-'));
   return new Promise<void>((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+    const child = spawn('npx', ['expo', 'export', '--platform', platform, '--output-dir', outputDir], {
       cwd: projectRoot,
       env: { ...process.env, ...settings, CI: '1', TMPDIR: cacheDir },
       stdio: ['ignore', 'pipe', 'pipe'],
