@@ -83,8 +83,8 @@ test('a document that did not exist when read and was created since aborts the c
 test.each([
   ['commits', (id: string, transaction: string) => commit(id, 3, transaction)],
   ['rolls back', (_: string, transaction: string) => rest(server, `${DOCUMENTS}:rollback`, { transaction }, owner)],
-])('a second transaction reading a locked document waits until the first %s', async (_, end) => {
-  const id = `locked-${String(_)}`;
+])('a second transaction reading a locked document waits until the first %s', async (ending, end) => {
+  const id = `locked-${ending.replace(' ', '-')}`;
   const first = await begin();
   await read(id, first);
   const second = await begin();
