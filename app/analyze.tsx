@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Entypo, Feather, FontAwesome, FontAwesome5, FontAwesome6, MaterialIcons } from '@/components/icons';
 import { BackButton } from '@/components/BackButton';
+import { CandidateList } from '@/components/CandidateList';
 import { Field } from '@/components/Field';
 import { goBack } from '@/components/goBack';
 import { ImageGallery } from '@/components/ImageGallery';
@@ -19,7 +20,8 @@ import { StringTable } from '@/constants/StringTable';
 import { openInAppBrowser } from '@/platform/browser';
 import { appDeps } from '@/platform/deps';
 import { shareTree } from '@/platform/share';
-import { analyzeAsset } from '@/services/pipeline';
+import type { Candidate } from '@/functions/src/contract';
+import { analyzeAsset, chooseCandidate } from '@/services/pipeline';
 import { readTreeRecordText } from '@/services/treeRecord';
 import type { ImageInfo, TreeRecord } from '@/services/types';
 
@@ -40,6 +42,10 @@ export default function Analyze() {
   const [identified, setIdentified] = useState<TreeRecord | undefined>();
   const [analyzing, setAnalyzing] = useState(false);
   const [noTreeReason, setNoTreeReason] = useState<string | undefined>('');
+  // The verdict's candidates, which of them is shown, and the one being looked up after a tap.
+  const [candidates, setCandidates] = useState<Candidate[]>([]);
+  const [shownCandidate, setShownCandidate] = useState<string | undefined>();
+  const [choosing, setChoosing] = useState<string | undefined>();
   const mounted = useRef(true);
 
   const identifies = Boolean(uriParam) && data === undefined;
@@ -54,6 +60,10 @@ export default function Analyze() {
         setAnalyzing,
         setResult: setIdentified,
         setNoTreeReason,
+        setCandidates: (list) => {
+          setCandidates(list);
+          setShownCandidate(list[0]?.name);
+        },
         // The identification outlives the screen; once it is gone, a late failure must not close another one.
         goBack: () => {
           if (mounted.current) goBack();
@@ -64,6 +74,20 @@ export default function Analyze() {
       mounted.current = false;
     };
   }, [identifies, uriParam]);
+
+  const choose = (name: string) => {
+    if (!uriParam || choosing !== undefined) return;
+    setChoosing(name);
+    void chooseCandidate(appDeps, uriParam, name, {
+      setResult: (record) => {
+        if (!mounted.current) return;
+        setIdentified(record);
+        setShownCandidate(name);
+      },
+    }).finally(() => {
+      if (mounted.current) setChoosing(undefined);
+    });
+  };
 
   const share = () => {
     const payload = sharePayload(result, uriParam);
@@ -169,6 +193,9 @@ export default function Analyze() {
       ) : null}
       <Text style={styles.title}>{titleCase(commonName)}</Text>
       <Text style={[styles.sciName, { color: colors.grey1 }]}>{textOf(result?.sciName)}</Text>
+      {identifies && result && shownCandidate !== undefined ? (
+        <CandidateList candidates={candidates} shown={shownCandidate} choosing={choosing} onChoose={choose} />
+      ) : null}
     </View>
   );
 

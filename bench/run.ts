@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { measureCollection } from './collection';
 import { measureFirstScreen } from './firstScreen';
 import { measureIdentification, measurePayload } from './identification';
+import { measureService } from './service';
 import { openBrowser } from './lib/browser';
 import { measurePhoneFonts } from './phoneFonts';
 import { startBenchEnvironment } from './lib/environment';
@@ -45,6 +46,22 @@ async function part(
 async function main() {
   const started = new Date();
   const figures: Figure[] = [];
+  // The service's figures come from the service alone, in this process, with servers of their own.
+  await part(
+    'service',
+    'Identification service',
+    figures,
+    [
+      ['serviceCheck12mp', 'Photo check, 4000 × 3000 photo (p50)', '<= 50 ms'],
+      ['serviceRequestApp', 'Service time per request, 767 × 1999 photo, model excluded (p50)', '<= 20 ms'],
+      ['serviceRequest12mp', 'Service time per request, 4000 × 3000 photo, model excluded (p50)', '<= 50 ms'],
+    ],
+    () => measureService(),
+  );
+  if (chosen.length > 0 && chosen.every((key) => key === 'service')) {
+    writeResults(started, figures);
+    return;
+  }
   const env = await startBenchEnvironment(log);
   stopEverything = env.stop;
   const browser = await openBrowser();
@@ -104,6 +121,10 @@ async function main() {
     await env.stop();
   }
 
+  writeResults(started, figures);
+}
+
+function writeResults(started: Date, figures: Figure[]) {
   const results = {
     started: started.toISOString(),
     seconds: Math.round((Date.now() - started.getTime()) / 1000),

@@ -1,10 +1,21 @@
 // The app's English texts by key. The app is English only: the device's language never changes them.
-// A plain table: the texts have no placeholders or plural forms, so no translation library is loaded for them.
+// A plain table: a few texts hold a {placeholder} that `format` fills in; there are no plural forms, so no
+// translation library is loaded for them.
 
 const en = {
   allow_camera_permissions: 'Please allow camera permissions to take pictures of trees',
+  also_possible: 'Also possible:',
   analyze_error: 'An error occurred while analyzing this image. Please try again later.',
+  analyze_offline: 'You seem to be offline. Please check your connection and try again.',
+  analyze_rate_limited: 'You have reached the limit of identifications for now.',
+  analyze_resets_in_a_minute: 'You can identify trees again in about a minute.',
+  analyze_resets_in_hours: 'You can identify trees again in about {hours} hours.',
+  analyze_resets_in_minutes: 'You can identify trees again in about {minutes} minutes.',
+  analyze_resets_later: 'Please try again later.',
+  analyze_timed_out: 'Analyzing this image took too long. Please try again.',
+  analyze_too_large: 'This photo is too large to analyze. Please try a smaller one.',
   analyzing: 'Analyzing',
+  candidate_error: 'An error occurred while looking up this tree. Please try again later.',
   cancel: 'Cancel',
   collection: 'My Collection',
   delete: 'Delete',
@@ -60,6 +71,8 @@ const en = {
   settings: 'Settings',
   suggest_improve: 'Suggest how we can improve.',
   terms_of_use: 'Terms of Use',
+  uncertain_result:
+    'We are only {confidence} sure about this tree. Compare it with the other possibilities, or try another photo.',
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -68,6 +81,12 @@ export const StringTable = {
   /** The English text of `key`. */
   t(key: StringKey): string {
     return en[key];
+  },
+  /** The text of `key` with each {name} replaced by its value. */
+  format(key: StringKey, values: Record<string, string | number>): string {
+    return en[key].replace(/\{(\w+)\}/g, (placeholder, name: string) =>
+      name in values ? String(values[name]) : placeholder,
+    );
   },
 };
 

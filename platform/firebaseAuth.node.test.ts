@@ -37,7 +37,14 @@ test('a new installation signs in anonymously once the restore finds nobody', as
   expect(signIn).toHaveBeenCalledWith(auth);
 });
 
-test('asking for a token with nobody signed in fails clearly', async () => {
+test('a refresh asks for a freshly issued token of the same user', async () => {
+  const getIdToken = jest.fn(async (forceRefresh?: boolean) => (forceRefresh ? 'fresh-token' : 'cached-token'));
+  const source = createIdTokenSource(async () => fakeAuth({ uid: 'u1', getIdToken }) as unknown as Auth);
+  await expect(source.refreshIdToken()).resolves.toBe('fresh-token');
+  expect(getIdToken).toHaveBeenCalledWith(true);
+});
+
+test.each(['getIdToken', 'refreshIdToken'] as const)('%s with nobody signed in fails clearly', async (method) => {
   const source = createIdTokenSource(async () => fakeAuth(null) as unknown as Auth);
-  await expect(source.getIdToken()).rejects.toThrow('No user is signed in');
+  await expect(source[method]()).rejects.toThrow('No user is signed in');
 });

@@ -16,6 +16,13 @@ export function createIdTokenSource(loadAuth: () => Promise<Auth>): IdTokenSourc
     await auth.authStateReady();
     return auth;
   }
+  async function currentUser() {
+    const user = (await restored()).currentUser;
+    if (user === null) {
+      throw new Error('No user is signed in, so there is no ID token');
+    }
+    return user;
+  }
   return {
     // Until the client has loaded nobody is known to be signed in; signing in then finds a restored user.
     hasCurrentUser: () => (loaded?.currentUser ?? null) !== null,
@@ -27,12 +34,10 @@ export function createIdTokenSource(loadAuth: () => Promise<Auth>): IdTokenSourc
       }
     },
     async getIdToken() {
-      const auth = await restored();
-      const user = auth.currentUser;
-      if (user === null) {
-        throw new Error('No user is signed in, so there is no ID token');
-      }
-      return user.getIdToken(false);
+      return (await currentUser()).getIdToken(false);
+    },
+    async refreshIdToken() {
+      return (await currentUser()).getIdToken(true);
     },
   };
 }

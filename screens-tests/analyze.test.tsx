@@ -5,13 +5,16 @@ import { StyleSheet, Text } from 'react-native';
 import Analyze from '@/app/analyze';
 import { openInAppBrowser } from '@/platform/browser';
 import { shareTree } from '@/platform/share';
-import { type AnalyzeScreen, analyzeAsset } from '@/services/pipeline';
+import { type AnalyzeScreen, analyzeAsset, chooseCandidate } from '@/services/pipeline';
 import type { TreeRecord } from '@/services/types';
 
 import { appDeps } from './fakeDeps';
 
 jest.mock('@/platform/deps', () => jest.requireActual('./fakeDeps'));
-jest.mock('@/services/pipeline', () => ({ analyzeAsset: jest.fn(async () => {}) }));
+jest.mock('@/services/pipeline', () => ({
+  analyzeAsset: jest.fn(async () => {}),
+  chooseCandidate: jest.fn(async () => {}),
+}));
 jest.mock('@/platform/share', () => ({ shareTree: jest.fn(async () => {}) }));
 jest.mock('@/platform/browser', () => ({ openInAppBrowser: jest.fn(async () => {}) }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -257,5 +260,80 @@ describe('record view', () => {
     expect(screen.getByText(`${'e'.repeat(250)}...`)).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('Share'));
     expect(jest.mocked(shareTree).mock.calls[0]?.[0].message).toContain(`**Description**: ${extract}\n`);
+  });
+});
+
+describe('candidates', () => {
+  const beech: TreeRecord = { commonName: 'european beech', sciName: 'Fagus sylvatica' };
+  const birch: TreeRecord = { commonName: 'silver birch', sciName: 'Betula pendula' };
+  const ranked = (top: number) => [
+    { name: 'Common beech', confidence: top },
+    { name: 'Silver birch', confidence: 0.18 },
+    { name: 'Hornbeam', confidence: 0.05 },
+  ];
+
+  async function identified(top: number) {
+    await openResult({ uriParam: photo });
+    const pipeline = pipelineScreen();
+    await act(() => {
+      pipeline.setCandidates?.(ranked(top));
+      pipeline.setResult(beech);
+      pipeline.setAnalyzing(false);
+    });
+  }
+
+  test('the other candidates are shown with their confidence, and a sure top one gets no warning', async () => {
+    await identified(0.62);
+    expect(screen.getByText('Also possible:')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Silver birch, 18 %' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Hornbeam, 5 %' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Common beech/ })).toBeNull();
+    expect(screen.queryByText(/not sure/)).toBeNull();
+  });
+
+  test.each([
+    [0.49, true],
+    [0.5, false],
+  ])('a top candidate of %f says plainly whether it is uncertain (%s)', async (top, uncertain) => {
+    await identified(top);
+    const warning = screen.queryByText(/^We are only \d+ % sure about this tree\./);
+    expect(warning !== null).toBe(uncertain);
+  });
+
+  test('tapping one looks it up for this photo; its record replaces the shown one, and the first becomes a choice', async () => {
+    let finish!: () => void;
+    jest.mocked(chooseCandidate).mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          finish = resolve;
+        }),
+    );
+    await identified(0.62);
+    await fireEvent.press(screen.getByRole('button', { name: 'Silver birch, 18 %' }));
+    expect(chooseCandidate).toHaveBeenCalledWith(appDeps, photo, 'Silver birch', expect.anything());
+    expect(screen.getByRole('button', { name: 'Hornbeam, 5 %' })).toBeDisabled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Hornbeam, 5 %' }));
+    expect(chooseCandidate).toHaveBeenCalledTimes(1);
+
+    const chosen = jest.mocked(chooseCandidate).mock.calls[0]![3];
+    await act(async () => {
+      chosen.setResult(birch);
+      finish();
+    });
+    expect(screen.getByText('Silver Birch')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Common beech, 62 %' })).toBeEnabled();
+    expect(screen.queryByRole('button', { name: /Silver birch/ })).toBeNull();
+    expect(analyzeAsset).toHaveBeenCalledTimes(1);
+  });
+
+  test('a verdict without candidates shows the record alone', async () => {
+    await openResult({ uriParam: photo });
+    const pipeline = pipelineScreen();
+    await act(() => {
+      pipeline.setResult(beech);
+      pipeline.setAnalyzing(false);
+    });
+    expect(screen.getByText('European Beech')).toBeTruthy();
+    expect(screen.queryByText('Also possible:')).toBeNull();
   });
 });

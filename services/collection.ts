@@ -45,6 +45,22 @@ export async function saveToCollection(
   await deps.kv.setItem(name, treeToJson(record));
 }
 
+/**
+ * Replaces the record kept with the photo, so that its entry holds another record and is not repeated.
+ * The photo is copied first only when the collection does not hold it yet.
+ */
+export async function replaceCollectionRecord(
+  deps: Pick<ServiceDeps, 'files' | 'kv'>,
+  uri: string,
+  record: TreeRecord,
+): Promise<void> {
+  const name = entryName(uri);
+  const directory = await documentDirectory(deps);
+  const kept = (await deps.files.listFiles(directory)).some((file) => file.name === name && !file.missing);
+  if (!kept) await deps.files.copy(uri, directory + name);
+  await deps.kv.setItem(name, treeToJson(record));
+}
+
 /** Newest first; entries whose time can't be read come last. */
 function newestFirst(a: CollectionEntry, b: CollectionEntry): number {
   return (b.modificationTime ?? -Infinity) - (a.modificationTime ?? -Infinity) || 0;

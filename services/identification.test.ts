@@ -1,4 +1,4 @@
-import { authenticateAnonymously, ensureSignedIn, requestIdentification } from './identification';
+import { authenticateAnonymously, ensureSignedIn, identifyPhoto, requestIdentification } from './identification';
 import { FakeIdTokens } from './testing/fakeIdTokens';
 import { FakeWeb, IDENTIFY_URL, json, serviceAnswer } from './testing/fakeWeb';
 
@@ -68,7 +68,7 @@ describe('requestIdentification', () => {
       /answer \(status 502\) is not JSON text/,
     ],
     ['a body that is a JSON list', json([1]), /answer \(status 200\) is not a JSON object/],
-    ['a body without textData', json({ error: 'unauthenticated' }, 401), /\(status 401\) lacks textData/],
+    ['a body without textData', json({ error: 'unavailable' }, 503), /\(status 503\) lacks textData/],
     ['empty choices', json({ textData: { choices: [] } }), /has no choices/],
     ['missing choices', json({ textData: {} }), /has no choices/],
     ['a first choice without message', json({ textData: { choices: [{}] } }), /first choice has no message$/],
@@ -96,5 +96,98 @@ describe('requestIdentification', () => {
     web.intercept(() => Promise.reject(new TypeError('Network request failed')));
     await expect(requestIdentification(deps, 'p.jpg')).rejects.toThrow('Network request failed');
     expect(web.calls).toHaveLength(1);
+  });
+});
+
+describe('identifyPhoto: what the user can act on', () => {
+  const refusal =
+    (status: number, code: string, headers: Record<string, string> = {}) =>
+    () =>
+      new Response(JSON.stringify({ error: { code, message: 'refused' } }), { status, headers });
+
+  test.each<[string, () => Response | Promise<Response>, Record<string, unknown>]>([
+    [
+      'a 429 with Retry-After in seconds',
+      refusal(429, 'rate-limited', { 'Retry-After': '1500' }),
+      { kind: 'rate-limited', retryAfterSeconds: 1500 },
+    ],
+    ['a 429 without Retry-After', refusal(429, 'rate-limited'), { kind: 'rate-limited', retryAfterSeconds: null }],
+    [
+      'a 429 with an unreadable Retry-After',
+      refusal(429, 'rate-limited', { 'Retry-After': 'soon' }),
+      { kind: 'rate-limited', retryAfterSeconds: null },
+    ],
+    ['a 413', refusal(413, 'payload-too-large'), { kind: 'too-large' }],
+    ['a 504', refusal(504, 'model-timeout'), { kind: 'timed-out' }],
+    ['a 502', refusal(502, 'model-bad-answer'), { kind: 'failed' }],
+    ['a 500 page that is not JSON', () => new Response('<html>oops</html>', { status: 500 }), { kind: 'failed' }],
+    ['a network failure', () => Promise.reject(new TypeError('Network request failed')), { kind: 'offline' }],
+  ])('%s', async (_, answer, expected) => {
+    const { web, deps } = setup();
+    web.intercept(answer);
+    const result = await identifyPhoto(deps, 'p.jpg');
+    expect(result).toEqual({ ...expected, error: expect.any(Error) });
+    expect(web.calls).toHaveLength(1);
+  });
+
+  test('a 429 whose Retry-After is a date counts the seconds until then', async () => {
+    const { web, deps } = setup();
+    const inTenMinutes = new Date(Date.now() + 600_000).toUTCString();
+    web.intercept(refusal(429, 'rate-limited', { 'Retry-After': inTenMinutes }));
+    const result = await identifyPhoto(deps, 'p.jpg');
+    expect(result.kind === 'rate-limited' && result.retryAfterSeconds).toBeGreaterThan(590);
+    expect(result.kind === 'rate-limited' && result.retryAfterSeconds).toBeLessThanOrEqual(600);
+  });
+
+  test('a sign-in that fails for want of a connection is offline, and nothing is sent', async () => {
+    const failing = Object.assign(new Error('Firebase: Error (auth/network-request-failed).'), {
+      code: 'auth/network-request-failed',
+    });
+    const idTokens = new FakeIdTokens(false, failing);
+    const { web, imageEncoder } = setup();
+    const result = await identifyPhoto({ http: web.http, idTokens, imageEncoder, identifyUrl: IDENTIFY_URL }, 'p.jpg');
+    expect(result.kind).toBe('offline');
+    expect(web.calls).toHaveLength(0);
+  });
+
+  test.each([401, 403])('a %i gets one fresh token and one more request, which may succeed', async (status) => {
+    const { web, idTokens, deps } = setup();
+    let refused = false;
+    web.intercept(() => {
+      if (refused) return undefined;
+      refused = true;
+      return refusal(status, status === 401 ? 'unauthenticated' : 'permission-denied')();
+    });
+    const result = await identifyPhoto(deps, 'p.jpg');
+    expect(result).toEqual({ kind: 'verdict', verdict: { noTree: false, name: 'Sugar maple' } });
+    expect(idTokens.refreshes).toBe(1);
+    const sentTokens = web.calls.map((call) => (call.init?.headers as Record<string, string>).Authorization);
+    expect(sentTokens).toEqual(['Bearer token-0', 'Bearer token-0-refreshed-1']);
+    expect(web.calls.map((call) => call.init?.body)).toEqual([web.calls[0]!.init?.body, web.calls[0]!.init?.body]);
+  });
+
+  test.each([401, 403])('a %i again after the fresh token is refused, with no third request', async (status) => {
+    const { web, idTokens, deps } = setup();
+    web.intercept(refusal(status, 'permission-denied'));
+    expect((await identifyPhoto(deps, 'p.jpg')).kind).toBe('refused');
+    expect(idTokens.refreshes).toBe(1);
+    expect(web.calls).toHaveLength(2);
+  });
+
+  test('a token that cannot be refreshed is refused, with no second request', async () => {
+    const { web, idTokens, deps } = setup();
+    idTokens.refreshIdToken = async () => {
+      throw new Error('auth/user-disabled');
+    };
+    web.intercept(refusal(403, 'permission-denied'));
+    expect((await identifyPhoto(deps, 'p.jpg')).kind).toBe('refused');
+    expect(web.calls).toHaveLength(1);
+  });
+
+  test('a verdict in the body is used whatever the status, with no retry', async () => {
+    const { web, idTokens, deps } = setup();
+    web.intercept(() => json(serviceAnswer({ noTree: false, name: 'Oak' }), 403));
+    expect(await identifyPhoto(deps, 'p.jpg')).toEqual({ kind: 'verdict', verdict: { noTree: false, name: 'Oak' } });
+    expect(idTokens.refreshes).toBe(0);
   });
 });

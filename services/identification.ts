@@ -1,13 +1,13 @@
 // The request to the identification service: the installation's anonymous ID token, the resized photo,
-// and the verdict read from the answer.
+// and what came of it, read through the service's contract.
+import { JPEG_DATA_URI_PREFIX, readVerdictContent, type IdentifyRequestBody } from '@/functions/src/contract';
+
 import type { ServiceDeps } from './deps';
-import { isJsonObject, parseJson, parseJsonObject } from './json';
+import { isJsonObject, parseJson } from './json';
 import type { IdTokenSource } from './ports';
 import type { IdentificationVerdict } from './types';
 
 export const PHOTO_SIZE = { width: 767, height: 1999 } as const;
-
-const JPEG_DATA_URI_PREFIX = 'data:image/jpeg;base64,';
 
 // Start-up and the first identification may both find no user; they share one sign-in so that the
 // installation doesn't end up with two anonymous users.
@@ -38,50 +38,133 @@ export async function convertToBase64(deps: Pick<ServiceDeps, 'imageEncoder'>, u
   return JPEG_DATA_URI_PREFIX + (await deps.imageEncoder.resizeToJpegBase64(uri, PHOTO_SIZE));
 }
 
-/** The verdict text at textData → choices[0] → message → content, or an error naming what is missing. */
-function verdictText(answer: Record<string, unknown>, what: string): string {
-  const { textData } = answer;
-  if (!isJsonObject(textData)) {
-    throw new Error(`${what} lacks textData`);
+/**
+ * What came of one identification. Every kind but `verdict` carries the error that tells a developer what
+ * happened; the kinds say what the user can do about it.
+ */
+export type IdentificationResult =
+  | { kind: 'verdict'; verdict: IdentificationVerdict }
+  /** The fair-use limit is reached; it resets after `retryAfterSeconds` (null when the service did not say). */
+  | { kind: 'rate-limited'; retryAfterSeconds: number | null; error: Error }
+  /** The request did not reach the service: no connection. */
+  | { kind: 'offline'; error: Error }
+  | { kind: 'too-large'; error: Error }
+  | { kind: 'timed-out'; error: Error }
+  /** The sign-in was refused, also after a fresh token. */
+  | { kind: 'refused'; error: Error }
+  | { kind: 'failed'; error: Error };
+
+export type IdentificationDeps = Pick<ServiceDeps, 'idTokens' | 'imageEncoder' | 'http' | 'identifyUrl'>;
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** The answer's verdict, or the error saying what the answer lacks. */
+function verdictOf(status: number, text: string): IdentificationVerdict | Error {
+  const what = `The identification service's answer (status ${status})`;
+  let answer: unknown;
+  try {
+    answer = parseJson(text, what);
+  } catch (error) {
+    return asError(error);
   }
-  const { choices } = textData;
-  if (!Array.isArray(choices) || choices.length === 0) {
-    throw new Error(`${what} has no choices`);
+  if (!isJsonObject(answer)) return new Error(`${what} is not a JSON object`);
+  const content = readVerdictContent(answer);
+  if (!content.ok) return new Error(`${what}${content.problem.startsWith("'") ? '' : ' '}${content.problem}`);
+  const verdictWhat = "The verdict (message content) in the identification service's answer";
+  let verdict: unknown;
+  try {
+    verdict = parseJson(content.content, verdictWhat);
+  } catch (error) {
+    return asError(error);
   }
-  const choice: unknown = choices[0];
-  const message = isJsonObject(choice) ? choice.message : undefined;
-  if (!isJsonObject(message)) {
-    throw new Error(`${what}'s first choice has no message`);
-  }
-  if (typeof message.content !== 'string') {
-    throw new Error(`${what}'s first choice has no message content`);
-  }
-  return message.content;
+  return isJsonObject(verdict) ? verdict : new Error(`${verdictWhat} is not a JSON object`);
+}
+
+/** `Retry-After` as seconds from now: a number of seconds or an HTTP date; null when absent or unreadable. */
+function retryAfterSeconds(header: string | null, now: number): number | null {
+  if (header === null || header.trim() === '') return null;
+  const seconds = Number(header);
+  if (Number.isFinite(seconds)) return Math.max(0, Math.ceil(seconds));
+  const date = Date.parse(header);
+  return Number.isNaN(date) ? null : Math.max(0, Math.ceil((date - now) / 1000));
+}
+
+/** Firebase Authentication's error when it cannot reach its servers. */
+function isNetworkFailure(error: unknown): boolean {
+  return (
+    error instanceof TypeError ||
+    (typeof error === 'object' &&
+      error !== null &&
+      (error as { code?: unknown }).code === 'auth/network-request-failed')
+  );
 }
 
 /**
- * Sends the photo to the identification service once and yields its verdict. The answer is read whatever
- * its status; one without a verdict at the expected place fails with a message saying what was wrong.
+ * Sends the photo to the identification service and says what came of it. An answer that holds a verdict
+ * is used whatever its status. A refused sign-in (401, 403) gets one fresh token and one more request.
+ * Never rejects.
  */
-export async function requestIdentification(
-  deps: Pick<ServiceDeps, 'idTokens' | 'imageEncoder' | 'http' | 'identifyUrl'>,
-  uri: string,
-): Promise<IdentificationVerdict> {
-  const token = await authenticateAnonymously(deps);
-  const image = await convertToBase64(deps, uri);
-  const response = await deps.http(deps.identifyUrl, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ image }),
-  });
-  const what = `The identification service's answer (status ${response.status})`;
-  const answer = parseJsonObject(await response.text(), what);
-  const verdict = parseJson(
-    verdictText(answer, what),
-    "The verdict (message content) in the identification service's answer",
-  );
-  if (!isJsonObject(verdict)) {
-    throw new Error("The verdict (message content) in the identification service's answer is not a JSON object");
+export async function identifyPhoto(deps: IdentificationDeps, uri: string): Promise<IdentificationResult> {
+  let token: string;
+  let body: string;
+  try {
+    token = await authenticateAnonymously(deps);
+    const request: IdentifyRequestBody = { image: await convertToBase64(deps, uri) };
+    body = JSON.stringify(request);
+  } catch (error) {
+    return isNetworkFailure(error)
+      ? { kind: 'offline', error: asError(error) }
+      : { kind: 'failed', error: asError(error) };
   }
-  return verdict;
+  for (let attempt = 1; ; attempt += 1) {
+    let response: Response;
+    let text: string;
+    try {
+      response = await deps.http(deps.identifyUrl, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body,
+      });
+      text = await response.text();
+    } catch (error) {
+      return { kind: 'offline', error: asError(error) };
+    }
+    const verdict = verdictOf(response.status, text);
+    if (!(verdict instanceof Error)) return { kind: 'verdict', verdict };
+    const error = verdict;
+    switch (response.status) {
+      case 429:
+        return {
+          kind: 'rate-limited',
+          retryAfterSeconds: retryAfterSeconds(response.headers?.get('Retry-After') ?? null, Date.now()),
+          error,
+        };
+      case 413:
+        return { kind: 'too-large', error };
+      case 504:
+        return { kind: 'timed-out', error };
+      case 401:
+      case 403:
+        if (attempt > 1) return { kind: 'refused', error };
+        try {
+          token = await deps.idTokens.refreshIdToken();
+        } catch (refreshError) {
+          return isNetworkFailure(refreshError)
+            ? { kind: 'offline', error: asError(refreshError) }
+            : { kind: 'refused', error: asError(refreshError) };
+        }
+        continue;
+      default:
+        return { kind: 'failed', error };
+    }
+  }
+}
+
+/** Sends the photo and yields the verdict; any other outcome fails with the error that says what happened. */
+export async function requestIdentification(deps: IdentificationDeps, uri: string): Promise<IdentificationVerdict> {
+  const result = await identifyPhoto(deps, uri);
+  if (result.kind === 'verdict') return result.verdict;
+  throw result.error;
 }

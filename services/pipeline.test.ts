@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import type { Firestore } from 'firebase/firestore/lite';
 
-import { analyzeAsset, type AnalyzeScreen, type PipelineDeps } from './pipeline';
+import { analyzeAsset, chooseCandidate, type AnalyzeScreen, type PipelineDeps } from './pipeline';
 import { treeToJson } from './treeJson';
 import type { TreeRecord } from './types';
 import { FakeWeb, IDENTIFY_URL, ORIGINS, claims, deferred, json } from './testing/fakeWeb';
@@ -86,7 +86,12 @@ async function setup(verdict: unknown, records: Record<string, object> = { maple
   const catalogue = new MemoryCatalogue(records);
   const shown: TreeRecord[] = [];
   const reasons: (string | undefined)[] = [];
+  const candidates: unknown[] = [];
   const screen: AnalyzeScreen = {
+    setCandidates: (list) => {
+      candidates.push(list);
+      events.push('candidates');
+    },
     setAnalyzing: (value) => events.push(`analyzing:${value}`),
     setResult: (record) => {
       shown.push(record);
@@ -147,6 +152,8 @@ async function setup(verdict: unknown, records: Record<string, object> = { maple
     catalogue,
     shown,
     reasons,
+    candidates,
+    screen,
     log,
     alerts,
     haptics,
@@ -448,11 +455,11 @@ describe('the failure path', () => {
 
   test.each<[string, unknown, (w: World) => void, string[], RegExp]>([
     [
-      'the identification request fails',
+      'the identification service answers an error page',
       tree('Sugar maple'),
-      (w) => failOn(w, /identify\.test/, () => Promise.reject(new TypeError('Network request failed'))),
+      (w) => failOn(w, /identify\.test/, () => new Response('<html>Bad gateway</html>', { status: 502 })),
       ['analyzing:true'],
-      /Network request failed/,
+      /\(status 502\) is not JSON text/,
     ],
     ['the verdict has no name', { noTree: false }, () => undefined, ['analyzing:true'], /without a usable name/],
     ['the verdict name is empty', tree(''), () => undefined, ['analyzing:true'], /usable name: ""/],
@@ -610,5 +617,152 @@ describe('around a success', () => {
     const w = await start(tree('Sugar maple'));
     w.web.intercept(() => json({ nothing: true }));
     await expect(analyzeAsset(w.deps, w.photo, noopScreen())).resolves.toBeUndefined();
+  });
+});
+
+describe('failures the user can act on', () => {
+  const refusal =
+    (status: number, headers: Record<string, string> = {}) =>
+    () =>
+      new Response(JSON.stringify({ error: { code: 'refused', message: 'refused' } }), { status, headers });
+
+  test.each<[string, () => Response | Promise<Response>, string]>([
+    [
+      'the fair-use limit, resetting in 25 minutes',
+      refusal(429, { 'Retry-After': '1500' }),
+      'You have reached the limit of identifications for now. You can identify trees again in about 25 minutes.',
+    ],
+    [
+      'the fair-use limit, resetting in 40 seconds',
+      refusal(429, { 'Retry-After': '40' }),
+      'You have reached the limit of identifications for now. You can identify trees again in about a minute.',
+    ],
+    [
+      'the fair-use limit, resetting in three hours',
+      refusal(429, { 'Retry-After': '10800' }),
+      'You have reached the limit of identifications for now. You can identify trees again in about 3 hours.',
+    ],
+    [
+      'the fair-use limit without a reset time',
+      refusal(429),
+      'You have reached the limit of identifications for now. Please try again later.',
+    ],
+    [
+      'no connection',
+      () => Promise.reject(new TypeError('Network request failed')),
+      'You seem to be offline. Please check your connection and try again.',
+    ],
+    ['a photo too large', refusal(413), 'This photo is too large to analyze. Please try a smaller one.'],
+    ['a service that took too long', refusal(504), 'Analyzing this image took too long. Please try again.'],
+    ['a sign-in refused twice', refusal(403), 'An error occurred while analyzing this image. Please try again later.'],
+    ['a service error', refusal(500), 'An error occurred while analyzing this image. Please try again later.'],
+  ])('%s: its own text in the alert, one log line, one step back, nothing kept', async (_, answer, text) => {
+    const w = await start(tree('Sugar maple'));
+    w.web.intercept((url) => (url.href === IDENTIFY_URL ? answer() : undefined));
+    await w.run();
+    expect(w.alerts.alert.mock.calls).toEqual([['Error', text]]);
+    expect(w.events).toEqual(['analyzing:true', expect.stringMatching(/^log:/), 'alert:Error', 'goBack']);
+    expect(w.catalogue.lookups).toEqual([]);
+    expect(await w.saved()).toEqual({ files: [], text: undefined });
+  });
+});
+
+describe('candidates', () => {
+  const ranked = {
+    noTree: false,
+    name: 'Sugar maple',
+    candidates: [
+      { name: 'Sugar maple', confidence: 0.62 },
+      { name: 'Pedunculate oak', confidence: 0.18 },
+      { name: 'Monkey Puzzle', confidence: 0.1 },
+    ],
+  };
+
+  test("the verdict's candidates reach the screen before the result", async () => {
+    const w = await start(ranked);
+    await w.run();
+    expect(w.events).toEqual(['analyzing:true', 'candidates', ...success.slice(1)]);
+    expect(w.candidates).toEqual([ranked.candidates]);
+  });
+
+  test.each<[string, unknown]>([
+    ['no candidates', tree('Sugar maple')],
+    ['candidates that are not a list', { ...tree('Sugar maple'), candidates: 'Oak' }],
+    ['candidates without the named tree', { ...tree('Sugar maple'), candidates: [{ name: 'Oak', confidence: 1 }] }],
+  ])('a verdict with %s is shown as before, with no candidates', async (_, verdict) => {
+    const w = await start(verdict);
+    await w.run();
+    expect(w.events).toEqual(success);
+    expect(w.shown).toEqual([maple]);
+  });
+
+  test('choosing one found by its scientific name: no photo sent, the catalogue grows a synonym, the entry holds it', async () => {
+    const w = await start(ranked);
+    await w.run();
+    const identifications = w.web.calls.length;
+    await chooseCandidate(w.deps, w.photo, 'Pedunculate oak', w.screen);
+    expect(w.web.calls.slice(identifications).some((call) => call.url === IDENTIFY_URL)).toBe(false);
+    expect(w.catalogue.lookups).toEqual(['synonym:sugar maple', 'synonym:pedunculate oak', 'sciName:Quercus robur']);
+    expect(w.catalogue.writes).toEqual([{ op: 'addTreeSynonym', id: 'oak', name: 'pedunculate oak' }]);
+    expect(w.shown).toEqual([maple, oak]);
+    expect(await w.saved()).toEqual({ files: ['F00D-photo.jpg'], text: treeToJson(oak) });
+    expect(w.alerts.alert).not.toHaveBeenCalled();
+  });
+
+  test('choosing one the catalogue does not know composes and adds its record, and the entry holds it', async () => {
+    const w = await start(ranked);
+    await w.run();
+    await chooseCandidate(w.deps, w.photo, 'Monkey Puzzle', w.screen);
+    const added = w.catalogue.writes.find((write) => write.op === 'addTree');
+    expect(added).toEqual({ op: 'addTree', record: expect.objectContaining({ commonName: 'Monkey Puzzle' }) });
+    expect(w.shown.at(-1)).toEqual(
+      expect.objectContaining({ commonName: 'Monkey Puzzle', sciName: 'Araucaria araucana' }),
+    );
+    expect(await w.saved()).toEqual({ files: ['F00D-photo.jpg'], text: treeToJson(w.shown.at(-1)!) });
+  });
+
+  test('choosing back the first one puts its record back, still one entry', async () => {
+    const w = await start(ranked);
+    await w.run();
+    await chooseCandidate(w.deps, w.photo, 'Pedunculate oak', w.screen);
+    await chooseCandidate(w.deps, w.photo, 'Sugar maple', w.screen);
+    expect(w.shown).toEqual([maple, oak, maple]);
+    expect(await w.saved()).toEqual({ files: ['F00D-photo.jpg'], text: treeToJson(maple) });
+  });
+
+  test('a choice made while the identification is still saving lands after that save', async () => {
+    const w = await start(ranked);
+    const held = deferred();
+    const setItem = w.kv.setItem.bind(w.kv);
+    jest.spyOn(w.kv, 'setItem').mockImplementation(async (key, value) => {
+      if (key === 'F00D-photo.jpg' && value === treeToJson(maple)) await held.promise;
+      await setItem(key, value);
+    });
+    const identifying = analyzeAsset(w.deps, w.photo, w.screen);
+    while (!w.events.includes('result')) await settle();
+    const choosing = chooseCandidate(w.deps, w.photo, 'Pedunculate oak', w.screen);
+    await settle();
+    held.resolve();
+    await Promise.all([identifying, choosing]);
+    expect(await w.saved()).toEqual({ files: ['F00D-photo.jpg'], text: treeToJson(oak) });
+  });
+
+  test('a choice whose lookup fails keeps the shown record and the entry, with its own alert and no step back', async () => {
+    const w = await start(ranked);
+    await w.run();
+    jest.spyOn(w.catalogue, 'findTreeBySynonym').mockRejectedValueOnce(new Error('unavailable'));
+    await chooseCandidate(w.deps, w.photo, 'Pedunculate oak', w.screen);
+    expect(w.alerts.alert.mock.calls).toEqual([
+      ['Error', 'An error occurred while looking up this tree. Please try again later.'],
+    ]);
+    expect(w.events).not.toContain('goBack');
+    expect(w.shown).toEqual([maple]);
+    expect(await w.saved()).toEqual({ files: ['F00D-photo.jpg'], text: treeToJson(maple) });
+  });
+
+  test('a choice when the photo is not kept yet keeps it with the chosen record', async () => {
+    const w = await start(ranked);
+    await chooseCandidate(w.deps, w.photo, 'Pedunculate oak', w.screen);
+    expect(await w.saved()).toEqual({ files: ['F00D-photo.jpg'], text: treeToJson(oak) });
   });
 });

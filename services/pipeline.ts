@@ -1,12 +1,14 @@
 // One identification, from a local photo to a record that is shown, grown into the catalogue when new,
-// and kept in the collection. Every failure ends in the same alert and a step back.
+// and kept in the collection. Every failure ends in an alert that says what the user can do, and a step
+// back. Another of the verdict's candidates can be chosen afterwards: the same lookup, without the photo.
 import { StringTable } from '@/constants/StringTable';
+import { readCandidates, type Candidate } from '@/functions/src/contract';
 
 import * as catalogueModule from './catalogue';
 import { TREE_FIELDS, keepsName } from './catalogueFields';
-import { saveToCollection } from './collection';
+import { replaceCollectionRecord, saveToCollection } from './collection';
 import type { ServiceDeps } from './deps';
-import { requestIdentification } from './identification';
+import { identifyPhoto, type IdentificationResult } from './identification';
 import * as referenceModule from './reference';
 import { askReview } from './review';
 import type { NewTreeRecord, PageSummary, TreeRecord, WikibaseFacts } from './types';
@@ -45,10 +47,72 @@ export interface AnalyzeScreen {
   setResult(record: TreeRecord): void;
   /** Absent when the verdict gives no reason; the screen then shows the no-tree text alone. */
   setNoTreeReason(reason: string | undefined): void;
+  /** The verdict's candidates, the shown one first; set before the result, and only when there are some. */
+  setCandidates?(candidates: Candidate[]): void;
   goBack(): void;
 }
 
+/** An identification that ended without a verdict, and how. */
+class IdentificationFailure extends Error {
+  constructor(readonly result: Exclude<IdentificationResult, { kind: 'verdict' }>) {
+    super(result.error.message, { cause: result.error });
+    this.name = 'IdentificationFailure';
+  }
+}
+
+/** When the limit resets, in words: "about a minute", minutes up to an hour and a half, then hours. */
+function resetText(seconds: number | null): string {
+  if (seconds === null) return StringTable.t('analyze_resets_later');
+  const minutes = Math.ceil(seconds / 60);
+  if (minutes <= 1) return StringTable.t('analyze_resets_in_a_minute');
+  if (minutes <= 90) return StringTable.format('analyze_resets_in_minutes', { minutes });
+  return StringTable.format('analyze_resets_in_hours', { hours: Math.round(minutes / 60) });
+}
+
+/** The alert's text for a failure: what it means where the user can act on it, the general text otherwise. */
+function failureText(error: unknown): string {
+  if (!(error instanceof IdentificationFailure)) return StringTable.t('analyze_error');
+  const { result } = error;
+  switch (result.kind) {
+    case 'rate-limited':
+      return `${StringTable.t('analyze_rate_limited')} ${resetText(result.retryAfterSeconds)}`;
+    case 'offline':
+      return StringTable.t('analyze_offline');
+    case 'too-large':
+      return StringTable.t('analyze_too_large');
+    case 'timed-out':
+      return StringTable.t('analyze_timed_out');
+    default:
+      return StringTable.t('analyze_error');
+  }
+}
+
+// The collection writes for each photo, one after another: a chosen candidate's record must land after the
+// identification's own save, and a later choice after an earlier one.
+const collectionWrites = new Map<string, Promise<void>>();
+
+function queueCollectionWrite(uri: string, write: () => Promise<void>): Promise<void> {
+  const queued = (collectionWrites.get(uri) ?? Promise.resolve()).catch(() => undefined).then(write);
+  collectionWrites.set(uri, queued);
+  const forget = () => {
+    if (collectionWrites.get(uri) === queued) collectionWrites.delete(uri);
+  };
+  queued.then(forget, forget);
+  return queued;
+}
+
 type Operations = Required<Pick<PipelineDeps, 'catalogue' | 'reference'>>;
+
+function operations(deps: PipelineDeps): Operations {
+  return { catalogue: deps.catalogue ?? catalogueModule, reference: deps.reference ?? referenceModule };
+}
+
+/** The record for a tree's name: the catalogue's by synonym, else found or composed from the references. */
+async function lookUp(deps: PipelineDeps, ops: Operations, name: string): Promise<TreeRecord> {
+  return (
+    (await ops.catalogue.findTreeBySynonym(deps, name.toLowerCase())) ?? (await recordFromReferences(deps, ops, name))
+  );
+}
 
 function unique(names: readonly string[]): string[] {
   return [...new Set(names.filter((name) => name !== ''))];
@@ -119,11 +183,10 @@ async function recordFromReferences(deps: PipelineDeps, ops: Operations, name: s
 }
 
 async function identify(deps: PipelineDeps, uri: string, screen: AnalyzeScreen): Promise<void> {
-  const ops: Operations = {
-    catalogue: deps.catalogue ?? catalogueModule,
-    reference: deps.reference ?? referenceModule,
-  };
-  const verdict = await requestIdentification(deps, uri);
+  const ops = operations(deps);
+  const result = await identifyPhoto(deps, uri);
+  if (result.kind !== 'verdict') throw new IdentificationFailure(result);
+  const { verdict } = result;
   if (verdict.noTree) {
     // An empty reason would leave the screen looking as if it were still identifying, so it counts as none.
     const reason = text(verdict.noTreeReason);
@@ -134,14 +197,15 @@ async function identify(deps: PipelineDeps, uri: string, screen: AnalyzeScreen):
   if (typeof name !== 'string' || name === '') {
     throw new Error(`The verdict names a tree without a usable name: ${JSON.stringify(name) ?? String(name)}`);
   }
-  const record =
-    (await ops.catalogue.findTreeBySynonym(deps, name.toLowerCase())) ?? (await recordFromReferences(deps, ops, name));
+  const record = await lookUp(deps, ops, name);
+  const candidates = readCandidates(verdict.candidates, name);
+  if (candidates.length > 0) screen.setCandidates?.(candidates);
   screen.setResult(record);
   screen.setAnalyzing(false);
   await deps.haptics.success();
   // The review prompting runs on its own; its outcome, failure included, is no concern of the identification.
   askReview(deps).catch(() => undefined);
-  await saveToCollection(deps, uri, record);
+  await queueCollectionWrite(uri, () => saveToCollection(deps, uri, record));
 }
 
 /** Identifies the photo and writes the outcome into the result screen's state. Never rejects. */
@@ -151,7 +215,29 @@ export async function analyzeAsset(deps: PipelineDeps, uri: string, screen: Anal
     await identify(deps, uri, screen);
   } catch (error) {
     deps.log.error(error);
-    deps.alerts.alert(StringTable.t('error'), StringTable.t('analyze_error'));
+    deps.alerts.alert(StringTable.t('error'), failureText(error));
     screen.goBack();
+  }
+}
+
+/**
+ * Shows another of the verdict's candidates for the same photo: its record by the same lookups as an
+ * identification (the catalogue first, then the references), without sending the photo again. The photo's
+ * collection entry then holds this record in place of the earlier one. A failure leaves the shown record
+ * and the entry as they were, with an alert. Never rejects.
+ */
+export async function chooseCandidate(
+  deps: PipelineDeps,
+  uri: string,
+  name: string,
+  screen: Pick<AnalyzeScreen, 'setResult'>,
+): Promise<void> {
+  try {
+    const record = await lookUp(deps, operations(deps), name);
+    screen.setResult(record);
+    await queueCollectionWrite(uri, () => replaceCollectionRecord(deps, uri, record));
+  } catch (error) {
+    deps.log.error(error);
+    deps.alerts.alert(StringTable.t('error'), StringTable.t('candidate_error'));
   }
 }

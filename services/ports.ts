@@ -71,6 +71,8 @@ export interface IdTokenSource {
   signInAnonymously(): Promise<void>;
   /** The current user's ID token, without forcing a refresh. */
   getIdToken(): Promise<string>;
+  /** A freshly issued ID token of the current user, for a retry after the service refused the last one. */
+  refreshIdToken(): Promise<string>;
 }
 
 export interface Haptics {

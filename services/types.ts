@@ -1,4 +1,5 @@
 // The app's shared value types: tree records, their pictures, and what the lookups yield.
+import type { Verdict } from '@/functions/src/contract';
 
 import type { ImageInfo, NewTreeRecord, TreeRecord } from './treeRecord';
 
@@ -27,14 +28,11 @@ export interface PageSummary {
 }
 
 /**
- * The identification service's verdict, as parsed from its answer. The members are not checked when the
- * answer is read: the pipeline checks `name` before it uses it.
+ * The identification service's verdict (the contract's `Verdict`), as parsed from its answer. The members
+ * are not checked when the answer is read: the pipeline checks `name` before it uses it, and reads
+ * `candidates` through the contract's reader.
  */
-export interface IdentificationVerdict {
-  noTree?: unknown;
-  noTreeReason?: unknown;
-  name?: unknown;
-}
+export type IdentificationVerdict = { [Member in keyof Verdict]?: unknown };
 
 /** What is wrong with a listed entry: its record's text, its photo, or its file information. */
 export type EntryDamage = 'record' | 'photo' | 'fileInfo';

@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 
+import { startFirestoreServer, type FirestoreServer } from '@/local/firestore/server';
 import { Canvas, seeded } from '@/local/samples/paint';
 import { decodeJpeg, encodeJpeg, resizeBilinear } from '@/local/vision/image';
 import { SAMPLES_DIR, UNKNOWN_PHOTO_REASON, startVisionServer, type VisionServer } from '@/local/vision/server';
@@ -15,11 +16,12 @@ import { createIdTokenSource } from '@/platform/firebaseAuth';
 import { requestIdentification } from '@/services/identification';
 import type { IdTokenSource, ImageEncoder } from '@/services/ports';
 
-import { PROJECT_ID, startEmulators, type Emulators } from './testing/emulators';
+import { PROJECT_ID, signUpAnonymously, startEmulators, type Emulators } from './testing/emulators';
 
 jest.setTimeout(180_000);
 
 const FUNCTIONS_DIR = resolve(__dirname, '..');
+const ORIGIN = 'http://localhost:8081';
 
 interface Sample {
   file: string;
@@ -36,6 +38,7 @@ const nodeImageEncoder: ImageEncoder = {
 };
 
 let vision: VisionServer;
+let firestore: FirestoreServer;
 let emulators: Emulators;
 let app: FirebaseApp;
 let auth: Auth;
@@ -51,11 +54,13 @@ beforeAll(async () => {
     timeout: 120_000,
   });
   vision = await startVisionServer();
+  firestore = await startFirestoreServer({ projectId: PROJECT_ID });
   emulators = await startEmulators({
+    firestoreHost: `127.0.0.1:${firestore.port}`,
     functionsEnv: {
       VISION_API_URL: `${vision.url}/v1/chat/completions`,
       VISION_MODEL: 'branova-demo',
-      ALLOWED_ORIGINS: 'http://localhost:8081',
+      ALLOWED_ORIGINS: ORIGIN,
       RATE_LIMIT_COUNT: '30',
       RATE_LIMIT_WINDOW_SECONDS: '3600',
       VISION_TIMEOUT_SECONDS: '25',
@@ -71,6 +76,7 @@ afterAll(async () => {
   if (app) await deleteApp(app);
   await emulators?.stop();
   await vision?.close();
+  await firestore?.close();
   if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 
@@ -109,6 +115,7 @@ test.each([
     hasCurrentUser: () => true,
     signInAnonymously: async () => undefined,
     getIdToken: async () => token,
+    refreshIdToken: async () => token,
   };
   await expect(requestIdentification(deps(signedOut), join(SAMPLES_DIR, samples[0]!.file))).rejects.toThrow(
     /lacks textData/,
@@ -119,6 +126,25 @@ test.each([
     body: '{}',
   });
   expect(answer.status).toBe(token === '' ? 401 : 403);
+});
+
+describe('the service answers a body the runtime would not parse itself', () => {
+  test.each([
+    ['not JSON', 'image=abc'],
+    ['JSON cut short', '{"image": "data:image/jpeg;base64,'],
+    ['a JSON null', 'null'],
+  ])('%s, sent as JSON: 400 with its own JSON error and CORS headers', async (_, body) => {
+    const { idToken } = await signUpAnonymously(emulators.authUrl);
+    const answer = await fetch(emulators.identifyUrl, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}`, Origin: ORIGIN },
+      body,
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.headers.get('access-control-allow-origin')).toBe(ORIGIN);
+    expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await answer.json()).toEqual({ error: { code: 'invalid-argument', message: expect.any(String) } });
+  });
 });
 
 /** A browser's preflight for the app's identification request, from `origin`. */

@@ -1,11 +1,16 @@
-// The identification service's handler over real HTTP, with ID tokens from the Auth emulator and
-// a scripted chat-completions model.
+// The identification service's handler over real HTTP, with ID tokens from the Auth emulator, the fair-use
+// counts in the local Firestore server and a scripted chat-completions model.
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
+import type { Firestore } from 'firebase-admin/firestore';
 import { encode } from 'jpeg-js';
 
+import { startFirestoreServer, type FirestoreServer } from '@/local/firestore/server';
+
+import { FAIR_USE_COLLECTION } from './contract';
+import { createFairUse, fairUseDocumentId } from './fairUse';
 import { createIdentifyHandler, type IdentifyDeps, type LogFields } from './identify';
-import { createRateLimiter } from './rateLimiter';
+import { localFirestore } from './testing/admin';
 import { startEmulators, signUpAnonymously, PROJECT_ID, type Emulators } from './testing/emulators';
 import { completion, serveHandler, startScriptedModel, type Running, type ScriptedModel } from './testing/httpServers';
 import { FALLBACK_NO_TREE_REASON, RESPONSE_FORMAT } from './verdict';
@@ -40,6 +45,19 @@ function withDeclaredSize(bytes: Buffer, width: number, height: number): Buffer 
   return copy;
 }
 
+const SOS = Buffer.from([0xff, 0xda]);
+const EOI = Buffer.from([0xff, 0xd9]);
+
+/** The JPEG without its first segment of `marker`. */
+function withoutSegment(bytes: Buffer, marker: number): Buffer {
+  const at = bytes.indexOf(Buffer.from([0xff, marker]));
+  return Buffer.concat([bytes.subarray(0, at), bytes.subarray(at + 2 + bytes.readUInt16BE(at + 2))]);
+}
+
+function dataUriBody(bytes: Buffer): string {
+  return JSON.stringify({ image: `data:image/jpeg;base64,${bytes.toString('base64')}` });
+}
+
 function unsignedToken(claims: Record<string, unknown>): string {
   const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
   return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
@@ -60,12 +78,16 @@ function tokenFor(uid: string, times: { authTime: number; iat: number; exp: numb
 }
 
 let emulators: Emulators;
+let firestore: FirestoreServer;
+let db: Firestore;
 let adminApp: App;
 let adminAuth: Auth;
 let model: ScriptedModel;
 const servers: Running[] = [];
 let logs: { level: string; message: string; fields: LogFields }[] = [];
 let now = 1_800_000_000_000;
+
+const WINDOW_MS = 3_600_000;
 
 function serviceDeps(overrides: Partial<IdentifyDeps['settings']> = {}, limit = 1000): IdentifyDeps {
   return {
@@ -76,7 +98,7 @@ function serviceDeps(overrides: Partial<IdentifyDeps['settings']> = {}, limit = 
       info: (message, fields) => logs.push({ level: 'info', message, fields }),
       warn: (message, fields) => logs.push({ level: 'warn', message, fields }),
     },
-    limiter: createRateLimiter({ limit, windowMs: 3_600_000, now: () => now }),
+    limiter: createFairUse({ db, limit, windowMs: WINDOW_MS, now: () => now }),
     settings: {
       model: 'vision-test',
       allowedOrigins: [ORIGIN, 'http://127.0.0.1:8081'],
@@ -109,6 +131,8 @@ beforeAll(async () => {
   process.env.FIREBASE_AUTH_EMULATOR_HOST = emulators.authHost;
   adminApp = initializeApp({ projectId: PROJECT_ID }, 'identify-test');
   adminAuth = getAuth(adminApp);
+  firestore = await startFirestoreServer({ projectId: PROJECT_ID });
+  db = localFirestore(adminApp, `127.0.0.1:${firestore.port}`);
   model = await startScriptedModel(() => ({ status: 200, text: completion(JSON.stringify(TREE)) }));
   service = await startService(serviceDeps());
   user = await signUpAnonymously(emulators.authUrl);
@@ -118,6 +142,7 @@ afterAll(async () => {
   await Promise.all(servers.map((server) => server.close()));
   await model?.close();
   if (adminApp) await deleteApp(adminApp);
+  await firestore?.close();
   await emulators?.stop();
   delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
 });
@@ -165,12 +190,24 @@ describe('a signed-in caller with a JPEG photo', () => {
         strict: true,
         schema: expect.objectContaining({
           type: 'object',
-          required: ['noTree', 'noTreeReason', 'name'],
+          required: ['noTree', 'noTreeReason', 'name', 'candidates'],
           additionalProperties: false,
           properties: {
             noTree: expect.objectContaining({ type: 'boolean' }),
             noTreeReason: expect.objectContaining({ type: 'string' }),
             name: expect.objectContaining({ type: 'string' }),
+            candidates: expect.objectContaining({
+              type: 'array',
+              items: {
+                type: 'object',
+                properties: {
+                  name: expect.objectContaining({ type: 'string' }),
+                  confidence: expect.objectContaining({ type: 'number' }),
+                },
+                required: ['name', 'confidence'],
+                additionalProperties: false,
+              },
+            }),
           },
         }),
       },
@@ -198,6 +235,60 @@ describe('a signed-in caller with a JPEG photo', () => {
       'gives a no-tree verdict without a reason a reason the user can act on',
       { noTree: true, noTreeReason: ' ', name: '' },
       { noTree: true, noTreeReason: FALLBACK_NO_TREE_REASON, name: '' },
+    ],
+    [
+      'ranks the candidates, best first after the named one, three at most',
+      {
+        ...TREE,
+        candidates: [
+          { name: 'Red maple', confidence: 0.05 },
+          { name: 'Sugar maple', confidence: 0.7 },
+          { name: 'Norway maple', confidence: 0.15 },
+          { name: 'Silver maple', confidence: 0.1 },
+        ],
+      },
+      {
+        ...TREE,
+        candidates: [
+          { name: 'Sugar maple', confidence: 0.7 },
+          { name: 'Norway maple', confidence: 0.15 },
+          { name: 'Silver maple', confidence: 0.1 },
+        ],
+      },
+    ],
+    [
+      'leaves out candidates without a name or with a confidence outside 0 to 1, and repeats',
+      {
+        ...TREE,
+        candidates: [
+          { name: 'Sugar maple', confidence: 0.6 },
+          { name: ' sugar maple ', confidence: 0.3 },
+          { name: '', confidence: 0.2 },
+          { name: 'Box elder', confidence: 1.5 },
+          { name: 'Ash', confidence: '0.2' },
+          { name: 'Red maple ', confidence: 0 },
+          'Oak',
+        ],
+      },
+      {
+        ...TREE,
+        candidates: [
+          { name: 'Sugar maple', confidence: 0.6 },
+          { name: 'Red maple', confidence: 0 },
+        ],
+      },
+    ],
+    ['answers no candidates when the model gives none', { ...TREE, candidates: [] }, TREE],
+    ['answers no candidates when they are not a list', { ...TREE, candidates: { name: 'Oak' } }, TREE],
+    [
+      'answers no candidates when they leave out the named tree',
+      { ...TREE, candidates: [{ name: 'Red maple', confidence: 0.9 }] },
+      TREE,
+    ],
+    [
+      'gives a no-tree verdict no candidates',
+      { noTree: true, noTreeReason: 'A car.', name: '', candidates: [{ name: 'Oak', confidence: 0.1 }] },
+      { noTree: true, noTreeReason: 'A car.', name: '' },
     ],
   ])('%s, and hands back exactly the verdict object as content', async (_, answered, expected) => {
     model.script = () => ({ status: 200, text: completion(JSON.stringify(answered)) });
@@ -314,6 +405,9 @@ describe('the input check', () => {
 
   test.each([
     ['a body that is not JSON', 'image=abc'],
+    ['a body cut short', JSON.stringify({ image: IMAGE }).slice(0, 40)],
+    ['an empty body', ''],
+    ['a JSON null', 'null'],
     ['a JSON array', JSON.stringify([IMAGE])],
     ['no image', JSON.stringify({ photo: IMAGE })],
     ['an image that is not a text', JSON.stringify({ image: 42 })],
@@ -321,17 +415,65 @@ describe('the input check', () => {
     ['a bare Base64 text', JSON.stringify({ image: JPEG.toString('base64') })],
     ['an empty photo', JSON.stringify({ image: 'data:image/jpeg;base64,' })],
     ['Base64 with line breaks', JSON.stringify({ image: `${IMAGE.slice(0, 60)}\n${IMAGE.slice(60)}` })],
-    ['bytes that are not a JPEG', JSON.stringify({ image: `data:image/jpeg;base64,${base64Of('GIF89a not a jpeg')}` })],
-    ['a JPEG cut in half', JSON.stringify({ image: `data:image/jpeg;base64,${truncated.toString('base64')}` })],
+    ['URL-safe Base64', JSON.stringify({ image: `${IMAGE.slice(0, 60)}-_${IMAGE.slice(62)}` })],
+    ['Base64 with padding inside', JSON.stringify({ image: `${IMAGE.slice(0, 60)}==${IMAGE.slice(62)}` })],
     [
-      'a small JPEG that declares 60000 × 60000 pixels',
-      JSON.stringify({ image: `data:image/jpeg;base64,${withDeclaredSize(JPEG, 60000, 60000).toString('base64')}` }),
+      'Base64 with a character outside the alphabet',
+      JSON.stringify({ image: `${IMAGE.slice(0, 60)}*${IMAGE.slice(61)}` }),
     ],
-  ])('%s gets 400 with a JSON error, and the model is not asked', async (_, body) => {
-    const response = await post(service, body);
+    ['bytes that are not a JPEG', JSON.stringify({ image: `data:image/jpeg;base64,${base64Of('GIF89a not a jpeg')}` })],
+    ['a JPEG cut in half', dataUriBody(truncated)],
+    ['a JPEG without its end marker', dataUriBody(JPEG.subarray(0, JPEG.length - 2))],
+    ['a JPEG whose frame header declares no pixels', dataUriBody(withDeclaredSize(JPEG, 0, 32))],
+    ['a JPEG without a frame header', dataUriBody(withoutSegment(JPEG, 0xc0))],
+    ['a JPEG without image data', dataUriBody(Buffer.concat([JPEG.subarray(0, JPEG.indexOf(SOS)), EOI]))],
+  ])('%s gets 400 with a JSON error and CORS headers, is logged, and the model is not asked', async (_, body) => {
+    const response = await post(service, body, { Origin: ORIGIN });
     expect(response.status).toBe(400);
+    expect(response.headers.get('access-control-allow-origin')).toBe(ORIGIN);
     expect((await errorOf(response)).code).toBe('invalid-argument');
     expect(model.calls).toHaveLength(0);
+    expect(logs).toEqual([expect.objectContaining({ fields: expect.objectContaining({ status: 400 }) })]);
+  });
+
+  test.each([
+    ['no content type', undefined],
+    ['plain text', 'text/plain'],
+    ['a form', 'application/x-www-form-urlencoded'],
+    ['a near miss', 'application/jsonp'],
+  ])('a JSON body sent as %s gets 400', async (_, contentType) => {
+    const headers: Record<string, string> = { Authorization: `Bearer ${user.idToken}` };
+    if (contentType !== undefined) headers['Content-Type'] = contentType;
+    const response = await fetch(service, {
+      method: 'POST',
+      headers,
+      body: new TextEncoder().encode(JSON.stringify({ image: IMAGE })),
+    });
+    expect(response.status).toBe(400);
+    expect((await errorOf(response)).message).toMatch(/application\/json/);
+    expect(model.calls).toHaveLength(0);
+  });
+
+  test('a JSON body with a charset is taken', async () => {
+    const response = await post(service, JSON.stringify({ image: IMAGE }), {
+      'Content-Type': 'application/json; charset=utf-8',
+    });
+    expect(response.status).toBe(200);
+  });
+
+  test.each([
+    ['60000 × 60000', 60000, 60000],
+    ['6000 × 4200, just over 25 megapixels', 6000, 4200],
+  ])('a small JPEG that declares %s pixels gets 413 naming the limit', async (_, width, height) => {
+    const response = await post(service, dataUriBody(withDeclaredSize(JPEG, width, height)));
+    expect(response.status).toBe(413);
+    const error = await errorOf(response);
+    expect(error).toEqual({ code: 'payload-too-large', message: expect.stringContaining('25 megapixels') });
+  });
+
+  test('a JPEG of 14 megapixels, under the limit, is taken', async () => {
+    const response = await post(service, dataUriBody(withDeclaredSize(JPEG, 4600, 3050)));
+    expect(response.status).toBe(200);
   });
 
   test('a body over 6 MB gets 413', async () => {
@@ -343,24 +485,45 @@ describe('the input check', () => {
   });
 });
 
-describe('fair use', () => {
-  test('the fourth request in a window of three gets 429 with Retry-After, for that user only, until the window ends', async () => {
-    const limited = await startService(serviceDeps({}, 3));
+describe('fair use, counted in Firestore', () => {
+  const send = (url: string, idToken: string) =>
+    post(url, JSON.stringify({ image: IMAGE }), { Authorization: `Bearer ${idToken}` });
+
+  test('40 requests at once from one user: exactly 30 answers and 10 refusals with Retry-After; another user and the next window start afresh', async () => {
+    now = Math.ceil(now / WINDOW_MS) * WINDOW_MS + 600_000;
+    // Two instances of the service sharing one count, as the cloud runs them.
+    const instances = [await startService(serviceDeps({}, 30)), await startService(serviceDeps({}, 30))];
+    const crowd = await signUpAnonymously(emulators.authUrl);
     const other = await signUpAnonymously(emulators.authUrl);
-    const send = (idToken = user.idToken) =>
-      post(limited, JSON.stringify({ image: IMAGE }), { Authorization: `Bearer ${idToken}` });
 
-    for (let i = 0; i < 3; i += 1) expect((await send()).status).toBe(200);
-    now += 600_000;
-    const refused = await send();
-    expect(refused.status).toBe(429);
-    expect(refused.headers.get('retry-after')).toBe('3000');
-    expect((await errorOf(refused)).code).toBe('rate-limited');
-    expect(model.calls).toHaveLength(3);
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => send(instances[i % 2]!, crowd.idToken)));
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(30);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(10);
+    for (const refused of answers.filter((answer) => answer.status === 429)) {
+      expect(refused.headers.get('retry-after')).toBe('3000');
+      // A browser lets the app read it only when the answer says so.
+      expect(refused.headers.get('access-control-expose-headers')).toBe('Retry-After');
+      expect((await errorOf(refused)).code).toBe('rate-limited');
+    }
+    expect(model.calls).toHaveLength(30);
+    const windowStart = now - 600_000;
+    const count = await db.collection(FAIR_USE_COLLECTION).doc(fairUseDocumentId(crowd.uid, windowStart)).get();
+    expect(count.get('count')).toBe(30);
 
-    expect((await send(other.idToken)).status).toBe(200);
-    now += 3_000_000;
-    expect((await send()).status).toBe(200);
+    expect((await send(instances[0]!, other.idToken)).status).toBe(200);
+    expect((await send(instances[1]!, crowd.idToken)).status).toBe(429);
+    now = windowStart + WINDOW_MS;
+    expect((await send(instances[1]!, crowd.idToken)).status).toBe(200);
+  });
+
+  test('a count that cannot be reached gets 503, and the model is not asked', async () => {
+    const deps = serviceDeps();
+    deps.limiter = { take: () => Promise.reject(Object.assign(new Error('unavailable'), { code: 14 })) };
+    const response = await post(await startService(deps), JSON.stringify({ image: IMAGE }));
+    expect(response.status).toBe(503);
+    expect((await errorOf(response)).code).toBe('fair-use-unavailable');
+    expect(model.calls).toHaveLength(0);
   });
 });
 

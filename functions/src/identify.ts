@@ -2,8 +2,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import cors from 'cors';
 
+import { ERROR_STATUS, type ErrorBody, type ErrorCode, type IdentifyAnswer } from './contract';
+import type { RateLimiter } from './fairUse';
 import { checkJpegDataUri } from './image';
-import type { RateLimiter } from './rateLimiter';
 import { checkVerdictText, RESPONSE_FORMAT, SYSTEM_PROMPT, USER_PROMPT } from './verdict';
 import type { CallModel } from './visionModel';
 
@@ -35,8 +36,11 @@ export interface IdentifyDeps {
   settings: IdentifySettings;
 }
 
-/** The request as the Functions runtime hands it over: Node's request plus the body it has read. */
-export type IdentifyRequest = IncomingMessage & { rawBody?: Buffer };
+/**
+ * The request as the Functions runtime hands it over: Node's request plus the body it has read, and the
+ * content type the client declared when the runtime was kept from parsing the body itself (see jsonBody.ts).
+ */
+export type IdentifyRequest = IncomingMessage & { rawBody?: Buffer; declaredContentType?: string };
 
 export const DEFAULT_MAX_BODY_BYTES = 6 * 1024 * 1024;
 
@@ -60,9 +64,12 @@ interface Outcome {
   detail?: string;
 }
 
-function failure(status: number, outcome: string, message: string, extra: Partial<Outcome> = {}): Outcome {
-  return { status, outcome, body: { error: { code: outcome, message } }, ...extra };
+function failure(code: ErrorCode, message: string, extra: Partial<Outcome> = {}): Outcome {
+  const body: ErrorBody = { error: { code, message } };
+  return { status: ERROR_STATUS[code], outcome: code, body, ...extra };
 }
+
+const JSON_TYPE = /^application\/json\s*(?:;|$)/i;
 
 function bearerToken(header: string | undefined): string | null {
   const match = /^Bearer +(\S+) *$/i.exec(header ?? '');
@@ -107,17 +114,17 @@ async function askModel(deps: IdentifyDeps, image: string, uid: string): Promise
     answer = await deps.callModel(modelRequestBody(settings.model, image), controller.signal);
   } catch (error) {
     if (controller.signal.aborted) {
-      return failure(504, 'model-timeout', 'The vision model did not answer in time. Please try again.', { uid });
+      return failure('model-timeout', 'The vision model did not answer in time. Please try again.', { uid });
     }
     const cause = typeof error === 'object' && error !== null && 'cause' in error ? error.cause : undefined;
     const detail = errorCode(cause);
-    return failure(502, 'model-unreachable', 'The vision model could not be reached.', { uid, detail });
+    return failure('model-unreachable', 'The vision model could not be reached.', { uid, detail });
   } finally {
     clearTimeout(timer);
   }
 
   const bad = (detail: string) =>
-    failure(502, 'model-bad-answer', 'The vision model gave no usable answer.', { uid, detail });
+    failure('model-bad-answer', 'The vision model gave no usable answer.', { uid, detail });
   if (answer.status < 200 || answer.status > 299) return bad(`model status ${answer.status}`);
   let completion: unknown;
   try {
@@ -134,7 +141,7 @@ async function askModel(deps: IdentifyDeps, image: string, uid: string): Promise
 
   // The app reads textData.choices[0].message.content; hand back the completion with that content
   // rewritten to exactly the checked verdict, and nothing else of the model's answer.
-  const textData = {
+  const textData: IdentifyAnswer['textData'] = {
     id: typeof completion.id === 'string' ? completion.id : '',
     object: 'chat.completion',
     created: typeof completion.created === 'number' ? completion.created : Math.floor(deps.clock.now() / 1000),
@@ -152,33 +159,45 @@ async function askModel(deps: IdentifyDeps, image: string, uid: string): Promise
 
 async function identify(deps: IdentifyDeps, req: IdentifyRequest): Promise<Outcome> {
   if (req.method !== 'POST') {
-    return failure(405, 'method-not-allowed', 'Use POST.', { headers: { Allow: 'POST, OPTIONS' } });
+    return failure('method-not-allowed', 'Use POST.', { headers: { Allow: 'POST, OPTIONS' } });
   }
 
   const token = bearerToken(req.headers.authorization);
-  if (token === null) return failure(401, 'unauthenticated', 'Sign in first: send "Authorization: Bearer <ID token>".');
+  if (token === null) return failure('unauthenticated', 'Sign in first: send "Authorization: Bearer <ID token>".');
   let uid: string;
   try {
     ({ uid } = await deps.verifyIdToken(token));
   } catch (error) {
     const code = errorCode(error);
     if (REFUSED_TOKEN_CODES.has(code)) {
-      return failure(403, 'permission-denied', 'The sign-in is not valid any more. Sign in again.', { detail: code });
+      return failure('permission-denied', 'The sign-in is not valid any more. Sign in again.', { detail: code });
     }
-    return failure(503, 'auth-unavailable', 'The sign-in could not be checked. Please try again.', { detail: code });
+    return failure('auth-unavailable', 'The sign-in could not be checked. Please try again.', { detail: code });
   }
 
-  const decision = deps.limiter.take(uid);
+  let decision;
+  try {
+    decision = await deps.limiter.take(uid);
+  } catch (error) {
+    return failure('fair-use-unavailable', 'The service is busy. Please try again.', { uid, detail: errorCode(error) });
+  }
   if (!decision.allowed) {
-    return failure(429, 'rate-limited', 'Too many identifications. Please try again later.', {
+    return failure('rate-limited', 'Too many identifications. Please try again later.', {
       uid,
       headers: { 'Retry-After': String(decision.retryAfterSeconds) },
     });
   }
 
+  const contentType = req.declaredContentType ?? req.headers['content-type'] ?? '';
+  if (!JSON_TYPE.test(contentType)) {
+    return failure('invalid-argument', 'Send the request body as JSON ("Content-Type: application/json").', {
+      uid,
+      detail: `content type ${contentType === '' ? 'missing' : contentType.slice(0, 100)}`,
+    });
+  }
   const raw = req.rawBody ?? Buffer.alloc(0);
   if (raw.length > deps.settings.maxBodyBytes) {
-    return failure(413, 'payload-too-large', `The request body must be at most ${deps.settings.maxBodyBytes} bytes.`, {
+    return failure('payload-too-large', `The request body must be at most ${deps.settings.maxBodyBytes} bytes.`, {
       uid,
     });
   }
@@ -186,11 +205,11 @@ async function identify(deps: IdentifyDeps, req: IdentifyRequest): Promise<Outco
   try {
     body = JSON.parse(raw.toString('utf8'));
   } catch {
-    return failure(400, 'invalid-argument', 'The request body must be JSON text.', { uid });
+    return failure('invalid-argument', 'The request body must be JSON text.', { uid });
   }
-  if (!isRecord(body)) return failure(400, 'invalid-argument', 'The request body must be a JSON object.', { uid });
+  if (!isRecord(body)) return failure('invalid-argument', 'The request body must be a JSON object.', { uid });
   const image = checkJpegDataUri(body.image);
-  if (!image.ok) return failure(400, 'invalid-argument', image.problem, { uid });
+  if (!image.ok) return failure(image.tooLarge ? 'payload-too-large' : 'invalid-argument', image.problem, { uid });
 
   return askModel(deps, body.image as string, uid);
 }
@@ -201,6 +220,8 @@ export function createIdentifyHandler(deps: IdentifyDeps) {
     origin: deps.settings.allowedOrigins,
     methods: ['POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    // A browser hides every other header of a cross-origin answer; the app reads when the limit resets.
+    exposedHeaders: ['Retry-After'],
     maxAge: 3600,
   });
 
@@ -210,7 +231,7 @@ export function createIdentifyHandler(deps: IdentifyDeps) {
     try {
       result = await identify(deps, req);
     } catch (error) {
-      result = failure(500, 'internal', 'The identification failed. Please try again.', {
+      result = failure('internal', 'The identification failed. Please try again.', {
         detail: error instanceof Error ? error.name : 'unknown',
       });
     }

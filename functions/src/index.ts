@@ -1,12 +1,18 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
+import { initializeFirestore, type Firestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
 
+import { createFairUse } from './fairUse';
 import { createIdentifyHandler, DEFAULT_MAX_BODY_BYTES } from './identify';
-import { createRateLimiter } from './rateLimiter';
+import { keepRequestBodiesUnparsed } from './jsonBody';
+import { localFirestoreSettings } from './localFirestore';
 import { createChatCompletionsClient } from './visionModel';
+
+// Before the runtime builds its HTTP server: the service reads request bodies itself.
+keepRequestBodiesUnparsed();
 
 // Settings come from functions/.env* files (or the deploy prompt); the key from Secret Manager.
 const visionApiUrl = defineString('VISION_API_URL', {
@@ -19,12 +25,20 @@ const allowedOrigins = defineString('ALLOWED_ORIGINS', {
 });
 const rateLimitCount = defineInt('RATE_LIMIT_COUNT', {
   default: 30,
-  description: 'Identifications allowed per user in each window (per function instance)',
+  description: 'Identifications allowed per user in each window (across all instances)',
 });
 const rateLimitWindowSeconds = defineInt('RATE_LIMIT_WINDOW_SECONDS', { default: 3600 });
 const visionTimeoutSeconds = defineInt('VISION_TIMEOUT_SECONDS', { default: 25 });
 
-initializeApp();
+const app = initializeApp();
+
+/** The fair-use counts' database: the project's, or the local Firestore server at FIRESTORE_EMULATOR_HOST. */
+function fairUseDatabase(): Firestore {
+  const db = initializeFirestore(app, { preferRest: true });
+  const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
+  if (emulatorHost) db.settings(localFirestoreSettings(emulatorHost));
+  return db;
+}
 
 let handler: ReturnType<typeof createIdentifyHandler> | undefined;
 
@@ -35,7 +49,8 @@ function identifyHandler(): ReturnType<typeof createIdentifyHandler> {
     callModel: createChatCompletionsClient({ url: visionApiUrl.value(), apiKey: () => visionApiKey.value() }),
     clock: Date,
     log: { info: logger.info, warn: logger.warn },
-    limiter: createRateLimiter({
+    limiter: createFairUse({
+      db: fairUseDatabase(),
       limit: rateLimitCount.value(),
       windowMs: rateLimitWindowSeconds.value() * 1000,
       now: Date.now,

@@ -1,12 +1,7 @@
-// The verdict the app reads from the first choice's message content: a tree's name, or why no
-// tree was recognised. The model is asked for exactly this object through a strict JSON schema,
-// and whatever it answers is checked against the same shape before it reaches the app.
-
-export interface Verdict {
-  noTree: boolean;
-  noTreeReason: string;
-  name: string;
-}
+// What the model is asked for and how its answer becomes the verdict of the contract: a tree's name with
+// up to three ranked candidates, or why no tree was recognised. The model answers under a strict JSON
+// schema, and whatever it answers is checked before it reaches the app.
+import { MAX_CANDIDATES, MAX_NAME_LENGTH, readCandidates, type Verdict } from './contract';
 
 export const VERDICT_SCHEMA = {
   type: 'object',
@@ -20,8 +15,21 @@ export const VERDICT_SCHEMA = {
       type: 'string',
       description: 'when noTree is false: the tree\'s common English name as English Wikipedia titles it; otherwise ""',
     },
+    candidates: {
+      type: 'array',
+      description: `when noTree is false: up to ${MAX_CANDIDATES} trees the photo may show, most likely first, the first being name; otherwise []`,
+      items: {
+        type: 'object',
+        properties: {
+          name: { type: 'string', description: 'common English name as English Wikipedia titles it' },
+          confidence: { type: 'number', description: 'how likely this is the tree, from 0 to 1' },
+        },
+        required: ['name', 'confidence'],
+        additionalProperties: false,
+      },
+    },
   },
-  required: ['noTree', 'noTreeReason', 'name'],
+  required: ['noTree', 'noTreeReason', 'name', 'candidates'],
   additionalProperties: false,
 } as const;
 
@@ -36,6 +44,8 @@ export const SYSTEM_PROMPT = [
   'If it does, set noTree to false, noTreeReason to "", and name to the tree\'s common English name,',
   'spelled and capitalised as English Wikipedia titles the article about it (for example "Sugar maple", "Norway spruce", "Coast redwood").',
   'Name the species when you can tell it, otherwise the genus (for example "Oak").',
+  `In candidates list up to ${MAX_CANDIDATES} trees it could be, most likely first and the first being name,`,
+  'each with a confidence from 0 to 1 that it is this tree; list a second or third only if it is a real possibility.',
   'If it does not, set noTree to true, name to "", and noTreeReason to one short sentence the user can act on,',
   'for example "The photo is too dark; take it in daylight.", "This looks like a shrub, not a tree.",',
   'or "No tree is visible; point the camera at a tree\'s leaves, bark or whole crown."',
@@ -47,8 +57,6 @@ export const USER_PROMPT = 'Which tree is this?';
 // Shown when the model says "no tree" without a reason, so the user is never left without one.
 export const FALLBACK_NO_TREE_REASON =
   'No tree could be recognised on this photo. Try again with the whole tree or a close-up of its leaves or bark.';
-
-const MAX_NAME_LENGTH = 200;
 
 export type VerdictCheck = { ok: true; verdict: Verdict } | { ok: false; problem: string };
 
@@ -65,7 +73,7 @@ export function checkVerdictText(content: unknown): VerdictCheck {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     return { ok: false, problem: 'the content is not a JSON object' };
   }
-  const { noTree, noTreeReason, name } = value as Record<string, unknown>;
+  const { noTree, noTreeReason, name, candidates } = value as Record<string, unknown>;
   if (typeof noTree !== 'boolean') return { ok: false, problem: '"noTree" is not a boolean' };
   if (typeof noTreeReason !== 'string') return { ok: false, problem: '"noTreeReason" is not a text' };
   if (typeof name !== 'string') return { ok: false, problem: '"name" is not a text' };
@@ -78,5 +86,9 @@ export function checkVerdictText(content: unknown): VerdictCheck {
   const trimmed = name.trim();
   if (trimmed === '') return { ok: false, problem: 'a tree verdict without a name' };
   if (trimmed.length > MAX_NAME_LENGTH) return { ok: false, problem: '"name" is too long to be a tree name' };
-  return { ok: true, verdict: { noTree: false, noTreeReason: '', name: trimmed } };
+  // Candidates are a help, not the verdict: a model that gives none, or none usable, still names the tree.
+  const ranked = readCandidates(candidates, trimmed);
+  const verdict: Verdict = { noTree: false, noTreeReason: '', name: trimmed };
+  if (ranked.length > 0) verdict.candidates = ranked;
+  return { ok: true, verdict };
 }

@@ -15,6 +15,8 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 
+import { FAIR_USE_COLLECTION } from '../../functions/src/contract';
+
 import { newTree, policyCases, type Data, type FieldData, type Writer } from './policyCases';
 import type { FirestoreServer } from './server';
 import { deleteTestApps, liteClient, signedInToken, startTestServer } from './testing';
@@ -110,6 +112,7 @@ describe('reads', () => {
   beforeEach(async () => {
     await setDoc(doc(owner, 'trees', 'oak'), { commonName: 'oak' });
     await setDoc(doc(owner, 'users', 'u1'), { name: 'x' });
+    await setDoc(doc(owner, FAIR_USE_COLLECTION, 'u1-0'), { uid: 'u1', count: 3 });
   });
 
   test('the catalogue is open to everyone, signed out included', async () => {
@@ -123,6 +126,8 @@ describe('reads', () => {
     ['a query of another collection', (db) => getDocs(collection(db, 'users'))],
     ['a collection-group query', (db) => getDocs(collectionGroup(db, 'trees'))],
     ['a subcollection of a tree', (db) => getDocs(collection(db, 'trees', 'oak', 'notes'))],
+    ["a user's fair-use count", (db) => getDoc(doc(db, FAIR_USE_COLLECTION, 'u1-0'))],
+    ['the fair-use counts', (db) => getDocs(collection(db, FAIR_USE_COLLECTION))],
   ])('%s is closed to a signed-in user', async (_title, read) => {
     await expect(read(client('signed-in user'))).rejects.toMatchObject({ code: 'permission-denied' });
   });

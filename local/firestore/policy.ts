@@ -2,6 +2,7 @@
 // firestore.rules, function for function; the allowed and refused writes of both are listed in
 // policyCases.ts, which the server's tests run.
 
+import { FAIR_USE_COLLECTION } from '../../functions/src/contract';
 import { TREES, TREE_FIELD_NAMES } from '../../services/catalogueFields';
 import { acceptsSynonym, newTreeFaults } from '../../services/treeRecord';
 
@@ -12,6 +13,14 @@ import { Fields, Time, Value, arrayElements, compareValues, formatTimestamp } fr
 import { WriteEffect } from './writes';
 
 export type Caller = { kind: 'owner' } | { kind: 'user'; user: SignedInUser } | { kind: 'signed-out' };
+
+/**
+ * `match /fairUse/{count} { allow read, write: if false; }`: the identification service's fair-use counts,
+ * which only the service writes, as administrator. Closed by name, not only as "any other collection".
+ */
+function isFairUseDocument(path: readonly string[]): boolean {
+  return path[0] === FAIR_USE_COLLECTION;
+}
 
 /** Who sends the request, from its Authorization header. `Bearer owner` is the administrator. */
 export function callerOf(authorization: string | undefined, projectId: string): Caller {
@@ -34,7 +43,7 @@ function isTreeDocument(path: readonly string[]): boolean {
 
 /** `match /trees/{treeId} { allow read: if true; }`; nothing else is readable. */
 export function authorizeDocumentRead(caller: Caller, path: readonly string[]): void {
-  if (caller.kind !== 'owner' && !isTreeDocument(path)) throw deny();
+  if (caller.kind !== 'owner' && (isFairUseDocument(path) || !isTreeDocument(path))) throw deny();
 }
 
 export function authorizeQuery(
@@ -121,7 +130,7 @@ export function authorizeWrite(
   if (caller.kind === 'owner') return;
   const { write, before, after } = effect;
   if (write.kind === 'verify') return authorizeDocumentRead(caller, write.path);
-  if (!isTreeDocument(write.path) || caller.kind !== 'user') throw deny();
+  if (isFairUseDocument(write.path) || !isTreeDocument(write.path) || caller.kind !== 'user') throw deny();
   const allowed = isAllowedChange(before, after, requestTime, options);
   if (!allowed) throw deny();
 }

@@ -1,6 +1,7 @@
 // The writes that the catalogue's access policy allows and refuses, in one table. The local server's
 // test (policy.test.ts) runs every case through the Firebase SDK against the server; firestore.rules
 // states the same policy for the deployed catalogue and points here.
+import { FAIR_USE_COLLECTION } from '../../functions/src/contract';
 
 /** Who writes: a signed-in user of the Auth emulator, nobody, the administrator, or a bad ID token. */
 export type Writer =
@@ -334,6 +335,18 @@ export const policyCases: PolicyCase[] = [
     writer: 'signed-in user',
     write: { op: 'add', collection: 'users', data: newTree },
     outcome: 'refused',
+  },
+  {
+    title: 'a fair-use count',
+    writer: 'signed-in user',
+    write: { op: 'add', collection: FAIR_USE_COLLECTION, data: { uid: 'anonymous-user-1', count: 0 } },
+    outcome: 'refused',
+  },
+  {
+    title: 'the owner (the identification service) writes a fair-use count',
+    writer: 'owner',
+    write: { op: 'add', collection: FAIR_USE_COLLECTION, data: { uid: 'anonymous-user-1', count: 1 } },
+    outcome: 'allowed',
   },
   {
     title: 'the owner adds a curated record',

@@ -2,7 +2,6 @@
 // (`firebase/firestore/lite`) and the Admin SDK's REST transport use it, with the catalogue's access
 // policy on every request. Loopback only; data in memory, or in a file when `dataFile` is given.
 
-import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -14,7 +13,8 @@ import { DatabaseId, checkSegment, databaseName, parseFieldPath, parseResourceNa
 import { Caller, PolicyOptions, authorizeDocumentRead, authorizeQuery, authorizeWrite, callerOf } from './policy';
 import { Query, parseStructuredQuery, runQuery } from './query';
 import { Store } from './store';
-import { formatTimestamp, isPlainObject, type Value } from './values';
+import { Transactions } from './transactions';
+import { formatTimestamp, isPlainObject, type Time, type Value } from './values';
 import { WriteEffect, applyWrite, parseWrite } from './writes';
 
 export interface FirestoreServerOptions {
@@ -39,7 +39,6 @@ export interface FirestoreServer {
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
 const MAX_BODY_BYTES = 10 * 1024 * 1024;
 const MAX_WRITES = 500;
-const MAX_OPEN_TRANSACTIONS = 1000;
 const ALLOWED_HEADERS = new Set(['authorization', 'content-type', 'google-cloud-resource-prefix']);
 
 interface Request {
@@ -52,7 +51,7 @@ interface Request {
 }
 
 class Handlers {
-  private readonly transactions = new Set<string>();
+  private readonly transactions = new Transactions();
 
   constructor(
     private readonly store: Store,
@@ -67,26 +66,17 @@ class Handlers {
     return formatTimestamp(this.store.nextTime());
   }
 
-  private newTransaction(body: Record<string, unknown>): string | undefined {
-    return body.newTransaction === undefined ? undefined : this.openTransaction();
+  /** The transaction a read takes part in: the one it names, or one it begins; undefined outside any. */
+  private transactionOf(body: Record<string, unknown>): { id: string; begun: boolean } | undefined {
+    if (body.newTransaction !== undefined) return { id: this.transactions.begin(body.newTransaction), begun: true };
+    if (body.transaction !== undefined) return { id: body.transaction as string, begun: false };
+    return undefined;
   }
 
-  /** Transactions hold no locks here; the ids only let commit and rollback check what they are given. */
-  private openTransaction(): string {
-    const id = crypto.randomBytes(16).toString('base64');
-    this.transactions.add(id);
-    // Read-only transactions are never committed: forget the oldest beyond a bound.
-    if (this.transactions.size > MAX_OPEN_TRANSACTIONS) {
-      this.transactions.delete(this.transactions.values().next().value as string);
-    }
-    return id;
-  }
-
-  private endTransaction(raw: unknown): void {
-    if (raw === undefined) return;
-    if (typeof raw !== 'string' || !this.transactions.delete(raw)) {
-      throw invalidArgument('transaction: unknown or finished transaction');
-    }
+  /** The version of a document as transactions compare it: its update time, or null when it is absent. */
+  private versions(db: DatabaseId): (key: string) => Time | null {
+    const docs = this.docs(db);
+    return (key) => docs.get(key)?.updateTime ?? null;
   }
 
   private parseQuery(req: Request, raw: unknown): Query {
@@ -95,17 +85,23 @@ class Handlers {
     return query;
   }
 
-  runQuery(req: Request): unknown[] {
+  async runQuery(req: Request): Promise<unknown[]> {
     const query = this.parseQuery(req, req.body.structuredQuery);
-    const transaction = this.newTransaction(req.body);
+    const transaction = this.transactionOf(req.body);
     const readTime = this.readTime();
     const docs = runQuery(query, this.docs(req.db).values());
+    if (transaction) {
+      // The documents found are locked after the query ran; the versions recorded are the ones answered,
+      // so a change while the locks were awaited aborts the commit.
+      const answered = new Map(docs.map((doc) => [doc.path.join('/'), doc.updateTime]));
+      await this.transactions.read(transaction.id, [...answered.keys()], (key) => answered.get(key) ?? null);
+    }
     const answers: Record<string, unknown>[] = docs.map((doc) => ({
       document: toResponseDocument(req.db, doc, query.select),
       readTime,
     }));
     if (answers.length === 0) answers.push({ readTime });
-    if (transaction) (answers[0] as Record<string, unknown>).transaction = transaction;
+    if (transaction?.begun) (answers[0] as Record<string, unknown>).transaction = transaction.id;
     return answers;
   }
 
@@ -128,7 +124,7 @@ class Handlers {
     return [{ result: { aggregateFields }, readTime: this.readTime() }];
   }
 
-  batchGet(req: Request): unknown[] {
+  async batchGet(req: Request): Promise<unknown[]> {
     const names = req.body.documents;
     if (!Array.isArray(names)) throw invalidArgument('documents must be a list of document names');
     const mask = parseMask(req.body.mask);
@@ -140,30 +136,46 @@ class Handlers {
       authorizeDocumentRead(req.caller, parsed.path);
       return { name, path: parsed.path };
     });
-    const transaction = this.newTransaction(req.body);
+    const transaction = this.transactionOf(req.body);
+    if (transaction) {
+      await this.transactions.read(
+        transaction.id,
+        paths.map(({ path }) => path.join('/')),
+        this.versions(req.db),
+      );
+    }
     const readTime = this.readTime();
     const docs = this.docs(req.db);
     const answers: Record<string, unknown>[] = paths.map(({ name, path }) => {
       const doc = docs.get(path.join('/'));
       return doc ? { found: toResponseDocument(req.db, doc, mask), readTime } : { missing: name, readTime };
     });
-    if (transaction && answers[0]) answers[0].transaction = transaction;
+    if (transaction?.begun && answers[0]) answers[0].transaction = transaction.id;
     return answers;
   }
 
-  beginTransaction(): unknown {
-    return { transaction: this.openTransaction() };
+  beginTransaction(req: Request): unknown {
+    return { transaction: this.transactions.begin(req.body.options) };
   }
 
   rollback(req: Request): unknown {
-    this.endTransaction(req.body.transaction);
+    this.transactions.rollback(req.body.transaction);
     return {};
   }
 
   /** Applies every write or none. */
   commit(req: Request): unknown {
     const writes = parseWrites(req);
-    this.endTransaction(req.body.transaction);
+    const transaction = req.body.transaction;
+    this.transactions.verify(transaction, this.versions(req.db));
+    try {
+      return this.applyCommit(req, writes);
+    } finally {
+      this.transactions.finish(transaction);
+    }
+  }
+
+  private applyCommit(req: Request, writes: ReturnType<typeof parseWrites>): unknown {
     const commitTime = this.store.nextTime();
     const docs = this.docs(req.db);
     const changes = new Map<string, StoredDocument | undefined>();
@@ -368,17 +380,17 @@ export async function startFirestoreServer(options: FirestoreServerOptions = {})
     const request: Request = { db, path, method, caller, body: await readBody(req) };
     switch (method) {
       case 'runQuery':
-        return { status: 200, body: handlers.runQuery(request) };
+        return { status: 200, body: await handlers.runQuery(request) };
       case 'runAggregationQuery':
         return { status: 200, body: handlers.runAggregationQuery(request) };
       case 'batchGet':
-        return { status: 200, body: handlers.batchGet(request) };
+        return { status: 200, body: await handlers.batchGet(request) };
       case 'commit':
         return { status: 200, body: handlers.commit(request) };
       case 'batchWrite':
         return { status: 200, body: handlers.batchWrite(request) };
       case 'beginTransaction':
-        return { status: 200, body: handlers.beginTransaction() };
+        return { status: 200, body: handlers.beginTransaction(request) };
       default:
         return { status: 200, body: handlers.rollback(request) };
     }

@@ -1,14 +1,12 @@
 // The sample photos, painted: seven trees that take the three roads of an identification (in the
 // seed catalogue by synonym; found by scientific name; known only to the reference data) and two
-// pictures of no tree. Each differs from the others in layout and colour so that the demo vision
-// model tells them apart with a wide margin.
+// pictures of no tree. Each tree's other candidates are in the seed catalogue, so choosing one takes the
+// synonym road; the dragon tree's top candidate is an uncertain one. Each differs from the others in layout
+// and colour so that the demo vision model tells them apart with a wide margin.
+import type { Candidate, Verdict } from '../../functions/src/contract';
 import { Canvas, mix, type Rgb } from './paint';
 
-export interface Verdict {
-  noTree: boolean;
-  noTreeReason: string;
-  name: string;
-}
+export type { Verdict };
 
 export interface SampleDrawing {
   /** File name without extension. */
@@ -19,7 +17,13 @@ export interface SampleDrawing {
   draw(canvas: Canvas): void;
 }
 
-const tree = (name: string): Verdict => ({ noTree: false, noTreeReason: '', name });
+/** A tree verdict: the name with its confidence, then the other candidates, best first. */
+const tree = (name: string, confidence: number, ...others: Candidate[]): Verdict => ({
+  noTree: false,
+  noTreeReason: '',
+  name,
+  candidates: [{ name, confidence }, ...others],
+});
 const noTree = (noTreeReason: string): Verdict => ({ noTree: true, noTreeReason, name: '' });
 
 const BARK: Rgb = [92, 64, 44];
@@ -28,7 +32,12 @@ export const DRAWINGS: SampleDrawing[] = [
   {
     id: 'sugar-maple',
     road: 'synonym',
-    verdict: tree('Sugar maple'),
+    verdict: tree(
+      'Sugar maple',
+      0.86,
+      { name: 'Red maple', confidence: 0.09 },
+      { name: 'Japanese maple', confidence: 0.03 },
+    ),
     draw(c) {
       c.sky([70, 130, 215], [170, 205, 240], 0.72);
       c.ground([80, 150, 60], 0.72);
@@ -52,7 +61,7 @@ export const DRAWINGS: SampleDrawing[] = [
   {
     id: 'ginkgo',
     road: 'synonym',
-    verdict: tree('Ginkgo'),
+    verdict: tree('Ginkgo', 0.97),
     draw(c) {
       c.sky([185, 195, 205], [225, 228, 230], 0.8);
       c.ground([120, 120, 125], 0.8, 6);
@@ -76,7 +85,7 @@ export const DRAWINGS: SampleDrawing[] = [
   {
     id: 'pedunculate-oak',
     road: 'scientific-name',
-    verdict: tree('Pedunculate oak'),
+    verdict: tree('Pedunculate oak', 0.74, { name: 'White oak', confidence: 0.16 }),
     draw(c) {
       c.sky([235, 235, 238], [200, 205, 210], 0.62);
       c.ground([105, 140, 50], 0.62, 16);
@@ -109,7 +118,7 @@ export const DRAWINGS: SampleDrawing[] = [
   {
     id: 'common-beech',
     road: 'scientific-name',
-    verdict: tree('Common beech'),
+    verdict: tree('Common beech', 0.62, { name: 'Silver birch', confidence: 0.18 }),
     draw(c) {
       c.sky([240, 150, 60], [120, 60, 120], 0.75);
       c.ground([50, 40, 50], 0.75, 8);
@@ -132,7 +141,7 @@ export const DRAWINGS: SampleDrawing[] = [
   {
     id: 'monkey-puzzle',
     road: 'reference-only',
-    verdict: tree('Monkey puzzle'),
+    verdict: tree('Monkey puzzle', 0.91, { name: 'Norway spruce', confidence: 0.05 }),
     draw(c) {
       c.sky([120, 190, 235], [210, 235, 250], 0.85);
       c.ellipse(0.85, 0.88, 0.35, 0.2, [90, 130, 80], 10);
@@ -150,7 +159,7 @@ export const DRAWINGS: SampleDrawing[] = [
   {
     id: 'dragon-tree',
     road: 'reference-only',
-    verdict: tree('Dragon tree'),
+    verdict: tree('Dragon tree', 0.41, { name: 'Olive', confidence: 0.22 }),
     draw(c) {
       c.sky([150, 200, 230], [245, 225, 170], 0.65);
       c.ground([215, 180, 115], 0.65, 16);
@@ -166,7 +175,7 @@ export const DRAWINGS: SampleDrawing[] = [
   {
     id: 'baobab',
     road: 'reference-only',
-    verdict: tree('Baobab'),
+    verdict: tree('Baobab', 0.88),
     draw(c) {
       c.sky([250, 140, 40], [255, 215, 120], 0.7);
       c.ground([200, 170, 80], 0.7, 18);

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { SAMPLES_DIR, startVisionServer, type Verdict, type VisionServer } from './server';
+import { SAMPLES_DIR, modelVerdict, startVisionServer, type Verdict, type VisionServer } from './server';
 
 jest.setTimeout(120_000);
 
@@ -93,7 +93,7 @@ afterAll(async () => {
         }),
       });
       const body = (await response.json()) as { choices: { message: { content: string } }[] };
-      expect(JSON.parse(body.choices[0]!.message.content)).toEqual(sample.verdict);
+      expect(JSON.parse(body.choices[0]!.message.content)).toEqual(modelVerdict(sample.verdict));
     } finally {
       await browser.close();
     }

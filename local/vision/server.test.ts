@@ -13,6 +13,7 @@ import {
   DEMO_MODEL,
   SAMPLES_DIR,
   UNKNOWN_PHOTO_REASON,
+  modelVerdict,
   startVisionServer,
   type Verdict,
   type VisionServer,
@@ -90,7 +91,7 @@ describe('the sample photos', () => {
         asSentByApp(decodeJpeg(original), 20),
         asSentByApp(decodeJpeg(cameraFrame)),
       ]) {
-        expect(await verdictOf(image)).toEqual(sample.verdict);
+        expect(await verdictOf(image)).toEqual(modelVerdict(sample.verdict));
       }
     },
   );
@@ -129,7 +130,13 @@ describe('the sample photos', () => {
       const lower = verdict.name.toLowerCase();
       if (road === 'no-tree') {
         expect(verdict).toEqual({ noTree: true, noTreeReason: expect.stringMatching(/\S/), name: '' });
-      } else if (road === 'synonym') {
+        continue;
+      }
+      // The top candidate is the name, and choosing any other one takes the synonym road.
+      expect(verdict.candidates?.[0]?.name).toBe(verdict.name);
+      for (const other of verdict.candidates?.slice(1) ?? [])
+        expect(seedSynonyms.has(other.name.toLowerCase())).toBe(true);
+      if (road === 'synonym') {
         expect(seedSynonyms.has(lower)).toBe(true);
       } else {
         expect(seedSynonyms.has(lower)).toBe(false);
@@ -174,7 +181,12 @@ describe('any other picture', () => {
         ],
     ),
   ])('%s gets the no-tree verdict that explains the demo model', async (_, image) => {
-    expect(await verdictOf(image())).toEqual({ noTree: true, noTreeReason: UNKNOWN_PHOTO_REASON, name: '' });
+    expect(await verdictOf(image())).toEqual({
+      noTree: true,
+      noTreeReason: UNKNOWN_PHOTO_REASON,
+      name: '',
+      candidates: [],
+    });
   });
 
   test('the reason tells how to configure a real vision model', () => {
@@ -196,7 +208,7 @@ describe('the chat-completions endpoint', () => {
       choices: [
         {
           index: 0,
-          message: { role: 'assistant', content: JSON.stringify(samples[0]!.verdict), refusal: null },
+          message: { role: 'assistant', content: JSON.stringify(modelVerdict(samples[0]!.verdict)), refusal: null },
           logprobs: null,
           finish_reason: 'stop',
         },

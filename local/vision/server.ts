@@ -1,13 +1,15 @@
 // The demo vision model: an OpenAI-compatible chat-completions endpoint that knows only the sample
 // photos of local/samples/. It recognises them by their perceptual fingerprint (see fingerprint.ts)
-// and answers their verdicts; for any other picture it answers a no-tree verdict that says so, and
-// how to configure a real model. It never names a tree it has not recognised.
+// and answers their verdicts, candidates included, in the shape the service's strict schema asks for;
+// for any other picture it answers a no-tree verdict that says so, and how to configure a real model.
+// It never names a tree it has not recognised.
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
+import type { Verdict } from '../../functions/src/contract';
 import { bitDistance, colourDistance, fingerprint, isMatch, type Fingerprint } from './fingerprint';
 import { decodeJpeg } from './image';
 
@@ -18,11 +20,7 @@ export const UNKNOWN_PHOTO_REASON =
   'To identify any photo, point the identification service at a real vision model: set VISION_API_URL and ' +
   'VISION_MODEL (functions/.env.local) and the VISION_API_KEY secret, as the README\'s "Identification service" says.';
 
-export interface Verdict {
-  noTree: boolean;
-  noTreeReason: string;
-  name: string;
-}
+export type { Verdict };
 
 export interface VisionServerOptions {
   host?: string;
@@ -133,6 +131,11 @@ function send(res: ServerResponse, status: number, body: unknown): void {
   res.end(JSON.stringify(body));
 }
 
+/** The verdict as the model answers it: the strict schema asks for every member, candidates included. */
+export function modelVerdict(verdict: Verdict): Required<Verdict> {
+  return { ...verdict, candidates: verdict.candidates ?? [] };
+}
+
 function completion(model: string, verdict: Verdict) {
   return {
     id: `chatcmpl-${randomUUID()}`,
@@ -142,7 +145,12 @@ function completion(model: string, verdict: Verdict) {
     choices: [
       {
         index: 0,
-        message: { role: 'assistant', content: JSON.stringify(verdict), refusal: null },
+        // The strict schema asks for every member, so a verdict without candidates answers an empty list.
+        message: {
+          role: 'assistant',
+          content: JSON.stringify({ ...verdict, candidates: verdict.candidates ?? [] }),
+          refusal: null,
+        },
         logprobs: null,
         finish_reason: 'stop',
       },

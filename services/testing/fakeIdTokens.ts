@@ -22,10 +22,17 @@ export class FakeIdTokens implements IdTokenSource {
     this.signedIn = true;
   }
 
+  refreshes = 0;
+
   async getIdToken(): Promise<string> {
     if (!this.signedIn) {
       throw new Error('No user is signed in');
     }
-    return `token-${this.signIns}`;
+    return `token-${this.signIns}${this.refreshes > 0 ? `-refreshed-${this.refreshes}` : ''}`;
+  }
+
+  async refreshIdToken(): Promise<string> {
+    this.refreshes += 1;
+    return this.getIdToken();
   }
 }

@@ -15,15 +15,17 @@ export interface Emulators {
 
 /**
  * Starts the Auth emulator, and the Functions emulator with the identification service when
- * `functionsEnv` is given (the function's settings; built lib/ required). Rejects after `timeoutMs`.
+ * `functionsEnv` is given (the function's settings; built lib/ required), its fair-use counts in the local
+ * Firestore server at `firestoreHost`. Rejects after `timeoutMs`.
  */
 export async function startEmulators(
-  options: { functionsEnv?: Record<string, string>; timeoutMs?: number } = {},
+  options: { functionsEnv?: Record<string, string>; firestoreHost?: string; timeoutMs?: number } = {},
 ): Promise<Emulators> {
   const { auth, functions, hub, logging } = await freeStackPorts();
   const emulators = await startLocalEmulators({
     ports: { auth, functions, hub, logging },
     functionEnv: options.functionsEnv,
+    ...(options.firestoreHost ? { env: { FIRESTORE_EMULATOR_HOST: options.firestoreHost } } : {}),
     readyTimeoutMs: options.timeoutMs ?? 90_000,
   });
   return {

@@ -1,0 +1,80 @@
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+
+import { StringTable } from '@/constants/StringTable';
+import type { Candidate } from '@/functions/src/contract';
+
+import { Text } from './Themed';
+import { useColors } from './useScheme';
+
+/**
+ * Below this confidence even the top candidate is said to be uncertain: under one half the model holds it
+ * more likely wrong than right, which is the point where a user should compare before trusting the name.
+ */
+export const UNCERTAIN_BELOW = 0.5;
+
+/** "18 %": a confidence as a whole percentage. */
+export function percent(confidence: number): string {
+  return `${Math.round(confidence * 100)} %`;
+}
+
+interface Props {
+  /** The verdict's candidates, best first. */
+  candidates: readonly Candidate[];
+  /** The candidate whose record is shown. */
+  shown: string;
+  /** The candidate being looked up, while it is. */
+  choosing?: string;
+  onChoose(name: string): void;
+}
+
+/** Under the result's name: a plain word when the model was unsure, and the other candidates to choose. */
+export function CandidateList({ candidates, shown, choosing, onChoose }: Props) {
+  const colors = useColors();
+  const top = candidates[0];
+  const others = candidates.filter((candidate) => candidate.name !== shown);
+  const uncertain = top !== undefined && top.name === shown && top.confidence < UNCERTAIN_BELOW;
+  if (!uncertain && others.length === 0) return null;
+  return (
+    <View style={styles.list}>
+      {uncertain ? (
+        <Text style={styles.uncertain}>
+          {StringTable.format('uncertain_result', { confidence: percent(top.confidence) })}
+        </Text>
+      ) : null}
+      {others.length > 0 ? (
+        <View style={styles.row}>
+          <Text style={styles.label}>{StringTable.t('also_possible')}</Text>
+          {others.map((candidate) => (
+            <Pressable
+              key={candidate.name}
+              accessibilityRole="button"
+              accessibilityState={{ disabled: choosing !== undefined, busy: choosing === candidate.name }}
+              disabled={choosing !== undefined}
+              onPress={() => onChoose(candidate.name)}
+              style={[styles.chip, { backgroundColor: colors.grey6 }]}
+            >
+              <Text style={styles.chipText}>{`${candidate.name}, ${percent(candidate.confidence)}`}</Text>
+              {choosing === candidate.name ? <ActivityIndicator size="small" color={colors.grey1} /> : null}
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { alignItems: 'center', gap: 8, marginTop: 12, paddingHorizontal: 20 },
+  uncertain: { textAlign: 'center', fontFamily: 'Satoshi-Medium' },
+  row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: 8 },
+  label: { fontFamily: 'Satoshi-Medium' },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 14,
+  },
+  chipText: { fontFamily: 'Satoshi-Medium' },
+});

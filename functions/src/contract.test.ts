@@ -1,0 +1,127 @@
+// The contract from both ends: the service's real handler on loopback, and the app's own request code
+// calling it. Each outcome the service can answer is read by the app as what it means.
+import { encode } from 'jpeg-js';
+
+import { identifyPhoto, type IdentificationResult } from '@/services/identification';
+import type { IdTokenSource } from '@/services/ports';
+
+import type { Verdict } from './contract';
+import type { RateLimiter } from './fairUse';
+import { createIdentifyHandler, type IdentifyDeps } from './identify';
+import { completion, serveHandler, startScriptedModel, type Running, type ScriptedModel } from './testing/httpServers';
+import { createChatCompletionsClient } from './visionModel';
+
+const PIXELS = Buffer.alloc(16 * 16 * 4, 120);
+const JPEG = encode({ width: 16, height: 16, data: PIXELS }, 80).data;
+
+/** The JPEG with its frame header claiming `width` × `height` pixels. */
+function declaring(width: number, height: number): Buffer {
+  const copy = Buffer.from(JPEG);
+  const sof = copy.indexOf(Buffer.from([0xff, 0xc0]));
+  copy.writeUInt16BE(height, sof + 5);
+  copy.writeUInt16BE(width, sof + 7);
+  return copy;
+}
+
+const TREE: Verdict = {
+  noTree: false,
+  noTreeReason: '',
+  name: 'Sugar maple',
+  candidates: [
+    { name: 'Sugar maple', confidence: 0.8 },
+    { name: 'Red maple', confidence: 0.15 },
+  ],
+};
+const NO_TREE: Verdict = { noTree: true, noTreeReason: 'This looks like a car.', name: '' };
+
+interface Row {
+  /** The ID tokens the app holds: the first, then the one a refresh gives. */
+  tokens: [string, string];
+  photo: Buffer;
+  model: (content: Verdict) => { status: number; text: string } | 'hang';
+  verdict: Verdict;
+  serviceDown?: boolean;
+}
+
+const answering = (verdict: Verdict) => ({ status: 200, text: completion(JSON.stringify(verdict)) });
+
+const base: Row = { tokens: ['good', 'good'], photo: JPEG, model: answering, verdict: TREE };
+
+let model: ScriptedModel;
+let service: Running;
+let stopped: Running;
+let row: Row = base;
+
+// Tokens the double of the token check knows: "good" and "fresh" are users; "limited" has used its share.
+const limiter: RateLimiter = {
+  take: async (uid) => (uid === 'limited' ? { allowed: false, retryAfterSeconds: 1500 } : { allowed: true }),
+};
+
+beforeAll(async () => {
+  model = await startScriptedModel(() => row.model(row.verdict));
+  const deps: IdentifyDeps = {
+    verifyIdToken: async (token) => {
+      if (['good', 'fresh', 'limited'].includes(token)) return { uid: token };
+      throw Object.assign(new Error('expired'), { code: 'auth/id-token-expired' });
+    },
+    callModel: createChatCompletionsClient({ url: `${model.url}/v1/chat/completions`, apiKey: () => '' }),
+    clock: Date,
+    log: { info: () => undefined, warn: () => undefined },
+    limiter,
+    settings: { model: 'vision-test', allowedOrigins: [], maxBodyBytes: 6 * 1024 * 1024, modelTimeoutMs: 300 },
+  };
+  service = await serveHandler(createIdentifyHandler(deps));
+  stopped = await serveHandler(createIdentifyHandler(deps));
+  await stopped.close();
+});
+
+afterAll(async () => {
+  await service?.close();
+  await model?.close();
+});
+
+function appDeps(current: Row) {
+  let token = current.tokens[0];
+  const idTokens: IdTokenSource = {
+    hasCurrentUser: () => true,
+    signInAnonymously: async () => undefined,
+    getIdToken: async () => token,
+    refreshIdToken: async () => (token = current.tokens[1]),
+  };
+  return {
+    idTokens,
+    imageEncoder: { resizeToJpegBase64: async () => current.photo.toString('base64') },
+    http: fetch,
+    identifyUrl: current.serviceDown ? stopped.url : service.url,
+  };
+}
+
+test.each<[string, Partial<Row>, Record<string, unknown>]>([
+  ['a tree, with its candidates', {}, { kind: 'verdict', verdict: TREE }],
+  ['no tree, with its reason', { verdict: NO_TREE }, { kind: 'verdict', verdict: NO_TREE }],
+  [
+    'a tree from a model that gives no candidates',
+    { verdict: { noTree: false, noTreeReason: '', name: 'Ginkgo' } },
+    { kind: 'verdict', verdict: { noTree: false, noTreeReason: '', name: 'Ginkgo' } },
+  ],
+  ['a token refused once, then a fresh one taken', { tokens: ['stale', 'fresh'] }, { kind: 'verdict', verdict: TREE }],
+  ['a token refused, also when fresh', { tokens: ['stale', 'staler'] }, { kind: 'refused' }],
+  [
+    'the fair-use limit reached (429)',
+    { tokens: ['limited', 'limited'] },
+    { kind: 'rate-limited', retryAfterSeconds: 1500 },
+  ],
+  ['a photo over the size limit (413)', { photo: declaring(7000, 4000) }, { kind: 'too-large' }],
+  ['a model that takes too long (504)', { model: () => 'hang' }, { kind: 'timed-out' }],
+  [
+    'a model without a usable answer (502)',
+    { model: () => ({ status: 200, text: completion('prose') }) },
+    { kind: 'failed' },
+  ],
+  ['a photo that is no JPEG (400)', { photo: Buffer.from('GIF89a') }, { kind: 'failed' }],
+  ['no service to reach', { serviceDown: true }, { kind: 'offline' }],
+])('%s', async (_, change, expected) => {
+  row = { ...base, ...change };
+  const result: IdentificationResult = await identifyPhoto(appDeps(row), 'photo.jpg');
+  expect(result).toEqual(expected.kind === 'verdict' ? expected : { ...expected, error: expect.any(Error) });
+});
