@@ -1,5 +1,6 @@
-// Two kinds of tests: plain Node for services, servers and the identification service;
-// React Native Testing Library under jest-expo for components and screens.
+// Three kinds of tests: plain Node for services, servers and the identification service;
+// React Native Testing Library under jest-expo for components and screens; and the phone adapters
+// of platform/ under jest-expo's iOS and Android presets.
 const esModules = ['firebase', '@firebase', 'html-entities', 'standard-navigation', 'jose'].join('|');
 
 const node = {
@@ -25,11 +26,7 @@ const app = {
   displayName: 'app',
   preset: 'jest-expo',
   rootDir: __dirname,
-  testMatch: [
-    '<rootDir>/components/**/*.test.tsx',
-    '<rootDir>/screens-tests/**/*.test.tsx',
-    '<rootDir>/platform/**/*.app.test.ts?(x)',
-  ],
+  testMatch: ['<rootDir>/components/**/*.test.tsx', '<rootDir>/screens-tests/**/*.test.tsx'],
   resolver: 'react-native-reanimated/jest/resolver',
   setupFiles: ['<rootDir>/jest.setup.js'],
   transformIgnorePatterns: [
@@ -38,4 +35,12 @@ const app = {
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
 };
 
-module.exports = { projects: [node, app], testTimeout: 30000 };
+// The phone adapters of platform/ (not the .web files) under each phone platform's preset.
+const phone = (platform) => ({
+  ...app,
+  displayName: platform,
+  preset: `jest-expo/${platform}`,
+  testMatch: ['<rootDir>/platform/**/*.native.test.ts'],
+});
+
+module.exports = { projects: [node, app, phone('ios'), phone('android')], testTimeout: 30000 };

@@ -87,6 +87,8 @@ describe('ImageGallery', () => {
   test('attributions show the image swiped to, with its author as a link', async () => {
     await render(<ImageGallery images={three} />, { wrapper: PhoneSafeArea });
     await fireEvent.press(screen.getByLabelText('Open image 1 of 3'));
+    // The pager reports the image it opened at on its next frame; let that frame pass before the swipe.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     await act(() => pager().onIndexChange!(1));
     await fireEvent.press(screen.getByLabelText('Show attributions'));
     expect(screen.getByText('Author 2')).toBeTruthy();

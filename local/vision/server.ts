@@ -190,6 +190,9 @@ export async function startVisionServer(options: VisionServerOptions = {}): Prom
       if (!res.headersSent) send(res, status, { error: { message, type: 'invalid_request_error', code: null } });
     });
   });
+  // Its callers keep a connection idle while they work on the next picture; with Node's 5 s default the
+  // server could close it just as the caller sends on it again, which the caller reads as a reset.
+  server.keepAliveTimeout = 60_000;
   await new Promise<void>((ready, fail) => {
     server.once('error', fail);
     server.listen(port, host, () => ready());
