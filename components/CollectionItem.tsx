@@ -7,6 +7,7 @@ import { AntDesign, MaterialCommunityIcons } from '@/components/icons';
 import type { CollectionEntry } from '@/services/types';
 
 import { Text } from './Themed';
+import { titleCase } from './treePresentation';
 import { useColors } from './useScheme';
 
 interface Props {
@@ -49,11 +50,12 @@ export function CollectionItem({ entry, selected, onPress }: Props) {
   const colors = useColors();
   const names = useMemo(() => namesOf(entry.data), [entry.data]);
   const date = useMemo(() => formatEntryDate(entry.modificationTime), [entry.modificationTime]);
+  const commonName = titleCase(names.commonName);
 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={names.commonName || 'Saved tree'}
+      accessibilityLabel={[commonName || 'Saved tree', names.sciName, date].filter(Boolean).join(', ')}
       accessibilityState={{ selected }}
       onPress={() => onPress(entry)}
       style={[
@@ -62,10 +64,16 @@ export function CollectionItem({ entry, selected, onPress }: Props) {
         selected && { borderColor: colors.red, borderWidth: 3, opacity: 0.75 },
       ]}
     >
-      <Image source={{ uri: entry.uri }} style={styles.photo} contentFit="cover" transition={500} />
+      <Image
+        source={{ uri: entry.uri }}
+        accessibilityLabel={commonName ? `Your photo of ${commonName}` : 'Your photo'}
+        style={styles.photo}
+        contentFit="cover"
+        transition={500}
+      />
       <PlainView style={styles.names}>
         <Text style={styles.commonName} numberOfLines={1}>
-          {names.commonName}
+          {commonName}
         </Text>
         <Text style={styles.sciName} numberOfLines={1}>
           {names.sciName}

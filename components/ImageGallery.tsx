@@ -168,7 +168,7 @@ export function ImageGallery({
                 { bottom: insets.bottom + 10, left: 10, backgroundColor: control.backgroundColor },
               ]}
             >
-              <MaterialIcons name="attribution" size={24} color={control.icon} />
+              <MaterialIcons name="copyright" size={24} color={control.icon} />
             </Pressable>
           )}
           {localImage || !images[index] ? null : (

@@ -45,7 +45,17 @@ export const MaterialCommunityIcons = createIconSet(
 );
 
 export const MaterialIcons = createIconSet(
-  { attribution: 61403, cancel: 58825, delete: 59506, error: 57344, reviews: 61524, settings: 59576 },
+  {
+    cancel: 58825,
+    'cloud-off': 58049,
+    copyright: 59660,
+    delete: 59506,
+    error: 57344,
+    'no-photography': 61864,
+    reviews: 61524,
+    search: 59574,
+    settings: 59576,
+  },
   'material',
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
 );
