@@ -4,11 +4,13 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Entypo, Feather, FontAwesome, FontAwesome5, FontAwesome6, MaterialIcons } from '@/components/icons';
+import { Entypo, FontAwesome, FontAwesome5, FontAwesome6, MaterialIcons } from '@/components/icons';
 import { BackButton } from '@/components/BackButton';
 import { Field } from '@/components/Field';
 import { goBack } from '@/components/goBack';
 import { ImageGallery } from '@/components/ImageGallery';
+import { inBar, ScreenHeader, useHeaderOffset, useScrolledBeneath } from '@/components/ScreenHeader';
+import { ShareButton } from '@/components/ShareButton';
 import { KeyFactRows } from '@/components/KeyFactRows';
 import { Text, View } from '@/components/Themed';
 import {
@@ -27,7 +29,6 @@ import { height, width } from '@/constants/Layout';
 import { StringTable } from '@/constants/StringTable';
 import { openInAppBrowser } from '@/platform/browser';
 import { appDeps } from '@/platform/deps';
-import { shareTree } from '@/platform/share';
 import { analyzeAsset } from '@/services/pipeline';
 import type { ImageInfo, TreeRecord } from '@/services/types';
 
@@ -45,6 +46,8 @@ export default function Analyze() {
   const { uriParam, data } = useLocalSearchParams<{ uriParam?: string; data?: string }>();
   const colors = useColors();
   const insets = useSafeAreaInsets();
+  const headerOffset = useHeaderOffset();
+  const { scrolled, onScroll, scrollEventThrottle } = useScrolledBeneath();
   const [identified, setIdentified] = useState<TreeRecord | undefined>();
   const [analyzing, setAnalyzing] = useState(false);
   const [noTreeReason, setNoTreeReason] = useState<string | undefined>('');
@@ -75,30 +78,18 @@ export default function Analyze() {
     };
   }, [identifies, uriParam, handed]);
 
-  const share = () => {
-    const payload = sharePayload(result, uriParam);
-    if (payload) shareTree(payload).catch(() => {});
-  };
-
   const controls = (
-    <>
-      <BackButton style={{ top: insets.top + 10 }} />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Share"
-        hitSlop={10}
-        onPress={share}
-        style={[styles.share, { top: insets.top + 10, backgroundColor: colors.grey6 }]}
-      >
-        <Feather name="share" size={24} color={colors.grey1} />
-      </Pressable>
-    </>
+    <ScreenHeader
+      scrolled={scrolled}
+      left={<BackButton style={inBar} />}
+      right={<ShareButton payload={sharePayload(result, uriParam)} />}
+    />
   );
 
   if (!result && noTreeReason !== '') {
     return (
       <View style={styles.screen}>
-        <View style={[styles.noTree, { paddingTop: insets.top + 70 }]}>
+        <View style={[styles.noTree, { paddingTop: headerOffset + 10 }]}>
           <Image
             testID="no-tree-photo"
             source={uriParam ? { uri: uriParam } : null}
@@ -181,7 +172,9 @@ export default function Analyze() {
         ListHeaderComponent={header}
         ListFooterComponent={footer}
         showsVerticalScrollIndicator={false}
-        contentContainerStyle={{ paddingTop: insets.top + 10, paddingBottom: insets.bottom + 20 }}
+        onScroll={onScroll}
+        scrollEventThrottle={scrollEventThrottle}
+        contentContainerStyle={{ paddingTop: headerOffset, paddingBottom: insets.bottom + 20 }}
       />
       {controls}
     </View>
@@ -240,7 +233,6 @@ const styles = StyleSheet.create({
   medium: { fontFamily: 'Satoshi-Medium' },
   title: { fontSize: 24, fontFamily: 'Satoshi-Medium', textAlign: 'center', marginTop: 12, paddingHorizontal: 20 },
   sciName: { fontFamily: 'Satoshi-BoldItalic', textAlign: 'center', marginTop: 4, paddingHorizontal: 20 },
-  share: { position: 'absolute', right: 10, zIndex: 10, padding: 6, borderRadius: 10 },
   readMore: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 10 },
   badge: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   noTree: { alignItems: 'center', paddingHorizontal: 20 },

@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import Analyze from '@/app/analyze';
 import { openInAppBrowser } from '@/platform/browser';
-import { shareTree } from '@/platform/share';
+import { canSharePhoto, shareTree } from '@/platform/share';
 import { type AnalyzeScreen, analyzeAsset } from '@/services/pipeline';
 import type { TreeRecord } from '@/services/types';
 
@@ -12,7 +12,7 @@ import { appDeps } from './fakeDeps';
 
 jest.mock('@/platform/deps', () => jest.requireActual('./fakeDeps'));
 jest.mock('@/services/pipeline', () => ({ analyzeAsset: jest.fn(async () => {}) }));
-jest.mock('@/platform/share', () => ({ shareTree: jest.fn(async () => {}) }));
+jest.mock('@/platform/share', () => ({ shareTree: jest.fn(async () => {}), canSharePhoto: jest.fn(() => false) }));
 jest.mock('@/platform/browser', () => ({ openInAppBrowser: jest.fn(async () => {}) }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -149,6 +149,33 @@ describe('the identification as the screen shows it', () => {
     await openResult({ uriParam: photo });
     act(() => pipelineScreen().goBack());
     expect(await screen.findByText('start')).toBeTruthy();
+  });
+});
+
+describe('sharing before there is a record', () => {
+  const noTree = (pipeline: AnalyzeScreen) => {
+    pipeline.setAnalyzing(false);
+    pipeline.setNoTreeReason('The photo shows a cat.');
+  };
+  test.each([
+    ['while Analyzing shows', (pipeline: AnalyzeScreen) => pipeline.setAnalyzing(true)],
+    ['on the no-tree view', noTree],
+  ])('%s, a platform that shares a photo alone gets the photo and no text', async (_, state) => {
+    jest.mocked(canSharePhoto).mockReturnValue(true);
+    await openResult({ uriParam: photo });
+    act(() => state(pipelineScreen()));
+    fireEvent.press(screen.getByLabelText('Share'));
+    expect(shareTree).toHaveBeenCalledWith({ subject: '', url: photo, message: '' });
+  });
+
+  test.each([
+    ['while Analyzing shows', (pipeline: AnalyzeScreen) => pipeline.setAnalyzing(true)],
+    ['on the no-tree view', noTree],
+  ])('%s, a platform that cannot has no share control', async (_, state) => {
+    jest.mocked(canSharePhoto).mockReturnValue(false);
+    await openResult({ uriParam: photo });
+    act(() => state(pipelineScreen()));
+    expect(screen.queryByLabelText('Share')).toBeNull();
   });
 });
 
