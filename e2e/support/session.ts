@@ -15,6 +15,8 @@ export interface SessionOptions {
   colorScheme?: 'light' | 'dark';
   /** Start as an installation that has been launched before (skips onboarding). */
   launchedBefore?: boolean;
+  /** Console errors and warnings this test provokes on purpose (a refused service, say). */
+  expectedConsole?: RegExp[];
 }
 
 export interface Session {
@@ -41,7 +43,7 @@ function fileSafe(name: string): string {
 
 /**
  * One browser and one fresh profile per test. Every request that would leave loopback is refused and
- * fails the test; a failing test keeps its trace (open with `npx playwright-core show-trace`), and every
+ * fails the test, and so does an uncaught page error or a console error or warning that the test did not expect; a failing test keeps its trace (open with `npx playwright-core show-trace`), and every
  * test leaves a screenshot of how it ended in e2e/artifacts/.
  */
 export async function withSession(name: string, options: SessionOptions, body: (session: Session) => Promise<void>) {
@@ -52,6 +54,7 @@ export async function withSession(name: string, options: SessionOptions, body: (
   const escaped: string[] = [];
   const pageErrors: string[] = [];
   const consoleErrors: string[] = [];
+  const expected = options.expectedConsole ?? [];
   let passed = false;
   try {
     const context = await browser.newContext({
@@ -78,7 +81,11 @@ export async function withSession(name: string, options: SessionOptions, body: (
     const page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(error.message));
     page.on('console', (message) => {
-      if (message.type() === 'error' && consoleErrors.length < 20) consoleErrors.push(message.text().slice(0, 500));
+      if (message.type() !== 'error' && message.type() !== 'warning') return;
+      const text = message.text();
+      // The browser's own report of a failed request is no message of the app's code; the test sees the request.
+      if (/^Failed to load resource/.test(text) || expected.some((pattern) => pattern.test(text))) return;
+      if (consoleErrors.length < 20) consoleErrors.push(`${message.type()}: ${text.slice(0, 500)}`);
     });
 
     const session: Session = {
@@ -96,6 +103,8 @@ export async function withSession(name: string, options: SessionOptions, body: (
     try {
       await body(session);
       expect(escaped).toEqual([]);
+      // React's warnings and the app's own errors: each one is a fault, unless the test provoked it.
+      expect({ pageErrors, consoleErrors }).toEqual({ pageErrors: [], consoleErrors: [] });
       passed = true;
     } finally {
       await page.screenshot({ path: join(ARTIFACTS, `${slug}.png`) }).catch(() => undefined);
@@ -106,7 +115,7 @@ export async function withSession(name: string, options: SessionOptions, body: (
             `${name} failed; its trace: ${join(ARTIFACTS, `${slug}.trace.zip`)}`,
             ...escaped.map((url) => `refused request: ${url}`),
             ...pageErrors.map((text) => `page error: ${text}`),
-            ...consoleErrors.map((text) => `console error: ${text}`),
+            ...consoleErrors.map((text) => `console ${text}`),
           ].join('\n'),
         );
       }
