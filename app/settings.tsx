@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
 import { BackButton } from '@/components/BackButton';
-import { feedbackMailLink, userIdFromIdToken } from '@/components/feedbackMail';
+import { feedbackMailLink, platformDescription, userIdFromIdToken } from '@/components/feedbackMail';
 import { inBar, ScreenHeader, useHeaderOffset, useScrolledBeneath } from '@/components/ScreenHeader';
 import { SettingOption } from '@/components/SettingOption';
 import { Text, View } from '@/components/Themed';
@@ -36,7 +36,11 @@ async function feedback() {
     supportEmail,
     appName,
     appVersion,
-    apiLevel: Platform.Version ?? '',
+    os: platformDescription(
+      Platform.OS,
+      Platform.Version,
+      typeof navigator === 'undefined' ? undefined : navigator.userAgent,
+    ),
     userId: await currentUserId(),
   });
   try {
@@ -64,13 +68,16 @@ export default function Settings() {
         contentContainerStyle={[styles.content, { paddingTop: headerOffset, paddingBottom: insets.bottom + 20 }]}
       >
         <PlainView style={styles.rows}>
-          <SettingOption
-            icon={<MaterialIcons name="reviews" size={24} color="#fff" />}
-            color={colors.green}
-            title={StringTable.t('love_app')}
-            subtitle={StringTable.t('give_review')}
-            action={reviewApp}
-          />
+          {/* A browser has no store to review the app in. */}
+          {Platform.OS === 'web' ? null : (
+            <SettingOption
+              icon={<MaterialIcons name="reviews" size={24} color="#fff" />}
+              color={colors.green}
+              title={StringTable.t('love_app')}
+              subtitle={StringTable.t('give_review')}
+              action={reviewApp}
+            />
+          )}
           <SettingOption
             icon={<MaterialCommunityIcons name="lightbulb-on" size={24} color="#fff" />}
             color={colors.yellow}

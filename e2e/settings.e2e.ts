@@ -7,7 +7,7 @@ declare global {
   }
 }
 
-test('settings: the four rows open the store page, the feedback mail and the two pages; name and version shown', () =>
+test('settings in the browser: no review row; the feedback mail names the browser; the two pages; name and version', () =>
   withSession('settings', { launchedBefore: true }, async ({ page, open, screenshot }) => {
     // Record what the rows ask the browser to open instead of leaving the page (and loopback).
     await page.addInitScript(() => {
@@ -24,25 +24,26 @@ test('settings: the four rows open the store page, the feedback mail and the two
     await shown(page.getByText('Branova', { exact: true })).waitFor();
     await screenshot('settings');
 
-    for (const row of ['Love the app?', 'Give us feedback', 'Privacy Policy', 'Terms of Use']) {
+    expect(await page.getByText('Love the app?').count()).toBe(0);
+    for (const row of ['Give us feedback', 'Privacy Policy', 'Terms of Use']) {
       await shown(page.getByText(row, { exact: true })).click();
     }
-    await page.waitForFunction(() => window.opened.length === 4);
+    await page.waitForFunction(() => window.opened.length === 3);
     const opened = await page.evaluate(() => window.opened);
+    const userAgent = await page.evaluate(() => navigator.userAgent);
     expect(opened.map(({ url }) => url.split('?')[0])).toEqual([
-      'https://play.google.com/store/apps/details',
       'mailto:support@branova.app',
       'https://branova.app/Branova/privacy',
       'https://www.apple.com/legal/internet-services/itunes/dev/stdeula/',
     ]);
-    expect(opened[0]?.url).toBe('https://play.google.com/store/apps/details?id=app.branova&showAllReviews=true');
-    expect(opened[1]).toMatchObject({
+    expect(opened[0]).toMatchObject({
       url: expect.stringMatching(
         /^mailto:support@branova\.app\?subject=Feedback%20for%20Branova&body=%0A%0A%0A%0A%0A-{15}%0A/,
       ),
       target: '_self',
     });
-    expect(opened.slice(2).map(({ target }) => target)).toEqual(['_blank', '_blank']);
+    expect(decodeURIComponent(opened[0]?.url ?? '')).toContain(`\nOS: web (${userAgent})\n`);
+    expect(opened.slice(1).map(({ target }) => target)).toEqual(['_blank', '_blank']);
   }));
 
 test('an unknown path shows the not-found screen, whose link leads into the app', () =>

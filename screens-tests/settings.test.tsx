@@ -76,7 +76,7 @@ test('the feedback row opens the prepared mail with the signed-in user', async (
   const subject = encodeURIComponent(`Feedback for ${appName}`);
   expect(external).toHaveBeenCalledWith(
     `mailto:${supportEmail}?subject=${subject}&body=%0A%0A%0A%0A%0A---------------%0AApp%20Version%3A%20` +
-      `${encodeURIComponent(appVersion)}%0AOS%3A%20android%2034%0AUser%20ID%3A%20user-42%0A%20`,
+      `${encodeURIComponent(appVersion)}%0AOS%3A%20${Platform.OS}%2034%0AUser%20ID%3A%20user-42%0A%20`,
   );
 });
 
