@@ -3,6 +3,8 @@
 
 const en = {
   allow_camera_permissions: 'Please allow camera permissions to take pictures of trees',
+  camera_blocked_browser:
+    'Camera access is blocked for this site. To allow it, open the site settings from the icon beside the address, allow the camera, then try again. You can still choose a photo from your gallery.',
   analyze_error: 'An error occurred while analyzing this image. Please try again later.',
   analyzing: 'Analyzing',
   cancel: 'Cancel',
@@ -44,6 +46,7 @@ const en = {
   settings: 'Settings',
   suggest_improve: 'Suggest how we can improve.',
   terms_of_use: 'Terms of Use',
+  try_again: 'Try Again',
 } as const;
 
 export type StringKey = keyof typeof en;

@@ -68,7 +68,7 @@ export async function startBenchEnvironment(log: (line: string) => void): Promis
     // Both exports clear Metro's shared cache, so they run one after the other.
     const [stack, builds] = await Promise.allSettled([
       startLocalStack({ ports, dataDir: null, web: false }),
-      exportWeb(appDir, localAppEnv(appPorts)).then(() => exportWeb(referenceDir, {}, { projectRoot: referenceRoot })),
+      exportWeb(appDir, localAppEnv(appPorts)).then(() => exportWeb(referenceDir, {}, referenceRoot)),
     ]);
     if (stack.status === 'fulfilled') cleanups.push(() => stack.value.stop());
     for (const outcome of [stack, builds]) {

@@ -59,7 +59,7 @@ export default async function globalSetup(): Promise<void> {
   // The export and the stack's start take about as long as each other: run them side by side.
   const [stack, build] = await Promise.allSettled([
     startLocalStack({ ports, dataDir: null, web: false, signal: running.starting.signal }),
-    exportWeb(distDir, localAppEnv(ports), { dev: true }),
+    exportWeb(distDir, localAppEnv(ports)),
   ]);
   if (stack.status === 'fulfilled') running.stack = stack.value;
   const failure = [stack, build].find((outcome) => outcome.status === 'rejected');

@@ -103,7 +103,7 @@ export async function withSession(name: string, options: SessionOptions, body: (
     try {
       await body(session);
       expect(escaped).toEqual([]);
-      // React's warnings and the app's own errors: each one is a fault, unless the test provoked it.
+      // The app's errors and warnings (React's among them): each one is a fault, unless the test provoked it.
       expect({ pageErrors, consoleErrors }).toEqual({ pageErrors: [], consoleErrors: [] });
       passed = true;
     } finally {

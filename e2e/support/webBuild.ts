@@ -10,18 +10,12 @@ const BUILD_TIMEOUT_MS = 5 * 60_000;
  * Exports the web build with the given EXPO_PUBLIC_* settings. Metro's cache does not key on those
  * settings, so a reused cache would keep an earlier build's addresses inlined: each export gets a
  * fresh cache of its own (which also leaves a developer's cache alone), removed afterwards.
- * `projectRoot` is the app's folder; the benchmark exports its reference page from another. `dev` builds
- * React's development bundle, which reports its warnings on the console (the browser tests fail on them).
+ * `projectRoot` is the app's folder; the benchmark exports its reference page from another.
  */
-export function exportWeb(
-  outputDir: string,
-  settings: Record<string, string>,
-  { projectRoot = ROOT, dev = false }: { projectRoot?: string; dev?: boolean } = {},
-): Promise<void> {
+export function exportWeb(outputDir: string, settings: Record<string, string>, projectRoot = ROOT): Promise<void> {
   const cacheDir = mkdtempSync(join(tmpdir(), 'branova-export-'));
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, ...(dev ? ['--dev'] : [])];
   return new Promise<void>((resolve, reject) => {
-    const child = spawn('npx', args, {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
       cwd: projectRoot,
       env: { ...process.env, ...settings, CI: '1', TMPDIR: cacheDir },
       stdio: ['ignore', 'pipe', 'pipe'],
