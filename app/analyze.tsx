@@ -107,7 +107,7 @@ export default function Analyze() {
 
   const headerImage = result?.headerImage && isPresent(result.headerImage.url) ? result.headerImage : undefined;
   const commonName = textOf(result?.commonName);
-  const sections: DetailSection[] = result ? detailSections(result, colors) : [];
+  const sections: DetailSection[] = result ? detailSections(result, colors, commonName) : [];
   const photo: ImageInfo = { url: uriParam ?? '' };
 
   const header = (
@@ -115,7 +115,7 @@ export default function Analyze() {
       <ImageGallery
         images={[headerImage ?? photo]}
         localImage={!headerImage}
-        label={headerImage ? 'header image' : 'your photo'}
+        label={headerImage ? pictureName(commonName) : 'your photo'}
         thumbnailStyle={{ width: width - 40, height: height * 0.4 }}
         containerStyle={{ width: width - 40, alignSelf: 'center' }}
       />
@@ -136,7 +136,7 @@ export default function Analyze() {
       ) : null}
       {analyzing ? (
         <View style={styles.waiting}>
-          <ActivityIndicator size="small" color={colors.grey1} />
+          <ActivityIndicator size="small" color={colors.text} />
           <Text style={styles.medium}>{StringTable.t('analyzing')}</Text>
         </View>
       ) : null}
@@ -181,8 +181,17 @@ export default function Analyze() {
   );
 }
 
+/** What a picture of the tree is called for screen readers: the tree's name where it has one. */
+function pictureName(commonName: string): string {
+  return commonName ? `picture of ${titleCase(commonName)}` : 'tree picture';
+}
+
 /** The four cards in their fixed order; a card without content is left out by `Field` itself. */
-function detailSections(record: ShownRecord, colors: ReturnType<typeof useColors>): DetailSection[] {
+function detailSections(
+  record: ShownRecord,
+  colors: ReturnType<typeof useColors>,
+  commonName: string,
+): DetailSection[] {
   const facts = keyFacts(record);
   const images = Array.isArray(record.images) ? record.images : [];
   const rangeMap = record.rangeMap && isPresent(record.rangeMap.url) ? record.rangeMap : undefined;
@@ -199,7 +208,7 @@ function detailSections(record: ShownRecord, colors: ReturnType<typeof useColors
         images.length > 1 ? (
           <ImageGallery
             images={images}
-            label="tree image"
+            label={pictureName(commonName)}
             thumbnailStyle={{ width: width * 0.7, height: height * 0.3 }}
             containerStyle={{ height: height * 0.3, alignSelf: 'center' }}
           />
@@ -217,7 +226,7 @@ function detailSections(record: ShownRecord, colors: ReturnType<typeof useColors
         <ImageGallery
           images={[rangeMap]}
           map
-          label="range map"
+          label={commonName ? `range map of ${titleCase(commonName)}` : 'range map'}
           thumbnailStyle={{ width: width - 60, height: height * 0.3 }}
           containerStyle={{ height: height * 0.3, alignSelf: 'center' }}
         />

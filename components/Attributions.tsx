@@ -4,9 +4,10 @@ import RenderHtml from 'react-native-render-html';
 
 import { Ionicons } from '@/components/icons';
 import { commonsOrigin } from '@/config';
-import { width } from '@/constants/Layout';
+import { height, width } from '@/constants/Layout';
 import type { ImageInfo } from '@/services/types';
 
+import { dialogName } from './dialogName';
 import { safeLinkTarget, sanitizeAttributionHtml } from './sanitizeHtml';
 import { Text } from './Themed';
 import { useColors } from './useScheme';
@@ -36,7 +37,14 @@ interface Props {
 export function Attributions({ visible, item, close }: Props) {
   const colors = useColors();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={close} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={close}
+      statusBarTranslucent
+      {...dialogName('Attributions')}
+    >
       <View style={styles.dim}>
         <View style={[styles.panel, { backgroundColor: colors.grey5 }]}>
           <View style={styles.header}>
@@ -45,7 +53,7 @@ export function Attributions({ visible, item, close }: Props) {
               <Ionicons name="close" size={24} color={colors.grey1} />
             </Pressable>
           </View>
-          <ScrollView showsVerticalScrollIndicator>
+          <ScrollView showsVerticalScrollIndicator style={styles.body}>
             <RenderHtml
               contentWidth={width * 0.8}
               source={{ html: attributionHtml(item) }}
@@ -53,8 +61,8 @@ export function Attributions({ visible, item, close }: Props) {
               baseStyle={{ fontSize: 12, color: colors.text, fontFamily: 'Satoshi-Regular' }}
               tagsStyles={{
                 body: { fontSize: 12 },
-                p: { fontSize: 12, color: colors.text, marginTop: 0, marginBottom: 8 },
-                a: { fontSize: 12, color: colors.text, textDecorationLine: 'none' },
+                p: { fontSize: 12, color: colors.text, marginTop: 0, marginBottom: 6 },
+                a: { fontSize: 12, color: colors.blue, textDecorationLine: 'underline' },
                 b: { fontFamily: 'Satoshi-Bold', fontWeight: 'normal' },
                 strong: { fontFamily: 'Satoshi-Bold', fontWeight: 'normal' },
                 i: { fontFamily: 'Satoshi-Italic', fontStyle: 'normal' },
@@ -71,7 +79,16 @@ export function Attributions({ visible, item, close }: Props) {
 
 const styles = StyleSheet.create({
   dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
-  panel: { width: width * 0.8, height: 190, borderRadius: 16, padding: 15, overflow: 'hidden' },
+  // As high as its text, up to most of the window; a long description scrolls.
+  panel: {
+    width: width * 0.8,
+    maxHeight: height * 0.6,
+    borderRadius: 16,
+    padding: 15,
+    paddingBottom: 9,
+    overflow: 'hidden',
+  },
+  body: { flexGrow: 0 },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 10 },
   title: { fontSize: 18, fontFamily: 'Satoshi-Medium' },
 });

@@ -92,6 +92,27 @@ describe('ImageGallery', () => {
     expect(screen.queryByText('Author 1')).toBeNull();
   });
 
+  test('the viewer says where it stands, "2 of 3" after a swipe; a single image has no position', () => {
+    render(<ImageGallery images={three} label="picture of Ginkgo" />, { wrapper: PhoneSafeArea });
+    fireEvent.press(screen.getByLabelText('Open picture of Ginkgo 1 of 3'));
+    expect(screen.getByText('1 of 3')).toBeTruthy();
+    act(() => pager().props.onIndexChange(1));
+    expect(screen.getByText('2 of 3')).toBeTruthy();
+    screen.unmount();
+
+    render(<ImageGallery images={[picture(1)]} label="your photo" localImage />, { wrapper: PhoneSafeArea });
+    fireEvent.press(screen.getByLabelText('Open your photo'));
+    expect(screen.queryByText(/ of /)).toBeNull();
+  });
+
+  test('every picture is named: the thumbnail and the viewer page', () => {
+    render(<ImageGallery images={three} label="picture of Ginkgo" />, { wrapper: PhoneSafeArea });
+    expect(screen.getByLabelText('Picture of Ginkgo 2 of 3')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Open picture of Ginkgo 2 of 3'));
+    const page = pager().props.renderItem({ item: three[1], index: 1, setImageDimensions: () => {} });
+    expect(page.props.accessibilityLabel).toBe('Picture of Ginkgo 2 of 3');
+  });
+
   test('local images have no attribution control', () => {
     render(<ImageGallery images={[picture(1)]} localImage />, { wrapper: PhoneSafeArea });
     fireEvent.press(screen.getByLabelText('Open image'));

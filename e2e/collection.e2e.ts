@@ -26,11 +26,11 @@ test('gallery picks are kept: reopened without identifying again, two deleted at
 
     // The collection outlives the page, photos included.
     await open('/collection');
-    const entries = page.getByRole('button', { name: /^(ginkgo|sugar maple)$/i }).filter({ visible: true });
+    const entries = page.getByRole('button', { name: /^(Ginkgo|Sugar Maple), / }).filter({ visible: true });
     await entries.nth(1).waitFor();
     expect(await entries.allTextContents()).toEqual([
-      expect.stringMatching(/^sugar maple/i),
-      expect.stringMatching(/^ginkgo/i),
+      expect.stringMatching(/^Sugar Maple/),
+      expect.stringMatching(/^Ginkgo/),
     ]);
     await page.waitForFunction(() =>
       [...document.querySelectorAll('img')].some(

@@ -46,7 +46,7 @@ function pipelineScreen(): AnalyzeScreen {
 }
 
 const yourPhoto = () => screen.queryAllByLabelText('Open your photo');
-const headerImage = () => screen.queryAllByLabelText('Open header image');
+const headerImage = () => screen.queryAllByLabelText('Open picture of Red Oak');
 
 beforeEach(() => jest.clearAllMocks());
 
