@@ -148,14 +148,14 @@ export default function Analyze() {
   const footer = isPresent(result?.commonName) ? (
     <Pressable
       accessibilityRole="link"
-      accessibilityLabel="Read More on Wikipedia"
+      accessibilityLabel={StringTable.t('read_on_wikipedia')}
       onPress={() => openInAppBrowser(articleUrl(commonName, wikipediaOrigin)).catch(() => {})}
       style={styles.readMore}
     >
       <View style={[styles.badge, { backgroundColor: colors.element }]}>
         <FontAwesome name="wikipedia-w" size={16} color={colors.text} />
       </View>
-      <Text style={styles.medium}>Read More</Text>
+      <Text style={styles.medium}>{StringTable.t('read_on_wikipedia')}</Text>
     </Pressable>
   ) : null;
 

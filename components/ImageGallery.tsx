@@ -1,16 +1,7 @@
 import { Image, type ImageStyle } from 'expo-image';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
-import {
-  FlatList,
-  Modal,
-  Pressable,
-  type StyleProp,
-  StyleSheet,
-  Text,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { FlatList, Modal, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Ionicons, MaterialIcons } from '@/components/icons';
