@@ -136,7 +136,7 @@ export default function Analyze() {
       ) : null}
       {analyzing ? (
         <View style={styles.waiting}>
-          <ActivityIndicator size="small" color={colors.text} />
+          <ActivityIndicator size="small" color={colors.text} accessibilityLabel={StringTable.t('analyzing')} />
           <Text style={styles.medium}>{StringTable.t('analyzing')}</Text>
         </View>
       ) : null}

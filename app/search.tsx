@@ -146,7 +146,7 @@ function SearchNotice({ state }: { state: SearchState }) {
   if (state.kind === 'searching') {
     return (
       <PlainView style={styles.notice} role="status">
-        <ActivityIndicator size="small" color={colors.text} />
+        <ActivityIndicator size="small" color={colors.text} accessibilityLabel={StringTable.t('searching')} />
         <Text style={styles.noticeText}>{StringTable.t('searching')}</Text>
       </PlainView>
     );

@@ -55,7 +55,6 @@ export function CollectionItem({ entry, selected, onPress }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={[commonName || 'Saved tree', names.sciName, date].filter(Boolean).join(', ')}
       accessibilityState={{ selected }}
       onPress={() => onPress(entry)}
       style={[

@@ -110,12 +110,8 @@ export function HomeCarousel() {
       </PlainView>
       {trees === undefined ? (
         <PlainView testID="featured-placeholder" style={styles.placeholderRow}>
-          <PlainView
-            role="progressbar"
-            accessibilityLabel={StringTable.t('loading_featured')}
-            style={[styles.card, styles.placeholder, { backgroundColor: colors.grey5 }]}
-          >
-            <ActivityIndicator color={colors.text} />
+          <PlainView style={[styles.card, styles.placeholder, { backgroundColor: colors.grey5 }]}>
+            <ActivityIndicator color={colors.text} accessibilityLabel={StringTable.t('loading_featured')} />
           </PlainView>
         </PlainView>
       ) : (

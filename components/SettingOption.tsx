@@ -20,8 +20,6 @@ export function SettingOption({ icon, color, title, subtitle, action }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle || undefined}
       onPress={() => void action()}
       style={[styles.row, { backgroundColor: colors.element }]}
     >

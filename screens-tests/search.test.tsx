@@ -171,7 +171,7 @@ test('a result opens the result screen with the record and its id as JSON text',
   await open();
   await type('oak');
   await settle();
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Oak, Quercus robur' })));
+  await act(async () => fireEvent.press(screen.getByText('Quercus robur')));
   expect(screen.getByText(`result ${JSON.stringify(oak)} undefined`)).toBeTruthy();
 });
 

@@ -35,7 +35,9 @@ async function open() {
   );
   await act(async () => {});
 }
-const press = (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
+// Rows by the text they show; the back control by its label.
+const press = (name: string) =>
+  act(async () => fireEvent.press(screen.queryByText(name) ?? screen.getByLabelText(name)));
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -56,8 +58,10 @@ test('shows the four rows, the privacy and terms rows without a subtitle, and th
   ]) {
     expect(screen.getByText(text)).toBeTruthy();
   }
-  expect(screen.getByLabelText('Privacy Policy').props.accessibilityHint).toBeUndefined();
-  expect(screen.getByLabelText('Terms of Use').props.accessibilityHint).toBeUndefined();
+  // A row is named by the text it shows: its title, then its subtitle where it has one.
+  expect(screen.getByText('Suggest how we can improve.')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Privacy Policy' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Terms of Use' })).toBeTruthy();
   expect(screen.getByText(appName)).toBeTruthy();
   expect(screen.getByText(`Version ${appVersion}`)).toBeTruthy();
 });

@@ -156,7 +156,11 @@ export default function History() {
 
       {entries === undefined ? (
         <PlainView style={[styles.notice, { paddingTop: headerOffset }]}>
-          <ActivityIndicator size="large" color={colors.text} />
+          <ActivityIndicator
+            size="large"
+            color={colors.text}
+            accessibilityLabel={StringTable.t('loading_collection')}
+          />
           <Text style={styles.noticeText}>{StringTable.t('loading_collection')}</Text>
         </PlainView>
       ) : entries.length === 0 ? (

@@ -31,7 +31,12 @@ export default function Home() {
         </Pressable>
       </PlainView>
       <PlainView style={styles.card}>
-        <Image source={header} style={StyleSheet.absoluteFill} contentFit="cover" />
+        <Image
+          source={header}
+          accessibilityLabel="Drawing of trees on a hillside"
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+        />
         <LinearGradient colors={['rgba(0,0,0,0.5)', 'rgba(0,0,0,0.75)']} style={StyleSheet.absoluteFill} />
         <Text style={styles.cardTitle}>{StringTable.t('identify_tree')}</Text>
         <Text style={styles.cardMessage}>{StringTable.t('identify_message')}</Text>
@@ -41,7 +46,7 @@ export default function Home() {
           onPress={() => router.navigate('/camera')}
           style={[styles.button, { backgroundColor: colors.orange }]}
         >
-          <Text style={styles.buttonLabel}>{StringTable.t('identify')}</Text>
+          <Text style={[styles.buttonLabel, { color: colors.onOrange }]}>{StringTable.t('identify')}</Text>
         </Pressable>
       </PlainView>
       <HomeCarousel />
@@ -72,5 +77,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonLabel: { color: '#fff', fontFamily: 'Satoshi-Bold' },
+  buttonLabel: { fontFamily: 'Satoshi-Bold' },
 });
