@@ -92,6 +92,7 @@ export default function Analyze() {
         <View style={[styles.noTree, { paddingTop: headerOffset + 10 }]}>
           <Image
             testID="no-tree-photo"
+            accessibilityLabel="Your photo"
             source={uriParam ? { uri: uriParam } : null}
             contentFit="cover"
             transition={500}

@@ -3,7 +3,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { router, useFocusEffect } from 'expo-router';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FontAwesome, FontAwesome5, MaterialIcons } from '@/components/icons';
@@ -120,6 +120,15 @@ export default function Home() {
   };
 
   const cameraShown = permission && hasBackCamera;
+  // The three controls keep their sizes on a phone and shrink in a narrow window (a zoomed browser).
+  const { width: windowWidth } = useWindowDimensions();
+  const round = Math.min(60, windowWidth * 0.16);
+  const shutterSize = Math.min(100, windowWidth * 0.26);
+  const sizes = {
+    round: { width: round, height: round, borderRadius: round / 2 },
+    shutter: { width: shutterSize, height: shutterSize, borderRadius: shutterSize / 2 },
+    bar: { paddingHorizontal: Math.min(30, windowWidth * 0.06) },
+  };
   const controlOpacity = { opacity: busy ? 0.75 : 1 };
   const cameraControl = { opacity: !cameraShown ? 0.35 : busy ? 0.75 : 1 };
   return (
@@ -156,14 +165,14 @@ export default function Home() {
         </View>
       )}
       <BackButton xIcon color="#fff" style={[styles.close, { top: insets.top }]} />
-      <View style={[styles.bar, { bottom: insets.bottom + 10 }]}>
+      <View style={[styles.bar, sizes.bar, { bottom: insets.bottom + 10 }]}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={flash === 'on' ? 'Flash on' : 'Flash off'}
           accessibilityState={{ disabled: busy || !cameraShown, checked: flash === 'on' }}
           disabled={busy || !cameraShown}
           onPress={toggleFlash}
-          style={[styles.round, cameraControl]}
+          style={[styles.round, sizes.round, cameraControl]}
         >
           <FontAwesome testID="flash-icon" name="flash" size={24} color={flash === 'on' ? colors.yellow : '#fff'} />
         </Pressable>
@@ -173,7 +182,7 @@ export default function Home() {
           accessibilityState={{ disabled: busy || !cameraShown }}
           disabled={busy || !cameraShown}
           onPress={snapImage}
-          style={[styles.shutter, cameraControl]}
+          style={[styles.shutter, sizes.shutter, cameraControl]}
         />
         <Pressable
           accessibilityRole="button"
@@ -181,7 +190,7 @@ export default function Home() {
           accessibilityState={{ disabled: busy }}
           disabled={busy}
           onPress={selectImage}
-          style={[styles.round, controlOpacity]}
+          style={[styles.round, sizes.round, controlOpacity]}
         >
           <FontAwesome5 name="images" size={24} color="#fff" />
         </Pressable>
@@ -218,15 +227,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 30,
   },
   round: {
-    width: 60,
-    height: 60,
-    borderRadius: 30,
     backgroundColor: Palette.darkerTransparentGray,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  shutter: { width: 100, height: 100, borderRadius: 50, borderWidth: 5, borderColor: '#fff' },
+  shutter: { borderWidth: 5, borderColor: '#fff' },
 });

@@ -178,7 +178,8 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     gap: 10,
   },
-  input: { flex: 1, height: 44, fontFamily: 'Satoshi-Bold', fontSize: 16 },
+  // No width of its own: the browser's default input width would push the pill past a narrow window.
+  input: { flex: 1, minWidth: 0, height: 44, fontFamily: 'Satoshi-Bold', fontSize: 16 },
   list: { flex: 1 },
   notice: { alignItems: 'center', justifyContent: 'center', paddingTop: 20, gap: 8 },
   noticeText: { textAlign: 'center' },

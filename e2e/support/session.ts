@@ -15,6 +15,8 @@ export interface SessionOptions {
   colorScheme?: 'light' | 'dark';
   /** Start as an installation that has been launched before (skips onboarding). */
   launchedBefore?: boolean;
+  /** The browser's zoom: 2 draws the app at 200 %, in a window half as many CSS pixels wide and high. */
+  zoom?: number;
   /** Console errors and warnings this test provokes on purpose (a refused service, say). */
   expectedConsole?: RegExp[];
 }
@@ -58,7 +60,11 @@ export async function withSession(name: string, options: SessionOptions, body: (
   let passed = false;
   try {
     const context = await browser.newContext({
-      viewport: PHONE,
+      viewport: {
+        width: Math.round(PHONE.width / (options.zoom ?? 1)),
+        height: Math.round(PHONE.height / (options.zoom ?? 1)),
+      },
+      deviceScaleFactor: options.zoom ?? 1,
       hasTouch: true,
       colorScheme: options.colorScheme ?? 'light',
       permissions: ['camera', 'clipboard-read', 'clipboard-write'],
