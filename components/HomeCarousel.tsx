@@ -148,7 +148,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 6,
     borderRadius: 999,
-    backgroundColor: Palette.darkerTransparentGray,
+    backgroundColor: Palette.labelPill,
   },
   label: { color: '#fff', fontFamily: 'Satoshi-Bold', fontSize: 16, textAlign: 'center' },
 });

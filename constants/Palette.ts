@@ -66,6 +66,8 @@ export const Palette = {
   darkGreen: '#00712D',
   transparentGray: 'rgba(242,242,247,0.3)',
   darkerTransparentGray: 'rgba(28,28,30,0.5)',
+  /** Under white labels over pictures: dark enough for 4.5:1 whatever the picture shows. */
+  labelPill: 'rgba(28,28,30,0.75)',
   /** The image viewer's controls over photos: a pane light enough to tell from black, under white glyphs. */
   viewerControl: 'rgba(84,84,88,0.65)',
 } as const;

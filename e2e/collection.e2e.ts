@@ -26,7 +26,9 @@ test('gallery picks are kept: reopened without identifying again, two deleted at
 
     // The collection outlives the page, photos included.
     await open('/collection');
-    const entries = page.getByRole('button', { name: /^(Ginkgo|Sugar Maple), / }).filter({ visible: true });
+    const entries = page
+      .getByRole('button', { name: /^Your photo of (Ginkgo|Sugar Maple) / })
+      .filter({ visible: true });
     await entries.nth(1).waitFor();
     expect(await entries.allTextContents()).toEqual([
       expect.stringMatching(/^Sugar Maple/),

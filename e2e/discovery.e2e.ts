@@ -66,8 +66,9 @@ function restingTree(wanted: { is?: string; isNot?: string }): string | false {
 test('a swipe moves the featured carousel on by one tree, either way', () =>
   withSession('featured carousel swipe', { launchedBefore: true }, async ({ page, open, screenshot }) => {
     await open('/home');
-    await shown(page.getByText('Featured Trees', { exact: true })).waitFor();
     const carousel = page.getByTestId('featured-carousel');
+    // The heading stands over a placeholder from the start; the trees come after.
+    await carousel.locator('[role="button"]').first().waitFor({ state: 'attached' });
     const order = await carousel
       .locator('[role="button"]')
       .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label') ?? ''));
@@ -99,7 +100,7 @@ test('the home header opens search, which finds trees by the beginning of their 
     await page.waitForURL('**/search');
     const field = shown(page.getByLabel('Search for trees'));
     await field.waitFor();
-    const hit = (name: string) => shown(page.getByRole('button', { name: new RegExp(`^${name},`) }));
+    const hit = (name: string) => shown(page.getByRole('button', { name: new RegExp(`^Picture of ${name} `) }));
 
     await field.fill('g');
     await shown(page.getByText('Type at least two letters to search.')).waitFor();
