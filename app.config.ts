@@ -23,6 +23,7 @@ const config: ExpoConfig = {
       'expo-image-picker',
       { photosPermission: 'Allow $(PRODUCT_NAME) to pick photos of trees so that it can identify them.' },
     ],
+    'expo-sharing',
     ['expo-splash-screen', { image: './assets/images/splash.png', imageWidth: 200, backgroundColor: '#00712D' }],
   ],
   experiments: { typedRoutes: false },

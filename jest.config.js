@@ -1,6 +1,6 @@
 // Two kinds of tests: plain Node for services, servers and the identification service;
 // React Native Testing Library under jest-expo for components and screens.
-const esModules = ['firebase', '@firebase', 'html-entities', 'standard-navigation'].join('|');
+const esModules = ['firebase', '@firebase', 'html-entities', 'standard-navigation', 'jose'].join('|');
 
 const node = {
   displayName: 'node',
@@ -28,7 +28,7 @@ const app = {
     '<rootDir>/screens-tests/**/*.test.tsx',
     '<rootDir>/platform/**/*.app.test.ts?(x)',
   ],
-  resolver: 'react-native-worklets/jest/resolver',
+  resolver: 'react-native-reanimated/jest/resolver',
   setupFiles: ['<rootDir>/jest.setup.js'],
   transformIgnorePatterns: [
     `node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|${esModules})`,

@@ -13,16 +13,7 @@ import { inBar, ScreenHeader, useHeaderOffset, useScrolledBeneath } from '@/comp
 import { ShareButton } from '@/components/ShareButton';
 import { KeyFactRows } from '@/components/KeyFactRows';
 import { Text, View } from '@/components/Themed';
-import {
-  articleUrl,
-  isPresent,
-  keyFacts,
-  readRecord,
-  sharePayload,
-  type ShownRecord,
-  textOf,
-  titleCase,
-} from '@/components/treePresentation';
+import { articleUrl, isPresent, keyFacts, sharePayload, textOf, titleCase } from '@/components/treePresentation';
 import { useColors } from '@/components/useScheme';
 import { wikipediaOrigin } from '@/config';
 import { height, width } from '@/constants/Layout';
@@ -30,6 +21,7 @@ import { StringTable } from '@/constants/StringTable';
 import { openInAppBrowser } from '@/platform/browser';
 import { appDeps } from '@/platform/deps';
 import { analyzeAsset } from '@/services/pipeline';
+import { readTreeRecordText } from '@/services/treeRecord';
 import type { ImageInfo, TreeRecord } from '@/services/types';
 
 interface DetailSection {
@@ -54,9 +46,9 @@ export default function Analyze() {
   const mounted = useRef(true);
 
   const identifies = Boolean(uriParam) && data === undefined;
-  // A handed record is read while drawing, so it shows from the first frame on.
-  const handed = useMemo(() => (!identifies && data ? readRecord(data) : undefined), [identifies, data]);
-  const result: ShownRecord | undefined = identifies ? identified : (handed ?? undefined);
+  // A handed record is read while drawing, so it shows from the first frame on; null when it can't be shown.
+  const handed = useMemo(() => (data !== undefined ? readTreeRecordText(data) : undefined), [data]);
+  const result: TreeRecord | undefined = identifies ? identified : (handed ?? undefined);
 
   useEffect(() => {
     mounted.current = true;
@@ -70,13 +62,11 @@ export default function Analyze() {
           if (mounted.current) goBack();
         },
       });
-    } else if (handed === null) {
-      goBack();
     }
     return () => {
       mounted.current = false;
     };
-  }, [identifies, uriParam, handed]);
+  }, [identifies, uriParam]);
 
   const controls = (
     <ScreenHeader
@@ -85,6 +75,34 @@ export default function Analyze() {
       right={<ShareButton payload={sharePayload(result, uriParam)} />}
     />
   );
+
+  if (handed === null) {
+    return (
+      <View style={styles.screen}>
+        <View style={[styles.noTree, { paddingTop: insets.top + 70 }]}>
+          {uriParam ? (
+            <Image
+              testID="unreadable-photo"
+              source={{ uri: uriParam }}
+              contentFit="cover"
+              transition={500}
+              style={styles.noTreePhoto}
+            />
+          ) : null}
+          <MaterialIcons name="error" size={48} color={colors.grey1} style={styles.noTreeIcon} />
+          <Text style={styles.noTreeText}>{StringTable.t('record_unreadable')}</Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={goBack}
+            style={[styles.goBack, { backgroundColor: colors.element }]}
+          >
+            <Text style={styles.medium}>{StringTable.t('go_back')}</Text>
+          </Pressable>
+        </View>
+        <BackButton style={{ top: insets.top + 10 }} />
+      </View>
+    );
+  }
 
   if (!result && noTreeReason !== '') {
     return (
@@ -158,7 +176,7 @@ export default function Analyze() {
       </View>
       <Text style={styles.medium}>{StringTable.t('read_on_wikipedia')}</Text>
     </Pressable>
-  ) : null;
+  ) : undefined;
 
   return (
     <View style={styles.screen}>
@@ -188,11 +206,7 @@ function pictureName(commonName: string): string {
 }
 
 /** The four cards in their fixed order; a card without content is left out by `Field` itself. */
-function detailSections(
-  record: ShownRecord,
-  colors: ReturnType<typeof useColors>,
-  commonName: string,
-): DetailSection[] {
+function detailSections(record: TreeRecord, colors: ReturnType<typeof useColors>, commonName: string): DetailSection[] {
   const facts = keyFacts(record);
   const images = Array.isArray(record.images) ? record.images : [];
   const rangeMap = record.rangeMap && isPresent(record.rangeMap.url) ? record.rangeMap : undefined;
@@ -249,4 +263,5 @@ const styles = StyleSheet.create({
   noTreePhoto: { width: height * 0.4, height: height * 0.4, borderRadius: 16 },
   noTreeIcon: { marginTop: 20 },
   noTreeText: { textAlign: 'center', marginTop: 10 },
+  goBack: { marginTop: 24, paddingVertical: 12, paddingHorizontal: 24, borderRadius: 12 },
 });

@@ -8,6 +8,7 @@ import {
   Platform,
   StyleSheet,
   TextInput,
+  type TextInputInstance,
   type TextStyle,
   View as PlainView,
 } from 'react-native';
@@ -48,7 +49,7 @@ export default function SearchBar() {
   const insets = useSafeAreaInsets();
   const top = useHeaderOffset();
   const { scrolled, onScroll, scrollEventThrottle } = useScrolledBeneath();
-  const field = useRef<TextInput>(null);
+  const field = useRef<TextInputInstance>(null);
   const [searchText, setSearchText] = useState('');
   // The last answer, with the text it answers; what the list shows is worked out from it and the field.
   const [answer, setAnswer] = useState<Answer | undefined>();

@@ -5,6 +5,7 @@ import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
 import { BackButton } from '@/components/BackButton';
 import { feedbackMailLink, platformDescription, userIdFromIdToken } from '@/components/feedbackMail';
 import { inBar, ScreenHeader, useHeaderOffset, useScrolledBeneath } from '@/components/ScreenHeader';
+import { exportCollectionNow, importCollectionNow } from '@/components/collectionTransfer';
 import { SettingOption } from '@/components/SettingOption';
 import { Text, View } from '@/components/Themed';
 import { useColors } from '@/components/useScheme';
@@ -84,6 +85,18 @@ export default function Settings() {
             title={StringTable.t('give_feedback')}
             subtitle={StringTable.t('suggest_improve')}
             action={feedback}
+          />
+          <SettingOption
+            icon={<MaterialCommunityIcons name="archive-arrow-up" size={24} color="#fff" />}
+            color={colors.teal}
+            title={StringTable.t('export_collection')}
+            action={exportCollectionNow}
+          />
+          <SettingOption
+            icon={<MaterialCommunityIcons name="archive-arrow-down" size={24} color="#fff" />}
+            color={colors.purple}
+            title={StringTable.t('import_collection')}
+            action={importCollectionNow}
           />
           <SettingOption
             icon={<MaterialCommunityIcons name="hand-back-left" size={24} color="#fff" />}

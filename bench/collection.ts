@@ -1,16 +1,17 @@
-// The collection at scale: listing 1000 entries through the file-store adapters (the web one in Chromium, a
-// real folder in Node) against reading their 1000 key-value items alone; the frame rate while the collection
-// screen scrolls through them; and the JavaScript heap while 20 result screens with galleries open and close.
-import { readFile } from 'node:fs/promises';
+// The collection at scale: listing 1000 entries through the web file store in Chromium against reading their
+// 1000 key-value items alone; the native calls of the same listing through the phone's adapters; the frame rate
+// while the collection screen scrolls through them; and the JavaScript heap while 20 result screens with
+// galleries open and close.
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 import { build } from 'esbuild';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { seedRecords } from '@/local/seed/trees';
-import { fetchConvertedFiles } from '@/services/collection';
-import { MemoryKv } from '@/services/testing/memoryKv';
-import { NodeFileStore } from '@/services/testing/nodeFileStore';
 import { treeToJson } from '@/services/treeJson';
 
 import { freshContext } from './lib/browser';
@@ -20,6 +21,7 @@ import { atLeast, atMost, type Figure, median, round } from './lib/figures';
 const ENTRIES = 1000;
 const RUNS = 7;
 const LISTING_BUDGET = 3;
+const NATIVE_CALLS_BUDGET = 10;
 const FPS_BUDGET = 50;
 const SCROLL_MS = 4000;
 const SCROLL_STEP_PX = 80;
@@ -42,40 +44,28 @@ function collectionRecords(env: BenchEnvironment): string[] {
   return Array.from({ length: ENTRIES }, (_, index) => records[index % records.length]!);
 }
 
-async function nodeListing(records: string[]): Promise<{ ratio: number; listMs: number; readMs: number }> {
-  const files = await NodeFileStore.create();
-  try {
-    const kv = new MemoryKv();
-    const directory = (await files.documentDirectory())!;
-    const photo = join(SAMPLES, 'sugar-maple.jpg');
-    for (const [index, record] of records.entries()) {
-      const name = `photo-${String(index).padStart(4, '0')}.jpg`;
-      await files.copy(photo, directory + name);
-      kv.items.set(name, record);
-    }
-    const deps = { files, kv };
-    const lists: number[] = [];
-    const reads: number[] = [];
-    for (let run = 0; run <= RUNS; run++) {
-      let start = performance.now();
-      const entries = await fetchConvertedFiles(deps);
-      const listMs = performance.now() - start;
-      if (entries?.length !== ENTRIES) throw new Error(`Node listing found ${entries?.length} entries`);
-      const names = await files.readDirectory(directory);
-      start = performance.now();
-      await Promise.all(names.map((name) => kv.getItem(name)));
-      const readMs = performance.now() - start;
-      if (run > 0) {
-        lists.push(listMs);
-        reads.push(readMs);
-      }
-    }
-    const listMs = median(lists);
-    const readMs = median(reads);
-    return { ratio: listMs / readMs, listMs, readMs };
-  } finally {
-    await files.dispose();
-  }
+interface NativeCalls {
+  entries: number;
+  listing: number;
+  listingCalls: Record<string, number>;
+  listingAgain: number;
+  save: number;
+  deleteTen: number;
+}
+
+/**
+ * The native calls of a listing of 1000 entries through the phone's adapters and the real expo-file-system
+ * and AsyncStorage libraries, counted by doubles of their native modules under Jest (bench/phone/).
+ */
+async function phoneNativeCalls(): Promise<NativeCalls> {
+  const out = join(await mkdtemp(join(tmpdir(), 'branova-native-calls-')), 'calls.json');
+  const jest = join(ROOT, 'node_modules', '.bin', 'jest');
+  await promisify(execFile)(jest, ['--config', join(__dirname, 'phone', 'jest.config.js'), '--silent'], {
+    cwd: ROOT,
+    env: { ...process.env, NATIVE_CALLS_OUT: out },
+    timeout: 120_000,
+  });
+  return JSON.parse(await readFile(out, 'utf8')) as NativeCalls;
 }
 
 async function probeScript(): Promise<string> {
@@ -181,7 +171,7 @@ async function heapOverResultScreens(page: Page, cdp: CDPSession): Promise<numbe
 export async function measureCollection(browser: Browser, env: BenchEnvironment): Promise<Figure[]> {
   const records = collectionRecords(env);
   const figures: Figure[] = [];
-  const node = await nodeListing(records);
+  const phone = await phoneNativeCalls();
 
   const photo = `data:image/jpeg;base64,${(await readFile(join(SAMPLES, 'sugar-maple.jpg'))).toString('base64')}`;
   const context = await freshContext(browser, env.app.url);
@@ -198,10 +188,19 @@ export async function measureCollection(browser: Browser, env: BenchEnvironment)
         listMs: round(web.listMs),
         itemsAloneMs: round(web.readMs),
       }),
-      atMost('collectionNode', 'Collection of 1000, Node listing vs items alone', node.ratio, 'x', LISTING_BUDGET, {
-        listMs: round(node.listMs),
-        itemsAloneMs: round(node.readMs),
-      }),
+      atMost(
+        'collectionPhone',
+        'Collection of 1000 on the phone adapters, native calls of a listing',
+        phone.listing,
+        'calls',
+        NATIVE_CALLS_BUDGET,
+        {
+          byCall: phone.listingCalls,
+          listingAgainInOneRun: phone.listingAgain,
+          perSave: phone.save,
+          deletingTen: phone.deleteTen,
+        },
+      ),
     );
 
     const scrolls: Awaited<ReturnType<typeof scrollFrameRate>>[] = [];

@@ -81,7 +81,7 @@ async function main() {
       figures,
       [
         ['collectionWeb', 'Collection of 1000, web listing vs items alone', '<= 3x'],
-        ['collectionNode', 'Collection of 1000, Node listing vs items alone', '<= 3x'],
+        ['collectionPhone', 'Collection of 1000 on the phone adapters, native calls of a listing', '<= 10 calls'],
         ['scrollFps', 'Collection of 1000, frame rate while scrolling', '>= 50 fps'],
         ['heap', 'Heap growth over result screens 6 to 20', '<= 10 %'],
       ],

@@ -5,7 +5,7 @@ import { Attributions, attributionHtml } from './Attributions';
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 describe('attributionHtml', () => {
-  test('three paragraphs with the licence as the only styled link', () => {
+  test('three paragraphs with the licence as the only styled link', async () => {
     expect(
       attributionHtml({
         url: 'https://commons.example/a.jpg',
@@ -21,13 +21,13 @@ describe('attributionHtml', () => {
     );
   });
 
-  test('a licence address that is not http(s) leaves the licence text without a target', () => {
+  test('a licence address that is not http(s) leaves the licence text without a target', async () => {
     const html = attributionHtml({ url: 'x', license: 'Free', licenseURL: 'javascript:alert(document.cookie)' });
     expect(html).toContain('<a class="licenseLink">Free</a>');
     expect(html).not.toContain('javascript');
   });
 
-  test('a licence address cannot break out of its attribute', () => {
+  test('a licence address cannot break out of its attribute', async () => {
     const html = attributionHtml({
       url: 'x',
       license: 'Free',
@@ -38,9 +38,9 @@ describe('attributionHtml', () => {
   });
 });
 
-test('the dialog shows the values, hides hostile markup and closes', () => {
+test('the dialog shows the values, hides hostile markup and closes', async () => {
   const close = jest.fn();
-  render(
+  await render(
     <Attributions
       visible
       close={close}
@@ -56,6 +56,6 @@ test('the dialog shows the values, hides hostile markup and closes', () => {
   expect(screen.getByText('Ann')).toBeTruthy();
   expect(screen.queryByText(/steal/)).toBeNull();
   expect(screen.getByText('License not available')).toBeTruthy();
-  fireEvent.press(screen.getByLabelText('Close attributions'));
+  await fireEvent.press(screen.getByLabelText('Close attributions'));
   expect(close).toHaveBeenCalledTimes(1);
 });

@@ -3,8 +3,10 @@ import { Image } from 'expo-image';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, View as PlainView } from 'react-native';
 
-import { AntDesign, MaterialCommunityIcons } from '@/components/icons';
-import type { CollectionEntry } from '@/services/types';
+import { MaterialCommunityIcons } from '@/components/icons';
+import { StringTable } from '@/constants/StringTable';
+import { entryDamage, readEntryRecord } from '@/services/entryRecord';
+import type { CollectionEntry, EntryDamage, TreeRecord } from '@/services/types';
 
 import { Text } from './Themed';
 import { titleCase } from './treePresentation';
@@ -13,6 +15,8 @@ import { useColors } from './useScheme';
 interface Props {
   entry: CollectionEntry;
   selected: boolean;
+  /** In selection mode each card shows its checkbox and a tap selects it. */
+  selecting: boolean;
   onPress: (entry: CollectionEntry) => void;
 }
 
@@ -21,20 +25,15 @@ interface Names {
   sciName: string;
 }
 
-/** The two names of the stored record; a text that is not a record object shows no names rather than failing the list. */
-export function namesOf(data: string): Names {
-  try {
-    const record: unknown = JSON.parse(data);
-    if (typeof record !== 'object' || record === null) return { commonName: '', sciName: '' };
-    const { commonName, sciName } = record as { commonName?: unknown; sciName?: unknown };
-    return {
-      commonName: typeof commonName === 'string' ? commonName : '',
-      sciName: typeof sciName === 'string' ? sciName : '',
-    };
-  } catch {
-    return { commonName: '', sciName: '' };
-  }
+function namesFrom(record: TreeRecord | undefined): Names {
+  return {
+    commonName: record?.commonName ?? '',
+    sciName: typeof record?.sciName === 'string' ? record.sciName : '',
+  };
 }
+
+/** The two names of the stored record; a text that is not a record shows no names rather than failing the list. */
+export const namesOf = (data: string): Names => namesFrom(readEntryRecord(data));
 
 /** The entry's date (seconds since the epoch) in the device's locale: year, abbreviated month, day. */
 export function formatEntryDate(modificationTime: number, locale = getLocales()[0]?.languageTag): string {
@@ -45,48 +44,70 @@ export function formatEntryDate(modificationTime: number, locale = getLocales()[
   });
 }
 
-/** One saved identification: the photo, the names, the date; a red frame and a check mark while selected. */
-export function CollectionItem({ entry, selected, onPress }: Props) {
+const DAMAGE_TEXT = {
+  record: 'damage_record',
+  photo: 'damage_photo',
+  fileInfo: 'damage_fileInfo',
+} as const satisfies Record<EntryDamage, string>;
+
+/** One saved identification: the photo, the names, the date; in selection mode a checkbox of its own. */
+export function CollectionItem({ entry, selected, selecting, onPress }: Props) {
   const colors = useColors();
-  const names = useMemo(() => namesOf(entry.data), [entry.data]);
-  const date = useMemo(() => formatEntryDate(entry.modificationTime), [entry.modificationTime]);
-  const commonName = titleCase(names.commonName);
+  const record = useMemo(() => readEntryRecord(entry.data), [entry.data]);
+  const names = namesFrom(record);
+  const damage = entryDamage(entry, record);
+  const time = entry.modificationTime;
+  const date = useMemo(() => (time === null ? '' : formatEntryDate(time)), [time]);
+  const title = record === undefined ? StringTable.t('damaged_entry') : titleCase(names.commonName);
 
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      accessibilityRole={selecting ? 'checkbox' : 'button'}
+      accessibilityLabel={title}
+      accessibilityHint={damage && StringTable.t(DAMAGE_TEXT[damage])}
+      accessibilityState={selecting ? { checked: selected, selected } : { selected }}
       onPress={() => onPress(entry)}
-      style={[
-        styles.row,
-        { backgroundColor: colors.element },
-        selected && { borderColor: colors.red, borderWidth: 3, opacity: 0.75 },
-      ]}
+      style={[styles.row, { backgroundColor: colors.element }, selected && { borderColor: colors.red }]}
     >
-      <Image
-        source={{ uri: entry.uri }}
-        accessibilityLabel={commonName ? `Your photo of ${commonName}` : 'Your photo'}
-        style={styles.photo}
-        contentFit="cover"
-        transition={500}
-      />
-      <PlainView style={styles.names}>
-        <Text style={styles.commonName} numberOfLines={1}>
-          {commonName}
-        </Text>
-        <Text style={styles.sciName} numberOfLines={1}>
-          {names.sciName}
-        </Text>
-        <Text style={styles.date}>{date}</Text>
-      </PlainView>
-      <MaterialCommunityIcons name="chevron-right" size={24} color={colors.grey1} />
-      {selected && (
-        <PlainView style={styles.checkLayer} pointerEvents="none">
-          <PlainView style={styles.checkBackdrop}>
-            <AntDesign testID="selected-mark" name="check-circle" size={30} color={colors.red} />
-          </PlainView>
+      {selecting && (
+        <PlainView style={styles.checkbox}>
+          {selected ? (
+            <MaterialCommunityIcons testID="selected-mark" name="checkbox-marked" size={26} color={colors.red} />
+          ) : (
+            <MaterialCommunityIcons name="checkbox-blank-outline" size={26} color={colors.grey1} />
+          )}
         </PlainView>
       )}
+      {damage === 'photo' ? (
+        <PlainView style={[styles.photo, styles.noPhoto, { backgroundColor: colors.grey6 }]}>
+          <MaterialCommunityIcons name="image-broken-variant" size={30} color={colors.grey1} />
+        </PlainView>
+      ) : (
+        <Image
+          source={{ uri: entry.uri }}
+          accessibilityLabel={record === undefined || !names.commonName ? 'Your photo' : `Your photo of ${title}`}
+          style={styles.photo}
+          contentFit="cover"
+          transition={500}
+        />
+      )}
+      <PlainView style={styles.names}>
+        <Text style={styles.commonName} numberOfLines={1}>
+          {title}
+        </Text>
+        {names.sciName !== '' && (
+          <Text style={styles.sciName} numberOfLines={1}>
+            {names.sciName}
+          </Text>
+        )}
+        {date !== '' && <Text style={styles.date}>{date}</Text>}
+        {damage && (
+          <Text style={[styles.damage, { color: colors.red }]} numberOfLines={2}>
+            {StringTable.t(DAMAGE_TEXT[damage])}
+          </Text>
+        )}
+      </PlainView>
+      {!selecting && <MaterialCommunityIcons name="chevron-right" size={24} color={colors.grey1} />}
     </Pressable>
   );
 }
@@ -102,19 +123,12 @@ const styles = StyleSheet.create({
     borderWidth: 3,
     borderColor: 'transparent',
   },
+  checkbox: { width: 34, alignItems: 'flex-start', justifyContent: 'center' },
   photo: { width: 75, height: 75, borderRadius: 8 },
+  noPhoto: { alignItems: 'center', justifyContent: 'center' },
   names: { flex: 1, marginHorizontal: 12 },
   commonName: { fontFamily: 'Satoshi-Medium', fontSize: 18 },
   sciName: { fontFamily: 'Satoshi-LightItalic', fontSize: 16 },
   date: { fontFamily: 'Satoshi-Light', fontSize: 12, marginTop: 10 },
-  checkLayer: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  checkBackdrop: { backgroundColor: '#fff', borderRadius: 15, width: 30, height: 30 },
+  damage: { fontFamily: 'Satoshi-Medium', fontSize: 13, marginTop: 6 },
 });

@@ -14,12 +14,12 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule
 
 const routeNames = ['home', 'collection', 'index', 'onboarding'];
 
-function renderBar(index: number, bottomInset = 0) {
+async function renderBar(index: number, bottomInset = 0) {
   const state = {
     index,
     routes: routeNames.map((name) => ({ key: `${name}-key`, name })),
   } as unknown as Parameters<typeof CustomTabBar>[0]['state'];
-  render(
+  await render(
     <SafeAreaProvider
       initialMetrics={{
         frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -40,33 +40,33 @@ describe('CustomTabBar', () => {
     [0, 'home', Palette.light.text, Palette.light.grey1],
     [1, 'collection', Palette.light.grey1, Palette.light.text],
     [2, 'index (the gate)', Palette.light.grey1, Palette.light.grey1],
-  ])('at tab %p (%s) colours house %p and person %p', (index, _name, house, person) => {
-    renderBar(index);
+  ])('at tab %p (%s) colours house %p and person %p', async (index, _name, house, person) => {
+    await renderBar(index);
     expect(iconColor('tab-home-icon')).toBe(house);
     expect(iconColor('tab-collection-icon')).toBe(person);
   });
 
-  test('is not drawn on the onboarding', () => {
-    renderBar(3);
+  test('is not drawn on the onboarding', async () => {
+    await renderBar(3);
     expect(screen.queryByTestId('tab-bar')).toBeNull();
   });
 
-  test.each([0, 34])('is 50 high plus a bottom inset of %p, on grey6', (inset) => {
-    renderBar(0, inset);
+  test.each([0, 34])('is 50 high plus a bottom inset of %p, on grey6', async (inset) => {
+    await renderBar(0, inset);
     expect(StyleSheet.flatten(screen.getByTestId('tab-bar').props.style)).toMatchObject({
       height: 50 + inset,
       backgroundColor: Palette.light.grey6,
     });
   });
 
-  test('follows the dark table, and the light one when the system reports no scheme', () => {
+  test('follows the dark table, and the light one when the system reports no scheme', async () => {
     jest.mocked(useColorScheme).mockReturnValue('dark');
-    renderBar(0);
+    await renderBar(0);
     expect(iconColor('tab-home-icon')).toBe(Palette.dark.text);
-    screen.unmount();
+    await screen.unmount();
 
-    jest.mocked(useColorScheme).mockReturnValue('unspecified');
-    renderBar(1);
+    jest.mocked(useColorScheme).mockReturnValue(null);
+    await renderBar(1);
     expect(iconColor('tab-collection-icon')).toBe(Palette.light.text);
   });
 
@@ -74,9 +74,9 @@ describe('CustomTabBar', () => {
     ['Home', '/home'],
     ['Camera', '/camera'],
     ['My Collection', '/collection'],
-  ])('%s navigates to %s', (label, path) => {
-    renderBar(2);
-    fireEvent.press(screen.getByLabelText(label));
+  ])('%s navigates to %s', async (label, path) => {
+    await renderBar(2);
+    await fireEvent.press(screen.getByLabelText(label));
     expect(router.navigate).toHaveBeenCalledWith(path);
   });
 });

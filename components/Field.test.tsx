@@ -6,35 +6,35 @@ import { Field } from './Field';
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 describe('Field', () => {
-  test('a text of exactly 250 code units is shown whole, without the read-more control', () => {
+  test('a text of exactly 250 code units is shown whole, without the read-more control', async () => {
     const text = 'a'.repeat(250);
-    render(<Field title="Info" text={text} />);
+    await render(<Field title="Info" text={text} />);
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText('Read More')).toBeNull();
   });
 
-  test('a text of 251 is cut to 250 and "...", and shown whole after Read More', () => {
+  test('a text of 251 is cut to 250 and "...", and shown whole after Read More', async () => {
     const text = `${'b'.repeat(250)}c`;
-    render(<Field title="Info" text={text} />);
+    await render(<Field title="Info" text={text} />);
     expect(screen.getByText(`${'b'.repeat(250)}...`)).toBeTruthy();
-    fireEvent.press(screen.getByText('Read More'));
+    await fireEvent.press(screen.getByText('Read More'));
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText('Read More')).toBeNull();
   });
 
-  test('counts an entity with all its characters, cuts the raw text and decodes only for display', () => {
+  test('counts an entity with all its characters, cuts the raw text and decodes only for display', async () => {
     const text = `&amp;${'d'.repeat(245)}e`; // 251 code units
-    render(<Field title="Info" text={text} />);
+    await render(<Field title="Info" text={text} />);
     expect(screen.getByText(`&${'d'.repeat(245)}...`)).toBeTruthy();
   });
 
-  test('counts UTF-16 code units and never splits a surrogate pair', () => {
-    render(<Field title="Info" text={`${'f'.repeat(249)}🌳g`} />);
+  test('counts UTF-16 code units and never splits a surrogate pair', async () => {
+    await render(<Field title="Info" text={`${'f'.repeat(249)}🌳g`} />);
     expect(screen.getByText(`${'f'.repeat(249)}...`)).toBeTruthy();
   });
 
-  test('shows the title upper-cased and children before the text', () => {
-    render(
+  test('shows the title upper-cased and children before the text', async () => {
+    await render(
       <Field title="Key Facts" text="after">
         <Text>before</Text>
       </Field>,
@@ -47,8 +47,8 @@ describe('Field', () => {
   test.each([
     ['neither', undefined, undefined],
     ['children false and an empty text', false, ''],
-  ])('draws nothing with %s', (_what, children, text) => {
-    render(
+  ])('draws nothing with %s', async (_what, children, text) => {
+    await render(
       <Field title="Images" text={text}>
         {children}
       </Field>,
@@ -56,14 +56,14 @@ describe('Field', () => {
     expect(screen.toJSON()).toBeNull();
   });
 
-  test('a text of spaces only is drawn', () => {
-    render(<Field title="Info" text="   " />);
+  test('a text of spaces only is drawn', async () => {
+    await render(<Field title="Info" text="   " />);
     expect(screen.getByText('INFO')).toBeTruthy();
   });
 
-  test('a new long text arriving later is cut at once', () => {
-    const { rerender } = render(<Field title="Info" text="short" />);
-    rerender(<Field title="Info" text={'h'.repeat(300)} />);
+  test('a new long text arriving later is cut at once', async () => {
+    const { rerender } = await render(<Field title="Info" text="short" />);
+    await rerender(<Field title="Info" text={'h'.repeat(300)} />);
     expect(screen.getByText(`${'h'.repeat(250)}...`)).toBeTruthy();
     expect(screen.getByText('Read More')).toBeTruthy();
   });

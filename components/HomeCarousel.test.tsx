@@ -49,11 +49,11 @@ const shownTrees = () =>
     .map((item) => item.props.accessibilityLabel as string);
 
 async function build() {
-  render(<HomeCarousel />);
+  await render(<HomeCarousel />);
   await act(async () => {});
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.clearAllMocks();
   sample.mockReset();
 });
@@ -137,15 +137,15 @@ describe('featured trees', () => {
     sample.mockResolvedValueOnce([maple]);
     answerImages({ 'https://img.test/maple.jpg': 200 });
     await build();
-    fireEvent.press(screen.getAllByLabelText('Red Maple', { includeHiddenElements: true })[0]!);
+    await fireEvent.press(screen.getAllByLabelText('Red Maple', { includeHiddenElements: true })[0]!);
     expect(router.navigate).toHaveBeenCalledWith({ pathname: '/analyze', params: { data: JSON.stringify(maple) } });
   });
 
   test('the sample is drawn once per build of the carousel', async () => {
     sample.mockResolvedValue([]);
-    render(<HomeCarousel />);
+    await render(<HomeCarousel />);
     await act(async () => {});
-    screen.rerender(<HomeCarousel />);
+    await screen.rerender(<HomeCarousel />);
     await act(async () => {});
     expect(sample).toHaveBeenCalledTimes(1);
   });
@@ -154,6 +154,6 @@ describe('featured trees', () => {
 test.each([
   [499, 99.8],
   [500, 250],
-])('a window %i wide uses the parallax offset %f', (windowWidth, offset) => {
+])('a window %i wide uses the parallax offset %f', async (windowWidth, offset) => {
   expect(parallaxOffset(windowWidth)).toBeCloseTo(offset);
 });

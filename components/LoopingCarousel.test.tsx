@@ -24,9 +24,9 @@ const visibleItems = () => screen.queryAllByText(/./).map((text) => text.props.c
 const allSlides = () =>
   screen.queryAllByText(/./, { includeHiddenElements: true }).map((text) => text.props.children as string);
 
-function playOneStep() {
-  act(() => jest.advanceTimersByTime(INTERVAL));
-  act(() => jest.advanceTimersByTime(STEP_MS + 50));
+async function playOneStep() {
+  await act(() => jest.advanceTimersByTime(INTERVAL));
+  await act(() => jest.advanceTimersByTime(STEP_MS + 50));
 }
 
 describe('where an item stands and where a swipe comes to rest', () => {
@@ -40,7 +40,7 @@ describe('where an item stands and where a swipe comes to rest', () => {
     [3, 0, 5, -2],
     [0, 7, 5, -2],
     [0, -1, 5, 1],
-  ])('item %i at position %f of %i stands at %f', (index, position, count, offset) => {
+  ])('item %i at position %f of %i stands at %f', async (index, position, count, offset) => {
     expect(relativeOffset(index, position, count)).toBeCloseTo(offset);
   });
 
@@ -55,7 +55,7 @@ describe('where an item stands and where a swipe comes to rest', () => {
     [2.4, 0, 0, 2],
     [2.6, 0.3, 0, 3],
     [2.6, 0.7, 0, 4],
-  ])('from %f, a drag of %f items at %f px/ms rests on %i', (start, drag, velocity, target) => {
+  ])('from %f, a drag of %f items at %f px/ms rests on %i', async (start, drag, velocity, target) => {
     expect(snapTarget(start, drag, velocity)).toBe(target);
   });
 });
@@ -64,37 +64,37 @@ describe('playing by itself', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  test('moves on one item per interval and comes round to the first after the last', () => {
-    render(<Carousel data={['ash', 'birch', 'cedar']} />);
+  test('moves on one item per interval and comes round to the first after the last', async () => {
+    await render(<Carousel data={['ash', 'birch', 'cedar']} />);
     expect(visibleItems()).toEqual(['ash']);
-    playOneStep();
+    await playOneStep();
     expect(visibleItems()).toEqual(['birch']);
-    playOneStep();
+    await playOneStep();
     expect(visibleItems()).toEqual(['cedar']);
-    playOneStep();
+    await playOneStep();
     expect(visibleItems()).toEqual(['ash']);
   });
 
-  test('a single item stays put', () => {
-    render(<Carousel data={['ash']} />);
-    playOneStep();
-    playOneStep();
+  test('a single item stays put', async () => {
+    await render(<Carousel data={['ash']} />);
+    await playOneStep();
+    await playOneStep();
     expect(visibleItems()).toEqual(['ash']);
   });
 
-  test('two items are drawn twice so that the loop never wraps in sight', () => {
-    render(<Carousel data={['ash', 'birch']} />);
+  test('two items are drawn twice so that the loop never wraps in sight', async () => {
+    await render(<Carousel data={['ash', 'birch']} />);
     expect(allSlides()).toEqual(['ash', 'birch', 'ash', 'birch']);
-    playOneStep();
-    playOneStep();
+    await playOneStep();
+    await playOneStep();
     expect(visibleItems()).toEqual(['ash']);
   });
 
-  test('a list that arrives after the first draw starts playing', () => {
-    render(<Carousel data={[]} />);
-    screen.rerender(<Carousel data={['ash', 'birch', 'cedar']} />);
+  test('a list that arrives after the first draw starts playing', async () => {
+    await render(<Carousel data={[]} />);
+    await screen.rerender(<Carousel data={['ash', 'birch', 'cedar']} />);
     expect(visibleItems()).toEqual(['ash']);
-    playOneStep();
+    await playOneStep();
     expect(visibleItems()).toEqual(['birch']);
   });
 });

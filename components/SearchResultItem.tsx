@@ -18,6 +18,7 @@ export function SearchResultItem({ record }: { record: SearchResult }) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={sciName ? `${commonName} ${sciName}` : commonName}
       onPress={() => router.navigate({ pathname: '/analyze', params: { data: treeToJson(record) } })}
       style={[styles.row, { backgroundColor: colors.element }]}
     >

@@ -20,6 +20,8 @@ export function SettingOption({ icon, color, title, subtitle, action }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
+      // Named by all the text it shows, so a spoken name and the row's words agree.
+      accessibilityLabel={subtitle ? `${title} ${subtitle}` : title}
       onPress={() => void action()}
       style={[styles.row, { backgroundColor: colors.element }]}
     >

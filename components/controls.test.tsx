@@ -5,6 +5,7 @@ import { StyleSheet, useColorScheme } from 'react-native';
 
 import { Ionicons } from '@/components/icons';
 import { Palette } from '@/constants/Palette';
+import { propsOfOne } from '@/screens-tests/rendered';
 
 import { BackButton } from './BackButton';
 import { Text, View } from './Themed';
@@ -16,15 +17,15 @@ jest.mock('expo-router', () => ({
 jest.mock('expo-localization', () => ({ getLocales: jest.fn(() => [{ textDirection: 'ltr' }]) }));
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: jest.fn() }));
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.clearAllMocks();
   jest.mocked(useColorScheme).mockReturnValue('light');
 });
 
 describe('themed Text', () => {
-  test('decodes character references only when the content is one text value', () => {
+  test('decodes character references only when the content is one text value', async () => {
     const value = 'Oak &amp; Ash';
-    render(
+    await render(
       <>
         <Text testID="single">{'Oak &amp; Ash &#233; &#xE9; &eacute;'}</Text>
         <Text testID="pieces">Label: {value}</Text>
@@ -36,9 +37,9 @@ describe('themed Text', () => {
     expect(screen.getByTestId('number').props.children).toBe(42);
   });
 
-  test("the caller's style wins over the defaults, and dark follows the dark table", () => {
+  test("the caller's style wins over the defaults, and dark follows the dark table", async () => {
     jest.mocked(useColorScheme).mockReturnValue('dark');
-    render(
+    await render(
       <>
         <Text testID="plain">a</Text>
         <Text testID="styled" style={{ color: 'red', fontFamily: 'Satoshi-Bold' }}>
@@ -59,39 +60,39 @@ describe('themed Text', () => {
     expect(StyleSheet.flatten(screen.getByTestId('view').props.style).backgroundColor).toBe('#000');
   });
 
-  test('a system without a scheme gives the light table', () => {
-    jest.mocked(useColorScheme).mockReturnValue('unspecified');
-    render(<View testID="view" />);
+  test('a system without a scheme gives the light table', async () => {
+    jest.mocked(useColorScheme).mockReturnValue(null);
+    await render(<View testID="view" />);
     expect(StyleSheet.flatten(screen.getByTestId('view').props.style).backgroundColor).toBe(Palette.light.background);
   });
 });
 
 describe('BackButton', () => {
-  const icon = () => screen.UNSAFE_getByType(Ionicons).props;
+  const icon = () => propsOfOne(Ionicons);
 
-  test('calls only func when func and path are both given', () => {
+  test('calls only func when func and path are both given', async () => {
     const func = jest.fn();
-    render(<BackButton func={func} path="/home" />);
-    fireEvent.press(screen.getByLabelText('Back'));
+    await render(<BackButton func={func} path="/home" />);
+    await fireEvent.press(screen.getByLabelText('Back'));
     expect(func).toHaveBeenCalledTimes(1);
     expect(router.navigate).not.toHaveBeenCalled();
     expect(router.back).not.toHaveBeenCalled();
   });
 
-  test('navigates to path, or else goes back', () => {
-    render(<BackButton path="/home" />);
-    fireEvent.press(screen.getByLabelText('Back'));
+  test('navigates to path, or else goes back', async () => {
+    await render(<BackButton path="/home" />);
+    await fireEvent.press(screen.getByLabelText('Back'));
     expect(router.navigate).toHaveBeenCalledWith('/home');
-    screen.unmount();
-    render(<BackButton />);
-    fireEvent.press(screen.getByLabelText('Back'));
+    await screen.unmount();
+    await render(<BackButton />);
+    await fireEvent.press(screen.getByLabelText('Back'));
     expect(router.back).toHaveBeenCalledTimes(1);
   });
 
-  test('with nothing beneath (a screen opened from its address) leads to the start instead', () => {
+  test('with nothing beneath (a screen opened from its address) leads to the start instead', async () => {
     jest.mocked(router.canGoBack).mockReturnValue(false);
-    render(<BackButton xIcon />);
-    fireEvent.press(screen.getByLabelText('Close'));
+    await render(<BackButton xIcon />);
+    await fireEvent.press(screen.getByLabelText('Close'));
     expect(router.back).not.toHaveBeenCalled();
     expect(router.replace).toHaveBeenCalledWith('/');
   });
@@ -99,18 +100,18 @@ describe('BackButton', () => {
   test.each([
     ['ltr', 'chevron-back-sharp'],
     ['rtl', 'chevron-forward-sharp'],
-  ])('the back form in a %s locale shows %s, grey at 24 whatever the colour', (direction, name) => {
+  ])('the back form in a %s locale shows %s, grey at 24 whatever the colour', async (direction, name) => {
     jest.mocked(getLocales).mockReturnValue([{ textDirection: direction }] as never);
-    render(<BackButton color="#fff" />);
+    await render(<BackButton color="#fff" />);
     expect(icon()).toMatchObject({ name, size: 24, color: Palette.light.grey1 });
   });
 
   test.each([
     ['#fff', 30, '#fff'],
     [undefined, 24, Palette.light.grey1],
-  ])('the close form with colour %p is %p in %p, in any locale', (color, size, shown) => {
+  ])('the close form with colour %p is %p in %p, in any locale', async (color, size, shown) => {
     jest.mocked(getLocales).mockReturnValue([{ textDirection: 'rtl' }] as never);
-    render(<BackButton xIcon color={color} />);
+    await render(<BackButton xIcon color={color} />);
     expect(icon()).toMatchObject({ name: 'close', size, color: shown });
   });
 });

@@ -39,7 +39,17 @@ export const Ionicons = createIconSet(
 );
 
 export const MaterialCommunityIcons = createIconSet(
-  { 'chevron-right': 983362, 'file-document': 983577, 'hand-back-left': 986694, 'lightbulb-on': 984808 },
+  {
+    'archive-arrow-down': 987737,
+    'archive-arrow-up': 987739,
+    'checkbox-blank-outline': 983345,
+    'checkbox-marked': 983346,
+    'chevron-right': 983362,
+    'file-document': 983577,
+    'hand-back-left': 986694,
+    'image-broken-variant': 983790,
+    'lightbulb-on': 984808,
+  },
   'material-community',
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
 );

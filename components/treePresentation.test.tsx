@@ -1,4 +1,4 @@
-import { articleUrl, keyFacts, readRecord, sharePayload, titleCase } from './treePresentation';
+import { articleUrl, keyFacts, sharePayload, titleCase } from './treePresentation';
 
 const oak = {
   commonName: 'red oak',
@@ -53,7 +53,14 @@ describe('titleCase', () => {
 describe('keyFacts', () => {
   test('builds the rows in their fixed order and leaves out absent fields', () => {
     expect(
-      keyFacts({ maxHeight: 80, longevity: '200 years', growthForm: 'Tree', leafType: '', growthRate: undefined }),
+      keyFacts({
+        commonName: 'oak',
+        maxHeight: 80,
+        longevity: '200 years',
+        growthForm: 'Tree',
+        leafType: '',
+        growthRate: undefined,
+      }),
     ).toEqual([
       { name: 'Growth Form', value: 'Tree' },
       { name: 'Lifespan', value: '200 years' },
@@ -62,7 +69,7 @@ describe('keyFacts', () => {
   });
 
   test('a height of zero gives no row', () => {
-    expect(keyFacts({ maxHeight: 0 })).toEqual([]);
+    expect(keyFacts({ commonName: 'oak', maxHeight: 0 })).toEqual([]);
   });
 });
 
@@ -84,18 +91,5 @@ describe('articleUrl', () => {
 
   test('a name of dots cannot step up the path', () => {
     expect(articleUrl('..', origin)).toBe('https://en.wikipedia.org/w/index.php?title=..');
-  });
-});
-
-describe('readRecord', () => {
-  test.each([
-    ['{"commonName":"oak"}', { commonName: 'oak' }],
-    ['{}', {}],
-    ['not json', null],
-    ['[1,2]', null],
-    ['null', null],
-    ['"oak"', null],
-  ])('%p reads as %p', (text, expected) => {
-    expect(readRecord(text)).toEqual(expected);
   });
 });

@@ -2,9 +2,6 @@
 import type { SharePayload } from '@/platform/share';
 import type { TreeRecord } from '@/services/types';
 
-/** A record as handed to the result screen: any of its fields may be missing. */
-export type ShownRecord = Partial<TreeRecord>;
-
 export interface KeyFact {
   name: string;
   value: string;
@@ -18,16 +15,6 @@ export function isPresent(value: unknown): boolean {
 /** Text of a field that should hold text, or the empty text. */
 export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-/** Reads a record's JSON text as handed between screens; null when it is not a JSON object. */
-export function readRecord(text: string): ShownRecord | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ShownRecord) : null;
-  } catch {
-    return null;
-  }
 }
 
 /** Upper-cases the first character of every piece between single spaces; the rest stays as it is. */
@@ -46,7 +33,7 @@ const factFields = [
   ['maxHeight', 'Height at Maturity'],
 ] as const;
 
-export function keyFacts(record: ShownRecord): KeyFact[] {
+export function keyFacts(record: TreeRecord): KeyFact[] {
   return factFields
     .filter(([field]) => isPresent(record[field]))
     .map(([field, name]) => ({
@@ -59,7 +46,7 @@ export function keyFacts(record: ShownRecord): KeyFact[] {
  * The share sheet's content. With a record: its names and whole description, and the local photo or else the
  * header image. Without one (still waiting, or no tree seen) only the photo goes along, when there is one.
  */
-export function sharePayload(record: ShownRecord | undefined, uriParam: string | undefined): SharePayload | null {
+export function sharePayload(record: TreeRecord | undefined, uriParam: string | undefined): SharePayload | null {
   const headerUrl = record?.headerImage?.url;
   const url = uriParam ? uriParam : headerUrl ? headerUrl : undefined;
   if (!record) return url ? { subject: '', url, message: '' } : null;

@@ -43,11 +43,11 @@ function fingers(...spreads: number[]) {
 }
 
 /** Hands the event to the area's responder handler as the touch system would. */
-function send(
+async function send(
   handler: 'onResponderGrant' | 'onResponderMove' | 'onResponderRelease',
   event: ReturnType<typeof fingers>,
 ) {
-  act(() => screen.getByTestId('area').props[handler](event));
+  await act(() => screen.getByTestId('area').props[handler](event));
 }
 
 const zoomShown = () => screen.getByTestId('zoom').props.children as string;
@@ -57,33 +57,33 @@ test.each([
   [0.5, 0.5, 0.25, 0.375],
   [0.9, 3, 0.25, 1],
   [0.1, 0.1, 0.25, 0],
-])('from %f, a pinch scaled by %f at rate %f zooms to %f', (start, scale, rate, zoom) => {
+])('from %f, a pinch scaled by %f at rate %f zooms to %f', async (start, scale, rate, zoom) => {
   expect(pinchZoom(start, scale, rate)).toBeCloseTo(zoom);
 });
 
 describe('pinching', () => {
-  test('follows the spread of two fingers and carries on from there at the next pinch', () => {
-    render(<PinchArea />);
-    send('onResponderGrant', fingers(100));
-    send('onResponderMove', fingers(200));
+  test('follows the spread of two fingers and carries on from there at the next pinch', async () => {
+    await render(<PinchArea />);
+    await send('onResponderGrant', fingers(100));
+    await send('onResponderMove', fingers(200));
     expect(zoomShown()).toBe('0.250');
-    send('onResponderRelease', fingers(200));
+    await send('onResponderRelease', fingers(200));
 
-    send('onResponderGrant', fingers(100));
-    send('onResponderMove', fingers(150));
+    await send('onResponderGrant', fingers(100));
+    await send('onResponderMove', fingers(150));
     expect(zoomShown()).toBe('0.375');
-    send('onResponderMove', fingers(50));
+    await send('onResponderMove', fingers(50));
     expect(zoomShown()).toBe('0.125');
   });
 
-  test('one finger does not zoom, and a pinch that loses a finger starts afresh with the next two', () => {
-    render(<PinchArea />);
+  test('one finger does not zoom, and a pinch that loses a finger starts afresh with the next two', async () => {
+    await render(<PinchArea />);
     expect(screen.getByTestId('area').props.onStartShouldSetResponder(fingers())).toBe(false);
-    send('onResponderGrant', fingers(100));
-    send('onResponderMove', fingers());
-    send('onResponderMove', fingers(300));
+    await send('onResponderGrant', fingers(100));
+    await send('onResponderMove', fingers());
+    await send('onResponderMove', fingers(300));
     expect(zoomShown()).toBe('0.000');
-    send('onResponderMove', fingers(600));
+    await send('onResponderMove', fingers(600));
     expect(zoomShown()).toBe('0.250');
   });
 });

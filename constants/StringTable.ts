@@ -12,11 +12,30 @@ const en = {
   delete: 'Delete',
   delete_message: 'Are you sure you want to delete the selected items?',
   delete_selected: 'Delete Selected',
+  damage_fileInfo: "Its photo's date can't be read.",
+  damage_photo: 'Its photo is missing.',
+  damage_record: "Its saved record can't be read.",
+  damaged_entry: 'Damaged Entry',
+  damaged_open_message: "Its saved record can't be read. Select it to delete it.",
+  damaged_open_title: "This Entry Can't Be Opened",
+  deselect_all: 'Deselect All',
+  export_collection: 'Export collection',
+  export_empty: 'Your collection is empty: there is nothing to export yet.',
+  export_failed: "Your collection couldn't be exported. Please try again.",
+  import_collection: 'Import collection',
+  import_damaged: 'This archive is damaged or incomplete. Nothing was imported.',
+  import_done: 'Import Complete',
+  import_failed: "The archive couldn't be imported. Nothing was imported.",
+  import_foreign: 'This file is not a collection exported from Branova. Nothing was imported.',
+  import_newer: 'This archive comes from a newer version of Branova. Please update the app to import it.',
+  import_refused: "Can't Import",
+  select_all: 'Select All',
   error: 'Error',
   error_selecting_image: 'An error occurred while selecting this image.',
   error_taking_image: 'An error occurred while taking this image.',
   featured_trees: 'Featured Trees',
   give_feedback: 'Give us feedback',
+  go_back: 'Go Back',
   give_review: 'Give us a review!',
   identify: 'Identify',
   identify_message: 'Tap here to recognize a tree',
@@ -39,6 +58,7 @@ const en = {
   privacy_policy: 'Privacy Policy',
   read_more: 'Read More',
   read_on_wikipedia: 'Read More on Wikipedia',
+  record_unreadable: 'Sorry, but this tree’s record can’t be shown. It may be damaged or incomplete.',
   search: 'Search',
   searching: 'Searching',
   search_failed: 'The search failed. Please check your connection and try again.',
@@ -57,6 +77,25 @@ export const StringTable = {
   /** The English text of `key`. */
   t(key: StringKey): string {
     return en[key];
+  },
+};
+
+const trees = (count: number) => `${count} ${count === 1 ? 'tree' : 'trees'}`;
+
+/** The texts that carry a count, with their singular forms. */
+export const CountedTexts = {
+  /** The collection's selection mode: how many entries are selected. */
+  selected: (count: number) => `${count} selected`,
+  /** What an import did: the entries it added and those the collection already had. */
+  imported(added: number, present: number): string {
+    if (added === 0 && present === 0) return 'The archive holds no trees.';
+    if (added === 0) {
+      return present === 1
+        ? 'Nothing to import: the tree was already in your collection.'
+        : `Nothing to import: all ${present} trees were already in your collection.`;
+    }
+    if (present === 0) return `Imported ${trees(added)}.`;
+    return `Imported ${trees(added)}, ${present} ${present === 1 ? 'was' : 'were'} already in your collection.`;
   },
 };
 

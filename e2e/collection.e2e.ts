@@ -1,7 +1,10 @@
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import type { Page } from 'playwright-core';
+
 import { leaveToHome, openCamera, pickFromGallery, shown, waitForRecord } from './support/app';
-import { withSession } from './support/session';
+import { ARTIFACTS, withSession } from './support/session';
 
 test('gallery picks are kept: reopened without identifying again, two deleted at once, gone after a reload', () =>
   withSession('collection', { launchedBefore: true }, async ({ page, open, screenshot, stack }) => {
@@ -55,9 +58,12 @@ test('gallery picks are kept: reopened without identifying again, two deleted at
     await page.waitForURL('**/collection');
 
     await shown(page.getByRole('button', { name: 'Select items' })).click();
-    await entries.nth(0).click();
-    await entries.nth(1).click();
+    const checkboxes = page.getByRole('checkbox', { name: /^(ginkgo|sugar maple)$/i }).filter({ visible: true });
+    await checkboxes.nth(0).click();
+    await shown(page.getByText('1 selected')).waitFor();
+    await checkboxes.nth(1).click();
     expect(await page.getByTestId('selected-mark').filter({ visible: true }).count()).toBe(2);
+    await shown(page.getByText('2 selected')).waitFor();
     await screenshot('selected');
     await shown(page.getByRole('button', { name: 'Delete selected' })).click();
     const confirm = page.getByRole('alertdialog');
@@ -70,3 +76,235 @@ test('gallery picks are kept: reopened without identifying again, two deleted at
     await empty.waitFor();
     expect(await entries.count()).toBe(0);
   }));
+
+// The page scripts below are plain text: Jest's transform would turn an async function into one that
+// calls a helper the page does not have.
+const OPEN_DATABASE = `new Promise((resolve, reject) => {
+  const request = indexedDB.open('branova-collection', 1);
+  request.onupgradeneeded = () => {
+    request.result.createObjectStore('meta');
+    request.result.createObjectStore('blobs');
+  };
+  request.onsuccess = () => resolve(request.result);
+  request.onerror = () => reject(request.error);
+})`;
+
+interface Seeded {
+  name: string;
+  record: string;
+  seconds: number;
+  /** The stored file information when it is not the usual one; undefined leaves it out. */
+  meta?: unknown;
+  /** False leaves the photo's bytes out. */
+  bytes?: boolean;
+}
+
+/** Writes entries straight into the browser storage of the app's origin (IndexedDB and localStorage). */
+async function seed(page: Page, entries: Seeded[], photo: string): Promise<void> {
+  await page.evaluate(`(async (entries, photo) => {
+    const db = await ${OPEN_DATABASE};
+    const bytes = Uint8Array.from(atob(photo), (c) => c.charCodeAt(0)).buffer;
+    const transaction = db.transaction(['meta', 'blobs'], 'readwrite');
+    for (const entry of entries) {
+      const uri = location.origin + '/__collection/' + entry.name;
+      const meta = 'meta' in entry ? entry.meta : { mtime: entry.seconds, size: bytes.byteLength, type: 'image/jpeg' };
+      if (meta !== undefined) transaction.objectStore('meta').put(meta, uri);
+      if (entry.bytes !== false) transaction.objectStore('blobs').put({ bytes, type: 'image/jpeg' }, uri);
+      localStorage.setItem(entry.name, entry.record);
+    }
+    await new Promise((resolve) => (transaction.oncomplete = resolve));
+    db.close();
+    localStorage.setItem('branova-collection-changed', String(Math.random()));
+  })(${JSON.stringify(entries)}, ${JSON.stringify(photo)})`);
+}
+
+/** Every stored photo's bytes by entry name, as hex, and every record text. */
+async function stored(page: Page): Promise<{ photos: Record<string, string>; records: Record<string, string> }> {
+  return page.evaluate(`(async () => {
+    const db = await ${OPEN_DATABASE};
+    const blobs = db.transaction('blobs').objectStore('blobs');
+    const read = (request) => new Promise((resolve) => (request.onsuccess = () => resolve(request.result)));
+    const [keys, values] = await Promise.all([read(blobs.getAllKeys()), read(blobs.getAll())]);
+    db.close();
+    const photos = {};
+    const records = {};
+    keys.forEach((key, i) => {
+      const name = String(key).split('/').pop();
+      photos[name] = [...new Uint8Array(values[i].bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
+      records[name] = localStorage.getItem(name) ?? '';
+    });
+    return { photos, records };
+  })()`);
+}
+
+/** Empties the collection's storage as a user clearing the site's data would. */
+async function emptyStorage(page: Page, names: string[]): Promise<void> {
+  await page.evaluate(`(async (names) => {
+    for (const name of names) localStorage.removeItem(name);
+    const db = await ${OPEN_DATABASE};
+    const transaction = db.transaction(['meta', 'blobs'], 'readwrite');
+    transaction.objectStore('meta').clear();
+    transaction.objectStore('blobs').clear();
+    await new Promise((resolve) => (transaction.oncomplete = resolve));
+    db.close();
+    localStorage.setItem('branova-collection-changed', 'emptied');
+  })(${JSON.stringify(names)})`);
+}
+
+const ginkgo = '{"commonName":"Ginkgo","sciName":"Ginkgo biloba"}';
+const maple = '{"commonName":"Sugar Maple","sciName":"Acer saccharum"}';
+const birch = '{"commonName":"Silver Birch","sciName":"Betula pendula"}';
+
+describe('damaged entries in the browser', () => {
+  test.each([
+    ['file information of null', { meta: null, record: birch }, 'Silver Birch', "Its photo's date can't be read."],
+    ['a photo whose bytes are gone', { bytes: false, record: birch }, 'Silver Birch', 'Its photo is missing.'],
+    [
+      'a record text that does not read',
+      { record: '{"commonName":' },
+      'Damaged Entry',
+      "Its saved record can't be read.",
+    ],
+  ])(
+    '%s: the good entries list, the damaged one shows as such and is deleted only when asked',
+    (name, hurt, title, reason) =>
+      withSession(`collection damaged ${name}`, { launchedBefore: true }, async ({ page, open, stack, screenshot }) => {
+        const photo = (await readFile(join(stack.samplesDir, 'ginkgo.jpg'))).toString('base64');
+        await open('/settings');
+        await seed(
+          page,
+          [
+            { name: 'good-1.jpg', record: ginkgo, seconds: 1_766_000_000 },
+            { name: 'good-2.jpg', record: maple, seconds: 1_766_100_000 },
+            { name: 'hurt.jpg', seconds: 1_766_050_000, ...hurt },
+          ],
+          photo,
+        );
+        await open('/collection');
+        await shown(page.getByText(reason)).waitFor();
+        await shown(page.getByText('Ginkgo', { exact: true })).waitFor();
+        await shown(page.getByText('Sugar Maple', { exact: true })).waitFor();
+        expect(await page.getByText(/Invalid Date|1970|Saved tree/).count()).toBe(0);
+        await screenshot('listed');
+
+        await page.reload();
+        await shown(page.getByText(reason)).waitFor();
+        await shown(page.getByRole('button', { name: 'Select items' })).click();
+        await shown(page.getByRole('checkbox', { name: title })).click();
+        await shown(page.getByRole('button', { name: 'Delete selected' })).click();
+        await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
+        await page.getByText(reason).waitFor({ state: 'detached' });
+        await page.reload();
+        await shown(page.getByText('Sugar Maple', { exact: true })).waitFor();
+        expect(await page.getByText(reason).count()).toBe(0);
+        expect(Object.keys((await stored(page)).photos).sort()).toEqual(['good-1.jpg', 'good-2.jpg']);
+      }),
+  );
+});
+
+test('export, empty, import in the browser: a download and a file input give back the same collection', () =>
+  withSession('collection export import', { launchedBefore: true }, async ({ page, open, stack, screenshot }) => {
+    const photo = (await readFile(join(stack.samplesDir, 'ginkgo.jpg'))).toString('base64');
+    await open('/settings');
+    await seed(
+      page,
+      [
+        { name: 'a.jpg', record: ginkgo, seconds: 1_766_000_000.5 },
+        { name: 'b.jpg', record: maple, seconds: 1_766_100_000 },
+      ],
+      photo,
+    );
+    await open('/collection');
+    await shown(page.getByText('Sugar Maple', { exact: true })).waitFor();
+    const listed = await page.getByRole('button', { name: /^(ginkgo|sugar maple)$/i }).allTextContents();
+    const before = await stored(page);
+
+    await open('/settings');
+    const download = page.waitForEvent('download');
+    await shown(page.getByRole('button', { name: 'Export collection' })).click();
+    const archive = join(ARTIFACTS, 'collection-export.zip');
+    await (await download).saveAs(archive);
+    expect((await download).suggestedFilename()).toMatch(/^Branova collection \d{4}-\d\d-\d\d\.zip$/);
+
+    await emptyStorage(page, ['a.jpg', 'b.jpg']);
+    await page.reload();
+    const chooser = page.waitForEvent('filechooser');
+    await shown(page.getByRole('button', { name: 'Import collection' })).click();
+    await (await chooser).setFiles(archive);
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText('Imported 2 trees.').waitFor();
+    await screenshot('imported');
+    await dialog.getByRole('button').first().click();
+
+    await open('/collection');
+    await shown(page.getByText('Sugar Maple', { exact: true })).waitFor();
+    expect(await page.getByRole('button', { name: /^(ginkgo|sugar maple)$/i }).allTextContents()).toEqual(listed);
+    expect(await stored(page)).toEqual(before);
+
+    // The same archive again adds nothing.
+    await open('/settings');
+    const again = page.waitForEvent('filechooser');
+    await shown(page.getByRole('button', { name: 'Import collection' })).click();
+    await (await again).setFiles(archive);
+    await page
+      .getByRole('alertdialog')
+      .getByText('Nothing to import: all 2 trees were already in your collection.')
+      .waitFor();
+  }));
+
+describe('selection mode', () => {
+  test.each(['light', 'dark'] as const)(
+    'in the %s theme: checkboxes beside the photos, a count, and a destructive Delete',
+    (scheme) =>
+      withSession(
+        `collection selection ${scheme}`,
+        { launchedBefore: true, colorScheme: scheme },
+        async ({ page, open, stack, screenshot }) => {
+          const photo = (await readFile(join(stack.samplesDir, 'ginkgo.jpg'))).toString('base64');
+          await open('/settings');
+          await seed(
+            page,
+            [
+              { name: 'a.jpg', record: ginkgo, seconds: 1_766_000_000 },
+              { name: 'b.jpg', record: maple, seconds: 1_766_100_000 },
+              { name: 'c.jpg', record: birch, seconds: 1_766_200_000 },
+            ],
+            photo,
+          );
+          await open('/collection');
+          await shown(page.getByText('Ginkgo biloba')).waitFor();
+          await shown(page.getByRole('button', { name: 'Select items' })).click();
+
+          // Nothing selected: the notice, and the mode stays.
+          await shown(page.getByRole('button', { name: 'Delete selected' })).click();
+          await page.getByRole('alertdialog').getByText('Please select items to delete').waitFor();
+          await page.getByRole('alertdialog').getByRole('button').first().click();
+          const ginkgoBox = shown(page.getByRole('checkbox', { name: 'Ginkgo' }));
+          await ginkgoBox.click();
+          await shown(page.getByText('1 selected')).waitFor();
+
+          // The mark has a place of its own: it covers neither name.
+          const mark = await shown(page.getByTestId('selected-mark')).boundingBox();
+          for (const text of ['Ginkgo biloba', 'Ginkgo']) {
+            const name = await shown(page.getByText(text, { exact: true })).boundingBox();
+            expect(mark!.x + mark!.width <= name!.x || name!.x + name!.width <= mark!.x).toBe(true);
+          }
+          await screenshot('one selected');
+          await shown(page.getByText('Select All')).click();
+          await shown(page.getByText('3 selected')).waitFor();
+          await screenshot('all selected');
+
+          await shown(page.getByRole('button', { name: 'Delete selected' })).click();
+          const remove = page.getByRole('alertdialog').getByRole('button', { name: 'Delete' });
+          const [cancelColor, deleteColor] = await Promise.all(
+            [page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }), remove].map((button) =>
+              button.evaluate((element) => getComputedStyle(element.querySelector('div') ?? element).color),
+            ),
+          );
+          expect(deleteColor).not.toBe(cancelColor);
+          expect(deleteColor).toMatch(/^rgba?\(255, (59|69), (48|58)/);
+          await screenshot('confirm');
+        },
+      ),
+  );
+});

@@ -43,8 +43,9 @@ export interface Emulators {
   stop(): Promise<void>;
 }
 
-export function identifyUrlOf(functionsPort: number): string {
-  return `http://${HOST}:${functionsPort}/${PROJECT_ID}/us-central1/identify`;
+/** The identification service's address, as the app on a device reaching the machine as `host` calls it. */
+export function identifyUrlOf(functionsPort: number, host = HOST): string {
+  return `http://${host}:${functionsPort}/${PROJECT_ID}/us-central1/identify`;
 }
 
 /**

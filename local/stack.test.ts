@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { freeStackPorts, PortsTakenError, startLocalStack } from './stack';
+import { freeStackPorts, localAppEnv, PortsTakenError, startLocalStack } from './stack';
 
 function listen(port = 0): Promise<Server> {
   return new Promise((resolve, reject) => {
@@ -21,11 +21,13 @@ function portOf(server: Server): number {
 
 const LOCAL_ONLY = { emulators: false, vision: false } as const;
 
-async function treeIds(firestoreUrl: string): Promise<string[]> {
+async function treeIds(firestoreUrl: string, headers: Record<string, string> = {}): Promise<string[]> {
   const response = await fetch(`${firestoreUrl}/v1/projects/demo-branova/databases/(default)/documents:runQuery`, {
     method: 'POST',
+    headers,
     body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'trees' }] } }),
   });
+  if (!response.ok) throw new Error(`runQuery: ${response.status}`);
   const rows = (await response.json()) as { document?: { name: string } }[];
   return rows.flatMap((row) => (row.document ? [row.document.name.split('/').pop()!] : []));
 }
@@ -120,5 +122,92 @@ describe('an exported web build', () => {
     } finally {
       await stack.stop();
     }
+  });
+});
+
+describe('for devices', () => {
+  test('every address the app is built with names the host it reaches the machine by', () => {
+    const ports = { auth: 19099, functions: 15001, firestore: 18080, reference: 18090 };
+    const env = localAppEnv(ports, '10.0.2.2');
+    expect(env).toMatchObject({
+      EXPO_PUBLIC_FIREBASE_EMULATOR_HOST: '10.0.2.2',
+      EXPO_PUBLIC_AUTH_EMULATOR_PORT: '19099',
+      EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: '18080',
+      EXPO_PUBLIC_IDENTIFY_URL: 'http://10.0.2.2:15001/demo-branova/us-central1/identify',
+      EXPO_PUBLIC_WIKIPEDIA_ORIGIN: 'http://10.0.2.2:18090',
+      EXPO_PUBLIC_WIKIDATA_ORIGIN: 'http://10.0.2.2:18090',
+      EXPO_PUBLIC_COMMONS_ORIGIN: 'http://10.0.2.2:18090',
+    });
+    // Nothing is left pointing at loopback, which on a device is the device itself.
+    expect(Object.values(env).filter((value) => /127\.0\.0\.1|localhost/.test(value))).toEqual([]);
+    expect(Object.values(localAppEnv(ports)).filter((value) => value.includes('10.0.2.2'))).toEqual([]);
+  });
+
+  describe('offered on a network address', () => {
+    // 127.0.0.2 is loopback too: it stands in for the machine's network address, so nothing leaves the machine.
+    const NETWORK_HOST = '127.0.0.2';
+    let dataDir: string;
+    let dist: string;
+    beforeAll(() => {
+      dataDir = mkdtempSync(join(tmpdir(), 'branova-stack-lan-'));
+      dist = mkdtempSync(join(tmpdir(), 'branova-dist-lan-'));
+      writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Branova</title>');
+    });
+    afterAll(() => {
+      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(dist, { recursive: true, force: true });
+    });
+
+    test('the app’s services answer there, the administrator does not, and the pictures are seeded for it', async () => {
+      const lines: string[] = [];
+      const ports = await freeStackPorts();
+      const stack = await startLocalStack({
+        ...LOCAL_ONLY,
+        dataDir,
+        ports,
+        web: { distDir: dist },
+        networkHost: NETWORK_HOST,
+        log: (line) => lines.push(line),
+      });
+      try {
+        const firestore = `http://${NETWORK_HOST}:${ports.firestore}`;
+        expect(stack.env.EXPO_PUBLIC_FIREBASE_EMULATOR_HOST).toBe(NETWORK_HOST);
+        expect(await treeIds(firestore)).toContain('ginkgo');
+        await expect(treeIds(firestore, { Authorization: 'Bearer owner' })).rejects.toThrow('runQuery: 403');
+        // On loopback, this machine's tools are still the administrator.
+        expect(await treeIds(stack.firestore.url, { Authorization: 'Bearer owner' })).toContain('ginkgo');
+
+        const record = await fetch(
+          `${firestore}/v1/projects/demo-branova/databases/(default)/documents/trees/ginkgo`,
+        ).then(
+          (r) =>
+            r.json() as Promise<{
+              fields: { headerImage: { mapValue: { fields: { url: { stringValue: string } } } } };
+            }>,
+        );
+        const picture = record.fields.headerImage.mapValue.fields.url.stringValue;
+        expect(picture.startsWith(`http://${NETWORK_HOST}:${ports.reference}/`)).toBe(true);
+        expect((await fetch(picture)).status).toBe(200);
+        expect(await (await fetch(`http://${NETWORK_HOST}:${ports.web}/`)).text()).toContain('Branova');
+        expect(lines.join('\n')).toMatch(/open to the network on 127\.0\.0\.2: any device on it can use them/);
+      } finally {
+        await stack.stop();
+      }
+
+      // Started again for loopback, the kept catalogue's pictures name the other address: said plainly.
+      const again = await startLocalStack({
+        ...LOCAL_ONLY,
+        dataDir,
+        ports: await freeStackPorts(),
+        log: (line) => lines.push(line),
+      });
+      try {
+        expect(lines.join('\n')).toMatch(
+          /kept catalogue's pictures are on http:\/\/127\.0\.0\.2:\d+, which this start does not offer/,
+        );
+      } finally {
+        await again.stop();
+      }
+    });
   });
 });

@@ -1,16 +1,19 @@
 // The whole local cloud on loopback: Auth and Functions emulators (firebase-tools), the local Firestore server
 // (seeded on first start), the reference-data server, the demo vision model, and optionally the web app,
-// built with every EXPO_PUBLIC_* setting pointing at them.
+// built with every EXPO_PUBLIC_* setting pointing at them. For a phone, what the app calls is also offered
+// on the machine's network address, through gates that refuse the administrator's requests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { answers, startChild, stopChild, waitFor } from './children';
+import { startGate } from './gate';
 import { FUNCTIONS_DIR, identifyUrlOf, PROJECT_ID, startEmulators } from './emulators';
 import { startFirestoreServer, type FirestoreServer } from './firestore/server';
 import { startReferenceServer, type ReferenceServer } from './reference/server';
 import { seedCatalogue } from './seed/seed';
+import { seedRecords } from './seed/trees';
 import { serveStatic } from './staticServer';
 import { startVisionServer } from './vision/server';
 
@@ -80,12 +83,21 @@ export interface StackOptions {
   readyTimeoutMs?: number;
   /** Aborting it while the stack starts stops what has started and rejects. */
   signal?: AbortSignal;
+  /**
+   * An address of this machine on which the services the app calls (and the dev server) are offered besides
+   * loopback, for a phone on the same network; null or absent keeps everything on loopback.
+   */
+  networkHost?: string | null;
+  /** The host the EXPO_PUBLIC_* settings name; default the network host, or 127.0.0.1. */
+  appHost?: string;
 }
 
 export interface LocalStack {
   ports: StackPorts;
   /** The address to open in a browser, when the web app runs. */
   webUrl: string | null;
+  /** The dev server's address as a phone or an emulator reaches it, when the stack is started for devices. */
+  deviceUrl: string | null;
   /** The build settings that point the app at this stack. */
   env: Record<string, string>;
   firestore: FirestoreServer;
@@ -109,23 +121,36 @@ export function resolvePorts(ports: Partial<StackPorts> = {}): StackPorts {
   return { ...DEFAULT_PORTS, ...ports };
 }
 
-/** The EXPO_PUBLIC_* build settings that point the app at a local stack on these ports. */
-export function localAppEnv(ports: Partial<StackPorts> = {}): Record<string, string> {
+/** The EXPO_PUBLIC_* build settings that point the app at a local stack on these ports, reached as `appHost`. */
+export function localAppEnv(ports: Partial<StackPorts> = {}, appHost = HOST): Record<string, string> {
   const p = resolvePorts(ports);
-  const reference = `http://${HOST}:${p.reference}`;
+  const reference = `http://${appHost}:${p.reference}`;
   return {
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT_ID,
     EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-branova-api-key',
     EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: `${PROJECT_ID}.firebaseapp.com`,
     EXPO_PUBLIC_FIREBASE_APP_ID: '1:000000000000:web:demo-branova',
-    EXPO_PUBLIC_FIREBASE_EMULATOR_HOST: HOST,
+    EXPO_PUBLIC_FIREBASE_EMULATOR_HOST: appHost,
     EXPO_PUBLIC_AUTH_EMULATOR_PORT: String(p.auth),
     EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(p.firestore),
-    EXPO_PUBLIC_IDENTIFY_URL: identifyUrlOf(p.functions),
+    EXPO_PUBLIC_IDENTIFY_URL: identifyUrlOf(p.functions, appHost),
     EXPO_PUBLIC_WIKIPEDIA_ORIGIN: reference,
     EXPO_PUBLIC_WIKIDATA_ORIGIN: reference,
     EXPO_PUBLIC_COMMONS_ORIGIN: reference,
   };
+}
+
+/** Where the seeded catalogue's pictures are, read from one of its seed trees; null when it has none. */
+async function seedPicturesOrigin(firestoreUrl: string): Promise<string | null> {
+  const id = seedRecords('http://x')[0]?.id;
+  if (id === undefined) return null;
+  const response = await fetch(`${firestoreUrl}/v1/projects/${PROJECT_ID}/databases/(default)/documents/trees/${id}`);
+  if (!response.ok) return null;
+  const doc = (await response.json()) as {
+    fields?: { headerImage?: { mapValue?: { fields?: { url?: { stringValue?: string } } } } };
+  };
+  const url = doc.fields?.headerImage?.mapValue?.fields?.url?.stringValue;
+  return url === undefined || !URL.canParse(url) ? null : new URL(url).origin;
 }
 
 function portIsFree(port: number): Promise<boolean> {
@@ -133,6 +158,17 @@ function portIsFree(port: number): Promise<boolean> {
     const probe = createNetServer();
     probe.once('error', () => resolveFree(false));
     probe.listen({ port, host: HOST, exclusive: true }, () => probe.close(() => resolveFree(true)));
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, HOST, () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolvePort(port));
+    });
   });
 }
 
@@ -202,6 +238,9 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
   const readyTimeoutMs = options.readyTimeoutMs ?? 120_000;
   const dataDir = options.dataDir === undefined ? join(ROOT, '.local-data') : options.dataDir;
   const signal = options.signal;
+  const networkHost = options.networkHost ?? null;
+  const appHost = options.appHost ?? networkHost ?? HOST;
+  const forDevices = appHost !== HOST;
 
   // The function's settings for this stack: the demo model and this web origin, unless functions/.env.local
   // names a real model (a developer's own settings win).
@@ -210,7 +249,7 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
   const withVision = (options.vision ?? true) && !realModel;
   const functionEnv = {
     VISION_API_URL: `http://${HOST}:${ports.vision}/v1/chat/completions`,
-    ALLOWED_ORIGINS: [`http://localhost:${ports.web}`, `http://${HOST}:${ports.web}`].join(','),
+    ALLOWED_ORIGINS: [...new Set(['localhost', HOST, appHost].map((host) => `http://${host}:${ports.web}`))].join(','),
     ...ownSettings,
   };
 
@@ -221,7 +260,9 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
   if (web) used.web = ports.web;
   await checkPorts(used);
 
-  const env = localAppEnv(ports);
+  const env = localAppEnv(ports, appHost);
+  // The catalogue's pictures are addresses on the reference server, as the app reaches it.
+  const picturesOrigin = env.EXPO_PUBLIC_COMMONS_ORIGIN as string;
   const cleanups: (() => Promise<void>)[] = [];
   /** What stopped by itself, for each child process of the stack. */
   const exits: Promise<string>[] = [];
@@ -244,22 +285,24 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
     }
 
     if (dataDir) mkdirSync(dataDir, { recursive: true });
-    const firestore = await startFirestoreServer({
-      host: HOST,
-      port: ports.firestore,
-      projectId: PROJECT_ID,
-      ...(dataDir ? { dataFile: join(dataDir, 'firestore.json') } : {}),
-    });
-    cleanups.push(() => firestore.close());
     const reference = await startReferenceServer({
       host: HOST,
       port: ports.reference,
       delayMs: options.referenceDelayMs ?? 0,
     });
     cleanups.push(() => reference.close());
+    const firestore = await startFirestoreServer({
+      host: HOST,
+      port: ports.firestore,
+      projectId: PROJECT_ID,
+      // The reference server serves the pictures of new records over plain http.
+      pictureOrigins: [reference.url],
+      ...(dataDir ? { dataFile: join(dataDir, 'firestore.json') } : {}),
+    });
+    cleanups.push(() => firestore.close());
     const seeded = await seedCatalogue({
       projectId: PROJECT_ID,
-      commonsOrigin: reference.url,
+      commonsOrigin: picturesOrigin,
       emulatorHost: `${HOST}:${firestore.port}`,
       onlyIfEmpty: true,
     });
@@ -269,6 +312,13 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
         : `Local Firestore server on ${firestore.url}, seeded with ${seeded.written} trees`,
     );
     log(`Reference-data server on ${reference.url}`);
+    const keptOrigin = seeded.skipped ? await seedPicturesOrigin(firestore.url) : picturesOrigin;
+    if (keptOrigin !== null && keptOrigin !== picturesOrigin) {
+      log(
+        `The kept catalogue's pictures are on ${keptOrigin}, which this start does not offer: the app will not show them. ` +
+          'Start with --in-memory, or delete .local-data/ to seed it again.',
+      );
+    }
 
     signal?.throwIfAborted();
     if (withVision) {
@@ -279,10 +329,13 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
       log(`Identification uses the model at ${ownSettings.VISION_API_URL} (functions/.env.local)`);
     }
 
+    // The Auth emulator answers its administrator paths to anyone, web pages included: it listens on a port
+    // of its own, behind a gate on the stack's Auth port that keeps them to tools on this machine.
+    const authPort = withEmulators ? await freePort() : ports.auth;
     if (withEmulators) {
       log(`Starting the ${withFunctions ? 'Auth and Functions emulators' : 'Auth emulator'}…`);
       const emulators = await startEmulators({
-        ports,
+        ports: { ...ports, auth: authPort },
         functionEnv: withFunctions ? functionEnv : undefined,
         withSecrets: options.developerSettings ?? false,
         dataDir,
@@ -292,18 +345,27 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
       });
       cleanups.push(() => emulators.stop());
       exits.push(emulators.exited.then((code) => `firebase emulators exited (${code})`));
-      log(`Auth emulator on ${emulators.authUrl}`);
+      const authGate = await startGate({
+        host: HOST,
+        port: ports.auth,
+        target: { host: HOST, port: authPort },
+        admin: 'this machine',
+      });
+      cleanups.push(() => authGate.close());
+      log(`Auth emulator on ${authGate.url}`);
       if (emulators.identifyUrl !== null) log(`Identification service on ${emulators.identifyUrl}`);
     }
 
     signal?.throwIfAborted();
     let webUrl: string | null = null;
     if (web === 'dev') {
-      log('Starting the Expo dev server for the web…');
+      log(`Starting the Expo dev server for the web${forDevices ? ' and devices' : ''}…`);
+      // Bound to loopback either way (a gate offers it on the network); for devices it serves the native
+      // bundle too, its manifest naming the address they reach the machine by.
       const expo = startChild(
         'Expo dev server',
         EXPO_BIN,
-        ['start', '--web', '--localhost', '--port', String(ports.web)],
+        ['start', ...(forDevices ? [] : ['--web']), '--localhost', '--port', String(ports.web)],
         ROOT,
         {
           ...process.env,
@@ -311,6 +373,7 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
           EXPO_NO_TELEMETRY: '1',
           EXPO_OFFLINE: '1',
           BROWSER: 'none',
+          ...(forDevices ? { REACT_NATIVE_PACKAGER_HOSTNAME: appHost } : {}),
         },
       );
       exits.push(expo.exited.then((code) => `${expo.name} exited (${code})`));
@@ -326,8 +389,32 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
       webUrl = server.url;
     }
 
+    if (networkHost !== null) {
+      // What the app calls; the vision model and the emulators' hub are for this machine only.
+      const offered: [keyof StackPorts, string][] = [
+        ['firestore', HOST],
+        ['reference', HOST],
+        ...(withEmulators ? [['auth', HOST] as [keyof StackPorts, string]] : []),
+        ...(withFunctions ? [['functions', HOST] as [keyof StackPorts, string]] : []),
+        ...(web ? [['web', web === 'dev' ? 'localhost' : HOST] as [keyof StackPorts, string]] : []),
+      ];
+      for (const [name, target] of offered) {
+        const gate = await startGate({
+          host: networkHost,
+          port: ports[name],
+          target: { host: target, port: name === 'auth' ? authPort : ports[name] },
+        });
+        cleanups.push(() => gate.close());
+      }
+      log(
+        `The ${offered.map(([name]) => PORT_NAMES[name]).join(', ')} are open to the network on ${networkHost}: ` +
+          'any device on it can use them (the administrator paths stay refused to all but this machine).',
+      );
+    }
+
+    const deviceUrl = forDevices && webUrl !== null ? `http://${appHost}:${ports.web}` : null;
     const stopped = Promise.race(exits);
-    return { ports, webUrl, env, firestore, reference, stopped, stop };
+    return { ports, webUrl, deviceUrl, env, firestore, reference, stopped, stop };
   } catch (error) {
     await stop();
     throw error;

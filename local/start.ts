@@ -1,7 +1,9 @@
 // `npm start`: the app in the browser with its whole local cloud. Ctrl-C stops everything it started.
 // Other ports: npm start -- --web-port 18081 --firestore-port 18080 (one flag per service, see --help).
+// For a phone: npm start -- --lan (or --host <address>, or --app-host 10.0.2.2 for the Android emulator).
 import { parseArgs } from 'node:util';
 
+import { chooseAddresses } from './network';
 import { DEFAULT_PORTS, PortsTakenError, startLocalStack, type LocalStack, type StackPorts } from './stack';
 
 const portFlags = Object.fromEntries(
@@ -23,6 +25,11 @@ function parsePorts(values: Record<string, string | boolean | undefined>): Parti
 const HELP = `npm start [-- options]
   --no-web             start the local cloud only
   --in-memory          keep the catalogue in memory instead of .local-data/
+  --lan                also offer the services and the dev server on this machine's network address,
+                       for a phone on the same network (the app is built to call that address)
+  --host ADDRESS       the same on this address of the machine
+  --app-host HOST      the address the app is built to call, when the device reaches this machine
+                       under another one (10.0.2.2 from the Android emulator); nothing else is opened
 ${Object.entries(DEFAULT_PORTS)
   .map(([name, port]) => `  --${name}-port N`.padEnd(23) + `default ${port}`)
   .join('\n')}`;
@@ -33,6 +40,9 @@ async function main() {
       ...portFlags,
       'no-web': { type: 'boolean', default: false },
       'in-memory': { type: 'boolean', default: false },
+      lan: { type: 'boolean', default: false },
+      host: { type: 'string' },
+      'app-host': { type: 'string' },
       help: { type: 'boolean', default: false },
     },
   });
@@ -40,6 +50,12 @@ async function main() {
     console.log(HELP);
     return;
   }
+
+  const { networkHost, appHost } = chooseAddresses({
+    lan: values.lan,
+    host: values.host,
+    appHost: values['app-host'],
+  });
 
   let stack: LocalStack | null = null;
   let stopping = false;
@@ -66,12 +82,24 @@ async function main() {
       ...(values['in-memory'] ? { dataDir: null } : {}),
       log: (line) => console.log(line),
       signal: starting.signal,
+      networkHost,
+      appHost,
     });
   } catch (error) {
     if (starting.signal.aborted) process.exit(0);
     throw error;
   }
   console.log(stack.webUrl ? `\nBranova is running: open ${stack.webUrl}\n` : '\nThe local cloud is running.\n');
+  if (stack.deviceUrl) {
+    const { host } = new URL(stack.deviceUrl);
+    console.log(
+      `On a phone or an emulator: open the development build of Branova and enter ${stack.deviceUrl},\n` +
+        `or, in Expo Go (when it supports this SDK), exp://${host}.\n`,
+    );
+  }
+  if (networkHost !== null) {
+    console.log(`Open to the network: any device that reaches ${networkHost} can use these services.\n`);
+  }
   console.log('Press Ctrl-C to stop.');
   void stack.stopped.then((what) => {
     if (stopping) return;

@@ -8,8 +8,8 @@ import { showDialog } from './dialog.web';
 // alert the app raises is seen in the browser too.
 Alert.alert = (title, message, buttons) =>
   showDialog(
-    title,
-    message,
+    title ?? '',
+    message ?? undefined,
     buttons?.map((button) => ({ text: button.text ?? 'OK', style: button.style, onPress: () => button.onPress?.() })),
   );
 

@@ -14,7 +14,13 @@ const jpegBytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0
 const jpegDataUri = `data:image/jpeg;base64,${jpegBytes.toString('base64')}`;
 
 function storeOver(factory: IDBFactory | undefined, now = () => 1_700_000_000_250) {
-  return createWebFileStore({ origin: () => ORIGIN, indexedDB: () => factory, fetch: (url) => fetch(url), now });
+  return createWebFileStore({
+    origin: () => ORIGIN,
+    indexedDB: () => factory,
+    fetch: (url) => fetch(url),
+    now,
+    report: () => undefined,
+  });
 }
 
 async function storedBytes(factory: IDBFactory, uri: string): Promise<Buffer | undefined> {
@@ -30,6 +36,18 @@ async function storedBytes(factory: IDBFactory, uri: string): Promise<Buffer | u
   });
   db.close();
   return value && Buffer.from(value.bytes);
+}
+
+type WebFileStore = ReturnType<typeof createWebFileStore>;
+
+/** The names the store lists in a directory. */
+async function namesIn(store: WebFileStore, uri = DIR): Promise<string[]> {
+  return (await store.listFiles(uri)).map((file) => file.name);
+}
+
+/** The listed information of one file of the documents directory, or undefined when it is not listed. */
+async function infoOf(store: WebFileStore, uri: string) {
+  return (await store.listFiles(DIR)).find((file) => file.uri === uri);
 }
 
 let server: Server;
@@ -58,10 +76,9 @@ describe('the web documents directory', () => {
     await expect(storeOver(undefined).documentDirectory()).resolves.toBeNull();
   });
 
-  test('starts empty and reports itself as existing', async () => {
+  test('starts empty', async () => {
     const store = storeOver(new IDBFactory());
-    await expect(store.readDirectory(DIR)).resolves.toEqual([]);
-    await expect(store.getInfo(DIR)).resolves.toEqual({ exists: true, uri: DIR });
+    await expect(namesIn(store)).resolves.toEqual([]);
   });
 });
 
@@ -76,9 +93,9 @@ describe('copying a photo into the collection', () => {
 
     await store.copy(source(), target);
 
-    await expect(store.readDirectory(DIR)).resolves.toEqual(['5f0c9a1e-2b7d-4c1a-9e3f-0a1b2c3d4e5f']);
-    await expect(store.getInfo(target)).resolves.toEqual({
-      exists: true,
+    await expect(namesIn(store, DIR)).resolves.toEqual(['5f0c9a1e-2b7d-4c1a-9e3f-0a1b2c3d4e5f']);
+    await expect(infoOf(store, target)).resolves.toEqual({
+      name: '5f0c9a1e-2b7d-4c1a-9e3f-0a1b2c3d4e5f',
       uri: target,
       modificationTime: 1_700_000_000.25,
     });
@@ -90,9 +107,9 @@ describe('copying a photo into the collection', () => {
     await store.copy(jpegDataUri, `${DIR}b photo.jpg`);
     await store.copy(jpegDataUri, `${DIR}a%20photo.jpg`);
 
-    await expect(store.readDirectory(DIR)).resolves.toEqual(expect.arrayContaining(['b photo.jpg', 'a%20photo.jpg']));
-    await expect(store.readDirectory(DIR)).resolves.toHaveLength(2);
-    await expect(store.readDirectory(`${DIR}b photo.jpg/`)).resolves.toEqual([]);
+    await expect(namesIn(store, DIR)).resolves.toEqual(expect.arrayContaining(['b photo.jpg', 'a%20photo.jpg']));
+    await expect(namesIn(store, DIR)).resolves.toHaveLength(2);
+    await expect(namesIn(store, `${DIR}b photo.jpg/`)).resolves.toEqual([]);
   });
 
   test('a second copy under the same name replaces the first', async () => {
@@ -103,8 +120,8 @@ describe('copying a photo into the collection', () => {
     now = 2_000_000;
     await store.copy('data:image/jpeg;base64,AAEC', `${DIR}x`);
 
-    await expect(store.readDirectory(DIR)).resolves.toEqual(['x']);
-    await expect(store.getInfo(`${DIR}x`)).resolves.toMatchObject({ modificationTime: 2000 });
+    await expect(namesIn(store, DIR)).resolves.toEqual(['x']);
+    await expect(infoOf(store, `${DIR}x`)).resolves.toMatchObject({ modificationTime: 2000 });
     await expect(storedBytes(factory, `${DIR}x`)).resolves.toEqual(Buffer.from([0, 1, 2]));
   });
 
@@ -125,7 +142,7 @@ describe('copying a photo into the collection', () => {
   ])('fails for %s and writes nothing', async (_, source, target, message) => {
     const store = storeOver(new IDBFactory());
     await expect(store.copy(source(), target)).rejects.toThrow(message);
-    await expect(store.readDirectory(DIR)).resolves.toEqual([]);
+    await expect(namesIn(store, DIR)).resolves.toEqual([]);
   });
 });
 
@@ -138,8 +155,7 @@ describe('deleting a photo', () => {
 
     await store.delete(`${DIR}gone`);
 
-    await expect(store.readDirectory(DIR)).resolves.toEqual(['keep']);
-    await expect(store.getInfo(`${DIR}gone`)).resolves.toEqual({ exists: false, uri: `${DIR}gone` });
+    await expect(namesIn(store, DIR)).resolves.toEqual(['keep']);
     await expect(storedBytes(factory, `${DIR}gone`)).resolves.toBeUndefined();
   });
 
@@ -154,8 +170,9 @@ test('the collection outlives the page: a new store over the same browser storag
   await storeOver(factory).copy(jpegDataUri, `${DIR}kept`);
 
   const afterReload = storeOver(factory);
-  await expect(afterReload.readDirectory(DIR)).resolves.toEqual(['kept']);
-  await expect(afterReload.getInfo(`${DIR}kept`)).resolves.toMatchObject({ exists: true });
+  await expect(afterReload.listFiles(DIR)).resolves.toEqual([
+    { name: 'kept', uri: `${DIR}kept`, modificationTime: 1_700_000_000.25 },
+  ]);
 });
 
 test('the collection store keeps, lists newest first and deletes entries on the web store', async () => {
@@ -179,7 +196,7 @@ test('the collection store keeps, lists newest first and deletes entries on the 
   await deleteEntries(deps, listed ?? []);
   await expect(fetchConvertedFiles(deps)).resolves.toEqual([]);
   expect([...deps.kv.items.keys()]).toEqual([]);
-  await expect(deps.files.readDirectory(DIR)).resolves.toEqual(['orphan-without-record']);
+  await expect(namesIn(deps.files)).resolves.toEqual(['orphan-without-record']);
 });
 
 describe('a listing of many entries', () => {
@@ -215,19 +232,6 @@ describe('a listing of many entries', () => {
     } finally {
       transaction.mockRestore();
     }
-  });
-
-  test('answers each information query for its own file, missing ones and other origins included', async () => {
-    const deps = await filledStore();
-    const uris = [`${DIR}photo-3`, `${DIR}gone`, 'http://elsewhere.test/__collection/photo-3'];
-    const many = Array.from({ length: count }, (_, i) => `${DIR}photo-${i}`);
-    const infos = await Promise.all([...uris, ...many].map((uri) => deps.files.getInfo(uri)));
-    expect(infos.slice(0, 3)).toEqual([
-      { exists: true, uri: `${DIR}photo-3`, modificationTime: 1_700_000_004 },
-      { exists: false, uri: `${DIR}gone` },
-      { exists: false, uri: 'http://elsewhere.test/__collection/photo-3' },
-    ]);
-    expect(infos.slice(3).every((info) => info.exists)).toBe(true);
   });
 
   test('a copy made while the file information is being read is in the next listing', async () => {
@@ -267,4 +271,86 @@ describe('a listing of many entries', () => {
     await deleteEntries(second, listed ?? []);
     await expect(fetchConvertedFiles(first)).resolves.toEqual([]);
   });
+});
+
+/** Writes straight into the browser storage, as damage from outside the app would. */
+async function tamper(factory: IDBFactory, store: 'meta' | 'blobs', key: string, value: unknown): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = factory.open(DATABASE_NAME, 1);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  await new Promise<void>((resolve, reject) => {
+    const transaction = db.transaction(store, 'readwrite');
+    if (value === undefined) transaction.objectStore(store).delete(key);
+    else transaction.objectStore(store).put(value, key);
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+  });
+  db.close();
+}
+
+describe('damaged browser storage', () => {
+  test.each([
+    ['file information of null', 'meta', null, 'fileInfo'],
+    ['file information that is not an object', 'meta', 5, 'fileInfo'],
+    ['file information without a time', 'meta', { size: 3, type: 'image/jpeg' }, 'fileInfo'],
+    ['a time that is not a number', 'meta', { mtime: 'yesterday', size: 3, type: 'image/jpeg' }, 'fileInfo'],
+    ['bytes gone, information kept', 'blobs', undefined, 'photo'],
+    ['information gone, bytes kept', 'meta', undefined, 'fileInfo'],
+  ] as const)(
+    '%s: the good entries list, the damaged one lists as damaged and can be deleted',
+    async (_, store, value, damage) => {
+      const factory = new IDBFactory();
+      const deps = { files: storeOver(factory), kv: new MemoryKv() };
+      await saveToCollection(deps, `${serverUrl}/photos/good`, { commonName: 'Oak' });
+      await saveToCollection(deps, `${serverUrl}/photos/hurt`, { commonName: 'Elm' });
+      await tamper(factory, store, `${DIR}hurt`, value);
+
+      // A fresh page, as after a reload: the listing reads the damaged storage.
+      const page = { ...deps, files: storeOver(factory) };
+      const listed = (await fetchConvertedFiles(page)) ?? [];
+      expect(listed.map((entry) => [entry.uri, entry.damage])).toEqual([
+        [`${DIR}good`, undefined],
+        [`${DIR}hurt`, damage],
+      ]);
+      expect(listed[1]!.data).toBe('{"commonName":"Elm"}');
+
+      // Nothing was rewritten by the listing; the user's deletion removes only the damaged entry.
+      await expect(storedBytes(factory, `${DIR}good`)).resolves.toEqual(jpegBytes);
+      await deleteEntries(page, [listed[1]!]);
+      await expect(fetchConvertedFiles(page)).resolves.toEqual([listed[0]]);
+      expect([...deps.kv.items.keys()]).toEqual(['good']);
+    },
+  );
+
+  test('broken file information is reported to the developer log', async () => {
+    const factory = new IDBFactory();
+    const report = jest.fn();
+    await storeOver(factory).copy(jpegDataUri, `${DIR}hurt`);
+    await tamper(factory, 'meta', `${DIR}hurt`, null);
+    const files = createWebFileStore({
+      origin: () => ORIGIN,
+      indexedDB: () => factory,
+      fetch: (url) => fetch(url),
+      now: () => 0,
+      report,
+    });
+    await files.listFiles(DIR);
+    expect(report).toHaveBeenCalledWith(expect.stringContaining(`${DIR}hurt`));
+  });
+});
+
+test('bytes written with a time list under that time and never replace a file', async () => {
+  const factory = new IDBFactory();
+  const store = storeOver(factory);
+  await store.writeBytes(`${DIR}imported.jpg`, new Uint8Array(jpegBytes), 1_650_000_000.5);
+  await expect(infoOf(store, `${DIR}imported.jpg`)).resolves.toEqual({
+    name: 'imported.jpg',
+    uri: `${DIR}imported.jpg`,
+    modificationTime: 1_650_000_000.5,
+  });
+  await expect(store.readBytes(`${DIR}imported.jpg`)).resolves.toEqual(new Uint8Array(jpegBytes));
+  await expect(store.writeBytes(`${DIR}imported.jpg`, new Uint8Array([1]), 1)).rejects.toBeTruthy();
+  await expect(store.readBytes(`${DIR}imported.jpg`)).resolves.toEqual(new Uint8Array(jpegBytes));
 });

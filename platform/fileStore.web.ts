@@ -1,4 +1,4 @@
-import type { FileInfo, FileStore } from '@/services/ports';
+import type { FileStore, ListedFile } from '@/services/ports';
 
 import { loadOnce } from './loadOnce';
 
@@ -23,8 +23,10 @@ interface FileMeta {
 interface Mirror {
   /** The change mark under which the copy was read (or last brought up to date). */
   mark: string | null;
-  /** File information by the file's full address. */
-  files: Map<string, FileMeta>;
+  /** File information by the file's full address; null where the stored information is broken. */
+  files: Map<string, FileMeta | null>;
+  /** The addresses whose bytes are kept. */
+  blobs: Set<string>;
 }
 
 /** A text shared by every page of the origin, written at each change of the collection. */
@@ -46,6 +48,8 @@ export interface WebFileStoreOptions {
   fetch: (url: string) => Promise<Response>;
   /** Milliseconds since the Unix epoch. */
   now: () => number;
+  /** Told of damaged storage that a listing skipped over; the console by default. */
+  report?: (problem: string) => void;
   /** Tells when another page of the app has changed the collection; the origin's localStorage by default. */
   changes?: ChangeMark;
 }
@@ -64,6 +68,20 @@ function localStorageMark(): ChangeMark {
   };
 }
 
+function isFileMeta(value: unknown): value is FileMeta {
+  return typeof value === 'object' && value !== null && Number.isFinite((value as { mtime?: unknown }).mtime);
+}
+
+/** The MIME type of a photo written from bare bytes, from its name. */
+function typeOfName(name: string): string {
+  const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  return extension === 'jpg' || extension === 'jpeg'
+    ? 'image/jpeg'
+    : extension === 'png'
+      ? 'image/png'
+      : 'application/octet-stream';
+}
+
 function completion<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
@@ -74,7 +92,7 @@ function completion<T>(request: IDBRequest<T>): Promise<T> {
 function commit(transaction: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
+    transaction.onerror = () => reject(transaction.error ?? new Error('The storage transaction failed'));
     transaction.onabort = () => reject(transaction.error ?? new Error('The storage transaction was aborted'));
   });
 }
@@ -90,6 +108,7 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
 
 export function createWebFileStore(options: WebFileStoreOptions) {
   const changes = options.changes ?? localStorageMark();
+  const report = options.report ?? ((problem: string) => console.warn(problem));
   const open = loadOnce(async (): Promise<IDBDatabase> => {
     const factory = options.indexedDB();
     if (factory === undefined) {
@@ -140,9 +159,20 @@ export function createWebFileStore(options: WebFileStoreOptions) {
   async function readMirror(): Promise<Mirror> {
     const mark = changes.read();
     const db = await open();
-    const meta = db.transaction(META).objectStore(META);
-    const [keys, values] = await Promise.all([completion(meta.getAllKeys()), completion<FileMeta[]>(meta.getAll())]);
-    return { mark, files: new Map(keys.map((key, i) => [String(key), values[i] as FileMeta])) };
+    const transaction = db.transaction([META, BLOBS]);
+    const meta = transaction.objectStore(META);
+    const [keys, values, blobKeys] = await Promise.all([
+      completion(meta.getAllKeys()),
+      completion<unknown[]>(meta.getAll()),
+      completion(transaction.objectStore(BLOBS).getAllKeys()),
+    ]);
+    const files = new Map<string, FileMeta | null>();
+    keys.forEach((key, i) => {
+      const value = values[i];
+      if (!isFileMeta(value)) report(`Broken file information for ${String(key)}: ${JSON.stringify(value)}`);
+      files.set(String(key), isFileMeta(value) ? value : null);
+    });
+    return { mark, files, blobs: new Set(blobKeys.map(String)) };
   }
 
   // A listing's thousand queries come in one turn: the shared mark is read once per turn.
@@ -177,20 +207,20 @@ export function createWebFileStore(options: WebFileStoreOptions) {
     return fresh.mark === markNow() ? fresh : read();
   }
 
-  /** The file information when the copy in memory is current (no turn to wait), else a promise of it. */
-  function filesNow(): Map<string, FileMeta> | Promise<Map<string, FileMeta>> {
-    if (copy !== undefined && copy.mark === markNow()) return copy.files;
-    return current().then((mirror) => mirror.files);
+  /** The copy in memory when it is current (no turn to wait), else a promise of it. */
+  function mirrorNow(): Mirror | Promise<Mirror> {
+    if (copy !== undefined && copy.mark === markNow()) return copy;
+    return current();
   }
 
   /**
    * Records a committed change in the copy, or drops the copy when another page changed the collection
    * meanwhile. A read under way carries the mark from before this change, so it is taken again when used.
    */
-  function changed(apply: (files: Map<string, FileMeta>) => void): void {
+  function changed(apply: (mirror: Mirror) => void): void {
     const mark = `${options.now()}-${Math.random().toString(36).slice(2)}`;
     if (copy !== undefined && copy.mark === changes.read()) {
-      apply(copy.files);
+      apply(copy);
       copy.mark = mark;
     } else {
       copy = undefined;
@@ -204,21 +234,49 @@ export function createWebFileStore(options: WebFileStoreOptions) {
       return options.indexedDB() === undefined ? null : directory();
     },
 
-    async readDirectory(uri) {
+    async listFiles(uri) {
       const prefix = uri.endsWith('/') ? uri : `${uri}/`;
-      const files = await filesNow();
-      return [...files.keys()]
-        .filter((key) => key.startsWith(prefix))
-        .map((key) => key.slice(prefix.length))
-        .filter((name) => name !== '' && !name.includes('/'));
+      const mirror = await mirrorNow();
+      const listed: ListedFile[] = [];
+      const nameOf = (key: string) => {
+        const name = key.startsWith(prefix) ? key.slice(prefix.length) : '';
+        return name === '' || name.includes('/') ? undefined : name;
+      };
+      for (const [key, meta] of mirror.files) {
+        const name = nameOf(key);
+        if (name === undefined) continue;
+        const file: ListedFile = { name, uri: key, modificationTime: meta === null ? null : meta.mtime };
+        listed.push(mirror.blobs.has(key) ? file : { ...file, missing: true });
+      }
+      // Bytes kept without their information: listed, with no time.
+      for (const key of mirror.blobs) {
+        const name = nameOf(key);
+        if (name !== undefined && !mirror.files.has(key)) listed.push({ name, uri: key, modificationTime: null });
+      }
+      return listed;
     },
 
-    async getInfo(uri): Promise<FileInfo> {
-      if (uri === directory()) {
-        return { exists: true, uri };
-      }
-      const meta = (await filesNow()).get(uri);
-      return meta === undefined ? { exists: false, uri } : { exists: true, uri, modificationTime: meta.mtime };
+    async readBytes(uri) {
+      const db = await open();
+      const stored = await completion<FileBytes | undefined>(db.transaction(BLOBS).objectStore(BLOBS).get(uri));
+      if (stored === undefined) throw new Error(`File '${uri}' could not be read because it could not be found`);
+      return new Uint8Array(stored.bytes);
+    },
+
+    async writeBytes(uri, bytes, modificationTime) {
+      const name = nameIn(uri);
+      const db = await open();
+      const transaction = db.transaction([META, BLOBS], 'readwrite');
+      const meta: FileMeta = { mtime: modificationTime, size: bytes.byteLength, type: typeOfName(name) };
+      const copied = bytes.slice().buffer;
+      // `add` fails on an existing address, so a write never replaces a file.
+      transaction.objectStore(BLOBS).add({ bytes: copied, type: meta.type }, uri);
+      transaction.objectStore(META).add(meta, uri);
+      await commit(transaction);
+      changed((mirror) => {
+        mirror.files.set(uri, meta);
+        mirror.blobs.add(uri);
+      });
     },
 
     async copy(from, to) {
@@ -230,28 +288,36 @@ export function createWebFileStore(options: WebFileStoreOptions) {
       transaction.objectStore(BLOBS).put(source, to);
       transaction.objectStore(META).put(meta, to);
       await commit(transaction);
-      changed((files) => files.set(to, meta));
+      changed((mirror) => {
+        mirror.files.set(to, meta);
+        mirror.blobs.add(to);
+      });
     },
 
     async delete(uri) {
       const db = await open();
       const transaction = db.transaction([META, BLOBS], 'readwrite');
       const meta = transaction.objectStore(META);
-      const lookup = meta.getKey(uri);
+      const blobs = transaction.objectStore(BLOBS);
+      const [metaKey, blobKey] = [meta.getKey(uri), blobs.getKey(uri)];
       let missing = false;
-      lookup.onsuccess = () => {
-        if (lookup.result === undefined) {
+      // Either half is enough to delete: a file whose information or bytes are damaged can still go.
+      blobKey.onsuccess = () => {
+        if (metaKey.result === undefined && blobKey.result === undefined) {
           missing = true;
           transaction.abort();
           return;
         }
         meta.delete(uri);
-        transaction.objectStore(BLOBS).delete(uri);
+        blobs.delete(uri);
       };
       await commit(transaction).catch((error: unknown) => {
         throw missing ? new Error(`File '${uri}' could not be deleted because it could not be found`) : error;
       });
-      changed((files) => files.delete(uri));
+      changed((mirror) => {
+        mirror.files.delete(uri);
+        mirror.blobs.delete(uri);
+      });
     },
   } satisfies FileStore;
   return store;

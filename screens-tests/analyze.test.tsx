@@ -35,7 +35,7 @@ function Start() {
 
 /** Opens the result screen over a start screen, so that going back has somewhere to go. */
 async function openResult(params: { uriParam?: string; data?: string }) {
-  renderRouter({ index: Start, analyze: Analyze }, { initialUrl: '/' });
+  await renderRouter({ index: Start, analyze: Analyze }, { initialUrl: '/' });
   await act(async () => router.push({ pathname: '/analyze', params }));
 }
 
@@ -66,7 +66,7 @@ describe('start rules', () => {
     expect(screen.getByText('Red Oak')).toBeTruthy();
     expect(headerImage()).toHaveLength(1);
     expect(yourPhoto()).toHaveLength(1);
-    fireEvent.press(screen.getByLabelText('Share'));
+    await fireEvent.press(screen.getByLabelText('Share'));
     expect(shareTree).toHaveBeenCalledWith(expect.objectContaining({ url: photo }));
   });
 
@@ -76,7 +76,7 @@ describe('start rules', () => {
     expect(screen.getByText('Quercus rubra')).toBeTruthy();
     expect(headerImage()).toHaveLength(1);
     expect(yourPhoto()).toHaveLength(0);
-    fireEvent.press(screen.getByLabelText('Share'));
+    await fireEvent.press(screen.getByLabelText('Share'));
     expect(shareTree).toHaveBeenCalledWith({
       subject: 'Discover the red oak Tree!',
       url: 'https://commons.example/header.jpg',
@@ -84,16 +84,7 @@ describe('start rules', () => {
     });
   });
 
-  test('data that does not parse goes back at once, without a message', async () => {
-    await openResult({ data: '{"commonName": "oak"' });
-    expect(await screen.findByText('start')).toBeTruthy();
-    expect(appDeps.alerts.alert).not.toHaveBeenCalled();
-  });
-
-  test.each([
-    ['neither parameter', {}],
-    ['an empty data text', { uriParam: photo, data: '' }],
-  ])('%s starts nothing and waits without the indicator', async (_what, params) => {
+  test.each([['neither parameter', {}]])('%s starts nothing and waits without the indicator', async (_what, params) => {
     await openResult(params);
     expect(analyzeAsset).not.toHaveBeenCalled();
     expect(screen).toHavePathname('/analyze');
@@ -102,16 +93,84 @@ describe('start rules', () => {
   });
 });
 
+describe('a deep link whose data is outside data', () => {
+  test.each([
+    ['not JSON', '{"commonName": "oak"'],
+    ['JSON null', 'null'],
+    ['a list', '[{"commonName":"oak"}]'],
+    ['an empty text', ''],
+    ['an object without a name', '{}'],
+    ['a name that is a number', JSON.stringify({ ...redOak, commonName: 5 })],
+    ['a name of spaces', JSON.stringify({ ...redOak, commonName: '  ' })],
+  ])('data that is %s: the record can’t be shown, and Go Back leads back', async (_case, data) => {
+    await openResult({ data });
+    expect(
+      screen.getByText('Sorry, but this tree’s record can’t be shown. It may be damaged or incomplete.'),
+    ).toBeTruthy();
+    expect(screen.queryByText(/^(INFO|IMAGES|KEY FACTS|RANGE MAP)$/)).toBeNull();
+    expect(analyzeAsset).not.toHaveBeenCalled();
+    expect(appDeps.alerts.alert).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Go Back' })));
+    expect(await screen.findByText('start')).toBeTruthy();
+  });
+
+  test('with the photo of a collection entry, the photo stays in view beside the message', async () => {
+    await openResult({ uriParam: photo, data: '{"commonName": null}' });
+    expect(screen.getByTestId('unreadable-photo').props.source).toEqual([{ uri: photo }]);
+    expect(analyzeAsset).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['images holding null and a number url', { images: [null, { url: 5 }, image('one'), image('two')] }, ['IMAGES'], 2],
+    [
+      'pictures on javascript: and file: addresses',
+      { images: [{ url: 'javascript:alert(1)' }, { url: 'file:///etc/passwd' }] },
+      [],
+      0,
+    ],
+    [
+      'a header picture without url, a range map that is text',
+      { headerImage: { author: 'x' }, rangeMap: 'https://m.test/x.png' },
+      ['IMAGES'],
+      2,
+    ],
+    [
+      'texts of the wrong type',
+      { sciName: 42, extract: { html: 'x' }, longevity: ['old'], maxHeight: 'tall', images: [] },
+      [],
+      0,
+    ],
+  ])('data with %s: the name and what can be shown', async (_case, members, cards, pictures) => {
+    await openResult({
+      data: JSON.stringify({
+        ...redOak,
+        longevity: undefined,
+        maxHeight: undefined,
+        rangeMap: undefined,
+        extract: undefined,
+        ...members,
+      }),
+    });
+    expect(screen.getByText('Red Oak')).toBeTruthy();
+    expect(screen.queryAllByText(/^(INFO|IMAGES|KEY FACTS|RANGE MAP)$/).map((card) => card.props.children)).toEqual(
+      cards,
+    );
+    expect(
+      screen.queryAllByLabelText(/^Open picture of Red Oak \d of \d$/, { includeHiddenElements: true }),
+    ).toHaveLength(pictures);
+  });
+});
+
 describe('the identification as the screen shows it', () => {
   test('waiting, then Analyzing, then the record with the photo inset under the header image', async () => {
     await openResult({ uriParam: photo });
     const pipeline = pipelineScreen();
-    act(() => pipeline.setAnalyzing(true));
+    await act(() => pipeline.setAnalyzing(true));
     expect(screen.getByText('Analyzing')).toBeTruthy();
     expect(yourPhoto()).toHaveLength(1);
     expect(headerImage()).toHaveLength(0);
 
-    act(() => {
+    await act(() => {
       pipeline.setResult(redOak);
       pipeline.setAnalyzing(false);
     });
@@ -127,7 +186,7 @@ describe('the identification as the screen shows it', () => {
   ])('a no-tree verdict shows the no-tree text %s', async (_what, reason, tail) => {
     await openResult({ uriParam: photo });
     const pipeline = pipelineScreen();
-    act(() => {
+    await act(() => {
       pipeline.setAnalyzing(true);
       pipeline.setNoTreeReason(reason as string);
     });
@@ -139,15 +198,15 @@ describe('the identification as the screen shows it', () => {
   test('a failure reported after the screen has closed does not close another screen', async () => {
     await openResult({ uriParam: photo });
     const pipeline = pipelineScreen();
-    act(() => router.back());
+    await act(() => router.back());
     expect(await screen.findByText('start')).toBeTruthy();
-    act(() => pipeline.goBack());
+    await act(() => pipeline.goBack());
     expect(screen).toHavePathname('/');
   });
 
   test('a failure while the screen is shown goes back', async () => {
     await openResult({ uriParam: photo });
-    act(() => pipelineScreen().goBack());
+    await act(() => pipelineScreen().goBack());
     expect(await screen.findByText('start')).toBeTruthy();
   });
 });
@@ -163,8 +222,8 @@ describe('sharing before there is a record', () => {
   ])('%s, a platform that shares a photo alone gets the photo and no text', async (_, state) => {
     jest.mocked(canSharePhoto).mockReturnValue(true);
     await openResult({ uriParam: photo });
-    act(() => state(pipelineScreen()));
-    fireEvent.press(screen.getByLabelText('Share'));
+    await act(async () => state(pipelineScreen()));
+    await fireEvent.press(screen.getByLabelText('Share'));
     expect(shareTree).toHaveBeenCalledWith({ subject: '', url: photo, message: '' });
   });
 
@@ -174,7 +233,7 @@ describe('sharing before there is a record', () => {
   ])('%s, a platform that cannot has no share control', async (_, state) => {
     jest.mocked(canSharePhoto).mockReturnValue(false);
     await openResult({ uriParam: photo });
-    act(() => state(pipelineScreen()));
+    await act(async () => state(pipelineScreen()));
     expect(screen.queryByLabelText('Share')).toBeNull();
   });
 });
@@ -204,20 +263,20 @@ describe('record view', () => {
   test('a record without a header image, opened with the photo: the photo heads the page, without attributions', async () => {
     await openResult({ uriParam: photo, data: JSON.stringify({ ...redOak, headerImage: null }) });
     expect(headerImage()).toHaveLength(0);
-    fireEvent.press(yourPhoto()[0]!);
+    await fireEvent.press(yourPhoto()[0]!);
     expect(screen.getByLabelText('Close image')).toBeTruthy();
     expect(screen.queryByLabelText('Show attributions')).toBeNull();
   });
 
-  test('a record whose fields are all missing: no cards, no link, empty name lines', async () => {
-    await openResult({ data: '{}' });
+  test('a record holding only its name: no cards, no link, an empty scientific name line', async () => {
+    await openResult({ data: '{"commonName":"oak"}' });
+    expect(screen.getByText('Oak')).toBeTruthy();
     expect(screen.queryByText(/^(INFO|IMAGES|KEY FACTS|RANGE MAP)$/)).toBeNull();
-    expect(screen.queryByLabelText('Read More on Wikipedia')).toBeNull();
   });
 
   test('Read More opens the article of the stored name, encoded as a title', async () => {
     await openResult({ data: JSON.stringify({ ...redOak, commonName: 'red oak?action=raw#x' }) });
-    fireEvent.press(screen.getByLabelText('Read More on Wikipedia'));
+    await fireEvent.press(screen.getByLabelText('Read More on Wikipedia'));
     expect(openInAppBrowser).toHaveBeenCalledWith('https://en.wikipedia.org/wiki/red_oak%3Faction%3Draw%23x');
   });
 
@@ -225,7 +284,7 @@ describe('record view', () => {
     const extract = 'e'.repeat(251);
     await openResult({ data: JSON.stringify({ ...redOak, extract }) });
     expect(screen.getByText(`${'e'.repeat(250)}...`)).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Share'));
+    await fireEvent.press(screen.getByLabelText('Share'));
     expect(jest.mocked(shareTree).mock.calls[0]?.[0].message).toContain(`**Description**: ${extract}\n`);
   });
 });

@@ -9,6 +9,7 @@ import CameraScreen from '@/app/camera';
 import { Palette } from '@/constants/Palette';
 
 import { alerts, haptics } from './fakeDeps';
+import { propsWhere } from './rendered';
 
 jest.mock('@/platform/deps', () => jest.requireActual('./fakeDeps'));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -55,20 +56,19 @@ function ResultStub() {
 
 async function openCamera({ granted = true } = {}) {
   jest.mocked(Camera.getCameraPermissionsAsync).mockResolvedValue({ granted } as never);
-  renderRouter({ camera: CameraScreen, analyze: ResultStub }, { initialUrl: '/camera' });
+  await renderRouter({ camera: CameraScreen, analyze: ResultStub }, { initialUrl: '/camera' });
   await act(async () => {});
 }
 
 const shutter = () => screen.getByLabelText('Take photo');
 const gallery = () => screen.getByLabelText('Choose from gallery');
 /** Two taps that land before the screen redraws (as two quick taps on a phone can). */
-function tapTwiceAtOnce(label: string) {
-  const control = screen
-    .UNSAFE_getAllByProps({ accessibilityLabel: label })
-    .find((instance) => typeof instance.props.onPress === 'function')!;
-  act(() => {
-    control.props.onPress();
-    control.props.onPress();
+async function tapTwiceAtOnce(label: string) {
+  const [control] = propsWhere((props) => props.accessibilityLabel === label && typeof props.onPress === 'function');
+  const press = control!.onPress as () => void;
+  await act(() => {
+    press();
+    press();
   });
 }
 const opacity = (label: string) => StyleSheet.flatten(screen.getByLabelText(label).props.style).opacity;
@@ -81,7 +81,7 @@ describe('shutter', () => {
     mockTakePicture.mockReturnValue(capture.promise);
     await openCamera();
 
-    tapTwiceAtOnce('Take photo');
+    await tapTwiceAtOnce('Take photo');
     expect(mockTakePicture).toHaveBeenCalledTimes(1);
     expect(haptics.heavyImpact).toHaveBeenCalledTimes(1);
     expect(opacity('Take photo')).toBe(0.75);
@@ -159,8 +159,8 @@ describe('gallery pick', () => {
     const pick = deferred<ImagePicker.ImagePickerResult>();
     jest.mocked(ImagePicker.launchImageLibraryAsync).mockReturnValue(pick.promise);
     await openCamera();
-    tapTwiceAtOnce('Choose from gallery');
-    fireEvent.press(shutter());
+    await tapTwiceAtOnce('Choose from gallery');
+    await fireEvent.press(shutter());
     await act(async () => pick.resolve({ canceled: true, assets: null }));
     expect(ImagePicker.launchImageLibraryAsync).toHaveBeenCalledTimes(1);
     expect(mockTakePicture).not.toHaveBeenCalled();
@@ -171,10 +171,10 @@ test('the flash toggles off, on, off; the icon is yellow only while on', async (
   await openCamera();
   const flashColour = () => StyleSheet.flatten(screen.getByTestId('flash-icon').props.style).color;
   expect(flashColour()).toBe('#fff');
-  fireEvent.press(screen.getByLabelText('Flash off'));
+  await fireEvent.press(screen.getByLabelText('Flash off'));
   expect(flashColour()).toBe(Palette.light.yellow);
   expect(screen.getByTestId('camera-preview').props.flash).toBe('on');
-  fireEvent.press(screen.getByLabelText('Flash on'));
+  await fireEvent.press(screen.getByLabelText('Flash on'));
   expect(flashColour()).toBe('#fff');
   expect(haptics.lightImpact).toHaveBeenCalledTimes(2);
 });

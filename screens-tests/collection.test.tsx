@@ -50,22 +50,23 @@ const routes = {
 
 async function open(...lists: (CollectionEntry[] | undefined)[]) {
   for (const list of lists) listing.mockResolvedValueOnce(list);
-  renderRouter(routes, { initialUrl: '/collection' });
+  await renderRouter(routes, { initialUrl: '/collection' });
   await act(async () => {});
 }
 
-const item = (name: string) => screen.getByRole('button', { name });
+/** An entry's card: a button, or in selection mode a checkbox. */
+const item = (name: string) => screen.queryByRole('checkbox', { name }) ?? screen.getByRole('button', { name });
 const isSelected = (name: string) => item(name).props.accessibilityState?.selected === true;
 const press = async (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
 const lastAlert = () => mockAlerts[mockAlerts.length - 1]!;
 const pressAlertButton = async (text: string) =>
-  act(async () =>
+  await act(async () =>
     lastAlert()
       .buttons?.find((button) => button.text === text)
       ?.onPress?.(),
   );
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.clearAllMocks();
   listing.mockReset();
   deleting.mockReset();
@@ -76,7 +77,7 @@ describe('listing', () => {
   test('a first visit with an empty collection shows the loading view, then the empty view', async () => {
     let finish: (list: CollectionEntry[]) => void = () => {};
     listing.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
-    renderRouter(routes, { initialUrl: '/collection' });
+    await renderRouter(routes, { initialUrl: '/collection' });
     expect(screen.getByText('Loading Collection')).toBeTruthy();
     await act(async () => finish([]));
     expect(screen.queryByText('Loading Collection')).toBeNull();
@@ -88,7 +89,7 @@ describe('listing', () => {
     ['fails', () => listing.mockRejectedValueOnce(new Error('storage unavailable'))],
   ])('the loading view stays when the listing %s', async (_case, arrange) => {
     arrange();
-    renderRouter(routes, { initialUrl: '/collection' });
+    await renderRouter(routes, { initialUrl: '/collection' });
     await act(async () => {});
     expect(screen.getByText('Loading Collection')).toBeTruthy();
   });
@@ -130,8 +131,8 @@ describe('selection', () => {
     expect(isSelected('Oak')).toBe(false);
   });
 
-  test('Delete with nothing selected: error haptic, "None Selected" alert, selection mode left at once', async () => {
-    await open([oak]);
+  test('Delete with nothing selected: error haptic, "None Selected" alert, and selection mode stays', async () => {
+    await open([oak, elm]);
     await press('Select items');
     await press('Delete selected');
     expect(mockHaptics.error).toHaveBeenCalledTimes(1);
@@ -140,8 +141,39 @@ describe('selection', () => {
       message: 'Please select items to delete',
       buttons: undefined,
     });
-    expect(screen.getByLabelText('Select items')).toBeTruthy();
     expect(deleting).not.toHaveBeenCalled();
+    // The next tap selects instead of opening the record.
+    await act(async () => fireEvent.press(item('Oak')));
+    expect(isSelected('Oak')).toBe(true);
+    expect(screen.getByText('1 selected')).toBeTruthy();
+  });
+
+  test('entering selection mode shows a checkbox on every card, the count and Select All', async () => {
+    await open([oak, elm, ash]);
+    expect(screen.queryAllByRole('checkbox')).toHaveLength(0);
+    await press('Select items');
+    expect(screen.getAllByRole('checkbox')).toHaveLength(3);
+    expect(screen.getByText('0 selected')).toBeTruthy();
+    await act(async () => fireEvent.press(item('Elm')));
+    expect(item('Elm').props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByText('1 selected')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByText('Select All')));
+    expect(screen.getByText('3 selected')).toBeTruthy();
+    expect(screen.getAllByTestId('selected-mark')).toHaveLength(3);
+    deleting.mockResolvedValueOnce();
+    await press('Delete selected');
+    await pressAlertButton('Delete');
+    expect(deleting).toHaveBeenCalledWith(expect.anything(), [oak, elm, ash]);
+  });
+
+  test('Deselect All empties the selection and stays in selection mode', async () => {
+    await open([oak, elm]);
+    await press('Select items');
+    await act(async () => fireEvent.press(screen.getByText('Select All')));
+    await act(async () => fireEvent.press(screen.getByText('Deselect All')));
+    expect(screen.getByText('0 selected')).toBeTruthy();
+    expect(screen.getAllByRole('checkbox')).toHaveLength(2);
   });
 
   test('"Cancel" keeps selection mode and the selection', async () => {
@@ -153,7 +185,7 @@ describe('selection', () => {
     expect(lastAlert().message).toBe('Are you sure you want to delete the selected items?');
     expect(lastAlert().buttons?.map((b) => [b.text, b.style])).toEqual([
       ['Cancel', 'cancel'],
-      ['Delete', undefined],
+      ['Delete', 'destructive'],
     ]);
     await pressAlertButton('Cancel');
     expect(deleting).not.toHaveBeenCalled();
@@ -198,7 +230,7 @@ describe('selection', () => {
   });
 
   test('a refresh during selection mode keeps the picks that are still listed, matched by uri', async () => {
-    const oakRelisted = entry('oak', 'Oak', oak.modificationTime + 60);
+    const oakRelisted = entry('oak', 'Oak', oak.modificationTime! + 60);
     await open([oak, elm, ash], [elm, oakRelisted]);
     await press('Select items');
     await act(async () => fireEvent.press(item('Oak')));
@@ -213,5 +245,48 @@ describe('selection', () => {
     await press('Delete selected');
     await pressAlertButton('Delete');
     expect(deleting).toHaveBeenCalledWith(expect.anything(), [oakRelisted]);
+  });
+});
+
+describe('damaged entries', () => {
+  const hurt = (name: string, fields: Partial<CollectionEntry>): CollectionEntry => ({
+    ...entry(name, name),
+    ...fields,
+  });
+
+  test.each([
+    ['an unreadable record', { data: '{"commonName":' }, 'Damaged Entry', "Its saved record can't be read."],
+    ['a record without names', { data: '{}' }, 'Damaged Entry', "Its saved record can't be read."],
+    ['a missing photo', { damage: 'photo' as const }, 'Birch', 'Its photo is missing.'],
+    [
+      'broken file information',
+      { damage: 'fileInfo' as const, modificationTime: null },
+      'Birch',
+      "Its photo's date can't be read.",
+    ],
+  ])('%s lists beside the good entries, marked damaged, with no made-up date', async (_, fields, title, reason) => {
+    await open([oak, hurt('Birch', fields)]);
+    expect(screen.getByText('Oak')).toBeTruthy();
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(screen.queryByText('Saved tree')).toBeNull();
+    expect(screen.queryByText(/1970|Invalid Date/)).toBeNull();
+  });
+
+  test('an entry whose record cannot be read is not opened; it can be selected and deleted', async () => {
+    const broken = hurt('Birch', { data: 'not a record' });
+    await open([oak, broken], [oak]);
+    await act(async () => fireEvent.press(item('Damaged Entry')));
+    expect(lastAlert().title).toBe("This Entry Can't Be Opened");
+    expect(screen.queryByText(/^result /)).toBeNull();
+    expect(deleting).not.toHaveBeenCalled();
+
+    await press('Select items');
+    await act(async () => fireEvent.press(item('Damaged Entry')));
+    deleting.mockResolvedValueOnce();
+    await press('Delete selected');
+    await pressAlertButton('Delete');
+    expect(deleting).toHaveBeenCalledWith(expect.anything(), [broken]);
+    expect(screen.queryByText('Damaged Entry')).toBeNull();
   });
 });

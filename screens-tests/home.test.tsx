@@ -15,7 +15,7 @@ jest.mock('@/platform/deps', () => ({
 
 test('shows the title and the identify card; only its button opens the camera', async () => {
   jest.mocked(sampleFeaturedTrees).mockResolvedValue([]);
-  renderRouter(
+  await renderRouter(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       '(tabs)/home': Home,
@@ -35,7 +35,7 @@ test('shows the title and the identify card; only its button opens the camera', 
 
 test('the search control in the header opens the search screen', async () => {
   jest.mocked(sampleFeaturedTrees).mockResolvedValue([]);
-  renderRouter(
+  await renderRouter(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       '(tabs)/home': Home,

@@ -4,6 +4,9 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { FlatList, Text } from 'react-native';
 
 import Onboarding from '@/app/(tabs)/onboarding';
+import type { OnboardingPage } from '@/components/onboarding/pages';
+
+import { propsOfOne } from './rendered';
 
 jest.mock('expo-camera', () => ({
   ...jest.requireActual('expo-camera'),
@@ -39,15 +42,15 @@ const routes = {
 let scrollToIndex: jest.SpyInstance;
 
 async function open() {
-  renderRouter(routes, { initialUrl: '/onboarding' });
+  await renderRouter(routes, { initialUrl: '/onboarding' });
   await act(async () => {});
 }
 
 /** What the list reports when a page comes into view (the test renderer lays nothing out). */
 async function showPage(index: number) {
-  const list = screen.UNSAFE_getByType(FlatList);
+  const list = propsOfOne(FlatList<OnboardingPage>);
   await act(async () =>
-    list.props.onViewableItemsChanged({
+    list.onViewableItemsChanged!({
       viewableItems: [{ index, isViewable: true, key: '', item: null }],
       changed: [],
     }),
@@ -55,7 +58,7 @@ async function showPage(index: number) {
 }
 const pressNext = () => act(async () => fireEvent.press(screen.getByLabelText('Next')));
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.clearAllMocks();
   requestPermission.mockReset();
   scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => {});

@@ -38,7 +38,7 @@ const routes = {
 };
 
 async function open() {
-  renderRouter(routes, { initialUrl: '/' });
+  await renderRouter(routes, { initialUrl: '/' });
   await act(async () => router.push('/search'));
 }
 
@@ -47,7 +47,7 @@ const type = (text: string) => act(async () => fireEvent.changeText(field(), tex
 const wait = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
 const settle = () => wait(300);
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   search.mockReset();
@@ -189,7 +189,7 @@ test('the back control empties the search and goes back; opening again shows an 
 });
 
 test('opened straight from its address, the back control leads home', async () => {
-  renderRouter({ ...routes, '(tabs)/home': () => <Text>home screen</Text> }, { initialUrl: '/search' });
+  await renderRouter({ ...routes, '(tabs)/home': () => <Text>home screen</Text> }, { initialUrl: '/search' });
   await act(async () => {});
   await act(async () => fireEvent.press(screen.getByLabelText('Back')));
   expect(screen.getByText('home screen')).toBeTruthy();

@@ -53,11 +53,11 @@ const routes = {
 };
 
 async function start(initialUrl = '/') {
-  renderRouter(routes, { initialUrl });
+  await renderRouter(routes, { initialUrl });
   await act(async () => mockFinishFonts?.());
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.useFakeTimers();
   resetFakeDeps();
   jest.clearAllMocks();
@@ -68,8 +68,8 @@ afterEach(() => jest.useRealTimers());
 
 describe('start-up', () => {
   test('draws nothing until the fonts load and lifts the splash exactly 2000 ms after that', async () => {
-    renderRouter(routes, { initialUrl: '/' });
-    expect(screen.toJSON()).toMatchObject({ children: null });
+    await renderRouter(routes, { initialUrl: '/' });
+    expect(screen.toJSON()).toMatchObject({ children: [] });
     await act(async () => jest.advanceTimersByTime(5000));
     expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
 
@@ -121,7 +121,7 @@ describe('routes', () => {
     store.set('firstLaunch', 'false');
     await start('/no/such/place');
     expect(await screen.findByText("This screen doesn't exist.")).toBeTruthy();
-    fireEvent.press(screen.getByText('Go to home screen!'));
+    await fireEvent.press(screen.getByText('Go to home screen!'));
     expect(await screen.findByText('home screen')).toBeTruthy();
   });
 

@@ -32,7 +32,8 @@ async function seed(records: Record<string, TreeRecord>): Promise<void> {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // The pictures below are on the local reference server's origin, which serves them over http.
+  server = await startTestServer({ pictureOrigins: ['http://127.0.0.1:8090'] });
   owner = liteClient(server, 'owner');
   db = liteClient(server, signedInToken('anonymous-installation'));
 });

@@ -13,14 +13,17 @@ import {
   updateDoc,
   where,
   type QueryConstraint,
+  type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 
+import { TREES } from './catalogueFields';
 import type { ServiceDeps } from './deps';
-import type { SearchResult, TreeRecord } from './types';
+import { readTreeRecord } from './treeRecord';
+import type { NewTreeRecord, SearchResult, TreeRecord } from './types';
 
 type Db = Pick<ServiceDeps, 'db'>;
 
-export const TREES = 'trees';
+export { TREES };
 
 /** How many featured trees the home carousel asks for, and the most a prefix search yields. */
 export const SAMPLE_SIZE = 5;
@@ -32,24 +35,34 @@ function trees(deps: Db) {
   return collection(deps.db, TREES);
 }
 
-async function firstMatch(deps: Db, ...constraints: QueryConstraint[]) {
-  const answer = await getDocs(query(trees(deps), ...constraints, limit(1)));
-  return answer.docs[0] ?? null;
+type Found = { id: string; record: TreeRecord };
+
+/** The documents' records that can be shown, each with its identifier; any other document is left out. */
+function readable(docs: readonly QueryDocumentSnapshot[]): Found[] {
+  return docs.flatMap((found) => {
+    const record = readTreeRecord(found.data());
+    return record ? [{ id: found.id, record }] : [];
+  });
+}
+
+/**
+ * The first document that matches and can be shown. A few are asked for, so that a record nobody can show
+ * (any installation writes to the catalogue) does not hide a good one beside it.
+ */
+async function firstMatch(deps: Db, ...constraints: QueryConstraint[]): Promise<Found | null> {
+  const answer = await getDocs(query(trees(deps), ...constraints, limit(SAMPLE_SIZE)));
+  return readable(answer.docs)[0] ?? null;
 }
 
 /** The record of a document listing `name` among its synonyms (compared exactly), or null. */
 export async function findTreeBySynonym(deps: Db, name: string): Promise<TreeRecord | null> {
   const found = await firstMatch(deps, where('synonyms', 'array-contains', name));
-  return found ? (found.data() as TreeRecord) : null;
+  return found ? found.record : null;
 }
 
 /** The identifier and record of a document whose `sciName` equals `sciName` (null matches only null), or null. */
-export async function findTreeBySciName(
-  deps: Db,
-  sciName: string | null,
-): Promise<{ id: string; record: TreeRecord } | null> {
-  const found = await firstMatch(deps, where('sciName', '==', sciName));
-  return found ? { id: found.id, record: found.data() as TreeRecord } : null;
+export async function findTreeBySciName(deps: Db, sciName: string | null): Promise<Found | null> {
+  return firstMatch(deps, where('sciName', '==', sciName));
 }
 
 /** Adds `name` to the document's synonyms; the catalogue applies the union, so concurrent additions all stick. */
@@ -58,7 +71,7 @@ export async function addTreeSynonym(deps: Db, id: string, name: string): Promis
 }
 
 /** Stores a new record, stamped with the server time and marked as made by the app. The caller's record is left as it was. */
-export async function addTree(deps: Db, record: TreeRecord): Promise<void> {
+export async function addTree(deps: Db, record: NewTreeRecord): Promise<void> {
   await addDoc(trees(deps), { ...record, timestamp: serverTimestamp(), userCreated: true });
 }
 
@@ -70,18 +83,19 @@ function featuredQuery(deps: Db, position: QueryConstraint, count: number) {
  * Up to five curated records with a header picture, starting at a random point of the `random` order.
  * When fewer than five lie at or after the point, the walk wraps around to the start of the order
  * (`random` below the point): the two ranges never overlap, so no record comes twice, and the sample is
- * only short when the whole catalogue holds fewer than five candidates.
+ * only short when the whole catalogue holds fewer than five candidates, or some of them can't be shown
+ * (those are left out).
  */
 export async function sampleFeaturedTrees(deps: Pick<ServiceDeps, 'db' | 'random'>): Promise<TreeRecord[]> {
   const r = deps.random();
   const first = await getDocs(featuredQuery(deps, where('random', '>=', r), SAMPLE_SIZE));
-  const records = first.docs.map((found) => found.data() as TreeRecord);
-  const missing = SAMPLE_SIZE - records.length;
+  const records = readable(first.docs);
+  const missing = SAMPLE_SIZE - first.docs.length;
   if (missing > 0) {
     const rest = await getDocs(featuredQuery(deps, where('random', '<', r), missing));
-    records.push(...rest.docs.map((found) => found.data() as TreeRecord));
+    records.push(...readable(rest.docs));
   }
-  return records;
+  return records.map((found) => found.record);
 }
 
 /** Up to five records whose common name begins with the lower-cased `text` (case-sensitive comparison). */
@@ -90,5 +104,5 @@ export async function searchTreesByPrefix(deps: Db, text: string): Promise<Searc
   const answer = await getDocs(
     query(trees(deps), where('commonName', '>=', t), where('commonName', '<=', t + PREFIX_END), limit(SAMPLE_SIZE)),
   );
-  return answer.docs.map((found) => ({ id: found.id, ...found.data() }) as SearchResult);
+  return readable(answer.docs).map(({ id, record }) => ({ id, ...record }));
 }

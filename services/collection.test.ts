@@ -2,6 +2,8 @@ import { mkdir, utimes, writeFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { deleteEntries, fetchConvertedFiles, saveToCollection } from './collection';
+import { entryDamage, readEntryRecord } from './entryRecord';
+import type { FileStore, ListedFile } from './ports';
 import { MemoryKv } from './testing/memoryKv';
 import { NodeFileStore } from './testing/nodeFileStore';
 
@@ -114,11 +116,93 @@ describe('listing', () => {
     await none.dispose();
   });
 
-  test('a failing item read fails the whole listing', async () => {
+  test('when the batched read fails, each item is read alone: one unreadable item lists as damaged, the rest as they are', async () => {
     await entry('a.jpg', 1);
     await entry('b.jpg', 2);
-    jest.spyOn(kv, 'getItem').mockRejectedValueOnce(new Error('read failed'));
-    await expect(fetchConvertedFiles({ files, kv })).rejects.toThrow('read failed');
+    jest.spyOn(kv, 'multiGet').mockRejectedValueOnce(new Error('Row too big to fit into CursorWindow'));
+    const realGet = kv.getItem.bind(kv);
+    jest.spyOn(kv, 'getItem').mockImplementation(async (key) => {
+      if (key === 'b.jpg') throw new Error('Row too big to fit into CursorWindow');
+      return realGet(key);
+    });
+    const listed = (await fetchConvertedFiles({ files, kv })) ?? [];
+    expect(listed.map((e) => [e.uri.slice(docs.length), e.damage, e.data])).toEqual([
+      ['b.jpg', 'record', ''],
+      ['a.jpg', undefined, '{"commonName":"a.jpg"}'],
+    ]);
+    // Listing read only: the item is still there for the user to delete.
+    expect(kv.items.has('b.jpg')).toBe(true);
+  });
+
+  test('reads all items in one batch, whatever the number of entries', async () => {
+    for (let i = 0; i < 30; i++) await entry(`p${i}.jpg`, i);
+    const batch = jest.spyOn(kv, 'multiGet');
+    const single = jest.spyOn(kv, 'getItem');
+    await expect(fetchConvertedFiles({ files, kv })).resolves.toHaveLength(30);
+    expect(batch).toHaveBeenCalledTimes(1);
+    expect(single).not.toHaveBeenCalled();
+  });
+});
+
+describe('damaged entries', () => {
+  /** A file store that lists what a damaged device storage would. */
+  function storeListing(listed: ListedFile[]): FileStore {
+    return {
+      documentDirectory: async () => docs,
+      listFiles: async () => listed,
+      copy: (from, to) => files.copy(from, to),
+      readBytes: (uri) => files.readBytes(uri),
+      writeBytes: (uri, bytes, time) => files.writeBytes(uri, bytes, time),
+      delete: (uri) => files.delete(uri),
+    };
+  }
+  const good = (): ListedFile => ({ name: 'good.jpg', uri: `${docs}good.jpg`, modificationTime: 200 });
+
+  test.each([
+    ['a photo whose bytes are gone', { missing: true, modificationTime: 100 }, 'photo', 100],
+    ['broken file information', { modificationTime: null }, 'fileInfo', null],
+    ['broken file information and no bytes', { modificationTime: null, missing: true }, 'photo', null],
+  ] as const)('%s lists as damaged after the good entries it is older than', async (_, hurt, damage, time) => {
+    kv.items.set('good.jpg', '{"commonName":"Oak"}');
+    kv.items.set('hurt.jpg', '{"commonName":"Elm"}');
+    const listed = await fetchConvertedFiles({
+      files: storeListing([{ name: 'hurt.jpg', uri: `${docs}hurt.jpg`, ...hurt }, good()]),
+      kv,
+    });
+    expect(listed).toEqual([
+      { uri: `${docs}good.jpg`, modificationTime: 200, data: '{"commonName":"Oak"}' },
+      { uri: `${docs}hurt.jpg`, modificationTime: time, data: '{"commonName":"Elm"}', damage },
+    ]);
+  });
+
+  test.each([
+    ['text that is not JSON', '{"commonName":"Oak"'],
+    ['JSON that is not an object', '[1,2]'],
+    ['JSON null', 'null'],
+    ['a record without a common name', '{"sciName":"Quercus robur"}'],
+    ['a common name that is not a text', '{"commonName":7}'],
+  ])('%s is listed with its text as stored and read as a damaged record', async (_, text) => {
+    await entry('hurt.jpg', 1, text);
+    await entry('good.jpg', 2);
+    const listed = (await fetchConvertedFiles({ files, kv })) ?? [];
+    expect(listed.map((e) => e.data)).toEqual(['{"commonName":"good.jpg"}', text]);
+    expect(listed.map((e) => entryDamage(e))).toEqual([undefined, 'record']);
+    expect(readEntryRecord(listed[1]!.data)).toBeUndefined();
+  });
+
+  test('a damaged entry is deleted like any other, and only when asked', async () => {
+    await entry('hurt.jpg', 1, 'not a record');
+    await entry('good.jpg', 2);
+    await fetchConvertedFiles({ files, kv });
+    expect(await readdir(docs)).toEqual(['good.jpg', 'hurt.jpg']);
+    expect(kv.items.get('hurt.jpg')).toBe('not a record');
+    const listed = (await fetchConvertedFiles({ files, kv })) ?? [];
+    await deleteEntries(
+      { files, kv },
+      listed.filter((e) => entryDamage(e) !== undefined),
+    );
+    expect(await readdir(docs)).toEqual(['good.jpg']);
+    expect([...kv.items.keys()]).toEqual(['good.jpg']);
   });
 });
 

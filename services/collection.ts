@@ -1,8 +1,9 @@
 // The local collection: photo copies in the documents directory, each paired by name with a key-value
 // item holding the record's JSON text. An entry exists only while both halves do.
 import type { ServiceDeps } from './deps';
+import type { KeyValueStore } from './ports';
 import { treeToJson } from './treeJson';
-import type { CollectionEntry, TreeRecord } from './types';
+import type { CollectionEntry, EntryDamage, TreeRecord } from './types';
 
 /** The text after the URI's last "/". */
 function lastSegment(uri: string): string {
@@ -44,7 +45,31 @@ export async function saveToCollection(
   await deps.kv.setItem(name, treeToJson(record));
 }
 
-/** The collection, newest first; undefined when the device has no documents directory. */
+/** Newest first; entries whose time can't be read come last. */
+function newestFirst(a: CollectionEntry, b: CollectionEntry): number {
+  return (b.modificationTime ?? -Infinity) - (a.modificationTime ?? -Infinity) || 0;
+}
+
+/**
+ * The items of these names in one read. When that read fails (one unreadable item can fail the batch), each
+ * item is read on its own and an item that still fails yields an error instead of its text.
+ */
+async function readItems(kv: KeyValueStore, names: string[]): Promise<(string | null | Error)[]> {
+  try {
+    return await kv.multiGet(names);
+  } catch {
+    const outcomes = await Promise.allSettled(names.map((name) => kv.getItem(name)));
+    return outcomes.map((outcome) =>
+      outcome.status === 'fulfilled' ? outcome.value : new Error(String(outcome.reason)),
+    );
+  }
+}
+
+/**
+ * The collection, newest first; undefined when the device has no documents directory. One file listing and
+ * one batched item read, whatever the collection's size. A damaged entry is listed with what is wrong with it,
+ * and the good ones are listed whatever state the others are in.
+ */
 export async function fetchConvertedFiles(
   deps: Pick<ServiceDeps, 'files' | 'kv'>,
 ): Promise<CollectionEntry[] | undefined> {
@@ -52,23 +77,31 @@ export async function fetchConvertedFiles(
   if (directory === null) {
     return undefined;
   }
-  const names = await deps.files.readDirectory(directory);
-  const found = await Promise.all(
-    names.map(async (name): Promise<CollectionEntry | null> => {
-      const data = await deps.kv.getItem(name);
-      if (data === null || data === '') {
-        return null;
-      }
-      const info = await deps.files.getInfo(directory + name);
-      if (!info.exists) {
-        return null;
-      }
-      return { uri: info.uri, modificationTime: info.modificationTime ?? 0, data };
-    }),
+  const files = await deps.files.listFiles(directory);
+  const items = await readItems(
+    deps.kv,
+    files.map((file) => file.name),
   );
-  return found
-    .filter((entry): entry is CollectionEntry => entry !== null)
-    .sort((a, b) => b.modificationTime - a.modificationTime);
+  const entries: CollectionEntry[] = [];
+  files.forEach((file, index) => {
+    const item = items[index] ?? null;
+    if (item === null || item === '') return;
+    const damage: EntryDamage | undefined =
+      item instanceof Error
+        ? 'record'
+        : file.missing
+          ? 'photo'
+          : file.modificationTime === null
+            ? 'fileInfo'
+            : undefined;
+    entries.push({
+      uri: file.uri,
+      modificationTime: file.modificationTime,
+      data: item instanceof Error ? '' : item,
+      ...(damage && { damage }),
+    });
+  });
+  return entries.sort(newestFirst);
 }
 
 /**

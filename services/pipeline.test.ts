@@ -78,7 +78,7 @@ const fixture = {
 
 type Event = string;
 
-async function setup(verdict: unknown, records: Record<string, TreeRecord> = { maple, oak }) {
+async function setup(verdict: unknown, records: Record<string, object> = { maple, oak }) {
   const events: Event[] = [];
   const web = new FakeWeb({ ...fixture, verdict });
   const files = await NodeFileStore.create();
@@ -164,7 +164,7 @@ afterEach(async () => {
   world = undefined;
 });
 
-async function start(verdict: unknown, records?: Record<string, TreeRecord>) {
+async function start(verdict: unknown, records?: Record<string, object>) {
   world = await setup(verdict, records);
   return world;
 }
@@ -185,6 +185,47 @@ describe('a tree the catalogue lists as a synonym', () => {
     expect(await w.saved()).toEqual({ files: ['F00D-photo.jpg'], text: treeToJson(maple) });
     expect(w.kv.items.get('analyzeCount')).toBe('1');
     expect(w.storeReview.requestReview).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('hostile records of the shared catalogue', () => {
+  const hostileMaple = {
+    ...maple,
+    sciName: 42,
+    extract: { html: '<b>x</b>' },
+    headerImage: { url: 5 },
+    images: [null, { url: 'javascript:alert(1)' }, { url: 'https://commons.test/leaf.jpg', author: 7 }],
+    rangeMap: 'https://commons.test/map.png',
+    maxHeight: 'tall',
+  };
+
+  test('a synonym hit on a record of wrong types: the usable members are shown and kept, the rest as missing', async () => {
+    const w = await start(tree('Sugar maple'), { hostileMaple });
+    await w.run();
+    expect(w.events).toEqual(success);
+    const shown = {
+      commonName: 'sugar maple',
+      synonyms: maple.synonyms,
+      images: [{ url: 'https://commons.test/leaf.jpg' }],
+      random: 0.5,
+    };
+    expect(w.shown).toEqual([shown]);
+    expect(JSON.parse((await w.saved()).text ?? '')).toEqual(shown);
+    expect(w.catalogue.docs.get('hostileMaple')).toEqual(hostileMaple);
+  });
+
+  test.each([
+    ['no common name', { commonName: undefined }],
+    ['a common name that is a number', { commonName: 5 }],
+    ['an empty common name', { commonName: '' }],
+  ])('a synonym hit on a record with %s is passed over: the tree is looked up and made anew', async (_case, change) => {
+    const broken = { ...oak, ...change, synonyms: ['pedunculate oak'] };
+    const w = await start(tree('Pedunculate oak'), { broken });
+    await w.run();
+    expect(w.events).toEqual(success);
+    expect(w.catalogue.lookups).toEqual(['synonym:pedunculate oak', 'sciName:Quercus robur']);
+    expect(w.shown[0]).toMatchObject({ commonName: 'Pedunculate oak', sciName: 'Quercus robur' });
+    expect(w.catalogue.docs.get('broken')).toEqual(broken);
   });
 });
 

@@ -3,6 +3,7 @@
 import { StringTable } from '@/constants/StringTable';
 
 import * as catalogueModule from './catalogue';
+import { TREE_FIELDS, keepsName } from './catalogueFields';
 import { saveToCollection } from './collection';
 import type { ServiceDeps } from './deps';
 import { requestIdentification } from './identification';
@@ -76,15 +77,19 @@ async function composeRecord(
   facts: WikibaseFacts,
 ): Promise<NewTreeRecord> {
   const sciName = facts.scientificName ?? '';
+  const { images, extract, synonyms } = TREE_FIELDS;
+  // The catalogue takes a record within its bounds only: the lists and the extract are fitted to them.
   return {
     headerImage: await reference.getImageInfo(deps, headerFileName(summary)),
-    images: facts.images,
+    images: facts.images.slice(0, images.maxCount),
     commonName: name,
-    extract: text(summary.extract),
+    extract: text(summary.extract).slice(0, extract.maxLength),
     sciName,
     rangeMap: facts.distributionMap ?? null,
     wikibaseID: text(summary.wikibase_item),
-    synonyms: unique([name.toLowerCase(), sciName.toLowerCase(), ...facts.synonyms]),
+    synonyms: unique([name.toLowerCase(), sciName.toLowerCase(), ...facts.synonyms])
+      .filter((synonym) => keepsName(synonyms, synonym))
+      .slice(0, synonyms.maxCount),
   };
 }
 

@@ -5,27 +5,55 @@
 export interface KeyValueStore {
   /** The stored text, or null when the key is absent. */
   getItem(key: string): Promise<string | null>;
+  /** The stored texts of several keys in one read, in the keys' order; null for each absent key. */
+  multiGet(keys: readonly string[]): Promise<(string | null)[]>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
 }
 
-export interface FileInfo {
-  exists: boolean;
-  /** The file's URI as the file system reports it. */
+/** One file directly inside a directory, with its information as the listing read it. */
+export interface ListedFile {
+  name: string;
+  /** The file's URI as the file system reports it: the directory's URI followed by the name. */
   uri: string;
-  /** Last modification, in seconds since the Unix epoch (fractions allowed). Present when the file exists. */
-  modificationTime?: number;
+  /** Last modification, in seconds since the Unix epoch (fractions allowed); null when the information is broken. */
+  modificationTime: number | null;
+  /** True when the store knows the file but its bytes are gone. */
+  missing?: boolean;
 }
 
 /** The app's private documents directory and the few file operations the collection needs. */
 export interface FileStore {
   /** The documents directory's URI, ending with "/", or null when the platform has none. */
   documentDirectory(): Promise<string | null>;
-  /** Names of everything directly inside the directory at `uri`. */
-  readDirectory(uri: string): Promise<string[]>;
-  getInfo(uri: string): Promise<FileInfo>;
+  /**
+   * Everything directly inside the directory at `uri`, each with its information, read in as few device
+   * calls as the platform allows. A file whose information is broken is listed with no time, never dropped.
+   */
+  listFiles(uri: string): Promise<ListedFile[]>;
   copy(from: string, to: string): Promise<void>;
+  /** The whole file's bytes. */
+  readBytes(uri: string): Promise<Uint8Array>;
+  /** Writes a new file with these bytes and this modification time (seconds since the Unix epoch). */
+  writeBytes(uri: string, bytes: Uint8Array, modificationTime: number): Promise<void>;
+  /** Deletes the file and its information; a file whose bytes are already gone loses its information. */
   delete(uri: string): Promise<void>;
+}
+
+/** Where an archive is written as it is made: a file, a download. */
+export interface ByteSink {
+  /** Appends the bytes; the sink may keep them on disk rather than in memory. */
+  write(chunk: Uint8Array): void;
+  /** Called once after the last chunk. */
+  close(): Promise<void>;
+}
+
+/** An archive read by offset, so that only the part in use is held: a picked file, a file input's file. */
+export interface ByteSource {
+  /** The whole length in bytes. */
+  size: number;
+  /** Up to `length` bytes from `offset` (fewer at the end). */
+  read(offset: number, length: number): Promise<Uint8Array>;
 }
 
 /** A `fetch`-shaped HTTP client. */

@@ -1,4 +1,5 @@
-import { parseTreeRecord, treeToJson } from './treeJson';
+import { treeToJson } from './treeJson';
+import { readTreeRecordText } from './treeRecord';
 
 describe('tree record text', () => {
   test('is compact JSON that keeps member order and round-trips', () => {
@@ -17,17 +18,6 @@ describe('tree record text', () => {
       '{"headerImage":null,"images":[],"commonName":"Red Maple","extract":"","sciName":"Acer rubrum",' +
         '"rangeMap":null,"wikibaseID":"Q161364","synonyms":["red maple","acer rubrum"]}',
     );
-    expect(parseTreeRecord(text)).toEqual(record);
-  });
-
-  test.each([
-    ['not JSON', '{"commonName":', /not JSON/],
-    ['an array', '[{"commonName":"Oak"}]', /not a JSON object/],
-    ['null', 'null', /not a JSON object/],
-    ['a text', '"Oak"', /not a JSON object/],
-    ['missing commonName', '{"sciName":"Quercus"}', /no commonName/],
-    ['a non-text commonName', '{"commonName":7}', /no commonName/],
-  ])('reading %s fails with a message saying so', (_case, text, message) => {
-    expect(() => parseTreeRecord(text)).toThrow(message);
+    expect(readTreeRecordText(text)).toEqual(record);
   });
 });

@@ -1,51 +1,9 @@
 // The app's shared value types: tree records, their pictures, and what the lookups yield.
 
-/** One picture and its attribution, as Commons describes it. */
-export interface ImageInfo {
-  /** Address of the picture (Commons' 800-pixel thumbnail, or a local photo). */
-  url: string;
-  /** The following texts may hold HTML markup from Commons. Values made on the device hold `url` only. */
-  description?: string;
-  author?: string;
-  license?: string;
-  licenseURL?: string | null;
-}
+import type { ImageInfo, NewTreeRecord, TreeRecord } from './treeRecord';
 
-/** One tree: a catalogue document, the record shown on the result screen, the record kept in the collection. */
-export interface TreeRecord {
-  commonName: string;
-  sciName?: string | null;
-  /** Lower-case names under which the catalogue finds this tree. */
-  synonyms?: string[];
-  extract?: string;
-  headerImage?: ImageInfo | null;
-  images?: ImageInfo[];
-  rangeMap?: ImageInfo | null;
-  wikibaseID?: string;
-  /** Filled in by the catalogue service when it stores a record made by the app. */
-  timestamp?: unknown;
-  userCreated?: boolean;
-  /** Position in the featured sample; only curated records carry it. */
-  random?: number;
-  growthForm?: string;
-  leafType?: string;
-  growthRate?: string;
-  longevity?: string;
-  /** Feet. */
-  maxHeight?: number;
-}
-
-/** A record composed by the identification pipeline from the reference sources, members in their stored order. */
-export interface NewTreeRecord {
-  headerImage: ImageInfo | null;
-  images: ImageInfo[];
-  commonName: string;
-  extract: string;
-  sciName: string;
-  rangeMap: ImageInfo | null;
-  wikibaseID: string;
-  synonyms: string[];
-}
+// The record types are those of the record reader and the catalogue's bounds.
+export type { ImageInfo, NewTreeRecord, TreeRecord };
 
 /** A prefix-search hit: the document's identifier first, then its fields. */
 export type SearchResult = TreeRecord & { id: string };
@@ -78,12 +36,17 @@ export interface IdentificationVerdict {
   name?: unknown;
 }
 
+/** What is wrong with a listed entry: its record's text, its photo, or its file information. */
+export type EntryDamage = 'record' | 'photo' | 'fileInfo';
+
 /** One listed item of the local collection. */
 export interface CollectionEntry {
   /** The photo copy's URI, as the file system reports it. */
   uri: string;
-  /** The photo copy's last modification, in seconds since the Unix epoch. */
-  modificationTime: number;
+  /** The photo copy's last modification, in seconds since the Unix epoch; null when its information is broken. */
+  modificationTime: number | null;
   /** The record's JSON text, exactly as kept. */
   data: string;
+  /** Set when the storage found a half damaged (a record text that could not be read at all included). */
+  damage?: EntryDamage;
 }

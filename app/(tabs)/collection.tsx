@@ -11,9 +11,10 @@ import { Text } from '@/components/Themed';
 import { useColors } from '@/components/useScheme';
 import { height, width } from '@/constants/Layout';
 import { settleSelection } from '@/hooks/settleSelection';
-import { StringTable } from '@/constants/StringTable';
+import { CountedTexts, StringTable } from '@/constants/StringTable';
 import { appDeps } from '@/platform/deps';
 import { deleteEntries, fetchConvertedFiles } from '@/services/collection';
+import { readEntryRecord } from '@/services/entryRecord';
 import type { CollectionEntry } from '@/services/types';
 
 /** Rows are about 0.4 W high; the first render builds just enough of them to fill the window. */
@@ -79,6 +80,10 @@ export default function History() {
   );
 
   const toggleSelection = (entry: CollectionEntry) => {
+    if (!selectionMode && readEntryRecord(entry.data) === undefined) {
+      appDeps.alerts.alert(StringTable.t('damaged_open_title'), StringTable.t('damaged_open_message'));
+      return;
+    }
     if (!selectionMode) {
       router.navigate({ pathname: '/analyze', params: { uriParam: entry.uri, data: entry.data } });
       return;
@@ -89,6 +94,9 @@ export default function History() {
         : [...current, entry],
     );
   };
+
+  const allSelected = entries !== undefined && entries.length > 0 && selection.length === entries.length;
+  const toggleAll = () => setSelection(allSelected ? [] : (entries ?? []));
 
   const showOptions = () => {
     setSelectionMode((on) => !on);
@@ -113,18 +121,18 @@ export default function History() {
   const deleteItems = () => {
     const chosen = selectionRef.current;
     if (chosen.length === 0) {
+      // Selection mode stays, so the next tap picks an entry instead of opening it.
       void appDeps.haptics.error();
       appDeps.alerts.alert(StringTable.t('none_selected'), StringTable.t('none_selected_description'));
-      setSelectionMode(false);
-      setSelection([]);
       return;
     }
     appDeps.alerts.alert(StringTable.t('delete_selected'), StringTable.t('delete_message'), [
       { text: StringTable.t('cancel'), style: 'cancel' },
-      { text: StringTable.t('delete'), onPress: () => void runDeletion(selectionRef.current) },
+      { text: StringTable.t('delete'), style: 'destructive', onPress: () => void runDeletion(selectionRef.current) },
     ]);
   };
 
+  const selectionBarShown = selectionMode && entries !== undefined && entries.length > 0;
   const selectedUris = new Set(selection.map((entry) => entry.uri));
 
   return (
@@ -153,6 +161,18 @@ export default function History() {
           )
         }
       />
+      {selectionBarShown && (
+        <PlainView style={[styles.selectionBar, { marginTop: headerOffset }]}>
+          <Text style={styles.selectedCount} accessibilityLiveRegion="polite">
+            {CountedTexts.selected(selection.length)}
+          </Text>
+          <Pressable accessibilityRole="button" onPress={toggleAll} hitSlop={8}>
+            <Text style={[styles.selectAll, { color: colors.red }]}>
+              {StringTable.t(allSelected ? 'deselect_all' : 'select_all')}
+            </Text>
+          </Pressable>
+        </PlainView>
+      )}
 
       {entries === undefined ? (
         <PlainView style={[styles.notice, { paddingTop: headerOffset }]}>
@@ -172,9 +192,14 @@ export default function History() {
         <FlatList
           data={entries}
           keyExtractor={(entry) => entry.uri}
-          extraData={selection}
+          extraData={[selection, selectionMode]}
           renderItem={({ item }) => (
-            <CollectionItem entry={item} selected={selectedUris.has(item.uri)} onPress={toggleSelection} />
+            <CollectionItem
+              entry={item}
+              selected={selectedUris.has(item.uri)}
+              selecting={selectionMode}
+              onPress={toggleSelection}
+            />
           )}
           initialNumToRender={ITEMS_PER_WINDOW}
           maxToRenderPerBatch={ITEMS_PER_WINDOW}
@@ -183,7 +208,8 @@ export default function History() {
           showsVerticalScrollIndicator={false}
           onScroll={onScroll}
           scrollEventThrottle={scrollEventThrottle}
-          contentContainerStyle={[styles.list, { paddingTop: headerOffset + 10 }]}
+          // Below the header at rest; below the selection bar, which stands under the header, while selecting.
+          contentContainerStyle={[styles.list, { paddingTop: selectionBarShown ? 10 : headerOffset + 10 }]}
         />
       )}
     </ParentContainer>
@@ -204,4 +230,12 @@ const styles = StyleSheet.create({
   notice: { height: 0.8 * height, alignItems: 'center', justifyContent: 'center', gap: 12 },
   noticeText: { fontFamily: 'Satoshi-Medium', fontSize: 16, textAlign: 'center' },
   list: { paddingBottom: 20 },
+  selectionBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingTop: 14,
+  },
+  selectedCount: { fontFamily: 'Satoshi-Medium', fontSize: 16 },
+  selectAll: { fontFamily: 'Satoshi-Bold', fontSize: 16 },
 });

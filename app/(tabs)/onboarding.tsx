@@ -1,7 +1,14 @@
 import { Camera } from 'expo-camera';
 import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { Animated, FlatList, StyleSheet, useWindowDimensions, View as PlainView, type ViewToken } from 'react-native';
+import {
+  Animated,
+  FlatList,
+  StyleSheet,
+  useWindowDimensions,
+  View as PlainView,
+  type ListViewToken,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackButton } from '@/components/BackButton';
@@ -37,8 +44,7 @@ export default function Onboarding() {
 
   // FlatList wants one stable callback for the whole life of the list.
   const onViewableItemsChanged = useCallback(
-    ({ viewableItems }: { viewableItems: ViewToken<OnboardingPage>[] }) =>
-      setCurrentIndex(viewableItems[0]?.index ?? 0),
+    ({ viewableItems }: { viewableItems: ListViewToken[] }) => setCurrentIndex(viewableItems[0]?.index ?? 0),
     [],
   );
 

@@ -33,12 +33,12 @@ async function list(): Promise<{ ms: number; entries: number }> {
   return { ms: performance.now() - start, entries: entries?.length ?? 0 };
 }
 
-/** The reference: the same key-value items read on their own, all at once as the listing does. */
+/** The reference: the same key-value items read on their own, in one batch as the listing does. */
 async function readItems(): Promise<{ ms: number; items: number }> {
   const directory = await files.documentDirectory();
-  const names = await files.readDirectory(directory ?? '');
+  const names = (await files.listFiles(directory ?? '')).map((file) => file.name);
   const start = performance.now();
-  const items = await Promise.all(names.map((name) => kvStore.getItem(name)));
+  const items = await kvStore.multiGet(names);
   return { ms: performance.now() - start, items: items.filter((item) => item !== null).length };
 }
 

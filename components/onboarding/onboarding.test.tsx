@@ -23,8 +23,8 @@ describe('Paginator', () => {
     [1.5, [10, 0.3], [15, 0.65], [15, 0.65]],
     [2, [10, 0.3], [10, 0.3], [20, 1]],
     [3.5, [10, 0.3], [10, 0.3], [10, 0.3]],
-  ])('at offset %f W the dots are %j %j %j (width, opacity)', (pagesScrolled, ...expected) => {
-    render(<Paginator data={pages} scrollX={new Animated.Value(pagesScrolled * W)} />);
+  ])('at offset %f W the dots are %j %j %j (width, opacity)', async (pagesScrolled, ...expected) => {
+    await render(<Paginator data={pages} scrollX={new Animated.Value(pagesScrolled * W)} />);
     expected.forEach(([width, opacity], index) => {
       expect(dot(index).width).toBeCloseTo(width!);
       expect(dot(index).opacity).toBeCloseTo(opacity!);
@@ -33,7 +33,7 @@ describe('Paginator', () => {
 
   test('the dots follow the live window width', async () => {
     const scrollX = new Animated.Value(300);
-    render(<Paginator data={pages} scrollX={scrollX} />);
+    await render(<Paginator data={pages} scrollX={scrollX} />);
     const narrow = { width: 200, height: 800, scale: 2, fontScale: 1 };
     await act(async () => {
       jest.spyOn(Dimensions, 'get').mockReturnValue(narrow);
@@ -51,7 +51,7 @@ describe('NextButton ring', () => {
   // The drawing library passes a zero offset on as "no offset", which draws the same full ring.
   const offset = () => (screen.getByTestId('progress-ring').props.strokeDashoffset as number | null) ?? 0;
 
-  test('the dash offset at rest is C − C × p / 100 for each page', () => {
+  test('the dash offset at rest is C − C × p / 100 for each page', async () => {
     expect(CIRCUMFERENCE).toBeCloseTo(395.84, 2);
     expect([100 / 3, 200 / 3, 100].map(dashOffsetFor)).toEqual([
       expect.closeTo(263.89, 2),
@@ -62,7 +62,7 @@ describe('NextButton ring', () => {
   });
 
   test('starts empty, fills to the page over 300 ms, and runs back when the page goes back', async () => {
-    render(<NextButton percentage={100 / 3} scrollTo={() => {}} />);
+    await render(<NextButton percentage={100 / 3} scrollTo={() => {}} />);
     expect(offset()).toBeCloseTo(CIRCUMFERENCE);
     await act(async () => jest.advanceTimersByTime(RING_ANIMATION_MS / 2));
     expect(offset()).toBeLessThan(CIRCUMFERENCE);
@@ -70,11 +70,11 @@ describe('NextButton ring', () => {
     await act(async () => jest.advanceTimersByTime(RING_ANIMATION_MS));
     expect(offset()).toBeCloseTo(263.89, 1);
 
-    screen.rerender(<NextButton percentage={100} scrollTo={() => {}} />);
+    await screen.rerender(<NextButton percentage={100} scrollTo={() => {}} />);
     await act(async () => jest.advanceTimersByTime(RING_ANIMATION_MS + 50));
     expect(offset()).toBeCloseTo(0, 1);
 
-    screen.rerender(<NextButton percentage={200 / 3} scrollTo={() => {}} />);
+    await screen.rerender(<NextButton percentage={200 / 3} scrollTo={() => {}} />);
     await act(async () => jest.advanceTimersByTime(RING_ANIMATION_MS + 50));
     expect(offset()).toBeCloseTo(131.95, 1);
   });

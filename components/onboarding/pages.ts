@@ -1,9 +1,9 @@
-import type { ImageSourcePropType } from 'react-native';
+import type { ImageProps } from 'expo-image';
 
 import { StringTable } from '@/constants/StringTable';
 
 export interface OnboardingPage {
-  image: ImageSourcePropType;
+  image: ImageProps['source'];
   title: string;
   text: string;
 }

@@ -70,3 +70,60 @@ export async function catalogueWhere(field: string, value: string): Promise<Reco
   const rows = (await response.json()) as { document?: { fields?: Record<string, FirestoreValue> } }[];
   return rows.flatMap((row) => (row.document ? [fields(row.document.fields)] : []));
 }
+
+/** A plain value in Firestore's typed JSON form (texts, numbers, lists, maps, null). */
+function typed(value: unknown): FirestoreValue {
+  if (value === null || value === undefined) return { nullValue: null };
+  if (typeof value === 'string') return { stringValue: value };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  if (typeof value === 'number')
+    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(typed) } };
+  return { mapValue: { fields: typedFields(value as Record<string, unknown>) } };
+}
+
+function typedFields(data: Record<string, unknown>): Record<string, FirestoreValue> {
+  return Object.fromEntries(Object.entries(data).map(([key, value]) => [key, typed(value)]));
+}
+
+function treeName(id: string): string {
+  return `projects/${stackInfo().projectId}/databases/(default)/documents/trees/${id}`;
+}
+
+/** Sends one commit of `writes` with `token` as the ID token; answers the server's status. */
+async function commitAs(token: string, writes: unknown[]): Promise<{ status: number; text: string }> {
+  const { firestoreUrl, projectId } = stackInfo();
+  const response = await fetch(`${firestoreUrl}/v1/projects/${projectId}/databases/(default)/documents:commit`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ writes }),
+  });
+  return { status: response.status, text: await response.text() };
+}
+
+/**
+ * Creates `trees/{id}` as a record made by the app (its `timestamp` the server's time, `userCreated` true),
+ * sent with `token` as the ID token. Answers the server's status.
+ */
+export async function createTreeAs(token: string, id: string, data: Record<string, unknown>): Promise<number> {
+  const write = {
+    update: { name: treeName(id), fields: typedFields({ ...data, userCreated: true }) },
+    updateTransforms: [{ fieldPath: 'timestamp', setToServerValue: 'REQUEST_TIME' }],
+    currentDocument: { exists: false },
+  };
+  return (await commitAs(token, [write])).status;
+}
+
+async function commitAsOwner(what: string, write: unknown): Promise<void> {
+  const { status, text } = await commitAs('owner', [write]);
+  if (status !== 200) throw new Error(`${what}: ${status} ${text}`);
+}
+
+/** Writes `trees/{id}` as the administrator, past the rules, as a damaged or foreign installation could have. */
+export function writeTreeAsOwner(id: string, data: Record<string, unknown>): Promise<void> {
+  return commitAsOwner(`write trees/${id}`, { update: { name: treeName(id), fields: typedFields(data) } });
+}
+
+export function deleteTreeAsOwner(id: string): Promise<void> {
+  return commitAsOwner(`delete trees/${id}`, { delete: treeName(id) });
+}

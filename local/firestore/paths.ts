@@ -1,6 +1,7 @@
 // Resource names (`projects/{p}/databases/{d}/documents/...`), document-path ordering and field paths.
 
 import { invalidArgument } from './errors';
+import { isValidUtf8 } from './limits';
 
 export interface DatabaseId {
   project: string;
@@ -21,6 +22,7 @@ export function checkSegment(segment: string, where: string): void {
   if (segment === '' || segment === '.' || segment === '..' || Buffer.byteLength(segment) > MAX_SEGMENT_BYTES) {
     throw invalidArgument(`${where}: invalid path segment "${segment.slice(0, 100)}"`);
   }
+  if (!isValidUtf8(segment)) throw invalidArgument(`${where}: a path segment is not valid UTF-8`);
 }
 
 /**

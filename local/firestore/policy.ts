@@ -2,6 +2,9 @@
 // firestore.rules, function for function; the allowed and refused writes of both are listed in
 // policyCases.ts, which the server's tests run.
 
+import { TREES, TREE_FIELD_NAMES } from '../../services/catalogueFields';
+import { acceptsSynonym, newTreeFaults } from '../../services/treeRecord';
+
 import { StoredDocument } from './documents';
 import { PERMISSION_DENIED_MESSAGE, RpcError } from './errors';
 import { SignedInUser, verifyEmulatorIdToken } from './idToken';
@@ -9,22 +12,6 @@ import { Fields, Time, Value, arrayElements, compareValues, formatTimestamp } fr
 import { WriteEffect } from './writes';
 
 export type Caller = { kind: 'owner' } | { kind: 'user'; user: SignedInUser } | { kind: 'signed-out' };
-
-export const TREES = 'trees';
-
-/** The fields of a record that the app creates, exactly these. */
-export const NEW_TREE_FIELDS = [
-  'headerImage',
-  'images',
-  'commonName',
-  'extract',
-  'sciName',
-  'rangeMap',
-  'wikibaseID',
-  'synonyms',
-  'timestamp',
-  'userCreated',
-] as const;
 
 /** Who sends the request, from its Authorization header. `Bearer owner` is the administrator. */
 export function callerOf(authorization: string | undefined, projectId: string): Caller {
@@ -59,32 +46,54 @@ export function authorizeQuery(
 }
 
 const has = (fields: Fields, key: string): boolean => Object.prototype.hasOwnProperty.call(fields, key);
-const isString = (v: Value | undefined): boolean => v !== undefined && 'stringValue' in v;
-const isList = (v: Value | undefined): boolean => v !== undefined && 'arrayValue' in v;
-const isNullOrMap = (v: Value | undefined): boolean => v !== undefined && ('nullValue' in v || 'mapValue' in v);
 const same = (a: Value | undefined, b: Value | undefined): boolean =>
   a !== undefined && b !== undefined && compareValues(a, b) === 0;
 
-/** `isNewTree(request.resource.data)` in firestore.rules. */
-export function isNewTree(d: Fields, requestTime: Time): boolean {
+/** A value that no check of the record accepts: bytes, references, places, times. */
+const OTHER = Symbol('other Firestore value');
+
+/** The value as the catalogue's bounds read it: texts, numbers, lists and maps as in JSON. */
+function plainOf(v: Value): unknown {
+  if ('nullValue' in v) return null;
+  if ('booleanValue' in v) return v.booleanValue;
+  if ('stringValue' in v) return v.stringValue;
+  if ('integerValue' in v) return Number(v.integerValue);
+  if ('doubleValue' in v) return typeof v.doubleValue === 'number' ? v.doubleValue : Number(v.doubleValue);
+  if ('arrayValue' in v) return (v.arrayValue.values ?? []).map(plainOf);
+  if ('mapValue' in v) return plainFields(v.mapValue.fields ?? {});
+  return OTHER;
+}
+
+function plainFields(fields: Fields): Record<string, unknown> {
+  const plain = Object.create(null) as Record<string, unknown>;
+  for (const key of Object.keys(fields)) plain[key] = plainOf(fields[key] as Value);
+  return plain;
+}
+
+/** What the policy needs besides the request: the origins the local stack serves its pictures from over http. */
+export interface PolicyOptions {
+  pictureOrigins?: readonly string[];
+}
+
+/** `isNewTree(request.resource.data)` in firestore.rules: exactly the table's fields, within its bounds. */
+export function isNewTree(d: Fields, requestTime: Time, options: PolicyOptions = {}): boolean {
   const keys = Object.keys(d);
+  if (keys.length !== TREE_FIELD_NAMES.length || !TREE_FIELD_NAMES.every((k) => has(d, k))) return false;
+  const content = plainFields(d);
+  const { userCreated } = content;
+  delete content.timestamp;
+  delete content.userCreated;
   return (
-    keys.length === NEW_TREE_FIELDS.length &&
-    NEW_TREE_FIELDS.every((k) => has(d, k)) &&
-    isString(d.commonName) &&
-    isString(d.sciName) &&
-    isString(d.extract) &&
-    isString(d.wikibaseID) &&
-    isList(d.synonyms) &&
-    isList(d.images) &&
-    isNullOrMap(d.headerImage) &&
-    isNullOrMap(d.rangeMap) &&
+    userCreated === true &&
     same(d.timestamp, { timestampValue: formatTimestamp(requestTime) }) &&
-    same(d.userCreated, { booleanValue: true })
+    newTreeFaults(content, options.pictureOrigins).length === 0
   );
 }
 
-/** `addsOneSynonym()` in firestore.rules: nothing but `synonyms` changes, and it gains at most one new text at its end. */
+/**
+ * `addsOneSynonym()` in firestore.rules: nothing but `synonyms` changes, and it either stays as it was or
+ * gains one new name within the bounds at its end.
+ */
 export function addsOneSynonym(before: Fields, after: Fields): boolean {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   for (const key of keys) {
@@ -99,18 +108,21 @@ export function addsOneSynonym(before: Fields, after: Fields): boolean {
     now.length === old.length + 1 &&
     old.every((v, i) => same(v, now[i])) &&
     added !== undefined &&
-    'stringValue' in added &&
-    added.stringValue.length > 0 &&
-    !old.some((v) => same(v, added))
+    acceptsSynonym(old.map(plainOf), plainOf(added))
   );
 }
 
-export function authorizeWrite(caller: Caller, effect: WriteEffect, requestTime: Time): void {
+export function authorizeWrite(
+  caller: Caller,
+  effect: WriteEffect,
+  requestTime: Time,
+  options: PolicyOptions = {},
+): void {
   if (caller.kind === 'owner') return;
   const { write, before, after } = effect;
   if (write.kind === 'verify') return authorizeDocumentRead(caller, write.path);
   if (!isTreeDocument(write.path) || caller.kind !== 'user') throw deny();
-  const allowed = isAllowedChange(before, after, requestTime);
+  const allowed = isAllowedChange(before, after, requestTime, options);
   if (!allowed) throw deny();
 }
 
@@ -118,8 +130,9 @@ function isAllowedChange(
   before: StoredDocument | undefined,
   after: StoredDocument | undefined,
   requestTime: Time,
+  options: PolicyOptions,
 ): boolean {
   if (!after) return false; // allow delete: if false
-  if (!before) return isNewTree(after.fields, requestTime);
+  if (!before) return isNewTree(after.fields, requestTime, options);
   return addsOneSynonym(before.fields, after.fields);
 }

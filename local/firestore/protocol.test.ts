@@ -24,6 +24,7 @@ import {
 
 import type { FirestoreServer } from './server';
 import { DOCUMENTS, TEST_PROJECT, deleteTestApps, liteClient, rest, startTestServer } from './testing';
+import { emulatorSettings } from '../seed/seed';
 
 let server: FirestoreServer;
 let db: Firestore;
@@ -479,12 +480,7 @@ test('the Admin SDK over REST: set, add, get, queries, array union, transactions
   const app = initializeAdminApp({ projectId: TEST_PROJECT }, 'protocol-admin');
   try {
     const admin = initializeAdminFirestore(app, { preferRest: true });
-    // Its REST transport asks for Google credentials even for a local server; hand it the owner token.
-    admin.settings({
-      host: `127.0.0.1:${server.port}`,
-      ssl: false,
-      auth: { getRequestHeaders: async () => ({ Authorization: 'Bearer owner' }) },
-    });
+    admin.settings(emulatorSettings(`127.0.0.1:${server.port}`));
     const trees = admin.collection('trees');
     await trees.doc('oak').set({ commonName: 'oak', random: 0.25, sciName: null, synonyms: ['oak'] });
     const added = await trees.add({ commonName: 'birch', random: 0.75, sciName: 'Betula' });

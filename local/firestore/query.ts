@@ -3,6 +3,7 @@
 
 import { getField, StoredDocument } from './documents';
 import { invalidArgument } from './errors';
+import { MAX_FILTER_DEPTH, MAX_QUERY_TERMS } from './limits';
 import {
   DatabaseId,
   checkSegment,
@@ -103,13 +104,19 @@ function parseInt32(raw: unknown, where: string): number | undefined {
   return n;
 }
 
-function parseFilter(raw: unknown, db: DatabaseId, where: string): Filter {
+function parseFilter(raw: unknown, db: DatabaseId, where: string, depth = 0): Filter {
   if (!isPlainObject(raw)) throw invalidArgument(`${where}: a filter must be an object`);
   const kinds = ['compositeFilter', 'fieldFilter', 'unaryFilter'].filter((k) => raw[k] !== undefined);
   if (kinds.length !== 1)
     throw invalidArgument(`${where}: a filter holds exactly one of compositeFilter, fieldFilter, unaryFilter`);
   if (isPlainObject(raw.compositeFilter)) {
     const c = raw.compositeFilter;
+    if (depth >= MAX_FILTER_DEPTH) {
+      throw invalidArgument(`${where}: composite filters nest deeper than ${MAX_FILTER_DEPTH} levels`);
+    }
+    if (Array.isArray(c.filters) && c.filters.length > MAX_QUERY_TERMS) {
+      throw invalidArgument(`${where}: a query holds at most ${MAX_QUERY_TERMS} filters`);
+    }
     const op = parseEnum(c.op, COMPOSITE_OPERATORS, `${where}.compositeFilter.op`) as 'AND' | 'OR';
     if (!Array.isArray(c.filters) || c.filters.length === 0) {
       throw invalidArgument(`${where}.compositeFilter.filters: needs at least one filter`);
@@ -117,7 +124,7 @@ function parseFilter(raw: unknown, db: DatabaseId, where: string): Filter {
     return {
       kind: 'composite',
       op,
-      filters: c.filters.map((f, i) => parseFilter(f, db, `${where}.compositeFilter.filters[${i}]`)),
+      filters: c.filters.map((f, i) => parseFilter(f, db, `${where}.compositeFilter.filters[${i}]`, depth + 1)),
     };
   }
   if (isPlainObject(raw.fieldFilter)) {
@@ -210,6 +217,12 @@ export function parseStructuredQuery(raw: unknown, db: DatabaseId, parent: strin
     const direction = parseEnum(o.direction, DIRECTIONS, `${w}.direction`, 'ASCENDING');
     return { field: parseFieldReference(o.field, `${w}.field`), descending: direction === 'DESCENDING' };
   });
+  const terms = flatten(where).length + explicit.length + (parent.length > 0 ? 1 : 0);
+  if (terms > MAX_QUERY_TERMS) {
+    throw invalidArgument(
+      `structuredQuery: filters, orders and the parent document come to ${terms}, more than the ${MAX_QUERY_TERMS} a query may hold`,
+    );
+  }
   const orderBy = normalizeOrder(explicit, where);
 
   const startAt = parseCursor(raw.startAt, 'structuredQuery.startAt');

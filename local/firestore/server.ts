@@ -6,11 +6,12 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { authorizeAdmin } from './admin';
 import { aggregate } from './aggregation';
 import { StoredDocument, toResponseDocument } from './documents';
 import { RpcError, grpcCodeOf, invalidArgument } from './errors';
 import { DatabaseId, checkSegment, databaseName, parseFieldPath, parseResourceName } from './paths';
-import { Caller, authorizeDocumentRead, authorizeQuery, authorizeWrite, callerOf } from './policy';
+import { Caller, PolicyOptions, authorizeDocumentRead, authorizeQuery, authorizeWrite, callerOf } from './policy';
 import { Query, parseStructuredQuery, runQuery } from './query';
 import { Store } from './store';
 import { formatTimestamp, isPlainObject, type Value } from './values';
@@ -23,6 +24,8 @@ export interface FirestoreServerOptions {
   projectId?: string;
   /** JSON file that keeps the data across restarts; memory only when absent. */
   dataFile?: string;
+  /** Origins whose http picture addresses a new record may hold (the local reference server's). */
+  pictureOrigins?: readonly string[];
 }
 
 export interface FirestoreServer {
@@ -51,7 +54,10 @@ interface Request {
 class Handlers {
   private readonly transactions = new Set<string>();
 
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    private readonly policy: PolicyOptions,
+  ) {}
 
   private docs(db: DatabaseId): Map<string, StoredDocument> {
     return this.store.documents(databaseName(db));
@@ -165,7 +171,7 @@ class Handlers {
       const key = write.path.join('/');
       const current = changes.has(key) ? changes.get(key) : docs.get(key);
       const effect = applyWrite(req.db, write, current, commitTime);
-      authorizeWrite(req.caller, effect, commitTime);
+      authorizeWrite(req.caller, effect, commitTime, this.policy);
       if (write.kind !== 'verify') changes.set(key, effect.after);
       return effect.result;
     });
@@ -184,7 +190,7 @@ class Handlers {
       const key = write.path.join('/');
       try {
         const effect: WriteEffect = applyWrite(req.db, write, docs.get(key), commitTime);
-        authorizeWrite(req.caller, effect, commitTime);
+        authorizeWrite(req.caller, effect, commitTime, this.policy);
         if (write.kind !== 'verify') this.store.apply(databaseName(req.db), new Map([[key, effect.after]]));
         writeResults.push(effect.result);
         status.push({ code: 0 });
@@ -232,6 +238,14 @@ function parseMask(raw: unknown): string[][] | undefined {
 }
 
 // ---- HTTP ----
+
+const RESET_PATH = /^\/emulator\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents$/;
+
+/** The reset endpoint and the owner token: never offered to a web page by CORS. */
+function isAdminRequest(req: http.IncomingMessage): boolean {
+  const path = (req.url ?? '/').split('?')[0] as string;
+  return RESET_PATH.test(path) || /^Bearer\s+owner$/i.test(String(req.headers.authorization ?? '').trim());
+}
 
 function corsHeaders(req: http.IncomingMessage): Record<string, string> {
   const requested = String(req.headers['access-control-request-headers'] ?? '')
@@ -316,13 +330,15 @@ function parseRoute(pathname: string): { db: DatabaseId; path: string[]; method:
 export async function startFirestoreServer(options: FirestoreServerOptions = {}): Promise<FirestoreServer> {
   const host = options.host ?? '127.0.0.1';
   if (!LOOPBACK.has(host)) throw new Error(`The local Firestore server listens on loopback only, not on ${host}`);
-  const store = new Store(options.dataFile);
-  const handlers = new Handlers(store);
+  const store = await Store.open(options.dataFile);
+  const handlers = new Handlers(store, { pictureOrigins: options.pictureOrigins ?? [] });
 
   async function handle(req: http.IncomingMessage): Promise<{ status: number; body: unknown }> {
+    const origin = { remoteAddress: req.socket.remoteAddress, headers: req.headers };
     const url = new URL(req.url ?? '/', 'http://localhost');
-    const reset = /^\/emulator\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents$/.exec(url.pathname);
+    const reset = RESET_PATH.exec(url.pathname);
     if (reset && req.method === 'DELETE') {
+      authorizeAdmin(origin);
       store.clear(
         databaseName({
           project: decodeURIComponent(reset[1] as string),
@@ -339,6 +355,7 @@ export async function startFirestoreServer(options: FirestoreServerOptions = {})
       throw new RpcError('NOT_FOUND', `This server serves the project ${options.projectId}, not ${db.project}`);
     }
     const caller = callerOf(req.headers.authorization, db.project);
+    if (caller.kind === 'owner') authorizeAdmin(origin);
     if (req.method === 'GET' && method === undefined && path.length > 0) {
       return { status: 200, body: handlers.get({ db, path, method, caller, body: {} }) };
     }
@@ -368,28 +385,31 @@ export async function startFirestoreServer(options: FirestoreServerOptions = {})
   }
 
   const server = http.createServer((req, res) => {
-    const cors = corsHeaders(req);
+    const cors = isAdminRequest(req) ? {} : corsHeaders(req);
     if (req.method === 'OPTIONS') {
       res.writeHead(204, cors);
       res.end();
       return;
     }
-    handle(req).then(
-      ({ status, body }) => send(res, status, body, cors),
-      (e: unknown) => {
+    // Every answer waits until what it reports, or may have read, is on disk.
+    handle(req)
+      .then(async ({ status, body }) => {
+        await store.durable();
+        send(res, status, body, cors);
+      })
+      .catch((e: unknown) => {
         const error = e instanceof RpcError ? e : new RpcError('INTERNAL', `Internal error: ${String(e)}`);
         if (!(e instanceof RpcError)) console.error('local Firestore server:', e);
         // Drain what is left of the body so the connection stays usable.
         req.resume();
         send(res, error.httpStatus, error.toJSON(), cors);
-      },
-    );
+      });
   });
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (error) => void store.close().finally(() => reject(error)));
     server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
+      server.removeAllListeners('error');
       resolve();
     });
   });
@@ -400,9 +420,8 @@ export async function startFirestoreServer(options: FirestoreServerOptions = {})
     reset: () => store.clear(),
     close: () =>
       new Promise<void>((resolve) => {
-        store.flush();
         server.close(() => resolve());
         server.closeAllConnections();
-      }),
+      }).then(() => store.close()),
   };
 }

@@ -2,6 +2,7 @@
 // ordered and compared the way Cloud Firestore orders them across types.
 
 import { invalidArgument } from './errors';
+import { MAX_FIELD_NAME_BYTES, isValidUtf8 } from './limits';
 import { compareSegmentLists, compareUtf8, parseResourceName } from './paths';
 
 export type DoubleJson = number | 'NaN' | 'Infinity' | '-Infinity';
@@ -75,6 +76,7 @@ export function parseValue(raw: unknown, where: string, depth = 0): Value {
       return { timestampValue: formatTimestamp(parseTimestamp(inner, where)) };
     case 'stringValue':
       if (typeof inner !== 'string') throw invalidArgument(`${where}: stringValue must be a string`);
+      if (!isValidUtf8(inner)) throw invalidArgument(`${where}: stringValue is not valid UTF-8`);
       return { stringValue: inner };
     case 'bytesValue':
       return { bytesValue: parseBytes(inner, where).toString('base64') };
@@ -102,6 +104,10 @@ export function parseFields(raw: unknown, where: string, depth = 0): Fields {
   if (raw === undefined || raw === null) return fields;
   if (!isPlainObject(raw)) throw invalidArgument(`${where}: fields must be an object`);
   for (const key of Object.keys(raw)) {
+    if (!isValidUtf8(key)) throw invalidArgument(`${where}: a field name is not valid UTF-8`);
+    if (Buffer.byteLength(key) > MAX_FIELD_NAME_BYTES) {
+      throw invalidArgument(`${where}: a field name is longer than ${MAX_FIELD_NAME_BYTES} bytes`);
+    }
     fields[key] = parseValue(raw[key], `${where}.${key}`, depth);
   }
   return fields;

@@ -2,6 +2,7 @@
 
 import { StoredDocument, getField, withField } from './documents';
 import { RpcError, invalidArgument } from './errors';
+import { checkDocumentSize, checkWritableId } from './limits';
 import { parseEnum } from './query';
 import { DatabaseId, databaseName, documentName, isKeyField, parseFieldPath, parseResourceName } from './paths';
 import {
@@ -54,6 +55,7 @@ function parseDocumentName(raw: unknown, db: DatabaseId, where: string): string[
   if (databaseName(parsed.db) !== databaseName(db)) {
     throw invalidArgument(`${where}: "${raw}" is not in the database ${databaseName(db)}`);
   }
+  parsed.path.forEach((segment) => checkWritableId(segment, where));
   return parsed.path;
 }
 
@@ -223,6 +225,7 @@ export function applyWrite(
     fields = withField(fields, t.field, value);
     transformResults.push(t.kind === 'append' || t.kind === 'remove' ? NULL_VALUE : value);
   }
+  checkDocumentSize(name, write.path, fields);
   const unchanged = current !== undefined && identicalFields(current.fields, fields);
   const after: StoredDocument = {
     path: write.path,

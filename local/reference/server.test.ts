@@ -326,6 +326,22 @@ describe('control', () => {
     expect((await response.json()).error.info).toEqual(expect.any(String));
   });
 
+  test.each([
+    ['POST', '/__control/fail', { Origin: 'https://example.com' }],
+    ['DELETE', '/__control/fail', { Origin: 'http://localhost:8081' }],
+    ['GET', '/__control/log', { Origin: 'https://example.com' }],
+  ])('a web page’s %s %s is refused, and changes nothing', async (method, path, headers) => {
+    const rule = JSON.stringify({ path: '/w/api.php', count: 1, status: 500 });
+    const response = await fetch(`${server.url}${path}`, {
+      method,
+      headers,
+      body: method === 'POST' ? rule : undefined,
+    });
+    expect(response.status).toBe(403);
+    const search = await fetch(`${server.url}/w/api.php?action=query&list=search&srsearch=oak&format=json&origin=*`);
+    expect(search.status).toBe(200);
+  });
+
   test('the request log over HTTP: method, path, query in order, time; control requests are not logged', async () => {
     await fetch(`${server.url}/w/api.php?action=wbgetentities&ids=Q43284&format=json&props=claims&origin=*`);
     const log = await (await fetch(`${server.url}/__control/log`)).json();

@@ -1,9 +1,10 @@
 // The reference-data server: Wikipedia search and summaries, Wikidata claims, Commons metadata and thumbnails,
-// all on one loopback origin, answered from the fixtures. /__control/ lets tests read the request log and make
-// the next requests to a path fail or wait.
+// all on one loopback origin, answered from the fixtures. /__control/ lets tests on this machine read the
+// request log and make the next requests to a path fail or wait; no web page may use it.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { ADMIN_REFUSED, adminRefusal } from '../network';
 import { loadFixtures, type CommonsPage, type Fixtures, type SearchEntry, type Summary } from './fixtures';
 import { drawPicture, type Picture } from './pictures';
 
@@ -378,6 +379,8 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   }
 
   async function control(req: IncomingMessage, res: ServerResponse, path: string) {
+    const refusal = adminRefusal({ remoteAddress: req.socket.remoteAddress, headers: req.headers });
+    if (refusal !== undefined) throw new HttpError(403, `${ADMIN_REFUSED}; this one was ${refusal}.`);
     if (path === '/__control/log' && req.method === 'GET') return sendJson(req, res, 200, log);
     if (path === '/__control/log' && req.method === 'DELETE') {
       log.length = 0;

@@ -2,6 +2,10 @@
 // as administrator) or to a real project with the credentials of the environment.
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { initializeFirestore } from 'firebase-admin/firestore';
+import { OAuth2Client } from 'google-auth-library';
+
+import { TREES } from '../../services/catalogueFields';
+import { boundedMembersOf, newTreeFaults } from '../../services/treeRecord';
 
 import { seedRecords } from './trees';
 
@@ -28,11 +32,14 @@ let appCount = 0;
 
 /**
  * Settings for a local server. The Admin SDK's REST transport looks for Google credentials even when it talks
- * to an emulator, and fails without them; this hands it the emulator's administrator token instead.
+ * to an emulator, and fails without them; this hands it a client holding the emulator's administrator token
+ * instead. The transport sends its requests through that client, here with Node's own fetch (the client's
+ * default loads a fetch package with a dynamic import, which the tests' module system refuses).
  */
-function emulatorSettings(host: string) {
-  const ownerToken = { getRequestHeaders: async () => ({ Authorization: 'Bearer owner' }) };
-  return { host, ssl: false, auth: ownerToken };
+export function emulatorSettings(host: string) {
+  const owner = new OAuth2Client({ transporterOptions: { fetchImplementation: fetch } });
+  owner.setCredentials({ access_token: 'owner' });
+  return { host, ssl: false, auth: owner };
 }
 
 export async function seedCatalogue(options: SeedOptions): Promise<SeedResult> {
@@ -40,9 +47,14 @@ export async function seedCatalogue(options: SeedOptions): Promise<SeedResult> {
   try {
     const db = initializeFirestore(app, { preferRest: true });
     if (options.emulatorHost) db.settings(emulatorSettings(options.emulatorHost));
-    const trees = db.collection('trees');
+    const trees = db.collection(TREES);
     if (options.onlyIfEmpty && !(await trees.limit(1).get()).empty) return { written: 0, skipped: true };
     const records = seedRecords(options.commonsOrigin);
+    // The seed writes as administrator, past the rules: it checks its records against the same bounds itself.
+    const faults = records.flatMap(({ id, record }) =>
+      newTreeFaults(boundedMembersOf(record), [options.commonsOrigin]).map((fault) => `${id}: ${fault}`),
+    );
+    if (faults.length > 0) throw new Error(`Seed records outside the catalogue's bounds:\n${faults.join('\n')}`);
     for (let start = 0; start < records.length; start += BATCH_SIZE) {
       const batch = db.batch();
       for (const { id, record } of records.slice(start, start + BATCH_SIZE)) batch.set(trees.doc(id), record);

@@ -18,6 +18,11 @@ export class MemoryKv implements KeyValueStore {
     return this.items.get(key) ?? null;
   }
 
+  async multiGet(keys: readonly string[]): Promise<(string | null)[]> {
+    await turn();
+    return keys.map((key) => this.items.get(key) ?? null);
+  }
+
   async setItem(key: string, value: string): Promise<void> {
     await turn();
     this.items.set(key, value);

@@ -1,11 +1,11 @@
 // A file store over a real folder of the Node file system, for tests. URIs are absolute paths;
 // the documents directory is a folder inside a fresh temporary folder.
 import { statSync } from 'node:fs';
-import { mkdtemp, copyFile, mkdir, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, copyFile, mkdir, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { FileInfo, FileStore } from '../ports';
+import type { FileStore, ListedFile } from '../ports';
 
 export class NodeFileStore implements FileStore {
   private constructor(
@@ -29,15 +29,24 @@ export class NodeFileStore implements FileStore {
     return this.documents;
   }
 
-  async readDirectory(uri: string): Promise<string[]> {
-    return readdir(uri);
-  }
-
   // A file's information is a metadata lookup of a few microseconds: asked synchronously, a listing of a
   // thousand files does not queue a thousand hand-offs to the thread pool (several times slower).
-  async getInfo(uri: string): Promise<FileInfo> {
-    const info = statSync(uri, { throwIfNoEntry: false });
-    return info === undefined ? { exists: false, uri } : { exists: true, uri, modificationTime: info.mtimeMs / 1000 };
+  async listFiles(uri: string): Promise<ListedFile[]> {
+    const directory = uri.endsWith('/') ? uri : `${uri}/`;
+    const names = await readdir(directory);
+    return names.flatMap((name) => {
+      const info = statSync(directory + name, { throwIfNoEntry: false });
+      return info === undefined ? [] : [{ name, uri: directory + name, modificationTime: info.mtimeMs / 1000 }];
+    });
+  }
+
+  async readBytes(uri: string): Promise<Uint8Array> {
+    return new Uint8Array(await readFile(uri));
+  }
+
+  async writeBytes(uri: string, bytes: Uint8Array, modificationTime: number): Promise<void> {
+    await writeFile(uri, bytes, { flag: 'wx' });
+    await utimes(uri, modificationTime, modificationTime);
   }
 
   async copy(from: string, to: string): Promise<void> {

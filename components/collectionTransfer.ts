@@ -1,0 +1,74 @@
+// The settings screen's export and import of the collection. The archive code and its zip library load
+// only when the user asks for one of them, so they are not part of the start-up script.
+import { CountedTexts, StringTable } from '@/constants/StringTable';
+import { appDeps } from '@/platform/deps';
+import { fetchConvertedFiles } from '@/services/collection';
+
+const loadArchive = () => import('@/services/collectionArchive');
+const loadAdapter = () => import('@/platform/collectionArchive');
+
+const REFUSALS = { foreign: 'import_foreign', damaged: 'import_damaged', newer: 'import_newer' } as const;
+
+/** One export or import at a time: a second tap while one runs does nothing. */
+let running = false;
+
+/** True when no export or import is under way. */
+export const transferIdle = () => !running;
+
+async function once(task: () => Promise<void>): Promise<void> {
+  if (running) return;
+  running = true;
+  try {
+    await task();
+  } finally {
+    running = false;
+  }
+}
+
+/** Writes the collection's archive and hands it to the share sheet (phone) or downloads it (browser). */
+export function exportCollectionNow(): Promise<void> {
+  return once(async () => {
+    void appDeps.haptics.selection();
+    try {
+      const listed = await fetchConvertedFiles(appDeps);
+      if (!listed?.some((entry) => entry.damage !== 'photo')) {
+        appDeps.alerts.alert(StringTable.t('export_collection'), StringTable.t('export_empty'));
+        return;
+      }
+      const [{ exportCollection }, { saveArchive }] = await Promise.all([loadArchive(), loadAdapter()]);
+      await saveArchive((sink) => exportCollection(appDeps, sink));
+    } catch (error) {
+      appDeps.log.error('Error exporting the collection:', error);
+      appDeps.alerts.alert(StringTable.t('error'), StringTable.t('export_failed'));
+    }
+  });
+}
+
+/** Lets the user pick an archive and adds its entries that the collection lacks; says what it did. */
+export async function importCollectionNow(): Promise<void> {
+  if (running) return;
+  void appDeps.haptics.selection();
+  const [{ importCollection, ArchiveRefused }, { pickArchive }] = await Promise.all([loadArchive(), loadAdapter()]);
+  // The picker stays outside the one-at-a-time guard: a browser may never say that it was dismissed.
+  const picked = await pickArchive().catch((error: unknown) => {
+    appDeps.log.error('Error picking an archive:', error);
+    return null;
+  });
+  if (picked === null) return;
+  await once(async () => {
+    try {
+      const { added, present } = await importCollection(appDeps, picked.source);
+      void appDeps.haptics.success();
+      appDeps.alerts.alert(StringTable.t('import_done'), CountedTexts.imported(added, present));
+    } catch (error) {
+      appDeps.log.error('Error importing a collection archive:', error);
+      void appDeps.haptics.error();
+      appDeps.alerts.alert(
+        StringTable.t('import_refused'),
+        StringTable.t(error instanceof ArchiveRefused ? REFUSALS[error.reason] : 'import_failed'),
+      );
+    } finally {
+      picked.close();
+    }
+  });
+}

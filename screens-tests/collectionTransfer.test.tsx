@@ -1,0 +1,143 @@
+// Settings' export and import rows, over a collection in a real folder and archives in real files.
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Text } from 'react-native';
+
+import Settings from '@/app/settings';
+import { transferIdle } from '@/components/collectionTransfer';
+import type { AlertButton } from '@/services/ports';
+import { ManualClock } from '@/services/testing/manualClock';
+import { NodeFileStore } from '@/services/testing/nodeFileStore';
+
+/** A Map-backed key-value store that answers at once (the screen tests' timers are React Native's). */
+function mapKv() {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItem: async (key: string) => items.get(key) ?? null,
+    multiGet: async (keys: readonly string[]) => keys.map((key) => items.get(key) ?? null),
+    setItem: async (key: string, value: string) => void items.set(key, value),
+    removeItem: async (key: string) => void items.delete(key),
+  };
+}
+
+const mockAlerts: { title: string; message?: string; buttons?: AlertButton[] }[] = [];
+const mockDeps = {
+  files: undefined as unknown as NodeFileStore,
+  kv: mapKv(),
+  clock: new ManualClock(Date.UTC(2026, 11, 23, 12)),
+  alerts: { alert: (title: string, message?: string) => mockAlerts.push({ title, message }) },
+  haptics: { selection: jest.fn(async () => {}), success: jest.fn(async () => {}), error: jest.fn(async () => {}) },
+  log: { log: jest.fn(), error: jest.fn() },
+};
+jest.mock('@/platform/deps', () => ({
+  get appDeps() {
+    return mockDeps;
+  },
+}));
+jest.mock('@/platform/browser', () => ({ openExternal: jest.fn(), openInAppBrowser: jest.fn() }));
+/** The archive the share sheet received, and the one the picker gives; null: the user cancels. */
+const mockArchive = { saved: '', picked: null as string | null };
+jest.mock('@/platform/collectionArchive', () => {
+  const bytes = jest.requireActual('@/services/testing/nodeBytes');
+  return {
+    saveArchive: (write: (sink: unknown) => Promise<unknown>) => write(bytes.fileSink(mockArchive.saved)),
+    pickArchive: async () => {
+      if (mockArchive.picked === null) return null;
+      const source = bytes.fileSource(mockArchive.picked);
+      return { source, close: () => source.close() };
+    },
+  };
+});
+
+let docs: string;
+
+beforeEach(async () => {
+  mockDeps.files = await NodeFileStore.create();
+  mockDeps.kv = mapKv();
+  docs = (await mockDeps.files.documentDirectory())!;
+  mockArchive.saved = join(mockDeps.files.root, 'export.zip');
+  mockArchive.picked = mockArchive.saved;
+  mockAlerts.length = 0;
+});
+afterEach(() => mockDeps.files.dispose());
+
+async function entry(name: string, seconds: number, commonName: string) {
+  await writeFile(docs + name, `photo of ${commonName}`);
+  await utimes(docs + name, seconds, seconds);
+  await mockDeps.kv.setItem(name, JSON.stringify({ commonName }));
+}
+
+async function open() {
+  await renderRouter(
+    {
+      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      index: () => <Text>home</Text>,
+      settings: Settings,
+    },
+    { initialUrl: '/settings' },
+  );
+  await act(async () => {});
+}
+const lastAlert = () => mockAlerts[mockAlerts.length - 1];
+/** Presses the row; the rows start their work without waiting for it. */
+const press = (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
+/** Waits for the alert that ends an import or a refused export. */
+const alerted = (alert: { title: string; message: string }) =>
+  waitFor(() => expect(lastAlert()).toEqual(alert), { timeout: 10_000 });
+
+test('export, empty, import: the user is told what was imported, and a second import adds nothing', async () => {
+  await entry('a.jpg', 100, 'Oak');
+  await entry('b.jpg', 200, 'Elm');
+  await open();
+  await press('Export collection');
+  await waitFor(() => expect(transferIdle()).toBe(true), { timeout: 10_000 });
+  expect(mockAlerts).toEqual([]);
+
+  for (const name of ['a.jpg', 'b.jpg']) {
+    await rm(docs + name);
+    await mockDeps.kv.removeItem(name);
+  }
+  await press('Import collection');
+  await alerted({ title: 'Import Complete', message: 'Imported 2 trees.' });
+  expect((await readdir(docs)).sort()).toEqual(['a.jpg', 'b.jpg']);
+
+  await rm(docs + 'b.jpg');
+  await mockDeps.kv.removeItem('b.jpg');
+  await press('Import collection');
+  await alerted({ title: 'Import Complete', message: 'Imported 1 tree, 1 was already in your collection.' });
+});
+
+test('an empty collection is not exported; the user is told why', async () => {
+  await open();
+  await press('Export collection');
+  await alerted({ title: 'Export collection', message: 'Your collection is empty: there is nothing to export yet.' });
+});
+
+test.each([
+  ['a file that is no archive', 'hello', 'This file is not a collection exported from Branova. Nothing was imported.'],
+  [
+    'an archive cut short',
+    'PK\u0003\u0004 and then nothing',
+    'This archive is damaged or incomplete. Nothing was imported.',
+  ],
+])('%s is refused with a clear message and nothing written', async (_, content, message) => {
+  await entry('kept.jpg', 100, 'Yew');
+  await writeFile(mockArchive.saved, content);
+  await open();
+  await press('Import collection');
+  await alerted({ title: "Can't Import", message });
+  expect(await readdir(docs)).toEqual(['kept.jpg']);
+  expect([...mockDeps.kv.items.keys()]).toEqual(['kept.jpg']);
+});
+
+test('a cancelled pick does nothing', async () => {
+  mockArchive.picked = null;
+  await open();
+  await press('Import collection');
+  await waitFor(() => expect(mockDeps.haptics.selection).toHaveBeenCalled());
+  for (let turn = 0; turn < 10; turn++) await act(async () => {});
+  expect(mockAlerts).toEqual([]);
+});

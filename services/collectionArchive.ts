@@ -1,0 +1,274 @@
+// The collection as one zip archive that can leave the device: a manifest (each entry's name, modification
+// time and record text exactly as stored) and the photos, stored uncompressed (they are JPEGs already).
+// Only one photo is held at a time, whichever the collection's size: the archive is written to a sink as
+// it is made and read back from a source by offset, through the zip's central directory.
+import { Zip, ZipPassThrough, strFromU8, strToU8 } from 'fflate';
+
+import { fetchConvertedFiles } from './collection';
+import type { ServiceDeps } from './deps';
+import type { ByteSink, ByteSource } from './ports';
+import type { CollectionEntry } from './types';
+
+export const ARCHIVE_FORMAT = 'branova-collection';
+export const ARCHIVE_VERSION = 1;
+export const MANIFEST_NAME = 'manifest.json';
+const PHOTOS = 'photos/';
+
+export interface ManifestEntry {
+  name: string;
+  /** Seconds since the Unix epoch; null when the entry's file information was broken. */
+  modificationTime: number | null;
+  /** The record's JSON text exactly as the collection kept it. */
+  record: string;
+}
+
+export interface Manifest {
+  format: typeof ARCHIVE_FORMAT;
+  version: number;
+  /** When the archive was made, as ISO text. */
+  exportedAt: string;
+  entries: ManifestEntry[];
+}
+
+/** Why an archive was refused; nothing of it was written. */
+export class ArchiveRefused extends Error {
+  constructor(
+    readonly reason: 'foreign' | 'damaged' | 'newer',
+    detail: string,
+  ) {
+    super(detail);
+    this.name = 'ArchiveRefused';
+  }
+}
+
+type Deps = Pick<ServiceDeps, 'files' | 'kv' | 'clock'>;
+
+const lastSegment = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1);
+
+/** The zip's own date field holds 1980 to 2107 only: the archive's entries carry its making time. */
+function zipTime(now: number): number {
+  return Math.min(Math.max(now, Date.UTC(1980, 0, 2)), Date.UTC(2099, 11, 31));
+}
+
+/**
+ * Writes the collection's archive into `sink`: the manifest first, then each photo, read one at a time.
+ * Entries whose photo is missing have nothing to carry and are left out. Yields the count of entries written.
+ */
+export async function exportCollection(deps: Deps, sink: ByteSink): Promise<number> {
+  const directory = await deps.files.documentDirectory();
+  const listed = directory === null ? [] : ((await fetchConvertedFiles(deps)) ?? []);
+  const carried = listed.filter((entry) => entry.damage !== 'photo' && entry.damage !== 'record');
+  const mtime = zipTime(deps.clock.now());
+
+  let failure: Error | undefined;
+  const zip = new Zip((error, chunk) => {
+    if (error) failure ??= error;
+    else sink.write(chunk);
+  });
+  const add = (path: string, bytes: Uint8Array) => {
+    const file = new ZipPassThrough(path);
+    file.mtime = mtime;
+    zip.add(file);
+    file.push(bytes, true);
+    if (failure) throw failure;
+  };
+
+  const manifest: Manifest = {
+    format: ARCHIVE_FORMAT,
+    version: ARCHIVE_VERSION,
+    exportedAt: new Date(deps.clock.now()).toISOString(),
+    entries: carried.map((entry: CollectionEntry) => ({
+      name: lastSegment(entry.uri),
+      modificationTime: entry.modificationTime,
+      record: entry.data,
+    })),
+  };
+  add(MANIFEST_NAME, strToU8(JSON.stringify(manifest)));
+  for (const entry of carried) {
+    add(PHOTOS + lastSegment(entry.uri), await deps.files.readBytes(entry.uri));
+  }
+  zip.end();
+  if (failure) throw failure;
+  await sink.close();
+  return carried.length;
+}
+
+// ---- Reading: the zip's central directory gives every member's place and size, so that a photo is read
+// by its offset alone. A member stored with a data descriptor (as the streaming writer makes them) has no
+// sizes in its local header; the directory has them.
+
+interface Member {
+  name: string;
+  method: number;
+  crc: number;
+  compressedSize: number;
+  size: number;
+  headerOffset: number;
+}
+
+const u16 = (bytes: Uint8Array, at: number) => bytes[at]! | (bytes[at + 1]! << 8);
+const u32 = (bytes: Uint8Array, at: number) => (u16(bytes, at) | (u16(bytes, at + 2) << 16)) >>> 0;
+
+const END_SIGNATURE = 0x06054b50;
+const CENTRAL_SIGNATURE = 0x02014b50;
+const LOCAL_SIGNATURE = 0x04034b50;
+/** The end record (22 bytes) and a comment of at most 65535 bytes. */
+const END_SEARCH = 22 + 0xffff;
+
+async function readMembers(source: ByteSource): Promise<Map<string, Member>> {
+  const tailStart = Math.max(0, source.size - END_SEARCH);
+  const tail = await source.read(tailStart, source.size - tailStart);
+  let end = -1;
+  for (let at = tail.length - 22; at >= 0; at--) {
+    if (u32(tail, at) === END_SIGNATURE) {
+      end = at;
+      break;
+    }
+  }
+  if (end < 0) {
+    // A zip that lost its end (cut short in a download) still starts like one.
+    const head = await source.read(0, 4);
+    const zipLike = head.length === 4 && u32(head, 0) === LOCAL_SIGNATURE;
+    throw new ArchiveRefused(
+      zipLike ? 'damaged' : 'foreign',
+      zipLike ? 'The archive is cut short' : 'Not a zip archive',
+    );
+  }
+  const count = u16(tail, end + 10);
+  const directorySize = u32(tail, end + 12);
+  const directoryOffset = u32(tail, end + 16);
+  if (directoryOffset + directorySize > source.size)
+    throw new ArchiveRefused('damaged', 'Central directory out of range');
+  const directory = await source.read(directoryOffset, directorySize);
+  const members = new Map<string, Member>();
+  let at = 0;
+  for (let i = 0; i < count; i++) {
+    if (at + 46 > directory.length || u32(directory, at) !== CENTRAL_SIGNATURE) {
+      throw new ArchiveRefused('damaged', 'Broken central directory');
+    }
+    const nameLength = u16(directory, at + 28);
+    const member: Member = {
+      method: u16(directory, at + 10),
+      crc: u32(directory, at + 16),
+      compressedSize: u32(directory, at + 20),
+      size: u32(directory, at + 24),
+      headerOffset: u32(directory, at + 42),
+      name: strFromU8(directory.subarray(at + 46, at + 46 + nameLength)),
+    };
+    members.set(member.name, member);
+    at += 46 + nameLength + u16(directory, at + 30) + u16(directory, at + 32);
+  }
+  return members;
+}
+
+/** The CRC-32 of the bytes, as the zip writer computes it. */
+function crcOf(bytes: Uint8Array): number {
+  const check = new ZipPassThrough('');
+  check.ondata = () => undefined;
+  check.push(bytes, true);
+  return check.crc >>> 0;
+}
+
+async function readMember(source: ByteSource, member: Member): Promise<Uint8Array> {
+  if (member.method !== 0 || member.compressedSize !== member.size) {
+    throw new ArchiveRefused('damaged', `${member.name} is compressed in a way this app does not write`);
+  }
+  const header = await source.read(member.headerOffset, 30);
+  if (header.length < 30 || u32(header, 0) !== LOCAL_SIGNATURE) {
+    throw new ArchiveRefused('damaged', `${member.name} has no local header`);
+  }
+  const start = member.headerOffset + 30 + u16(header, 26) + u16(header, 28);
+  if (start + member.size > source.size) throw new ArchiveRefused('damaged', `${member.name} is cut short`);
+  const bytes = await source.read(start, member.size);
+  if (bytes.length !== member.size || crcOf(bytes) !== member.crc) {
+    throw new ArchiveRefused('damaged', `${member.name} does not match its checksum`);
+  }
+  return bytes;
+}
+
+const isName = (name: unknown): name is string =>
+  typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !name.includes('/');
+
+/** The manifest, checked member by member; anything else is refused. */
+function readManifest(text: string): Manifest {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ArchiveRefused('damaged', 'The manifest is not JSON');
+  }
+  const manifest = value as Partial<Manifest> | null;
+  if (typeof manifest !== 'object' || manifest === null || manifest.format !== ARCHIVE_FORMAT) {
+    throw new ArchiveRefused('foreign', 'Not a collection manifest');
+  }
+  if (typeof manifest.version !== 'number' || manifest.version > ARCHIVE_VERSION) {
+    throw new ArchiveRefused('newer', `Manifest version ${String(manifest.version)}`);
+  }
+  const entries: unknown = manifest.entries;
+  if (!Array.isArray(entries)) throw new ArchiveRefused('damaged', 'The manifest lists no entries');
+  const names = new Set<string>();
+  for (const entry of entries as Partial<ManifestEntry>[]) {
+    const time = entry?.modificationTime;
+    if (
+      !isName(entry?.name) ||
+      names.has(entry.name) ||
+      typeof entry.record !== 'string' ||
+      entry.record === '' ||
+      !(time === null || (typeof time === 'number' && Number.isFinite(time)))
+    ) {
+      throw new ArchiveRefused('damaged', `A manifest entry is broken: ${JSON.stringify(entry)?.slice(0, 80)}`);
+    }
+    names.add(entry.name);
+  }
+  return manifest as Manifest;
+}
+
+export interface ImportOutcome {
+  added: number;
+  /** Entries the collection already had under the same name: left as they were. */
+  present: number;
+}
+
+/**
+ * Adds the archive's entries that the collection does not have; never replaces one. The whole archive is
+ * checked first (manifest, every photo against its checksum), so a foreign or damaged archive is refused
+ * with nothing written. A failure while writing takes back what this import wrote.
+ */
+export async function importCollection(deps: Deps, source: ByteSource): Promise<ImportOutcome> {
+  const directory = await deps.files.documentDirectory();
+  if (directory === null) throw new Error('This device offers no documents directory to keep the photos in');
+  const members = await readMembers(source);
+  const manifestMember = members.get(MANIFEST_NAME);
+  if (manifestMember === undefined) throw new ArchiveRefused('foreign', 'The archive has no manifest');
+  const manifest = readManifest(strFromU8(await readMember(source, manifestMember)));
+  const photoOf = (entry: ManifestEntry) => {
+    const member = members.get(PHOTOS + entry.name);
+    if (member === undefined) throw new ArchiveRefused('damaged', `The photo of ${entry.name} is missing`);
+    return member;
+  };
+  for (const entry of manifest.entries) await readMember(source, photoOf(entry));
+
+  const files = new Set((await deps.files.listFiles(directory)).map((file) => file.name));
+  const names = manifest.entries.map((entry) => entry.name);
+  const items = await deps.kv.multiGet(names);
+  const fresh = manifest.entries.filter((entry, i) => !files.has(entry.name) && (items[i] ?? '') === '');
+
+  const written: ManifestEntry[] = [];
+  try {
+    for (const entry of fresh) {
+      const bytes = await readMember(source, photoOf(entry));
+      written.push(entry);
+      await deps.files.writeBytes(directory + entry.name, bytes, entry.modificationTime ?? deps.clock.now() / 1000);
+      await deps.kv.setItem(entry.name, entry.record);
+    }
+  } catch (error) {
+    await Promise.allSettled(
+      written.map(async (entry) => {
+        await deps.files.delete(directory + entry.name).catch(() => undefined);
+        await deps.kv.removeItem(entry.name);
+      }),
+    );
+    throw error;
+  }
+  return { added: fresh.length, present: manifest.entries.length - fresh.length };
+}
