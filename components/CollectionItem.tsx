@@ -8,6 +8,7 @@ import { StringTable } from '@/constants/StringTable';
 import { entryDamage, readEntryRecord } from '@/services/entryRecord';
 import type { CollectionEntry, EntryDamage, TreeRecord } from '@/services/types';
 
+import { phoneLabel } from './dialogName';
 import { Text } from './Themed';
 import { titleCase } from './treePresentation';
 import { useColors } from './useScheme';
@@ -63,7 +64,8 @@ export function CollectionItem({ entry, selected, selecting, onPress }: Props) {
   return (
     <Pressable
       accessibilityRole={selecting ? 'checkbox' : 'button'}
-      accessibilityLabel={title}
+      accessibilityLabel={phoneLabel(title)}
+      aria-checked={selecting ? selected : undefined}
       accessibilityHint={damage && StringTable.t(DAMAGE_TEXT[damage])}
       accessibilityState={selecting ? { checked: selected, selected } : { selected }}
       onPress={() => onPress(entry)}

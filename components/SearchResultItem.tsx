@@ -6,6 +6,7 @@ import { MaterialCommunityIcons } from '@/components/icons';
 import { treeToJson } from '@/services/treeJson';
 import type { SearchResult } from '@/services/types';
 
+import { phoneLabel } from './dialogName';
 import { Text } from './Themed';
 import { titleCase } from './treePresentation';
 import { useColors } from './useScheme';
@@ -18,7 +19,7 @@ export function SearchResultItem({ record }: { record: SearchResult }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={sciName ? `${commonName} ${sciName}` : commonName}
+      accessibilityLabel={phoneLabel(sciName ? `${commonName} ${sciName}` : commonName)}
       onPress={() => router.navigate({ pathname: '/analyze', params: { data: treeToJson(record) } })}
       style={[styles.row, { backgroundColor: colors.element }]}
     >

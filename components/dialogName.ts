@@ -7,3 +7,11 @@ import { Platform } from 'react-native';
 export function dialogName(name: string): object {
   return Platform.OS === 'web' ? { 'aria-label': name } : {};
 }
+
+/**
+ * A control's spoken name where it differs from the platform's own: on a phone the label given, in the browser
+ * none, so the control is named by the words it shows (a label there would leave some of them out).
+ */
+export function phoneLabel(label: string): string | undefined {
+  return Platform.OS === 'web' ? undefined : label;
+}

@@ -9,8 +9,8 @@ const light = {
   tint: '#F6F5F6',
   lightBackground: '#d9e1f9',
   green: 'rgba(52,199,98,1)',
-  red: 'rgba(255,59,48,1)',
-  // Blue and orange deep enough for text and white labels at 4.5:1 (WCAG AA) on the light backgrounds.
+  // Red, blue and orange deep enough for text and white labels at 4.5:1 (WCAG AA) on the light backgrounds.
+  red: 'rgba(215,0,21,1)',
   blue: 'rgba(0,98,204,1)',
   orange: 'rgba(179,89,0,1)',
   /** Text and glyphs on an orange button. */

@@ -96,7 +96,8 @@ async function blockedControls(page: Page): Promise<string[]> {
     for (const control of document.querySelectorAll<HTMLElement>('[role="button"], button, a[href]')) {
       const box = control.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || getComputedStyle(control).visibility === 'hidden') continue;
-      if (control.closest('[aria-hidden="true"], [data-testid="featured-carousel"]')) continue;
+      // Screens beneath the current one (hidden or inert) and the carousel's peeking neighbours are not in view.
+      if (control.closest('[aria-hidden="true"], [inert], [data-testid="featured-carousel"]')) continue;
       // A strip that scrolls sideways shows its other items by scrolling: only its own box must fit.
       let strip = control.parentElement;
       while (strip !== null && !['auto', 'scroll'].includes(getComputedStyle(strip).overflowX)) {
