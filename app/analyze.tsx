@@ -4,12 +4,14 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Entypo, Feather, FontAwesome, FontAwesome5, FontAwesome6, MaterialIcons } from '@/components/icons';
+import { Entypo, FontAwesome, FontAwesome5, FontAwesome6, MaterialIcons } from '@/components/icons';
 import { BackButton } from '@/components/BackButton';
 import { CandidateList } from '@/components/CandidateList';
 import { Field } from '@/components/Field';
 import { goBack } from '@/components/goBack';
 import { ImageGallery } from '@/components/ImageGallery';
+import { inBar, ScreenHeader, useHeaderOffset, useScrolledBeneath } from '@/components/ScreenHeader';
+import { ShareButton } from '@/components/ShareButton';
 import { KeyFactRows } from '@/components/KeyFactRows';
 import { Text, View } from '@/components/Themed';
 import { articleUrl, isPresent, keyFacts, sharePayload, textOf, titleCase } from '@/components/treePresentation';
@@ -19,7 +21,6 @@ import { height, width } from '@/constants/Layout';
 import { StringTable } from '@/constants/StringTable';
 import { openInAppBrowser } from '@/platform/browser';
 import { appDeps } from '@/platform/deps';
-import { shareTree } from '@/platform/share';
 import type { Candidate } from '@/functions/src/contract';
 import { analyzeAsset, chooseCandidate } from '@/services/pipeline';
 import { readTreeRecordText } from '@/services/treeRecord';
@@ -39,6 +40,8 @@ export default function Analyze() {
   const { uriParam, data } = useLocalSearchParams<{ uriParam?: string; data?: string }>();
   const colors = useColors();
   const insets = useSafeAreaInsets();
+  const headerOffset = useHeaderOffset();
+  const { scrolled, onScroll, scrollEventThrottle } = useScrolledBeneath();
   const [identified, setIdentified] = useState<TreeRecord | undefined>();
   const [analyzing, setAnalyzing] = useState(false);
   const [noTreeReason, setNoTreeReason] = useState<string | undefined>('');
@@ -89,24 +92,12 @@ export default function Analyze() {
     });
   };
 
-  const share = () => {
-    const payload = sharePayload(result, uriParam);
-    if (payload) shareTree(payload).catch(() => {});
-  };
-
   const controls = (
-    <>
-      <BackButton style={{ top: insets.top + 10 }} />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Share"
-        hitSlop={10}
-        onPress={share}
-        style={[styles.share, { top: insets.top + 10, backgroundColor: colors.grey6 }]}
-      >
-        <Feather name="share" size={24} color={colors.grey1} />
-      </Pressable>
-    </>
+    <ScreenHeader
+      scrolled={scrolled}
+      left={<BackButton style={inBar} />}
+      right={<ShareButton payload={sharePayload(result, uriParam)} />}
+    />
   );
 
   if (handed === null) {
@@ -140,9 +131,10 @@ export default function Analyze() {
   if (!result && noTreeReason !== '') {
     return (
       <View style={styles.screen}>
-        <View style={[styles.noTree, { paddingTop: insets.top + 70 }]}>
+        <View style={[styles.noTree, { paddingTop: headerOffset + 10 }]}>
           <Image
             testID="no-tree-photo"
+            accessibilityLabel="Your photo"
             source={uriParam ? { uri: uriParam } : null}
             contentFit="cover"
             transition={500}
@@ -158,7 +150,7 @@ export default function Analyze() {
 
   const headerImage = result?.headerImage && isPresent(result.headerImage.url) ? result.headerImage : undefined;
   const commonName = textOf(result?.commonName);
-  const sections: DetailSection[] = result ? detailSections(result, colors) : [];
+  const sections: DetailSection[] = result ? detailSections(result, colors, commonName) : [];
   const photo: ImageInfo = { url: uriParam ?? '' };
 
   const header = (
@@ -166,7 +158,7 @@ export default function Analyze() {
       <ImageGallery
         images={[headerImage ?? photo]}
         localImage={!headerImage}
-        label={headerImage ? 'header image' : 'your photo'}
+        label={headerImage ? pictureName(commonName) : 'your photo'}
         thumbnailStyle={{ width: width - 40, height: height * 0.4 }}
         containerStyle={{ width: width - 40, alignSelf: 'center' }}
       />
@@ -187,7 +179,7 @@ export default function Analyze() {
       ) : null}
       {analyzing ? (
         <View style={styles.waiting}>
-          <ActivityIndicator size="small" color={colors.grey1} />
+          <ActivityIndicator size="small" color={colors.text} accessibilityLabel={StringTable.t('analyzing')} />
           <Text style={styles.medium}>{StringTable.t('analyzing')}</Text>
         </View>
       ) : null}
@@ -202,14 +194,14 @@ export default function Analyze() {
   const footer = isPresent(result?.commonName) ? (
     <Pressable
       accessibilityRole="link"
-      accessibilityLabel="Read More on Wikipedia"
+      accessibilityLabel={StringTable.t('read_on_wikipedia')}
       onPress={() => openInAppBrowser(articleUrl(commonName, wikipediaOrigin)).catch(() => {})}
       style={styles.readMore}
     >
       <View style={[styles.badge, { backgroundColor: colors.element }]}>
         <FontAwesome name="wikipedia-w" size={16} color={colors.text} />
       </View>
-      <Text style={styles.medium}>Read More</Text>
+      <Text style={styles.medium}>{StringTable.t('read_on_wikipedia')}</Text>
     </Pressable>
   ) : undefined;
 
@@ -226,15 +218,22 @@ export default function Analyze() {
         ListHeaderComponent={header}
         ListFooterComponent={footer}
         showsVerticalScrollIndicator={false}
-        contentContainerStyle={{ paddingTop: insets.top + 10, paddingBottom: insets.bottom + 20 }}
+        onScroll={onScroll}
+        scrollEventThrottle={scrollEventThrottle}
+        contentContainerStyle={{ paddingTop: headerOffset, paddingBottom: insets.bottom + 20 }}
       />
       {controls}
     </View>
   );
 }
 
+/** What a picture of the tree is called for screen readers: the tree's name where it has one. */
+function pictureName(commonName: string): string {
+  return commonName ? `picture of ${titleCase(commonName)}` : 'tree picture';
+}
+
 /** The four cards in their fixed order; a card without content is left out by `Field` itself. */
-function detailSections(record: TreeRecord, colors: ReturnType<typeof useColors>): DetailSection[] {
+function detailSections(record: TreeRecord, colors: ReturnType<typeof useColors>, commonName: string): DetailSection[] {
   const facts = keyFacts(record);
   const images = Array.isArray(record.images) ? record.images : [];
   const rangeMap = record.rangeMap && isPresent(record.rangeMap.url) ? record.rangeMap : undefined;
@@ -251,7 +250,7 @@ function detailSections(record: TreeRecord, colors: ReturnType<typeof useColors>
         images.length > 1 ? (
           <ImageGallery
             images={images}
-            label="tree image"
+            label={pictureName(commonName)}
             thumbnailStyle={{ width: width * 0.7, height: height * 0.3 }}
             containerStyle={{ height: height * 0.3, alignSelf: 'center' }}
           />
@@ -269,7 +268,7 @@ function detailSections(record: TreeRecord, colors: ReturnType<typeof useColors>
         <ImageGallery
           images={[rangeMap]}
           map
-          label="range map"
+          label={commonName ? `range map of ${titleCase(commonName)}` : 'range map'}
           thumbnailStyle={{ width: width - 60, height: height * 0.3 }}
           containerStyle={{ height: height * 0.3, alignSelf: 'center' }}
         />
@@ -285,7 +284,6 @@ const styles = StyleSheet.create({
   medium: { fontFamily: 'Satoshi-Medium' },
   title: { fontSize: 24, fontFamily: 'Satoshi-Medium', textAlign: 'center', marginTop: 12, paddingHorizontal: 20 },
   sciName: { fontFamily: 'Satoshi-BoldItalic', textAlign: 'center', marginTop: 4, paddingHorizontal: 20 },
-  share: { position: 'absolute', right: 10, zIndex: 10, padding: 6, borderRadius: 10 },
   readMore: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 10 },
   badge: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   noTree: { alignItems: 'center', paddingHorizontal: 20 },

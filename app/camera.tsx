@@ -3,10 +3,10 @@ import * as ImagePicker from 'expo-image-picker';
 import { router, useFocusEffect } from 'expo-router';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FontAwesome, FontAwesome5 } from '@/components/icons';
+import { FontAwesome, FontAwesome5, MaterialIcons } from '@/components/icons';
 import { BackButton } from '@/components/BackButton';
 import { OpenSettingsButton } from '@/components/OpenSettingsButton';
 import { photoUri } from '@/components/photoUri';
@@ -53,7 +53,8 @@ export default function Home() {
     useCallback(() => {
       function checkPermissions() {
         Camera.getCameraPermissionsAsync()
-          .then((status) => setPermission(status.granted))
+          // A browser that has not asked yet asks when the preview opens; only a refusal shows the fallback.
+          .then((status) => setPermission(status.granted || (Platform.OS === 'web' && status.status !== 'denied')))
           .catch(() => {});
       }
       checkPermissions();
@@ -111,10 +112,28 @@ export default function Home() {
     }
   };
 
+  // A browser may ask again once the user has allowed the camera in the site's settings.
+  const askAgain = () => {
+    Camera.requestCameraPermissionsAsync()
+      .then((status) => setPermission(status.granted))
+      .catch(() => {});
+  };
+
+  const cameraShown = permission && hasBackCamera;
+  // The three controls keep their sizes on a phone and shrink in a narrow window (a zoomed browser).
+  const { width: windowWidth } = useWindowDimensions();
+  const round = Math.min(60, windowWidth * 0.16);
+  const shutterSize = Math.min(100, windowWidth * 0.26);
+  const sizes = {
+    round: { width: round, height: round, borderRadius: round / 2 },
+    shutter: { width: shutterSize, height: shutterSize, borderRadius: shutterSize / 2 },
+    bar: { paddingHorizontal: Math.min(30, windowWidth * 0.06) },
+  };
   const controlOpacity = { opacity: busy ? 0.75 : 1 };
+  const cameraControl = { opacity: !cameraShown ? 0.35 : busy ? 0.75 : 1 };
   return (
     <View style={styles.screen}>
-      {permission && hasBackCamera ? (
+      {cameraShown ? (
         <View style={StyleSheet.absoluteFill} {...pinchHandlers}>
           <CameraView
             ref={camera}
@@ -129,29 +148,41 @@ export default function Home() {
         </View>
       ) : (
         <View style={styles.fallback}>
-          <Text style={styles.fallbackText}>{StringTable.t('allow_camera_permissions')}</Text>
-          <OpenSettingsButton />
+          {Platform.OS === 'web' ? (
+            <>
+              <MaterialIcons name="no-photography" size={36} color="#fff" />
+              <Text style={styles.fallbackText}>{StringTable.t('camera_blocked_browser')}</Text>
+              <Pressable accessibilityRole="button" onPress={askAgain} style={styles.fallbackButton}>
+                <Text style={styles.fallbackText}>{StringTable.t('try_again')}</Text>
+              </Pressable>
+            </>
+          ) : (
+            <>
+              <Text style={styles.fallbackText}>{StringTable.t('allow_camera_permissions')}</Text>
+              <OpenSettingsButton />
+            </>
+          )}
         </View>
       )}
       <BackButton xIcon color="#fff" style={[styles.close, { top: insets.top }]} />
-      <View style={[styles.bar, { bottom: insets.bottom + 10 }]}>
+      <View style={[styles.bar, sizes.bar, { bottom: insets.bottom + 10 }]}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={flash === 'on' ? 'Flash on' : 'Flash off'}
-          accessibilityState={{ disabled: busy, checked: flash === 'on' }}
-          disabled={busy}
+          accessibilityState={{ disabled: busy || !cameraShown, checked: flash === 'on' }}
+          disabled={busy || !cameraShown}
           onPress={toggleFlash}
-          style={[styles.round, controlOpacity]}
+          style={[styles.round, sizes.round, cameraControl]}
         >
           <FontAwesome testID="flash-icon" name="flash" size={24} color={flash === 'on' ? colors.yellow : '#fff'} />
         </Pressable>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Take photo"
-          accessibilityState={{ disabled: busy }}
-          disabled={busy}
+          accessibilityState={{ disabled: busy || !cameraShown }}
+          disabled={busy || !cameraShown}
           onPress={snapImage}
-          style={[styles.shutter, controlOpacity]}
+          style={[styles.shutter, sizes.shutter, cameraControl]}
         />
         <Pressable
           accessibilityRole="button"
@@ -159,7 +190,7 @@ export default function Home() {
           accessibilityState={{ disabled: busy }}
           disabled={busy}
           onPress={selectImage}
-          style={[styles.round, controlOpacity]}
+          style={[styles.round, sizes.round, controlOpacity]}
         >
           <FontAwesome5 name="images" size={24} color="#fff" />
         </Pressable>
@@ -172,11 +203,20 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.dark.background },
   fallback: {
     position: 'absolute',
-    top: height / 2 - 50,
-    width: 200,
+    top: height / 2 - 120,
+    width: 280,
     alignSelf: 'center',
     alignItems: 'center',
     gap: 15,
+  },
+  fallbackButton: {
+    minWidth: 150,
+    height: 50,
+    paddingHorizontal: 20,
+    backgroundColor: Palette.dark.grey3,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 10,
   },
   fallbackText: { color: '#fff', textAlign: 'center' },
   close: { backgroundColor: 'transparent' },
@@ -187,15 +227,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 30,
   },
   round: {
-    width: 60,
-    height: 60,
-    borderRadius: 30,
     backgroundColor: Palette.darkerTransparentGray,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  shutter: { width: 100, height: 100, borderRadius: 50, borderWidth: 5, borderColor: '#fff' },
+  shutter: { borderWidth: 5, borderColor: '#fff' },
 });

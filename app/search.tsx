@@ -14,11 +14,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FontAwesome5 } from '@/components/icons';
+import { FontAwesome5, MaterialIcons } from '@/components/icons';
 import { BackButton } from '@/components/BackButton';
-import { ParentContainer } from '@/components/ParentContainer';
+import { inBar, ScreenHeader, useHeaderOffset, useScrolledBeneath } from '@/components/ScreenHeader';
 import { SearchResultItem } from '@/components/SearchResultItem';
-import { Text } from '@/components/Themed';
+import { Text, View } from '@/components/Themed';
 import { useColors } from '@/components/useScheme';
 import { StringTable } from '@/constants/StringTable';
 import { appDeps } from '@/platform/deps';
@@ -31,14 +31,30 @@ const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown
 
 export const FOCUS_DELAY_MS = 100;
 export const DEBOUNCE_MS = 300;
+export const MIN_QUERY_LENGTH = 2;
+
+type Answer = { query: string } & ({ kind: 'found'; results: SearchResult[] } | { kind: 'failed' });
+
+/** Where a search stands: nothing typed, too little typed, under way, answered, or failed. */
+type SearchState = { kind: 'idle' } | { kind: 'tooShort' } | { kind: 'searching' } | Answer;
+
+function searchStateOf(query: string, answer: Answer | undefined): SearchState {
+  if (query.length === 0) return { kind: 'idle' };
+  if (query.length < MIN_QUERY_LENGTH) return { kind: 'tooShort' };
+  return answer?.query === query ? answer : { kind: 'searching' };
+}
 
 export default function SearchBar() {
   const colors = useColors();
   const insets = useSafeAreaInsets();
+  const top = useHeaderOffset();
+  const { scrolled, onScroll, scrollEventThrottle } = useScrolledBeneath();
   const field = useRef<TextInputInstance>(null);
   const [searchText, setSearchText] = useState('');
-  const [results, setResults] = useState<SearchResult[]>([]);
-  const [searching, setSearching] = useState(false);
+  // The last answer, with the text it answers; what the list shows is worked out from it and the field.
+  const [answer, setAnswer] = useState<Answer | undefined>();
+  const query = searchText.trim();
+  const state = searchStateOf(query, answer);
 
   const openSearchModal = useCallback(() => {
     const timer = setTimeout(() => field.current?.focus(), FOCUS_DELAY_MS);
@@ -46,31 +62,30 @@ export default function SearchBar() {
   }, []);
   useFocusEffect(openSearchModal);
 
-  const performSearch = useCallback(async (text: string) => {
-    setSearching(true);
-    try {
-      setResults(await searchTreesByPrefix(appDeps, text));
-      setSearching(false);
-    } catch (error) {
-      // The flag stays set, so the list shows "Searching" whenever it is empty until a search succeeds.
-      appDeps.log.error('Error searching Firestore:', error);
-    }
-  }, []);
-
   useEffect(() => {
+    if (query.length < MIN_QUERY_LENGTH) return;
+    let current = true;
     const timer = setTimeout(() => {
-      if (searchText.length > 1) {
-        void performSearch(searchText);
-      } else {
-        setResults([]);
-      }
+      searchTreesByPrefix(appDeps, query).then(
+        (results) => {
+          if (current) setAnswer({ query, kind: 'found', results });
+        },
+        (error: unknown) => {
+          appDeps.log.error('Error searching Firestore:', error);
+          if (current) setAnswer({ query, kind: 'failed' });
+        },
+      );
     }, DEBOUNCE_MS);
-    return () => clearTimeout(timer);
-  }, [searchText, performSearch]);
+    // A later text drops the answer to this one, however late it comes.
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [query]);
 
   const leave = () => {
     setSearchText('');
-    setResults([]);
+    setAnswer(undefined);
     Keyboard.dismiss();
     // Opened straight from its address, the screen has nothing beneath it: go home instead.
     if (router.canGoBack()) {
@@ -80,17 +95,25 @@ export default function SearchBar() {
     }
   };
 
+  const results = state.kind === 'found' ? state.results : [];
+
   return (
-    <ParentContainer>
-      <BackButton func={leave} style={[styles.back, { top: insets.top }]} />
-      <KeyboardAvoidingView style={styles.column} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-        <Text style={styles.title}>{StringTable.t('search')}</Text>
+    <View style={styles.screen}>
+      <ScreenHeader
+        scrolled={scrolled}
+        title={StringTable.t('search')}
+        left={<BackButton func={leave} style={inBar} />}
+      />
+      <KeyboardAvoidingView
+        style={[styles.column, { paddingTop: top }]}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      >
         <PlainView style={[styles.field, { backgroundColor: colors.element }]}>
           <FontAwesome5 name="search" size={20} color={colors.grey1} />
           <TextInput
             ref={field}
-            accessibilityLabel="Search for trees"
-            placeholder="Search for trees"
+            accessibilityLabel={StringTable.t('search_trees')}
+            placeholder={StringTable.t('search_trees')}
             placeholderTextColor={colors.grey1}
             value={searchText}
             onChangeText={setSearchText}
@@ -107,36 +130,58 @@ export default function SearchBar() {
           showsVerticalScrollIndicator={false}
           keyboardDismissMode="on-drag"
           keyboardShouldPersistTaps="handled"
+          onScroll={onScroll}
+          scrollEventThrottle={scrollEventThrottle}
           style={styles.list}
-          contentContainerStyle={{ paddingBottom: insets.bottom + 20 }}
-          ListEmptyComponent={
-            searching ? (
-              <PlainView style={styles.searching}>
-                <ActivityIndicator size="small" color={colors.text} />
-                <Text style={styles.searchingText}>{StringTable.t('searching')}</Text>
-              </PlainView>
-            ) : undefined
-          }
+          contentContainerStyle={{ paddingTop: 20, paddingBottom: insets.bottom + 20 }}
+          ListEmptyComponent={<SearchNotice state={state} />}
         />
       </KeyboardAvoidingView>
-    </ParentContainer>
+    </View>
+  );
+}
+
+/** What an empty list says: why there is nothing, or that the answer is on its way. */
+function SearchNotice({ state }: { state: SearchState }) {
+  const colors = useColors();
+  if (state.kind === 'searching') {
+    return (
+      <PlainView style={styles.notice} role="status">
+        <ActivityIndicator size="small" color={colors.text} accessibilityLabel={StringTable.t('searching')} />
+        <Text style={styles.noticeText}>{StringTable.t('searching')}</Text>
+      </PlainView>
+    );
+  }
+  const text =
+    state.kind === 'tooShort'
+      ? StringTable.t('search_too_short')
+      : state.kind === 'failed'
+        ? StringTable.t('search_failed')
+        : state.kind === 'found'
+          ? StringTable.t('search_no_results')
+          : null;
+  if (text === null) return null;
+  return (
+    <PlainView style={styles.notice} role={state.kind === 'failed' ? 'alert' : 'status'}>
+      {state.kind === 'failed' ? <MaterialIcons name="cloud-off" size={28} color={colors.grey1} /> : null}
+      <Text style={styles.noticeText}>{text}</Text>
+    </PlainView>
   );
 }
 
 const styles = StyleSheet.create({
-  back: { backgroundColor: '#fff' },
-  column: { flex: 1 },
-  title: { fontFamily: 'Satoshi-Bold', fontSize: 24, textAlign: 'center', lineHeight: 36 },
+  screen: { flex: 1 },
+  column: { flex: 1, paddingHorizontal: 20 },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginTop: 20,
     paddingHorizontal: 16,
     borderRadius: 999,
     gap: 10,
   },
-  input: { flex: 1, height: 40, fontFamily: 'Satoshi-Bold', fontSize: 16 },
-  list: { marginTop: 20 },
-  searching: { alignItems: 'center', justifyContent: 'center', paddingTop: 20, gap: 8 },
-  searchingText: { textAlign: 'center' },
+  // No width of its own: the browser's default input width would push the pill past a narrow window.
+  input: { flex: 1, minWidth: 0, height: 44, fontFamily: 'Satoshi-Bold', fontSize: 16 },
+  list: { flex: 1 },
+  notice: { alignItems: 'center', justifyContent: 'center', paddingTop: 20, gap: 8 },
+  noticeText: { textAlign: 'center' },
 });

@@ -1,10 +1,11 @@
-import { Platform, StyleSheet, View as PlainView } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View as PlainView } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
 import { BackButton } from '@/components/BackButton';
+import { feedbackMailLink, platformDescription, userIdFromIdToken } from '@/components/feedbackMail';
+import { inBar, ScreenHeader, useHeaderOffset, useScrolledBeneath } from '@/components/ScreenHeader';
 import { exportCollectionNow, importCollectionNow } from '@/components/collectionTransfer';
-import { feedbackMailLink, userIdFromIdToken } from '@/components/feedbackMail';
 import { SettingOption } from '@/components/SettingOption';
 import { Text, View } from '@/components/Themed';
 import { useColors } from '@/components/useScheme';
@@ -37,7 +38,11 @@ async function feedback() {
     supportEmail,
     appName,
     appVersion,
-    apiLevel: Platform.Version ?? '',
+    os: platformDescription(
+      Platform.OS,
+      Platform.Version,
+      typeof navigator === 'undefined' ? undefined : navigator.userAgent,
+    ),
     userId: await currentUserId(),
   });
   try {
@@ -55,67 +60,71 @@ export default function Settings() {
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const reviewPage = reviewPageUrl(Platform.OS);
+  const headerOffset = useHeaderOffset();
+  const { scrolled, onScroll, scrollEventThrottle } = useScrolledBeneath();
   return (
-    <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom + 20 }]}>
-      <BackButton style={{ top: insets.top }} />
-      <PlainView style={styles.header}>
-        <Text style={styles.title}>{StringTable.t('settings')}</Text>
-      </PlainView>
-      <PlainView style={styles.rows}>
-        {reviewPage !== null && (
+    <View style={styles.screen}>
+      <ScreenHeader scrolled={scrolled} title={StringTable.t('settings')} left={<BackButton style={inBar} />} />
+      <ScrollView
+        onScroll={onScroll}
+        scrollEventThrottle={scrollEventThrottle}
+        contentContainerStyle={[styles.content, { paddingTop: headerOffset, paddingBottom: insets.bottom + 20 }]}
+      >
+        <PlainView style={styles.rows}>
+          {reviewPage !== null && (
+            <SettingOption
+              icon={<MaterialIcons name="reviews" size={24} color="#fff" />}
+              color={colors.green}
+              title={StringTable.t('love_app')}
+              subtitle={StringTable.t('give_review')}
+              action={() => reviewApp(reviewPage)}
+            />
+          )}
           <SettingOption
-            icon={<MaterialIcons name="reviews" size={24} color="#fff" />}
-            color={colors.green}
-            title={StringTable.t('love_app')}
-            subtitle={StringTable.t('give_review')}
-            action={() => reviewApp(reviewPage)}
+            icon={<MaterialCommunityIcons name="lightbulb-on" size={24} color="#fff" />}
+            color={colors.yellow}
+            title={StringTable.t('give_feedback')}
+            subtitle={StringTable.t('suggest_improve')}
+            action={feedback}
           />
-        )}
-        <SettingOption
-          icon={<MaterialCommunityIcons name="lightbulb-on" size={24} color="#fff" />}
-          color={colors.yellow}
-          title={StringTable.t('give_feedback')}
-          subtitle={StringTable.t('suggest_improve')}
-          action={feedback}
-        />
-        <SettingOption
-          icon={<MaterialCommunityIcons name="archive-arrow-up" size={24} color="#fff" />}
-          color={colors.teal}
-          title={StringTable.t('export_collection')}
-          action={exportCollectionNow}
-        />
-        <SettingOption
-          icon={<MaterialCommunityIcons name="archive-arrow-down" size={24} color="#fff" />}
-          color={colors.purple}
-          title={StringTable.t('import_collection')}
-          action={importCollectionNow}
-        />
-        <SettingOption
-          icon={<MaterialCommunityIcons name="hand-back-left" size={24} color="#fff" />}
-          color={colors.blue}
-          title={StringTable.t('privacy_policy')}
-          action={() => openPage(new URL('/Branova/privacy', website).toString())}
-        />
-        <SettingOption
-          icon={<MaterialCommunityIcons name="file-document" size={24} color="#fff" />}
-          color={colors.indigo}
-          title={StringTable.t('terms_of_use')}
-          action={() => openPage(TERMS_URL)}
-        />
-      </PlainView>
-      <PlainView style={styles.footer}>
-        <Text style={styles.name}>{appName}</Text>
-        <Text style={styles.version}>{`Version ${appVersion}`}</Text>
-      </PlainView>
+          <SettingOption
+            icon={<MaterialCommunityIcons name="archive-arrow-up" size={24} color="#fff" />}
+            color={colors.teal}
+            title={StringTable.t('export_collection')}
+            action={exportCollectionNow}
+          />
+          <SettingOption
+            icon={<MaterialCommunityIcons name="archive-arrow-down" size={24} color="#fff" />}
+            color={colors.purple}
+            title={StringTable.t('import_collection')}
+            action={importCollectionNow}
+          />
+          <SettingOption
+            icon={<MaterialCommunityIcons name="hand-back-left" size={24} color="#fff" />}
+            color={colors.blue}
+            title={StringTable.t('privacy_policy')}
+            action={() => openPage(new URL('/Branova/privacy', website).toString())}
+          />
+          <SettingOption
+            icon={<MaterialCommunityIcons name="file-document" size={24} color="#fff" />}
+            color={colors.indigo}
+            title={StringTable.t('terms_of_use')}
+            action={() => openPage(TERMS_URL)}
+          />
+        </PlainView>
+        <PlainView style={styles.footer}>
+          <Text style={styles.name}>{appName}</Text>
+          <Text style={styles.version}>{`Version ${appVersion}`}</Text>
+        </PlainView>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, paddingHorizontal: 20 },
-  header: { height: 36, justifyContent: 'center' },
-  title: { fontFamily: 'Satoshi-Bold', fontSize: 24, textAlign: 'center' },
-  rows: { flex: 1, marginTop: 20 },
+  screen: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: 20 },
+  rows: { flexGrow: 1, marginTop: 10, marginBottom: 20 },
   footer: { alignItems: 'center' },
   name: { fontFamily: 'Satoshi-Medium', fontSize: 16 },
   version: { fontFamily: 'Satoshi-Light' },

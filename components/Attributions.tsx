@@ -1,10 +1,10 @@
 import { encode } from 'html-entities';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import RenderHtml from 'react-native-render-html';
 
 import { Ionicons } from '@/components/icons';
 import { commonsOrigin } from '@/config';
-import { width } from '@/constants/Layout';
+import { height, width } from '@/constants/Layout';
 import type { ImageInfo } from '@/services/types';
 
 import { safeLinkTarget, sanitizeAttributionHtml } from './sanitizeHtml';
@@ -35,43 +35,53 @@ interface Props {
 /** Author, description and licence of one image, over the viewer. */
 export function Attributions({ visible, item, close }: Props) {
   const colors = useColors();
+  if (!visible) return null;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={close} statusBarTranslucent>
-      <View style={styles.dim}>
-        <View style={[styles.panel, { backgroundColor: colors.grey5 }]}>
-          <View style={styles.header}>
-            <Text style={styles.title}>Attributions</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Close attributions" hitSlop={10} onPress={close}>
-              <Ionicons name="close" size={24} color={colors.grey1} />
-            </Pressable>
-          </View>
-          <ScrollView showsVerticalScrollIndicator>
-            <RenderHtml
-              contentWidth={width * 0.8}
-              source={{ html: attributionHtml(item) }}
-              systemFonts={htmlFonts}
-              baseStyle={{ fontSize: 12, color: colors.text, fontFamily: 'Satoshi-Regular' }}
-              tagsStyles={{
-                body: { fontSize: 12 },
-                p: { fontSize: 12, color: colors.text, marginTop: 0, marginBottom: 8 },
-                a: { fontSize: 12, color: colors.text, textDecorationLine: 'none' },
-                b: { fontFamily: 'Satoshi-Bold', fontWeight: 'normal' },
-                strong: { fontFamily: 'Satoshi-Bold', fontWeight: 'normal' },
-                i: { fontFamily: 'Satoshi-Italic', fontStyle: 'normal' },
-                em: { fontFamily: 'Satoshi-Italic', fontStyle: 'normal' },
-              }}
-              classesStyles={{ licenseLink: { color: colors.blue, textDecorationLine: 'underline' } }}
-            />
-          </ScrollView>
+    // An overlay inside the viewer rather than a modal of its own: a second modal would leave the viewer's
+    // dialog element without its role while this one stands.
+    <View role="dialog" aria-modal aria-label="Attributions" style={[StyleSheet.absoluteFill, styles.dim]}>
+      <View style={[styles.panel, { backgroundColor: colors.grey5 }]}>
+        <View style={styles.header}>
+          <Text style={styles.title}>Attributions</Text>
+          <Pressable accessibilityRole="button" accessibilityLabel="Close attributions" hitSlop={10} onPress={close}>
+            <Ionicons name="close" size={24} color={colors.grey1} />
+          </Pressable>
         </View>
+        <ScrollView showsVerticalScrollIndicator style={styles.body}>
+          <RenderHtml
+            contentWidth={width * 0.8}
+            source={{ html: attributionHtml(item) }}
+            systemFonts={htmlFonts}
+            baseStyle={{ fontSize: 12, color: colors.text, fontFamily: 'Satoshi-Regular' }}
+            tagsStyles={{
+              body: { fontSize: 12 },
+              p: { fontSize: 12, color: colors.text, marginTop: 0, marginBottom: 6 },
+              a: { fontSize: 12, color: colors.blue, textDecorationLine: 'underline' },
+              b: { fontFamily: 'Satoshi-Bold', fontWeight: 'normal' },
+              strong: { fontFamily: 'Satoshi-Bold', fontWeight: 'normal' },
+              i: { fontFamily: 'Satoshi-Italic', fontStyle: 'normal' },
+              em: { fontFamily: 'Satoshi-Italic', fontStyle: 'normal' },
+            }}
+            classesStyles={{ licenseLink: { color: colors.blue, textDecorationLine: 'underline' } }}
+          />
+        </ScrollView>
       </View>
-    </Modal>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
-  panel: { width: width * 0.8, height: 190, borderRadius: 16, padding: 15, overflow: 'hidden' },
+  dim: { zIndex: 30, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  // As high as its text, up to most of the window; a long description scrolls.
+  panel: {
+    width: width * 0.8,
+    maxHeight: height * 0.6,
+    borderRadius: 16,
+    padding: 15,
+    paddingBottom: 9,
+    overflow: 'hidden',
+  },
+  body: { flexGrow: 0 },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 10 },
   title: { fontSize: 18, fontFamily: 'Satoshi-Medium' },
 });

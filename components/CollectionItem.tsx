@@ -8,7 +8,9 @@ import { StringTable } from '@/constants/StringTable';
 import { entryDamage, readEntryRecord } from '@/services/entryRecord';
 import type { CollectionEntry, EntryDamage, TreeRecord } from '@/services/types';
 
+import { phoneLabel } from './dialogName';
 import { Text } from './Themed';
+import { titleCase } from './treePresentation';
 import { useColors } from './useScheme';
 
 interface Props {
@@ -57,12 +59,13 @@ export function CollectionItem({ entry, selected, selecting, onPress }: Props) {
   const damage = entryDamage(entry, record);
   const time = entry.modificationTime;
   const date = useMemo(() => (time === null ? '' : formatEntryDate(time)), [time]);
-  const title = record === undefined ? StringTable.t('damaged_entry') : names.commonName;
+  const title = record === undefined ? StringTable.t('damaged_entry') : titleCase(names.commonName);
 
   return (
     <Pressable
       accessibilityRole={selecting ? 'checkbox' : 'button'}
-      accessibilityLabel={title}
+      accessibilityLabel={phoneLabel(title)}
+      aria-checked={selecting ? selected : undefined}
       accessibilityHint={damage && StringTable.t(DAMAGE_TEXT[damage])}
       accessibilityState={selecting ? { checked: selected, selected } : { selected }}
       onPress={() => onPress(entry)}
@@ -82,7 +85,13 @@ export function CollectionItem({ entry, selected, selecting, onPress }: Props) {
           <MaterialCommunityIcons name="image-broken-variant" size={30} color={colors.grey1} />
         </PlainView>
       ) : (
-        <Image source={{ uri: entry.uri }} style={styles.photo} contentFit="cover" transition={500} />
+        <Image
+          source={{ uri: entry.uri }}
+          accessibilityLabel={record === undefined || !names.commonName ? 'Your photo' : `Your photo of ${title}`}
+          style={styles.photo}
+          contentFit="cover"
+          transition={500}
+        />
       )}
       <PlainView style={styles.names}>
         <Text style={styles.commonName} numberOfLines={1}>

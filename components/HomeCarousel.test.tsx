@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { sampleFeaturedTrees } from '@/services/catalogue';
 import type { TreeRecord } from '@/services/types';
@@ -105,6 +106,21 @@ describe('featured trees', () => {
     ]);
     // Only web addresses are fetched.
     expect(mockDeps.http).toHaveBeenCalledTimes(1);
+  });
+
+  test("while the sample is on its way, a placeholder holds the carousel's place under its heading", async () => {
+    let answer: (records: TreeRecord[]) => void = () => {};
+    sample.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    answerImages({ 'https://img.test/a.jpg': 200 });
+    await build();
+    expect(screen.getByText('Featured Trees')).toBeTruthy();
+    const placeholder = screen.getByTestId('featured-placeholder');
+    expect(StyleSheet.flatten(placeholder.props.style).height).toBe(0.4 * Dimensions.get('window').height);
+    expect(screen.queryByTestId('featured-carousel')).toBeNull();
+
+    await act(async () => answer([tree('a', 'https://img.test/a.jpg')]));
+    expect(screen.queryByTestId('featured-placeholder')).toBeNull();
+    expect(shownTrees()).toEqual(['A']);
   });
 
   test('a failed catalogue query is logged and leaves the carousel empty', async () => {

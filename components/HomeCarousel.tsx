@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View as PlainView } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View as PlainView } from 'react-native';
 
 import { height, width } from '@/constants/Layout';
 import { Palette } from '@/constants/Palette';
@@ -15,6 +15,7 @@ import type { TreeRecord } from '@/services/types';
 import { LoopingCarousel } from './LoopingCarousel';
 import { Text } from './Themed';
 import { titleCase } from './titleCase';
+import { useColors } from './useScheme';
 
 const CAROUSEL_HEIGHT = 0.4 * height;
 const IMAGE_SIZE = 0.4 * height;
@@ -68,7 +69,13 @@ function FeaturedTree({ record }: { record: TreeRecord }) {
         onPress={() => router.navigate({ pathname: '/analyze', params: { data: treeToJson(record) } })}
         style={styles.card}
       >
-        <Image source={{ uri: record.headerImage?.url }} style={styles.image} contentFit="cover" transition={500} />
+        <Image
+          source={{ uri: record.headerImage?.url }}
+          accessibilityLabel={`Picture of ${label}`}
+          style={styles.image}
+          contentFit="cover"
+          transition={500}
+        />
         <PlainView style={styles.pill}>
           <Text style={styles.label} numberOfLines={1}>
             {label}
@@ -81,29 +88,44 @@ function FeaturedTree({ record }: { record: TreeRecord }) {
 
 /** Up to five featured trees, drawn once per build of the home screen. */
 export function HomeCarousel() {
-  const [trees, setTrees] = useState<TreeRecord[]>([]);
+  const colors = useColors();
+  // Undefined while the sample is on its way; the placeholder holds the carousel's place until then.
+  const [trees, setTrees] = useState<TreeRecord[] | undefined>();
 
   useEffect(() => {
-    fetchRandomTrees(appDeps).then(setTrees, (error: unknown) =>
-      appDeps.log.error('Error fetching random trees:', error),
-    );
+    fetchRandomTrees(appDeps).then(setTrees, (error: unknown) => {
+      appDeps.log.error('Error fetching random trees:', error);
+      setTrees([]);
+    });
   }, []);
 
   return (
     <PlainView style={styles.section}>
       <PlainView style={styles.headingRow}>
-        {trees.length > 0 && <Text style={styles.heading}>{StringTable.t('featured_trees')}</Text>}
+        {trees?.length !== 0 && (
+          <Text role="heading" aria-level={2} style={styles.heading}>
+            {StringTable.t('featured_trees')}
+          </Text>
+        )}
       </PlainView>
-      <LoopingCarousel
-        testID="featured-carousel"
-        data={trees}
-        keyExtractor={(record, index) => `${record.commonName}-${index}`}
-        renderItem={(record) => <FeaturedTree record={record} />}
-        itemWidth={width}
-        height={CAROUSEL_HEIGHT}
-        autoplayInterval={AUTOPLAY_INTERVAL_MS}
-        parallax={{ scale: PARALLAX_SCALE, offset: parallaxOffset(width) }}
-      />
+      {trees === undefined ? (
+        <PlainView testID="featured-placeholder" style={styles.placeholderRow}>
+          <PlainView style={[styles.card, styles.placeholder, { backgroundColor: colors.grey5 }]}>
+            <ActivityIndicator color={colors.text} accessibilityLabel={StringTable.t('loading_featured')} />
+          </PlainView>
+        </PlainView>
+      ) : (
+        <LoopingCarousel
+          testID="featured-carousel"
+          data={trees}
+          keyExtractor={(record, index) => `${record.commonName}-${index}`}
+          renderItem={(record) => <FeaturedTree record={record} />}
+          itemWidth={width}
+          height={CAROUSEL_HEIGHT}
+          autoplayInterval={AUTOPLAY_INTERVAL_MS}
+          parallax={{ scale: PARALLAX_SCALE, offset: parallaxOffset(width) }}
+        />
+      )}
     </PlainView>
   );
 }
@@ -113,6 +135,8 @@ const styles = StyleSheet.create({
   // The heading's row keeps its height while empty, so the carousel does not move when the trees arrive.
   headingRow: { height: 30, marginBottom: 10, justifyContent: 'center' },
   heading: { fontFamily: 'Satoshi-Medium', fontSize: 20, textAlign: 'center' },
+  placeholderRow: { height: CAROUSEL_HEIGHT, width, alignItems: 'center', justifyContent: 'center' },
+  placeholder: { alignItems: 'center', justifyContent: 'center' },
   slide: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   card: { width: IMAGE_SIZE, height: IMAGE_SIZE, borderRadius: 16, overflow: 'hidden' },
   image: { width: IMAGE_SIZE, height: IMAGE_SIZE },
@@ -124,7 +148,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 6,
     borderRadius: 999,
-    backgroundColor: Palette.darkerTransparentGray,
+    backgroundColor: Palette.labelPill,
   },
   label: { color: '#fff', fontFamily: 'Satoshi-Bold', fontSize: 16, textAlign: 'center' },
 });

@@ -25,6 +25,8 @@ const three = [picture(1), picture(2), picture(3)];
 const viewerShown = () => screen.queryByLabelText('Close image') !== null;
 const viewer = () => propsOfOne(Modal);
 const pager = () => propsOfOne(Gallery);
+/** Lets the pager's own start-up, which reports its first page, run before the test swipes. */
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 // The pager and the attribution dialog come in scripts of their own; the first viewer waits for them once.
 beforeAll(async () => {
@@ -87,13 +89,36 @@ describe('ImageGallery', () => {
   test('attributions show the image swiped to, with its author as a link', async () => {
     await render(<ImageGallery images={three} />, { wrapper: PhoneSafeArea });
     await fireEvent.press(screen.getByLabelText('Open image 1 of 3'));
-    // The pager reports the image it opened at on its next frame; let that frame pass before the swipe.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    await act(() => pager().onIndexChange!(1));
+    await settle();
+    await act(async () => pager().onIndexChange!(1));
     await fireEvent.press(screen.getByLabelText('Show attributions'));
     expect(screen.getByText('Author 2')).toBeTruthy();
     expect(screen.getByText('Picture 2')).toBeTruthy();
     expect(screen.queryByText('Author 1')).toBeNull();
+  });
+
+  test('the viewer says where it stands, "2 of 3" after a swipe; a single image has no position', async () => {
+    await render(<ImageGallery images={three} label="picture of Ginkgo" />, { wrapper: PhoneSafeArea });
+    await fireEvent.press(screen.getByLabelText('Open picture of Ginkgo 1 of 3'));
+    expect(screen.getByText('1 of 3')).toBeTruthy();
+    await settle();
+    await act(async () => pager().onIndexChange!(1));
+    expect(screen.getByText('2 of 3')).toBeTruthy();
+    await screen.unmount();
+
+    await render(<ImageGallery images={[picture(1)]} label="your photo" localImage />, { wrapper: PhoneSafeArea });
+    await fireEvent.press(screen.getByLabelText('Open your photo'));
+    expect(screen.queryByText(/ of /)).toBeNull();
+  });
+
+  test('every picture is named: the thumbnail and the viewer page', async () => {
+    await render(<ImageGallery images={three} label="picture of Ginkgo" />, { wrapper: PhoneSafeArea });
+    expect(screen.getByLabelText('Picture of Ginkgo 2 of 3')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Open picture of Ginkgo 2 of 3'));
+    const page = pager().renderItem!({ item: three[1]!, index: 1, setImageDimensions: () => {} }) as {
+      props: { accessibilityLabel?: string };
+    };
+    expect(page.props.accessibilityLabel).toBe('Picture of Ginkgo 2 of 3');
   });
 
   test('local images have no attribution control', async () => {

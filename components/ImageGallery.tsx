@@ -1,13 +1,14 @@
 import { Image, type ImageStyle } from 'expo-image';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
-import { FlatList, Modal, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { FlatList, Modal, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Ionicons, MaterialIcons } from '@/components/icons';
 import { height, width } from '@/constants/Layout';
 import { Palette } from '@/constants/Palette';
 import { log } from '@/platform/log';
+import { dialogName } from './dialogName';
 import type { ImageInfo } from '@/services/types';
 
 // The viewer's pager (with the gesture system) and the attribution dialog (with the HTML renderer and the
@@ -56,6 +57,8 @@ function ThumbnailGap() {
 
 const source = (image: ImageInfo | undefined) => (image?.url ? { uri: image.url } : null);
 
+const capitalised = (text: string) => text.replace(/^./u, (first) => first.toUpperCase());
+
 /** A strip of thumbnails that opens a full-screen, zoomable, swipeable viewer. */
 export function ImageGallery({
   images,
@@ -88,10 +91,12 @@ export function ImageGallery({
   };
 
   const scheme = map ? Palette.light : Palette.dark;
-  const control = {
-    backgroundColor: map ? Palette.light.grey6 : Palette.darkerTransparentGray,
-    icon: scheme.grey1,
-  };
+  // The viewer keeps its own scheme whatever the app's: white on a dark pane over photos, dark on light over maps.
+  const control = map
+    ? { backgroundColor: Palette.light.grey5, icon: Palette.light.text }
+    : { backgroundColor: Palette.viewerControl, icon: Palette.dark.text };
+  const position = (at: number) => `${at + 1} of ${images.length}`;
+  const named = (at: number) => (images.length > 1 ? `${label} ${position(at)}` : label);
 
   return (
     <View style={[styles.strip, containerStyle]}>
@@ -104,14 +109,13 @@ export function ImageGallery({
         ItemSeparatorComponent={ThumbnailGap}
         renderItem={({ item, index: position }) => (
           <Pressable
-            accessibilityRole="imagebutton"
-            accessibilityLabel={
-              images.length > 1 ? `Open ${label} ${position + 1} of ${images.length}` : `Open ${label}`
-            }
+            accessibilityRole="button"
+            accessibilityLabel={`Open ${named(position)}`}
             onPress={() => openViewer(position)}
           >
             <Image
               source={source(item)}
+              accessibilityLabel={capitalised(named(position))}
               placeholder={{ blurhash: PLACEHOLDER_BLURHASH }}
               contentFit={map ? 'contain' : 'cover'}
               transition={500}
@@ -120,7 +124,13 @@ export function ImageGallery({
           </Pressable>
         )}
       />
-      <Modal visible={viewerOpen} animationType="fade" onRequestClose={closeViewer} statusBarTranslucent>
+      <Modal
+        visible={viewerOpen}
+        animationType="fade"
+        onRequestClose={closeViewer}
+        statusBarTranslucent
+        {...dialogName('Image viewer')}
+      >
         <ViewerRoot style={[styles.viewer, { backgroundColor: scheme.background }]}>
           <Suspense fallback={null}>
             <Gallery
@@ -136,9 +146,10 @@ export function ImageGallery({
               doubleTapScale={3}
               loop={images.length > 1}
               style={{ backgroundColor: scheme.background }}
-              renderItem={({ item, setImageDimensions }) => (
+              renderItem={({ item, index: at, setImageDimensions }) => (
                 <Image
                   source={source(item)}
+                  accessibilityLabel={capitalised(named(at))}
                   contentFit="contain"
                   transition={500}
                   style={styles.page}
@@ -148,6 +159,17 @@ export function ImageGallery({
               )}
             />
           </Suspense>
+          {images.length > 1 ? (
+            <Text
+              role="status"
+              style={[
+                styles.position,
+                { top: insets.top + 14, color: control.icon, backgroundColor: control.backgroundColor },
+              ]}
+            >
+              {position(index)}
+            </Text>
+          ) : null}
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Close image"
@@ -168,7 +190,7 @@ export function ImageGallery({
                 { bottom: insets.bottom + 10, left: 10, backgroundColor: control.backgroundColor },
               ]}
             >
-              <MaterialIcons name="attribution" size={24} color={control.icon} />
+              <MaterialIcons name="copyright" size={24} color={control.icon} />
             </Pressable>
           )}
           {localImage || !images[index] ? null : (
@@ -189,4 +211,15 @@ const styles = StyleSheet.create({
   viewer: { flex: 1 },
   page: { width, height },
   control: { position: 'absolute', padding: 6, borderRadius: 10, zIndex: 10 },
+  position: {
+    position: 'absolute',
+    alignSelf: 'center',
+    zIndex: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    overflow: 'hidden',
+    fontFamily: 'Satoshi-Medium',
+    fontSize: 15,
+  },
 });

@@ -6,31 +6,36 @@ import { MaterialCommunityIcons } from '@/components/icons';
 import { treeToJson } from '@/services/treeJson';
 import type { SearchResult } from '@/services/types';
 
+import { phoneLabel } from './dialogName';
 import { Text } from './Themed';
+import { titleCase } from './treePresentation';
 import { useColors } from './useScheme';
 
 /** One search hit; a tap opens it on the result screen, its document `id` included. */
 export function SearchResultItem({ record }: { record: SearchResult }) {
   const colors = useColors();
+  const commonName = titleCase(record.commonName);
+  const sciName = record.sciName ?? '';
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={record.commonName}
+      accessibilityLabel={phoneLabel(sciName ? `${commonName} ${sciName}` : commonName)}
       onPress={() => router.navigate({ pathname: '/analyze', params: { data: treeToJson(record) } })}
       style={[styles.row, { backgroundColor: colors.element }]}
     >
       <Image
         source={record.headerImage?.url ? { uri: record.headerImage.url } : null}
+        accessibilityLabel={`Picture of ${commonName}`}
         style={[styles.image, { backgroundColor: colors.grey6 }]}
         contentFit="cover"
         transition={500}
       />
       <PlainView style={styles.names}>
         <Text style={styles.commonName} numberOfLines={1}>
-          {record.commonName}
+          {commonName}
         </Text>
         <Text style={styles.sciName} numberOfLines={1}>
-          {record.sciName ?? ''}
+          {sciName}
         </Text>
       </PlainView>
       <MaterialCommunityIcons name="chevron-right" size={24} color={colors.grey1} />
@@ -43,5 +48,5 @@ const styles = StyleSheet.create({
   image: { width: 75, height: 75, borderRadius: 8 },
   names: { flex: 1, marginHorizontal: 12 },
   commonName: { fontFamily: 'Satoshi-Medium', fontSize: 18 },
-  sciName: { fontFamily: 'Satoshi-Light', fontSize: 16 },
+  sciName: { fontFamily: 'Satoshi-LightItalic', fontSize: 16 },
 });

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View as PlainView } from 'react-native';
 
 import { MaterialCommunityIcons } from '@/components/icons';
+import { phoneLabel } from './dialogName';
 import { Text } from './Themed';
 import { useColors } from './useScheme';
 
@@ -20,8 +21,8 @@ export function SettingOption({ icon, color, title, subtitle, action }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle || undefined}
+      // Named by all the text it shows, so the spoken name and the row's words agree.
+      accessibilityLabel={phoneLabel(subtitle ? `${title} ${subtitle}` : title)}
       onPress={() => void action()}
       style={[styles.row, { backgroundColor: colors.element }]}
     >

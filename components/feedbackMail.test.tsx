@@ -1,4 +1,4 @@
-import { feedbackMailLink, userIdFromIdToken } from './feedbackMail';
+import { feedbackMailLink, platformDescription, userIdFromIdToken } from './feedbackMail';
 
 describe('feedback mail link', () => {
   test('is built and percent-encoded byte for byte', () => {
@@ -7,7 +7,7 @@ describe('feedback mail link', () => {
         supportEmail: 'support@branova.app',
         appName: 'Branova Trees',
         appVersion: '1.0.0',
-        apiLevel: 34,
+        os: 'android 34',
         userId: 'aB3-x_9',
       }),
     ).toBe(
@@ -23,8 +23,26 @@ describe('feedback mail link', () => {
     ['Bäume', 'B%C3%A4ume'],
     ['🌳', '%F0%9F%8C%B3'],
   ])('the name %j is written as %j in the subject', (name, encoded) => {
-    const link = feedbackMailLink({ supportEmail: 'a@b.c', appName: name, appVersion: '1', apiLevel: 1, userId: 'u' });
+    const link = feedbackMailLink({
+      supportEmail: 'a@b.c',
+      appName: name,
+      appVersion: '1',
+      os: 'ios 17.4',
+      userId: 'u',
+    });
     expect(link.split('&body=')[0]).toBe(`mailto:a@b.c?subject=Feedback%20for%20${encoded}`);
+  });
+});
+
+describe('the platform a mail reports', () => {
+  test.each([
+    ['android', 34, undefined, 'android 34'],
+    ['ios', '17.4', undefined, 'ios 17.4'],
+    ['web', '', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/131.0', 'web (Mozilla/5.0 (X11; Linux x86_64) Chrome/131.0)'],
+    ['web', undefined, undefined, 'web'],
+    ['ios', undefined, undefined, 'ios'],
+  ])('%s, version %j, user agent %j: %j', (os, version, userAgent, text) => {
+    expect(platformDescription(os, version, userAgent)).toBe(text);
   });
 });
 

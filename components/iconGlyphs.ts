@@ -24,11 +24,14 @@ export const materialCommunityGlyphs = {
   'lightbulb-on': 984808,
 };
 export const materialGlyphs = {
-  attribution: 61403,
   cancel: 58825,
+  'cloud-off': 58049,
+  copyright: 59660,
   delete: 59506,
   error: 57344,
+  'no-photography': 61864,
   reviews: 61524,
+  search: 59574,
   settings: 59576,
 };
 

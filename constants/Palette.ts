@@ -9,9 +9,12 @@ const light = {
   tint: '#F6F5F6',
   lightBackground: '#d9e1f9',
   green: 'rgba(52,199,98,1)',
-  red: 'rgba(255,59,48,1)',
-  blue: 'rgba(0,122,255,1)',
-  orange: 'rgba(255,149,0,1)',
+  // Red, blue and orange deep enough for text and white labels at 4.5:1 (WCAG AA) on the light backgrounds.
+  red: 'rgba(215,0,21,1)',
+  blue: 'rgba(0,98,204,1)',
+  orange: 'rgba(179,89,0,1)',
+  /** Text and glyphs on an orange button. */
+  onOrange: '#fff',
   indigo: 'rgba(88,86,214,1)',
   purple: 'rgba(175,82,222,1)',
   pink: 'rgba(255,45,85,1)',
@@ -19,7 +22,8 @@ const light = {
   cyan: 'rgba(50,173,230,1)',
   teal: 'rgba(48,176,199,1)',
   brown: 'rgba(162,132,94,1)',
-  grey1: 'rgba(142,142,147,1)',
+  // Secondary text: 4.5:1 on every light background it sits on.
+  grey1: 'rgba(108,108,112,1)',
   grey2: 'rgba(174,174,178,1)',
   grey3: 'rgba(199,199,204,1)',
   grey4: 'rgba(209,209,214,1)',
@@ -34,8 +38,10 @@ const dark = {
   tint: '#333',
   green: 'rgba(48,209,88,1)',
   red: 'rgba(255,69,58,1)',
-  blue: 'rgba(10,132,255,1)',
+  blue: 'rgba(64,156,255,1)',
   orange: 'rgba(255,159,10,1)',
+  // The bright orange needs dark text over it.
+  onOrange: '#000',
   indigo: 'rgba(94,92,230,1)',
   purple: 'rgba(191,90,242,1)',
   pink: 'rgba(255,55,95,1)',
@@ -43,7 +49,7 @@ const dark = {
   cyan: 'rgba(100,210,255,1)',
   teal: 'rgba(64,200,224,1)',
   brown: 'rgba(172,132,94,1)',
-  grey1: 'rgba(142,142,147,1)',
+  grey1: 'rgba(152,152,157,1)',
   grey2: 'rgba(99,99,102,1)',
   grey3: 'rgba(72,72,74,1)',
   grey4: 'rgba(58,58,60,1)',
@@ -60,6 +66,10 @@ export const Palette = {
   darkGreen: '#00712D',
   transparentGray: 'rgba(242,242,247,0.3)',
   darkerTransparentGray: 'rgba(28,28,30,0.5)',
+  /** Under white labels over pictures: dark enough for 4.5:1 whatever the picture shows. */
+  labelPill: 'rgba(28,28,30,0.75)',
+  /** The image viewer's controls over photos: a pane light enough to tell from black, under white glyphs. */
+  viewerControl: 'rgba(84,84,88,0.65)',
 } as const;
 
 /** The scheme rule: the system's setting, or "light" when it reports none. */

@@ -5,6 +5,8 @@
 const en = {
   allow_camera_permissions: 'Please allow camera permissions to take pictures of trees',
   also_possible: 'Also possible:',
+  camera_blocked_browser:
+    'Camera access is blocked for this site. To allow it, open the site settings from the icon beside the address, allow the camera, then try again. You can still choose a photo from your gallery.',
   analyze_error: 'An error occurred while analyzing this image. Please try again later.',
   analyze_offline: 'You seem to be offline. Please check your connection and try again.',
   analyze_rate_limited: 'You have reached the limit of identifications for now.',
@@ -50,6 +52,7 @@ const en = {
   identify_message: 'Tap here to recognize a tree',
   identify_tree: 'Identify Tree',
   loading_collection: 'Loading Collection',
+  loading_featured: 'Loading featured trees',
   love_app: 'Love the app?',
   no_files_found: 'Your collection is empty. Please identify a tree!',
   no_tree: 'Sorry, but we are unable to recognize a tree in the image.',
@@ -65,14 +68,20 @@ const en = {
   open_permissions: 'Open Permissions',
   privacy_policy: 'Privacy Policy',
   read_more: 'Read More',
+  read_on_wikipedia: 'Read More on Wikipedia',
   record_unreadable: 'Sorry, but this tree’s record can’t be shown. It may be damaged or incomplete.',
   search: 'Search',
   searching: 'Searching',
+  search_failed: 'The search failed. Please check your connection and try again.',
+  search_no_results: 'No trees match your search.',
+  search_too_short: 'Type at least two letters to search.',
+  search_trees: 'Search for trees',
   settings: 'Settings',
   suggest_improve: 'Suggest how we can improve.',
   terms_of_use: 'Terms of Use',
   uncertain_result:
     'We are only {confidence} sure about this tree. Compare it with the other possibilities, or try another photo.',
+  try_again: 'Try Again',
 } as const;
 
 export type StringKey = keyof typeof en;

@@ -29,11 +29,13 @@ test('gallery picks are kept: reopened without identifying again, two deleted at
 
     // The collection outlives the page, photos included.
     await open('/collection');
-    const entries = page.getByRole('button', { name: /^(ginkgo|sugar maple)$/i }).filter({ visible: true });
+    const entries = page
+      .getByRole('button', { name: /^Your photo of (Ginkgo|Sugar Maple) / })
+      .filter({ visible: true });
     await entries.nth(1).waitFor();
     expect(await entries.allTextContents()).toEqual([
-      expect.stringMatching(/^sugar maple/i),
-      expect.stringMatching(/^ginkgo/i),
+      expect.stringMatching(/^Sugar Maple/),
+      expect.stringMatching(/^Ginkgo/),
     ]);
     await page.waitForFunction(() =>
       [...document.querySelectorAll('img')].some(
@@ -56,7 +58,7 @@ test('gallery picks are kept: reopened without identifying again, two deleted at
     await page.waitForURL('**/collection');
 
     await shown(page.getByRole('button', { name: 'Select items' })).click();
-    const checkboxes = page.getByRole('checkbox', { name: /^(ginkgo|sugar maple)$/i }).filter({ visible: true });
+    const checkboxes = page.getByRole('checkbox', { name: /(Ginkgo|Sugar Maple) / }).filter({ visible: true });
     await checkboxes.nth(0).click();
     await shown(page.getByText('1 selected')).waitFor();
     await checkboxes.nth(1).click();
@@ -166,37 +168,42 @@ describe('damaged entries in the browser', () => {
   ])(
     '%s: the good entries list, the damaged one shows as such and is deleted only when asked',
     (name, hurt, title, reason) =>
-      withSession(`collection damaged ${name}`, { launchedBefore: true }, async ({ page, open, stack, screenshot }) => {
-        const photo = (await readFile(join(stack.samplesDir, 'ginkgo.jpg'))).toString('base64');
-        await open('/settings');
-        await seed(
-          page,
-          [
-            { name: 'good-1.jpg', record: ginkgo, seconds: 1_766_000_000 },
-            { name: 'good-2.jpg', record: maple, seconds: 1_766_100_000 },
-            { name: 'hurt.jpg', seconds: 1_766_050_000, ...hurt },
-          ],
-          photo,
-        );
-        await open('/collection');
-        await shown(page.getByText(reason)).waitFor();
-        await shown(page.getByText('Ginkgo', { exact: true })).waitFor();
-        await shown(page.getByText('Sugar Maple', { exact: true })).waitFor();
-        expect(await page.getByText(/Invalid Date|1970|Saved tree/).count()).toBe(0);
-        await screenshot('listed');
+      withSession(
+        `collection damaged ${name}`,
+        // The store reports the damage it finds on the console; that is its job here.
+        { launchedBefore: true, expectedConsole: [/^Broken file information/] },
+        async ({ page, open, stack, screenshot }) => {
+          const photo = (await readFile(join(stack.samplesDir, 'ginkgo.jpg'))).toString('base64');
+          await open('/settings');
+          await seed(
+            page,
+            [
+              { name: 'good-1.jpg', record: ginkgo, seconds: 1_766_000_000 },
+              { name: 'good-2.jpg', record: maple, seconds: 1_766_100_000 },
+              { name: 'hurt.jpg', seconds: 1_766_050_000, ...hurt },
+            ],
+            photo,
+          );
+          await open('/collection');
+          await shown(page.getByText(reason)).waitFor();
+          await shown(page.getByText('Ginkgo', { exact: true })).waitFor();
+          await shown(page.getByText('Sugar Maple', { exact: true })).waitFor();
+          expect(await page.getByText(/Invalid Date|1970|Saved tree/).count()).toBe(0);
+          await screenshot('listed');
 
-        await page.reload();
-        await shown(page.getByText(reason)).waitFor();
-        await shown(page.getByRole('button', { name: 'Select items' })).click();
-        await shown(page.getByRole('checkbox', { name: title })).click();
-        await shown(page.getByRole('button', { name: 'Delete selected' })).click();
-        await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
-        await page.getByText(reason).waitFor({ state: 'detached' });
-        await page.reload();
-        await shown(page.getByText('Sugar Maple', { exact: true })).waitFor();
-        expect(await page.getByText(reason).count()).toBe(0);
-        expect(Object.keys((await stored(page)).photos).sort()).toEqual(['good-1.jpg', 'good-2.jpg']);
-      }),
+          await page.reload();
+          await shown(page.getByText(reason)).waitFor();
+          await shown(page.getByRole('button', { name: 'Select items' })).click();
+          await shown(page.getByRole('checkbox', { name: title })).click();
+          await shown(page.getByRole('button', { name: 'Delete selected' })).click();
+          await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
+          await page.getByText(reason).waitFor({ state: 'detached' });
+          await page.reload();
+          await shown(page.getByText('Sugar Maple', { exact: true })).waitFor();
+          expect(await page.getByText(reason).count()).toBe(0);
+          expect(Object.keys((await stored(page)).photos).sort()).toEqual(['good-1.jpg', 'good-2.jpg']);
+        },
+      ),
   );
 });
 
@@ -214,7 +221,7 @@ test('export, empty, import in the browser: a download and a file input give bac
     );
     await open('/collection');
     await shown(page.getByText('Sugar Maple', { exact: true })).waitFor();
-    const listed = await page.getByRole('button', { name: /^(ginkgo|sugar maple)$/i }).allTextContents();
+    const listed = await page.getByRole('button', { name: /^Your photo of (Ginkgo|Sugar Maple) / }).allTextContents();
     const before = await stored(page);
 
     await open('/settings');
@@ -236,7 +243,9 @@ test('export, empty, import in the browser: a download and a file input give bac
 
     await open('/collection');
     await shown(page.getByText('Sugar Maple', { exact: true })).waitFor();
-    expect(await page.getByRole('button', { name: /^(ginkgo|sugar maple)$/i }).allTextContents()).toEqual(listed);
+    expect(await page.getByRole('button', { name: /^Your photo of (Ginkgo|Sugar Maple) / }).allTextContents()).toEqual(
+      listed,
+    );
     expect(await stored(page)).toEqual(before);
 
     // The same archive again adds nothing.
@@ -300,7 +309,7 @@ describe('selection mode', () => {
             ),
           );
           expect(deleteColor).not.toBe(cancelColor);
-          expect(deleteColor).toMatch(/^rgba?\(255, (59|69), (48|58)/);
+          expect(deleteColor).toMatch(/^rgba?\((215, 0, 21|255, 69, 58)/);
           await screenshot('confirm');
         },
       ),

@@ -58,7 +58,7 @@ test('in the dark scheme, home, a result and the collection are drawn from the d
     const heading = shown(page.getByText('My Collection', { exact: true }));
     await heading.waitFor();
     expect(await colorsOf(heading)).toEqual(dark);
-    const entry = shown(page.getByText('ginkgo', { exact: true }));
+    const entry = shown(page.getByText('Ginkgo', { exact: true }));
     await entry.waitFor();
     expect(await colorsOf(entry)).toEqual({ text: dark.text, background: await computed(page, Palette.dark.element) });
     await screenshot('collection');

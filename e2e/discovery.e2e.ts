@@ -66,8 +66,9 @@ function restingTree(wanted: { is?: string; isNot?: string }): string | false {
 test('a swipe moves the featured carousel on by one tree, either way', () =>
   withSession('featured carousel swipe', { launchedBefore: true }, async ({ page, open, screenshot }) => {
     await open('/home');
-    await shown(page.getByText('Featured Trees', { exact: true })).waitFor();
     const carousel = page.getByTestId('featured-carousel');
+    // The heading stands over a placeholder from the start; the trees come after.
+    await carousel.locator('[role="button"]').first().waitFor({ state: 'attached' });
     const order = await carousel
       .locator('[role="button"]')
       .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label') ?? ''));
@@ -92,24 +93,33 @@ test('a swipe moves the featured carousel on by one tree, either way', () =>
     await screenshot('carousel after swipes');
   }));
 
-test('"/search" finds trees by the beginning of their name, capitals included, and opens one', () =>
+test('the home header opens search, which finds trees by the beginning of their name and opens one', () =>
   withSession('search', { launchedBefore: true }, async ({ page, open, screenshot }) => {
-    await open('/search');
+    await open('/home');
+    await shown(page.getByRole('button', { name: 'Search for trees' })).click();
+    await page.waitForURL('**/search');
     const field = shown(page.getByLabel('Search for trees'));
     await field.waitFor();
-    const hit = (name: string) => shown(page.getByRole('button', { name, exact: true }));
+    const hit = (name: string) => shown(page.getByRole('button', { name: new RegExp(`^Picture of ${name} `) }));
 
+    await field.fill('g');
+    await shown(page.getByText('Type at least two letters to search.')).waitFor();
+    await field.fill('zzq');
+    await shown(page.getByText('No trees match your search.')).waitFor();
     await field.fill('Sugar');
-    await hit('sugar maple').waitFor();
+    await hit('Sugar Maple').waitFor();
     await field.fill('sugar');
-    await hit('sugar maple').waitFor();
+    await hit('Sugar Maple').waitFor();
     await field.fill('gi');
-    await hit('ginkgo').waitFor();
+    await hit('Ginkgo').waitFor();
     await screenshot('results');
-    expect(await page.getByRole('button', { name: 'sugar maple', exact: true }).filter({ visible: true }).count()).toBe(
-      0,
-    );
+    expect(
+      await page
+        .getByRole('button', { name: /^Sugar Maple,/ })
+        .filter({ visible: true })
+        .count(),
+    ).toBe(0);
 
-    await hit('ginkgo').click();
+    await hit('Ginkgo').click();
     await waitForRecord(page, 'Ginkgo');
   }));

@@ -87,7 +87,8 @@ test.each(rows.map((row) => [row.title, row] as const))(
           await page.getByText('Searching', { exact: true }).waitFor({ state: 'hidden' });
           expect(await page.getByRole('button', { name: /zizyphus/i }).count()).toBe(0);
         } else {
-          await shown(page.getByRole('button', { name: row.search.hit, exact: true })).click();
+          // A hit is named by its picture, its title-cased name and its scientific name.
+          await shown(page.getByRole('button', { name: new RegExp(`${row.search.hit}\\b`, 'i') })).click();
           await waitForRecord(page, row.shows);
         }
         await screenshot('search');

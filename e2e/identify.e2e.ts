@@ -55,7 +55,7 @@ test('a tree known only to the reference data: a new record composed, shown with
       }
       await screenshot('result');
 
-      await shown(page.getByLabel('Open header image')).click();
+      await shown(page.getByRole('button', { name: 'Open picture of Monkey Puzzle' })).click();
       await shown(page.getByRole('button', { name: 'Show attributions' })).click();
       const close = shown(page.getByRole('button', { name: 'Close attributions' }));
       await close.waitFor();
@@ -114,7 +114,7 @@ test('a photo without a tree shows the no-tree view with the reason', () =>
 test('the reference data failing ends in the "Error" alert and a step back to the camera', () =>
   withSession(
     'reference failure',
-    { camera: 'baobab.mjpeg', launchedBefore: true },
+    { camera: 'baobab.mjpeg', launchedBefore: true, expectedConsole: [/HTTP error! status: 503/] },
     async ({ page, open, screenshot }) => {
       await referenceData.fail({ path: '/w/api.php', count: 100, status: 503 });
       await open('/home');

@@ -7,7 +7,7 @@ declare global {
   }
 }
 
-test('settings: no review row in the browser; the feedback and page rows open the mail and the two pages; name and version shown', () =>
+test('settings in the browser: no review row; the feedback mail names the browser; the two pages; name and version', () =>
   withSession('settings', { launchedBefore: true }, async ({ page, open, screenshot }) => {
     // Record what the rows ask the browser to open instead of leaving the page (and loopback).
     await page.addInitScript(() => {
@@ -31,6 +31,7 @@ test('settings: no review row in the browser; the feedback and page rows open th
     }
     await page.waitForFunction(() => window.opened.length === 3);
     const opened = await page.evaluate(() => window.opened);
+    const userAgent = await page.evaluate(() => navigator.userAgent);
     expect(opened.map(({ url }) => url.split('?')[0])).toEqual([
       'mailto:support@branova.app',
       'https://branova.app/Branova/privacy',
@@ -42,6 +43,7 @@ test('settings: no review row in the browser; the feedback and page rows open th
       ),
       target: '_self',
     });
+    expect(decodeURIComponent(opened[0]?.url ?? '')).toContain(`\nOS: web (${userAgent})\n`);
     expect(opened.slice(1).map(({ target }) => target)).toEqual(['_blank', '_blank']);
   }));
 

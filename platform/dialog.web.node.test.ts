@@ -1,5 +1,5 @@
 /** @jest-environment jsdom */
-import { showDialog } from './dialog.web';
+import { showDialog, showToast } from './dialog.web';
 
 const dialogs = () => Array.from(document.querySelectorAll<HTMLElement>('[role="alertdialog"]'));
 const buttonsOf = (dialog: HTMLElement | undefined) => Array.from(dialog?.querySelectorAll('button') ?? []);
@@ -54,4 +54,22 @@ test('texts are shown as text, never as markup', () => {
   showDialog('<b>Title</b>', '<img src="x" onerror="alert(1)">');
   expect(document.querySelector('img')).toBeNull();
   expect(dialogs()[0]?.querySelector('p')?.textContent).toBe('<img src="x" onerror="alert(1)">');
+});
+
+test('notices have one place: a new one replaces the one standing, and each goes by itself', () => {
+  jest.useFakeTimers();
+  try {
+    showToast('Copied to clipboard', 2500);
+    jest.advanceTimersByTime(1000);
+    showToast('Copied again', 2500);
+    const regions = document.querySelectorAll('[role="status"]');
+    expect([regions.length, regions[0]?.textContent]).toEqual([1, 'Copied again']);
+
+    jest.advanceTimersByTime(1500); // the first notice's time is up: the second one stays
+    expect(regions[0]?.textContent).toBe('Copied again');
+    jest.advanceTimersByTime(1000);
+    expect(regions[0]?.textContent).toBe('');
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -147,26 +147,52 @@ export function showDialog(title: string, message?: string, buttons?: AlertButto
 /** A short notice at the bottom of the page that goes by itself, for confirmations like "Copied". */
 export function showToast(text: string, durationMs = 2500): void {
   const colors = Palette[systemScheme()];
-  const toast = element(
-    'div',
-    {
-      position: 'fixed',
-      left: '50%',
-      bottom: '96px',
-      transform: 'translateX(-50%)',
-      maxWidth: 'calc(100vw - 48px)',
-      padding: '10px 16px',
-      borderRadius: '20px',
-      background: colors.text,
-      color: colors.element,
-      fontFamily: FONT,
-      fontSize: '15px',
-      zIndex: '2147483647',
-      pointerEvents: 'none',
-    },
-    text,
+  const region = noticeRegion();
+  // One notice at a time, always in the same place: a new one takes the old one's.
+  region.replaceChildren(
+    element(
+      'div',
+      {
+        maxWidth: 'calc(100vw - 48px)',
+        padding: '10px 16px',
+        borderRadius: '20px',
+        background: colors.text,
+        color: colors.element,
+        fontFamily: FONT,
+        fontSize: '15px',
+        boxShadow: '0 2px 12px rgba(0,0,0,0.25)',
+      },
+      text,
+    ),
   );
-  toast.setAttribute('role', 'status');
-  document.body.append(toast);
-  setTimeout(() => toast.remove(), durationMs);
+  const shown = region.firstElementChild;
+  setTimeout(() => {
+    if (region.firstElementChild === shown) region.replaceChildren();
+  }, durationMs);
+}
+
+const NOTICE_REGION = 'app-notices';
+
+/**
+ * The page's one place for notices: centred at the foot of the window, clear of the home indicator, above
+ * everything; a polite live region, so screen readers read each notice once.
+ */
+function noticeRegion(): HTMLElement {
+  const existing = document.getElementById(NOTICE_REGION);
+  if (existing !== null) return existing;
+  const region = element('div', {
+    position: 'fixed',
+    left: '0',
+    right: '0',
+    bottom: 'calc(env(safe-area-inset-bottom, 0px) + 96px)',
+    display: 'flex',
+    justifyContent: 'center',
+    zIndex: '2147483647',
+    pointerEvents: 'none',
+  });
+  region.id = NOTICE_REGION;
+  region.setAttribute('role', 'status');
+  region.setAttribute('aria-live', 'polite');
+  document.body.append(region);
+  return region;
 }

@@ -48,3 +48,39 @@ test('without a share sheet the message and its link are copied, and the page sa
   expect(writeText).toHaveBeenCalledWith(`${payload.message}\n\nhttps://commons.example/thumb.jpg`);
   expect(document.querySelector('[role="status"]')?.textContent).toBe('Copied to clipboard');
 });
+
+describe('with no text to share', () => {
+  const photo = 'blob:http://localhost/5f0c9a1e';
+  const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+
+  beforeEach(() => {
+    global.fetch = jest.fn(async () => ({ ok: true, blob: async () => jpeg })) as unknown as typeof fetch;
+  });
+
+  test('the photo goes alone to a sheet that takes files, and nothing is copied', async () => {
+    const share = jest.fn(async () => {});
+    const { writeText } = browserWith(share);
+    Object.defineProperty(navigator, 'canShare', { value: () => true, configurable: true });
+
+    await shareTree({ subject: '', url: photo, message: '' });
+
+    expect(share).toHaveBeenCalledTimes(1);
+    const [data] = share.mock.calls[0] as unknown as [ShareData];
+    expect(data.text).toBeUndefined();
+    expect(data.files?.map((file) => [file.name, file.type, file.size])).toEqual([['tree.jpg', 'image/jpeg', 3]]);
+    expect(writeText).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['no share sheet', undefined, undefined],
+    ['a sheet that takes no files', async () => {}, () => false],
+  ])('%s: nothing is copied and no notice says it was', async (_, share, canShare) => {
+    const { writeText } = browserWith(share);
+    Object.defineProperty(navigator, 'canShare', { value: canShare, configurable: true });
+
+    await shareTree({ subject: '', url: photo, message: '' });
+
+    expect(writeText).not.toHaveBeenCalled();
+    expect(document.querySelector('[role="status"]')).toBeNull();
+  });
+});

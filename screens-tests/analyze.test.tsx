@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import Analyze from '@/app/analyze';
 import { openInAppBrowser } from '@/platform/browser';
-import { shareTree } from '@/platform/share';
+import { canSharePhoto, shareTree } from '@/platform/share';
 import { type AnalyzeScreen, analyzeAsset, chooseCandidate } from '@/services/pipeline';
 import type { TreeRecord } from '@/services/types';
 
@@ -15,7 +15,7 @@ jest.mock('@/services/pipeline', () => ({
   analyzeAsset: jest.fn(async () => {}),
   chooseCandidate: jest.fn(async () => {}),
 }));
-jest.mock('@/platform/share', () => ({ shareTree: jest.fn(async () => {}) }));
+jest.mock('@/platform/share', () => ({ shareTree: jest.fn(async () => {}), canSharePhoto: jest.fn(() => false) }));
 jest.mock('@/platform/browser', () => ({ openInAppBrowser: jest.fn(async () => {}) }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -49,7 +49,7 @@ function pipelineScreen(): AnalyzeScreen {
 }
 
 const yourPhoto = () => screen.queryAllByLabelText('Open your photo');
-const headerImage = () => screen.queryAllByLabelText('Open header image');
+const headerImage = () => screen.queryAllByLabelText('Open picture of Red Oak');
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -158,7 +158,9 @@ describe('a deep link whose data is outside data', () => {
     expect(screen.queryAllByText(/^(INFO|IMAGES|KEY FACTS|RANGE MAP)$/).map((card) => card.props.children)).toEqual(
       cards,
     );
-    expect(screen.queryAllByLabelText(/^Open tree image/, { includeHiddenElements: true })).toHaveLength(pictures);
+    expect(
+      screen.queryAllByLabelText(/^Open picture of Red Oak \d of \d$/, { includeHiddenElements: true }),
+    ).toHaveLength(pictures);
   });
 });
 
@@ -209,6 +211,33 @@ describe('the identification as the screen shows it', () => {
     await openResult({ uriParam: photo });
     await act(() => pipelineScreen().goBack());
     expect(await screen.findByText('start')).toBeTruthy();
+  });
+});
+
+describe('sharing before there is a record', () => {
+  const noTree = (pipeline: AnalyzeScreen) => {
+    pipeline.setAnalyzing(false);
+    pipeline.setNoTreeReason('The photo shows a cat.');
+  };
+  test.each([
+    ['while Analyzing shows', (pipeline: AnalyzeScreen) => pipeline.setAnalyzing(true)],
+    ['on the no-tree view', noTree],
+  ])('%s, a platform that shares a photo alone gets the photo and no text', async (_, state) => {
+    jest.mocked(canSharePhoto).mockReturnValue(true);
+    await openResult({ uriParam: photo });
+    await act(async () => state(pipelineScreen()));
+    await fireEvent.press(screen.getByLabelText('Share'));
+    expect(shareTree).toHaveBeenCalledWith({ subject: '', url: photo, message: '' });
+  });
+
+  test.each([
+    ['while Analyzing shows', (pipeline: AnalyzeScreen) => pipeline.setAnalyzing(true)],
+    ['on the no-tree view', noTree],
+  ])('%s, a platform that cannot has no share control', async (_, state) => {
+    jest.mocked(canSharePhoto).mockReturnValue(false);
+    await openResult({ uriParam: photo });
+    await act(async () => state(pipelineScreen()));
+    expect(screen.queryByLabelText('Share')).toBeNull();
   });
 });
 

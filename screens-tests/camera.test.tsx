@@ -100,17 +100,17 @@ describe('shutter', () => {
     expect(screen).toHavePathname('/camera');
   });
 
-  test('without permission the fallback shows; the shutter gives its haptic and nothing more', async () => {
+  test('without permission the fallback shows and the shutter is disabled; the gallery stays', async () => {
     await openCamera({ granted: false });
     expect(screen.getByText('Please allow camera permissions to take pictures of trees')).toBeTruthy();
     expect(screen.getByLabelText('Open Permissions')).toBeTruthy();
     expect(screen.queryByTestId('camera-preview')).toBeNull();
 
+    expect(shutter()).toBeDisabled();
     await act(async () => fireEvent.press(shutter()));
-    expect(haptics.heavyImpact).toHaveBeenCalledTimes(1);
+    expect(haptics.heavyImpact).not.toHaveBeenCalled();
     expect(mockTakePicture).not.toHaveBeenCalled();
-    expect(alerts.alert).not.toHaveBeenCalled();
-    expect(shutter()).not.toBeDisabled();
+    expect(gallery()).not.toBeDisabled();
   });
 });
 

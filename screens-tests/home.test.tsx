@@ -32,3 +32,18 @@ test('shows the title and the identify card; only its button opens the camera', 
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Identify' })));
   expect(screen.getByText('camera screen')).toBeTruthy();
 });
+
+test('the search control in the header opens the search screen', async () => {
+  jest.mocked(sampleFeaturedTrees).mockResolvedValue([]);
+  await renderRouter(
+    {
+      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      '(tabs)/home': Home,
+      search: () => <Text>search screen</Text>,
+    },
+    { initialUrl: '/home' },
+  );
+  await act(async () => {});
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Search for trees' })));
+  expect(screen.getByText('search screen')).toBeTruthy();
+});

@@ -106,16 +106,16 @@ describe('search results and the record they open', () => {
   test('the records without a name are left out; every record with one is listed', async () => {
     mockAnswers.push(stored('nameless', 'wrongTypes', 'numberName', 'nullImages'));
     await searchFor('oak');
-    expect(screen.getAllByRole('button', { name: /oak$/ }).map((row) => row.props.accessibilityLabel)).toEqual([
-      'white oak',
-      'red oak',
+    expect(screen.getAllByRole('button', { name: /^\w+ Oak\b/ }).map((row) => row.props.accessibilityLabel)).toEqual([
+      expect.stringMatching(/^White Oak/),
+      expect.stringMatching(/^Red Oak/),
     ]);
     expect(crashed()).toBeNull();
   });
 
   test.each([
-    ['pictures that are null, a number, or no web address', 'red oak', 'Red Oak', ['IMAGES'], 2],
-    ['members of the wrong type', 'white oak', 'White Oak', [], 0],
+    ['pictures that are null, a number, or no web address', /^Red Oak/, 'Red Oak', ['IMAGES'], 2],
+    ['members of the wrong type', /^White Oak/, 'White Oak', [], 0],
   ])('a record with %s opens with what can be shown', async (_case, name, title, cards, pictures) => {
     mockAnswers.push(stored('wrongTypes', 'nullImages'));
     await searchFor('oak');
@@ -124,7 +124,9 @@ describe('search results and the record they open', () => {
     expect(screen.queryAllByText(/^(INFO|IMAGES|KEY FACTS|RANGE MAP)$/).map((card) => card.props.children)).toEqual(
       cards,
     );
-    expect(screen.queryAllByLabelText(/^Open tree image/, { includeHiddenElements: true })).toHaveLength(pictures);
+    expect(
+      screen.queryAllByLabelText(/^Open picture of \w+ Oak \d of \d$/, { includeHiddenElements: true }),
+    ).toHaveLength(pictures);
     expect(crashed()).toBeNull();
   });
 });
@@ -161,7 +163,7 @@ describe('an identification whose name is a synonym of a hostile record', () => 
     await act(async () => router.push({ pathname: '/analyze', params: { uriParam: 'file:///photo.jpg' } }));
     expect(await screen.findByText('White Oak')).toBeTruthy();
     expect(screen.queryAllByText(/^(INFO|IMAGES|KEY FACTS|RANGE MAP)$/)).toEqual([]);
-    expect(screen.getAllByLabelText('Open header image')).toHaveLength(1);
+    expect(screen.getAllByLabelText('Open picture of White Oak')).toHaveLength(1);
     expect(crashed()).toBeNull();
   });
 });

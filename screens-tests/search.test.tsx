@@ -76,11 +76,11 @@ describe('debounce', () => {
     await open();
     await type('oa');
     await settle();
-    expect(screen.getByText('oak')).toBeTruthy();
+    expect(screen.getByText('Oak')).toBeTruthy();
     await type('o');
     await settle();
     expect(search).toHaveBeenCalledTimes(1);
-    expect(screen.queryByText('oak')).toBeNull();
+    expect(screen.queryByText('Oak')).toBeNull();
   });
 
   test('the text goes to the catalogue as typed; capitals are the catalogue’s to fold', async () => {
@@ -92,8 +92,8 @@ describe('debounce', () => {
   });
 });
 
-describe('the searching flag', () => {
-  test('shows "Searching" while a first search runs, and nothing when it finds nothing', async () => {
+describe('what an empty list says', () => {
+  test('"Searching" while a search runs, then that nothing matched', async () => {
     let answer: (found: SearchResult[]) => void = () => {};
     search.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     await open();
@@ -102,33 +102,58 @@ describe('the searching flag', () => {
     expect(screen.getByText('Searching')).toBeTruthy();
     await act(async () => answer([]));
     expect(screen.queryByText('Searching')).toBeNull();
+    expect(screen.getByText('No trees match your search.')).toBeTruthy();
   });
 
-  test('after a failure it stays set: every empty list shows "Searching" until a search succeeds', async () => {
-    const failure = new Error('unavailable');
-    search.mockResolvedValueOnce([oak]).mockRejectedValueOnce(failure).mockResolvedValueOnce([oakwood]);
+  test.each([
+    ['one letter', 'o'],
+    ['one letter between spaces', ' o '],
+  ])('%s asks for two, without searching', async (_, text) => {
     await open();
-    await type('oa');
+    await type(text);
     await settle();
+    expect(search).not.toHaveBeenCalled();
+    expect(screen.getByText('Type at least two letters to search.')).toBeTruthy();
+  });
 
+  test('a failed search says so instead of "Searching", and the next good one shows its results', async () => {
+    const failure = new Error('unavailable');
+    search.mockRejectedValueOnce(failure).mockResolvedValueOnce([oakwood]);
+    await open();
     await type('oak');
     await settle();
     expect(mockLog.error).toHaveBeenCalledWith('Error searching Firestore:', failure);
-    // The last good results stay; the indicator shows only on an empty list.
-    expect(screen.getByText('oak')).toBeTruthy();
     expect(screen.queryByText('Searching')).toBeNull();
-
-    await type('o');
-    await settle();
-    expect(screen.queryByText('oak')).toBeNull();
-    expect(screen.getByText('Searching')).toBeTruthy();
+    expect(screen.getByText('The search failed. Please check your connection and try again.')).toBeTruthy();
 
     await type('oakw');
     await settle();
-    expect(screen.getByText('oakwood')).toBeTruthy();
+    expect(screen.getByText('Oakwood')).toBeTruthy();
+    expect(screen.queryByText(/search failed/)).toBeNull();
+  });
+
+  test('an empty field says nothing', async () => {
+    search.mockResolvedValue([oak]);
+    await open();
+    await type('oak');
+    await settle();
     await type('');
     await settle();
-    expect(screen.queryByText('Searching')).toBeNull();
+    expect(screen.queryByText('Oak')).toBeNull();
+    expect(screen.queryByText(/Searching|No trees|two letters/)).toBeNull();
+  });
+
+  test('a slower answer to an earlier text never replaces the latest one', async () => {
+    let first: (found: SearchResult[]) => void = () => {};
+    search.mockReturnValueOnce(new Promise((resolve) => (first = resolve))).mockResolvedValueOnce([oakwood]);
+    await open();
+    await type('oa');
+    await settle();
+    await type('oakw');
+    await settle();
+    await act(async () => first([oak]));
+    expect(screen.getByText('Oakwood')).toBeTruthy();
+    expect(screen.queryByText('Oak')).toBeNull();
   });
 });
 
@@ -146,7 +171,7 @@ test('a result opens the result screen with the record and its id as JSON text',
   await open();
   await type('oak');
   await settle();
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'oak' })));
+  await act(async () => fireEvent.press(screen.getByText('Quercus robur')));
   expect(screen.getByText(`result ${JSON.stringify(oak)} undefined`)).toBeTruthy();
 });
 
@@ -160,7 +185,7 @@ test('the back control empties the search and goes back; opening again shows an 
   await act(async () => router.push('/search'));
   await settle();
   expect(field().props.value).toBe('');
-  expect(screen.queryByText('oak')).toBeNull();
+  expect(screen.queryByText('Oak')).toBeNull();
 });
 
 test('opened straight from its address, the back control leads home', async () => {

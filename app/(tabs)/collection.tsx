@@ -1,11 +1,11 @@
 import { router, useFocusEffect } from 'expo-router';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View as PlainView } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Entypo, FontAwesome5, MaterialIcons } from '@/components/icons';
 import { CollectionItem } from '@/components/CollectionItem';
 import { ParentContainer } from '@/components/ParentContainer';
+import { inBar, ScreenHeader, useHeaderOffset, useScrolledBeneath } from '@/components/ScreenHeader';
 import { SettingsButton } from '@/components/SettingsButton';
 import { Text } from '@/components/Themed';
 import { useColors } from '@/components/useScheme';
@@ -21,19 +21,15 @@ import type { CollectionEntry } from '@/services/types';
 const ESTIMATED_ITEM_HEIGHT = 0.4 * width;
 const ITEMS_PER_WINDOW = Math.ceil(height / ESTIMATED_ITEM_HEIGHT);
 
-/** A square control in the top right corner: `place` 1 at the edge, 2 beside it. */
+/** A square control of the header's right side. */
 function CornerTile({
   label,
   onPress,
-  place,
-  top,
   color,
   children,
 }: {
   label: string;
   onPress: () => void;
-  place: 1 | 2;
-  top: number;
   color: string;
   children: ReactNode;
 }) {
@@ -43,7 +39,7 @@ function CornerTile({
       accessibilityLabel={label}
       onPress={onPress}
       hitSlop={6}
-      style={[styles.tile, place === 1 ? styles.firstSlot : styles.secondSlot, { top, backgroundColor: color }]}
+      style={[styles.tile, { backgroundColor: color }]}
     >
       {children}
     </Pressable>
@@ -52,7 +48,8 @@ function CornerTile({
 
 export default function History() {
   const colors = useColors();
-  const insets = useSafeAreaInsets();
+  const headerOffset = useHeaderOffset();
+  const { scrolled, onScroll, scrollEventThrottle } = useScrolledBeneath();
   const [entries, setEntries] = useState<CollectionEntry[] | undefined>(undefined);
   const [selectionMode, setSelectionMode] = useState(false);
   const [selection, setSelection] = useState<CollectionEntry[]>([]);
@@ -135,15 +132,37 @@ export default function History() {
     ]);
   };
 
+  const selectionBarShown = selectionMode && entries !== undefined && entries.length > 0;
   const selectedUris = new Set(selection.map((entry) => entry.uri));
 
   return (
-    <ParentContainer>
-      <PlainView style={styles.header}>
-        <Text style={styles.title}>{StringTable.t('collection')}</Text>
-      </PlainView>
-      {selectionMode && entries !== undefined && entries.length > 0 && (
-        <PlainView style={styles.selectionBar}>
+    <ParentContainer style={styles.container}>
+      <ScreenHeader
+        scrolled={scrolled}
+        title={StringTable.t('collection')}
+        titleAlign="left"
+        right={
+          selectionMode ? (
+            <>
+              <CornerTile label="Delete selected" onPress={deleteItems} color={colors.red}>
+                <MaterialIcons name="delete" size={24} color="#fff" />
+              </CornerTile>
+              <CornerTile label="Leave selection" onPress={showOptions} color={colors.element}>
+                <MaterialIcons name="cancel" size={24} color={colors.grey1} />
+              </CornerTile>
+            </>
+          ) : (
+            <>
+              <CornerTile label="Select items" onPress={showOptions} color={colors.grey6}>
+                <Entypo name="dots-three-vertical" size={24} color={colors.grey1} />
+              </CornerTile>
+              <SettingsButton style={inBar} />
+            </>
+          )
+        }
+      />
+      {selectionBarShown && (
+        <PlainView style={[styles.selectionBar, { marginTop: headerOffset }]}>
           <Text style={styles.selectedCount} accessibilityLiveRegion="polite">
             {CountedTexts.selected(selection.length)}
           </Text>
@@ -155,31 +174,17 @@ export default function History() {
         </PlainView>
       )}
 
-      {selectionMode ? (
-        <>
-          <CornerTile label="Delete selected" onPress={deleteItems} place={2} top={insets.top} color={colors.red}>
-            <MaterialIcons name="delete" size={24} color="#fff" />
-          </CornerTile>
-          <CornerTile label="Leave selection" onPress={showOptions} place={1} top={insets.top} color={colors.element}>
-            <MaterialIcons name="cancel" size={24} color={colors.grey1} />
-          </CornerTile>
-        </>
-      ) : (
-        <>
-          <CornerTile label="Select items" onPress={showOptions} place={2} top={insets.top} color={colors.grey6}>
-            <Entypo name="dots-three-vertical" size={24} color={colors.grey1} />
-          </CornerTile>
-          <SettingsButton style={{ top: insets.top }} />
-        </>
-      )}
-
       {entries === undefined ? (
-        <PlainView style={styles.notice}>
-          <ActivityIndicator size="large" color={colors.text} />
+        <PlainView style={[styles.notice, { paddingTop: headerOffset }]}>
+          <ActivityIndicator
+            size="large"
+            color={colors.text}
+            accessibilityLabel={StringTable.t('loading_collection')}
+          />
           <Text style={styles.noticeText}>{StringTable.t('loading_collection')}</Text>
         </PlainView>
       ) : entries.length === 0 ? (
-        <PlainView style={styles.notice}>
+        <PlainView style={[styles.notice, { paddingTop: headerOffset }]}>
           <FontAwesome5 name="box-open" size={36} color={colors.text} />
           <Text style={styles.noticeText}>{StringTable.t('no_files_found')}</Text>
         </PlainView>
@@ -201,7 +206,10 @@ export default function History() {
           windowSize={5}
           removeClippedSubviews
           showsVerticalScrollIndicator={false}
-          contentContainerStyle={styles.list}
+          onScroll={onScroll}
+          scrollEventThrottle={scrollEventThrottle}
+          // Below the header at rest; below the selection bar, which stands under the header, while selecting.
+          contentContainerStyle={[styles.list, { paddingTop: selectionBarShown ? 10 : headerOffset + 10 }]}
         />
       )}
     </ParentContainer>
@@ -211,23 +219,17 @@ export default function History() {
 const TILE = 36;
 
 const styles = StyleSheet.create({
-  header: { height: TILE, justifyContent: 'center', paddingRight: 2 * TILE + 30 },
-  title: { fontFamily: 'Satoshi-Bold', fontSize: 24, textAlign: 'left' },
+  container: { paddingTop: 0 },
   tile: {
-    position: 'absolute',
     width: TILE,
     height: TILE,
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
-    zIndex: 11,
-    elevation: 11,
   },
-  firstSlot: { right: 10 },
-  secondSlot: { right: 10 + TILE + 10 },
   notice: { height: 0.8 * height, alignItems: 'center', justifyContent: 'center', gap: 12 },
   noticeText: { fontFamily: 'Satoshi-Medium', fontSize: 16, textAlign: 'center' },
-  list: { paddingTop: 20, paddingBottom: 20 },
+  list: { paddingBottom: 20 },
   selectionBar: {
     flexDirection: 'row',
     alignItems: 'center',

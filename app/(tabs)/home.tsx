@@ -4,6 +4,7 @@ import { router } from 'expo-router';
 import { Pressable, StyleSheet, View as PlainView } from 'react-native';
 
 import { HomeCarousel } from '@/components/HomeCarousel';
+import { MaterialIcons } from '@/components/icons';
 import { ParentContainer } from '@/components/ParentContainer';
 import { Text } from '@/components/Themed';
 import { useColors } from '@/components/useScheme';
@@ -15,9 +16,27 @@ export default function Home() {
   const colors = useColors();
   return (
     <ParentContainer style={styles.container}>
-      <Text style={styles.title}>Branova</Text>
+      <PlainView style={styles.headerRow}>
+        <Text role="heading" aria-level={1} style={styles.title}>
+          Branova
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={StringTable.t('search_trees')}
+          hitSlop={10}
+          onPress={() => router.navigate('/search')}
+          style={[styles.searchTile, { backgroundColor: colors.grey6 }]}
+        >
+          <MaterialIcons name="search" size={24} color={colors.grey1} />
+        </Pressable>
+      </PlainView>
       <PlainView style={styles.card}>
-        <Image source={header} style={StyleSheet.absoluteFill} contentFit="cover" />
+        <Image
+          source={header}
+          accessibilityLabel="Drawing of trees on a hillside"
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+        />
         <LinearGradient colors={['rgba(0,0,0,0.5)', 'rgba(0,0,0,0.75)']} style={StyleSheet.absoluteFill} />
         <Text style={styles.cardTitle}>{StringTable.t('identify_tree')}</Text>
         <Text style={styles.cardMessage}>{StringTable.t('identify_message')}</Text>
@@ -27,7 +46,7 @@ export default function Home() {
           onPress={() => router.navigate('/camera')}
           style={[styles.button, { backgroundColor: colors.orange }]}
         >
-          <Text style={styles.buttonLabel}>{StringTable.t('identify')}</Text>
+          <Text style={[styles.buttonLabel, { color: colors.onOrange }]}>{StringTable.t('identify')}</Text>
         </Pressable>
       </PlainView>
       <HomeCarousel />
@@ -37,7 +56,16 @@ export default function Home() {
 
 const styles = StyleSheet.create({
   container: { paddingHorizontal: 0 },
-  title: { fontFamily: 'Satoshi-Bold', fontSize: 24, paddingHorizontal: 20, paddingVertical: 6 },
+  headerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 20,
+    paddingRight: 10,
+    paddingVertical: 6,
+  },
+  title: { fontFamily: 'Satoshi-Bold', fontSize: 24 },
+  searchTile: { padding: 6, borderRadius: 10 },
   card: { height: 150, width: '100%', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   cardTitle: { color: '#fff', fontFamily: 'Satoshi-Bold', fontSize: 20, textAlign: 'center' },
   cardMessage: { color: '#fff', fontFamily: 'Satoshi-Medium', fontSize: 14, textAlign: 'center' },
@@ -49,5 +77,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonLabel: { color: '#fff', fontFamily: 'Satoshi-Bold' },
+  buttonLabel: { fontFamily: 'Satoshi-Bold' },
 });

@@ -67,6 +67,9 @@ export default function Onboarding() {
           keyExtractor={(page) => page.title}
           renderItem={({ item }) => <OnboardingItem item={item} height={pageHeight} />}
           horizontal
+          // Reachable by keyboard, so its pages can be scrolled without a pointer.
+          tabIndex={0}
+          accessibilityLabel="Introduction"
           pagingEnabled
           bounces={false}
           showsHorizontalScrollIndicator={false}

@@ -1,6 +1,6 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View as PlainView } from 'react-native';
-import Svg, { Circle, G } from 'react-native-svg';
+import Svg, { Circle } from 'react-native-svg';
 
 import { AntDesign } from '@/components/icons';
 import { useColors } from '@/components/useScheme';
@@ -11,8 +11,6 @@ const RADIUS = 63;
 export const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 export const RING_ANIMATION_MS = 300;
 const BUTTON_SIZE = 96;
-
-const AnimatedCircle = Animated.createAnimatedComponent(Circle);
 
 /** The ring's dash offset at progress `value` (0 to 100): the whole circumference when empty, 0 when full. */
 export function dashOffsetFor(value: number): number {
@@ -28,6 +26,14 @@ interface Props {
 export function NextButton({ percentage, scrollTo }: Props) {
   const colors = useColors();
   const [progress] = useState(() => new Animated.Value(0));
+  // The ring is drawn from state that follows the animated value: an animated drawing-library element would
+  // hand the animation's own props (such as `collapsable`) on to the browser's SVG element.
+  const [offset, setOffset] = useState(() => dashOffsetFor(0));
+
+  useEffect(() => {
+    const listener = progress.addListener(({ value }) => setOffset(dashOffsetFor(value)));
+    return () => progress.removeListener(listener);
+  }, [progress]);
 
   useEffect(() => {
     // A new target replaces a running animation and starts from where the ring stands.
@@ -41,29 +47,24 @@ export function NextButton({ percentage, scrollTo }: Props) {
     return () => animation.stop();
   }, [percentage, progress]);
 
-  const strokeDashoffset = useMemo(
-    () => progress.interpolate({ inputRange: [0, 100], outputRange: [dashOffsetFor(0), dashOffsetFor(100)] }),
-    [progress],
-  );
-
   return (
     <PlainView style={styles.container}>
-      <Svg width={SIZE} height={SIZE}>
-        <G rotation="-90" origin={`${CENTRE}, ${CENTRE}`}>
-          <Circle cx={CENTRE} cy={CENTRE} r={RADIUS} stroke={colors.grey5} strokeWidth={2} fill="none" />
-          <AnimatedCircle
-            testID="progress-ring"
-            cx={CENTRE}
-            cy={CENTRE}
-            r={RADIUS}
-            stroke={colors.green}
-            strokeOpacity={0.75}
-            strokeWidth={2}
-            fill="none"
-            strokeDasharray={CIRCUMFERENCE}
-            strokeDashoffset={strokeDashoffset}
-          />
-        </G>
+      {/* Turned a quarter back as a whole, so the ring starts at the top; a rotated SVG group would need an
+          origin attribute that the browser's DOM does not know by that name. */}
+      <Svg width={SIZE} height={SIZE} style={styles.ring}>
+        <Circle cx={CENTRE} cy={CENTRE} r={RADIUS} stroke={colors.grey5} strokeWidth={2} fill="none" />
+        <Circle
+          testID="progress-ring"
+          cx={CENTRE}
+          cy={CENTRE}
+          r={RADIUS}
+          stroke={colors.green}
+          strokeOpacity={0.75}
+          strokeWidth={2}
+          fill="none"
+          strokeDasharray={CIRCUMFERENCE}
+          strokeDashoffset={offset}
+        />
       </Svg>
       <Pressable
         accessibilityRole="button"
@@ -79,6 +80,7 @@ export function NextButton({ percentage, scrollTo }: Props) {
 
 const styles = StyleSheet.create({
   container: { width: SIZE, height: SIZE, alignItems: 'center', justifyContent: 'center' },
+  ring: { transform: [{ rotate: '-90deg' }] },
   button: {
     position: 'absolute',
     width: BUTTON_SIZE,

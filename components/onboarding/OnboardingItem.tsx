@@ -18,6 +18,7 @@ export function OnboardingItem({ item, height }: { item: OnboardingPage; height?
         source={item.image}
         style={[styles.image, { width: Math.min(width, MAX_IMAGE_WIDTH) }]}
         contentFit="contain"
+        accessibilityLabel={`Illustration: ${item.title}`}
         accessibilityIgnoresInvertColors
       />
       <PlainView style={styles.texts}>

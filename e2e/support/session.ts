@@ -15,6 +15,10 @@ export interface SessionOptions {
   colorScheme?: 'light' | 'dark';
   /** Start as an installation that has been launched before (skips onboarding). */
   launchedBefore?: boolean;
+  /** The browser's zoom: 2 draws the app at 200 %, in a window half as many CSS pixels wide and high. */
+  zoom?: number;
+  /** Console errors and warnings this test provokes on purpose (a refused service, say). */
+  expectedConsole?: RegExp[];
 }
 
 export interface Session {
@@ -41,7 +45,7 @@ function fileSafe(name: string): string {
 
 /**
  * One browser and one fresh profile per test. Every request that would leave loopback is refused and
- * fails the test; a failing test keeps its trace (open with `npx playwright-core show-trace`), and every
+ * fails the test, and so does an uncaught page error or a console error or warning that the test did not expect; a failing test keeps its trace (open with `npx playwright-core show-trace`), and every
  * test leaves a screenshot of how it ended in e2e/artifacts/.
  */
 export async function withSession(name: string, options: SessionOptions, body: (session: Session) => Promise<void>) {
@@ -52,10 +56,15 @@ export async function withSession(name: string, options: SessionOptions, body: (
   const escaped: string[] = [];
   const pageErrors: string[] = [];
   const consoleErrors: string[] = [];
+  const expected = options.expectedConsole ?? [];
   let passed = false;
   try {
     const context = await browser.newContext({
-      viewport: PHONE,
+      viewport: {
+        width: Math.round(PHONE.width / (options.zoom ?? 1)),
+        height: Math.round(PHONE.height / (options.zoom ?? 1)),
+      },
+      deviceScaleFactor: options.zoom ?? 1,
       hasTouch: true,
       colorScheme: options.colorScheme ?? 'light',
       permissions: ['camera', 'clipboard-read', 'clipboard-write'],
@@ -78,7 +87,11 @@ export async function withSession(name: string, options: SessionOptions, body: (
     const page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(error.message));
     page.on('console', (message) => {
-      if (message.type() === 'error' && consoleErrors.length < 20) consoleErrors.push(message.text().slice(0, 500));
+      if (message.type() !== 'error' && message.type() !== 'warning') return;
+      const text = message.text();
+      // The browser's own report of a failed request is no message of the app's code; the test sees the request.
+      if (/^Failed to load resource/.test(text) || expected.some((pattern) => pattern.test(text))) return;
+      if (consoleErrors.length < 20) consoleErrors.push(`${message.type()}: ${text.slice(0, 500)}`);
     });
 
     const session: Session = {
@@ -96,6 +109,8 @@ export async function withSession(name: string, options: SessionOptions, body: (
     try {
       await body(session);
       expect(escaped).toEqual([]);
+      // The app's errors and warnings (React's among them): each one is a fault, unless the test provoked it.
+      expect({ pageErrors, consoleErrors }).toEqual({ pageErrors: [], consoleErrors: [] });
       passed = true;
     } finally {
       await page.screenshot({ path: join(ARTIFACTS, `${slug}.png`) }).catch(() => undefined);
@@ -106,7 +121,7 @@ export async function withSession(name: string, options: SessionOptions, body: (
             `${name} failed; its trace: ${join(ARTIFACTS, `${slug}.trace.zip`)}`,
             ...escaped.map((url) => `refused request: ${url}`),
             ...pageErrors.map((text) => `page error: ${text}`),
-            ...consoleErrors.map((text) => `console error: ${text}`),
+            ...consoleErrors.map((text) => `console ${text}`),
           ].join('\n'),
         );
       }

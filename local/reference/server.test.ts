@@ -5,6 +5,8 @@ import { PNG } from 'pngjs';
 import { ManualClock } from '@/services/testing/manualClock';
 import { fetchWithRetry, getImageInfo, searchWikibase, searchWikipedia } from '@/services/reference';
 
+import { articleUrl } from '@/components/treePresentation';
+
 import { loadFixtures } from './fixtures';
 import { startReferenceServer, type ReferenceServer } from './server';
 
@@ -97,6 +99,42 @@ describe('Wikipedia search and summary', () => {
     expect(response.status).toBe(status);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     await expect(response.json()).resolves.toEqual(expect.any(Object));
+  });
+});
+
+describe('article pages, as "Read More on Wikipedia" opens them', () => {
+  const page = async (name: string, referer?: string) => {
+    const answer = await fetch(articleUrl(name, server.url), { headers: referer ? { Referer: referer } : {} });
+    return { status: answer.status, type: answer.headers.get('content-type'), html: await answer.text() };
+  };
+
+  test.each([
+    ['a stored common name', 'sugar maple', 'Acer saccharum'],
+    ['a title in any case', 'acer saccharum', 'Acer saccharum'],
+    ['a one-word name', 'ginkgo', 'Ginkgo biloba'],
+  ])('%s leads to its tree: title, extract and a way back', async (_, name, title) => {
+    const summary = loadFixtures().summaries.get(title);
+    const { status, type, html } = await page(name, 'http://127.0.0.1:8081/analyze?data=x');
+    expect([status, type]).toEqual([200, 'text/html; charset=utf-8']);
+    expect(html).toContain(`<h1>${title}</h1>`);
+    expect(html).toContain(summary?.extract.slice(0, 60));
+    expect(html).toContain('<a href="http://127.0.0.1:8081/analyze?data=x">Back to Branova</a>');
+  });
+
+  test.each([
+    ['an unknown name', 'monkey puzzle tree of mars', 'monkey puzzle tree of mars'],
+    ['markup in the name', '<script>alert(1)</script>', '&#60;script&#62;alert(1)&#60;/script&#62;'],
+  ])('%s gets a friendly page, status 404, with the name shown as text', async (_, name, shown) => {
+    const { status, type, html } = await page(name);
+    expect([status, type]).toEqual([404, 'text/html; charset=utf-8']);
+    expect(html).toContain('No article here');
+    expect(html).toContain(shown);
+    expect(html).not.toContain('<script>');
+  });
+
+  test('a way back to another machine is not offered', async () => {
+    const { html } = await page('ginkgo', 'http://elsewhere.example/');
+    expect(html).not.toContain('elsewhere.example');
   });
 });
 

@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 
 import { ADMIN_REFUSED, adminRefusal } from '../network';
-import { loadFixtures, type CommonsPage, type Fixtures, type SearchEntry } from './fixtures';
+import { loadFixtures, type CommonsPage, type Fixtures, type SearchEntry, type Summary } from './fixtures';
 import { drawPicture, type Picture } from './pictures';
 
 export interface ReferenceServerOptions {
@@ -231,6 +231,76 @@ function summaryAnswer(fixtures: Fixtures, encodedTitle: string): { status: numb
   };
 }
 
+const HTML_TYPE = 'text/html; charset=utf-8';
+
+/** The page a name leads to: its summary's own title, or one whose search names hold it. */
+function articleFor(fixtures: Fixtures, rawTitle: string): Summary | undefined {
+  const title = normaliseTitle(rawTitle);
+  const direct = fixtures.summaries.get(title);
+  if (direct) return direct;
+  const folded = foldForSearch(rawTitle);
+  const entry = fixtures.search.find(
+    (candidate) => foldForSearch(candidate.title) === folded || candidate.aliases.includes(folded),
+  );
+  return entry ? fixtures.summaries.get(entry.title) : undefined;
+}
+
+/** A small readable page in the light and dark scheme, with a way back to where the reader came from. */
+function articlePage(heading: string, body: string, back: string | undefined): string {
+  const backLink = back
+    ? `<a href="${escapeHtml(back)}">Back to Branova</a>`
+    : '<a href="javascript:history.back()">Back</a>';
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="light dark">
+<title>${escapeHtml(heading)}</title>
+<style>
+body { font: 17px/1.5 system-ui, sans-serif; max-width: 40em; margin: 0 auto; padding: 24px 20px; }
+h1 { font-size: 1.6em; margin: 0 0 0.5em; }
+.note { color: GrayText; font-size: 0.9em; }
+</style>
+</head>
+<body>
+<main>
+<h1>${escapeHtml(heading)}</h1>
+${body}
+<p>${backLink}</p>
+</main>
+</body>
+</html>
+`;
+}
+
+/** The article page of a fixture tree, or a friendly page saying there is none (with status 404). */
+function articleAnswer(fixtures: Fixtures, rawTitle: string, referer: string | undefined) {
+  const summary = articleFor(fixtures, rawTitle);
+  // Only a page of this machine is offered as the way back.
+  const back =
+    referer !== undefined && /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//.test(referer)
+      ? referer
+      : undefined;
+  if (summary) {
+    const description =
+      typeof summary.description === 'string' ? `<p class="note">${escapeHtml(summary.description)}</p>` : '';
+    return {
+      status: 200,
+      html: articlePage(summary.title, `${description}\n<p>${escapeHtml(summary.extract)}</p>`, back),
+    };
+  }
+  const name = rawTitle.replaceAll('_', ' ').trim();
+  return {
+    status: 404,
+    html: articlePage(
+      'No article here',
+      `<p>The local reference data has no article${name ? ` about “${escapeHtml(name)}”` : ''}. It holds only the trees of its fixtures; the real encyclopedia has more.</p>`,
+      back,
+    ),
+  };
+}
+
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -349,6 +419,14 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     if (rawPath.startsWith('/api/rest_v1/page/summary/')) {
       const { status, body } = summaryAnswer(fixtures, rawPath.slice('/api/rest_v1/page/summary/'.length));
       return sendJson(req, res, status, body, status === 200 ? SUMMARY_TYPE : JSON_TYPE);
+    }
+    if (rawPath.startsWith('/wiki/') || rawPath === '/w/index.php') {
+      const title =
+        rawPath === '/w/index.php'
+          ? (url.searchParams.get('title') ?? '')
+          : decodeComponent(rawPath.slice('/wiki/'.length));
+      const { status, html } = articleAnswer(fixtures, title, req.headers.referer);
+      return send(req, res, status, html, HTML_TYPE);
     }
     if (rawPath === '/w/thumb.php') {
       const picture = thumbnail(url.searchParams);
