@@ -14,10 +14,10 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule
 
 const routeNames = ['home', 'collection', 'index', 'onboarding'];
 
-async function renderBar(index: number, bottomInset = 0) {
+async function renderBar(index: number, bottomInset = 0, names = routeNames) {
   const state = {
     index,
-    routes: routeNames.map((name) => ({ key: `${name}-key`, name })),
+    routes: names.map((name) => ({ key: `${name}-key`, name })),
   } as unknown as Parameters<typeof CustomTabBar>[0]['state'];
   await render(
     <SafeAreaProvider
@@ -44,6 +44,19 @@ describe('CustomTabBar', () => {
     await renderBar(index);
     expect(iconColor('tab-home-icon')).toBe(house);
     expect(iconColor('tab-collection-icon')).toBe(person);
+  });
+
+  test.each([
+    ['home', Palette.light.text, Palette.light.grey1, true, false],
+    ['collection', Palette.light.grey1, Palette.light.text, false, true],
+    ['index', Palette.light.grey1, Palette.light.grey1, false, false],
+  ])('with the tabs reordered, on %p colours house %p and person %p', async (name, house, person, homeOn, collOn) => {
+    const reordered = ['onboarding', 'index', 'collection', 'home'];
+    await renderBar(reordered.indexOf(name), 0, reordered);
+    expect(iconColor('tab-home-icon')).toBe(house);
+    expect(iconColor('tab-collection-icon')).toBe(person);
+    expect(screen.getByLabelText('Home').props.accessibilityState).toMatchObject({ selected: homeOn });
+    expect(screen.getByLabelText('My Collection').props.accessibilityState).toMatchObject({ selected: collOn });
   });
 
   test('is not drawn on the onboarding', async () => {

@@ -17,19 +17,21 @@ const HOLDER_RAISE = 16;
 export function CustomTabBar({ state }: Pick<BottomTabBarProps, 'state'>) {
   const colors = useColors();
   const insets = useSafeAreaInsets();
-  if (state.routes[state.index]?.name === 'onboarding') return null;
+  const current = state.routes[state.index]?.name;
+  if (current === 'onboarding') return null;
 
-  const tint = (index: number) => (state.index === index ? colors.text : colors.grey1);
+  // By the route's name, so the order of the tab screens does not matter.
+  const tint = (name: string) => (current === name ? colors.text : colors.grey1);
   return (
     <View testID="tab-bar" style={[styles.bar, { height: BAR_HEIGHT + insets.bottom, backgroundColor: colors.grey6 }]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Home"
-        accessibilityState={{ selected: state.index === 0 }}
+        accessibilityState={{ selected: current === 'home' }}
         style={styles.side}
         onPress={() => router.navigate('/home')}
       >
-        <FontAwesome6 testID="tab-home-icon" name="house" size={24} color={tint(0)} />
+        <FontAwesome6 testID="tab-home-icon" name="house" size={24} color={tint('home')} />
       </Pressable>
       <View style={[styles.holder, { backgroundColor: colors.grey6 }]}>
         <Pressable
@@ -51,11 +53,11 @@ export function CustomTabBar({ state }: Pick<BottomTabBarProps, 'state'>) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={StringTable.t('collection')}
-        accessibilityState={{ selected: state.index === 1 }}
+        accessibilityState={{ selected: current === 'collection' }}
         style={styles.side}
         onPress={() => router.navigate('/collection')}
       >
-        <FontAwesome5 testID="tab-collection-icon" name="user-alt" size={24} color={tint(1)} />
+        <FontAwesome5 testID="tab-collection-icon" name="user-alt" size={24} color={tint('collection')} />
       </Pressable>
     </View>
   );

@@ -1,12 +1,15 @@
 import 'fake-indexeddb/auto';
 import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
 import { createServer, type Server } from 'node:http';
+import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
 
 import { deleteEntries, fetchConvertedFiles, saveToCollection } from '@/services/collection';
 import { MemoryKv } from '@/services/testing/memoryKv';
 
-import { COLLECTION_PATH, createWebFileStore, DATABASE_NAME } from './fileStore.web';
+import { COLLECTION_PATH, createWebFileStore, DATABASE_NAME, WORKER_PATH } from './fileStore.web';
 
 const ORIGIN = 'http://127.0.0.1:8081';
 const DIR = `${ORIGIN}${COLLECTION_PATH}`;
@@ -353,4 +356,50 @@ test('bytes written with a time list under that time and never replace a file', 
   await expect(store.readBytes(`${DIR}imported.jpg`)).resolves.toEqual(new Uint8Array(jpegBytes));
   await expect(store.writeBytes(`${DIR}imported.jpg`, new Uint8Array([1]), 1)).rejects.toBeTruthy();
   await expect(store.readBytes(`${DIR}imported.jpg`)).resolves.toEqual(new Uint8Array(jpegBytes));
+});
+
+/** Loads the collection's service worker, as the store registers it, into a page of its own over `factory`. */
+function collectionWorker(factory: IDBFactory): (url: string) => Promise<Response> | undefined {
+  const source = readFileSync(join(__dirname, '..', 'public', WORKER_PATH), 'utf8');
+  const listeners = new Map<string, (event: unknown) => void>();
+  const self = {
+    location: { origin: ORIGIN },
+    addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener),
+  };
+  runInNewContext(source, { self, indexedDB: factory, Response, Blob, URL, decodeURIComponent, Promise });
+  return (url) => {
+    let answer: Promise<Response> | undefined;
+    listeners.get('fetch')?.({ request: { url }, respondWith: (response: Promise<Response>) => (answer = response) });
+    return answer;
+  };
+}
+
+describe('the collection worker', () => {
+  test.each([
+    ['a plain name', 'photo.jpg', 'photo.jpg'],
+    ['a name the browser percent-encodes', 'my photo.jpg', 'my%20photo.jpg'],
+    ['a name stored percent-encoded', 'a%20photo.jpg', 'a%20photo.jpg'],
+  ])('serves a photo the store wrote, under %s', async (_, stored, requested) => {
+    const factory = new IDBFactory();
+    await storeOver(factory).copy(jpegDataUri, `${DIR}${stored}`);
+
+    const response = await collectionWorker(factory)(`${DIR}${requested}`);
+
+    expect(response?.status).toBe(200);
+    expect(response?.headers.get('Content-Type')).toBe('image/jpeg');
+    expect(Buffer.from(await response!.arrayBuffer())).toEqual(jpegBytes);
+  });
+
+  test('answers 404 for a name the store does not hold', async () => {
+    const factory = new IDBFactory();
+    await storeOver(factory).copy(jpegDataUri, `${DIR}photo.jpg`);
+    await expect(collectionWorker(factory)(`${DIR}other.jpg`)).resolves.toHaveProperty('status', 404);
+  });
+
+  test.each([
+    ['another origin', `http://127.0.0.1:9999${COLLECTION_PATH}photo.jpg`],
+    ['an address outside the documents directory', `${ORIGIN}/photo.jpg`],
+  ])('leaves a request to %s to the network', (_, url) => {
+    expect(collectionWorker(new IDBFactory())(url)).toBeUndefined();
+  });
 });

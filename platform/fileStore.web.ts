@@ -6,12 +6,13 @@ import { loadOnce } from './loadOnce';
 // IndexedDB. The store `meta` holds each file's modification time and is all that a listing
 // reads; `blobs` holds the bytes. The documents directory is a same-origin address that the
 // service worker public/collection-sw.js answers from `blobs`, so an image view shows a
-// collection photo from its uri like any other picture. Keep these names in step with it.
+// collection photo from its uri like any other picture. The worker repeats these names; its
+// test in fileStore.web.node.test.ts serves a photo this store wrote, so the two stay in step.
 export const DATABASE_NAME = 'branova-collection';
 const META = 'meta';
 const BLOBS = 'blobs';
 export const COLLECTION_PATH = '/__collection/';
-const WORKER_PATH = '/collection-sw.js';
+export const WORKER_PATH = '/collection-sw.js';
 
 interface FileMeta {
   /** Seconds since the Unix epoch. */
