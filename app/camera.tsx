@@ -24,7 +24,7 @@ type FlashMode = 'off' | 'on';
 const PINCH_ZOOM_RATE = 0.25;
 
 /** The camera screen: a live preview of the back camera, flash toggle, shutter and gallery pick. */
-export default function Home() {
+export default function CameraScreen() {
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const camera = useRef<CameraView>(null);
@@ -164,7 +164,7 @@ export default function Home() {
           )}
         </View>
       )}
-      <BackButton xIcon color="#fff" style={[styles.close, { top: insets.top }]} />
+      <BackButton close color="#fff" style={[styles.close, { top: insets.top }]} />
       <View style={[styles.bar, sizes.bar, { bottom: insets.bottom + 10 }]}>
         <Pressable
           accessibilityRole="button"

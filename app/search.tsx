@@ -44,7 +44,7 @@ function searchStateOf(query: string, answer: Answer | undefined): SearchState {
   return answer?.query === query ? answer : { kind: 'searching' };
 }
 
-export default function SearchBar() {
+export default function Search() {
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const top = useHeaderOffset();
@@ -102,7 +102,7 @@ export default function SearchBar() {
       <ScreenHeader
         scrolled={scrolled}
         title={StringTable.t('search')}
-        left={<BackButton func={leave} style={inBar} />}
+        left={<BackButton onPress={leave} style={inBar} />}
       />
       <KeyboardAvoidingView
         style={[styles.column, { paddingTop: top }]}

@@ -8,9 +8,10 @@ import { useColors } from './useScheme';
 
 interface Props {
   /** The close form (a cross) instead of the back chevron. */
-  xIcon?: boolean;
+  close?: boolean;
   path?: string;
-  func?: () => unknown;
+  /** Runs instead of the navigation when given. */
+  onPress?: () => unknown;
   style?: StyleProp<ViewStyle>;
   color?: string;
 }
@@ -19,19 +20,19 @@ function isRightToLeft(): boolean {
   return getLocales()[0]?.textDirection === 'rtl';
 }
 
-/** Back or close, top left. Press: `func` if given, else navigate to `path`, else go back (to the start when nothing lies beneath). */
-export function BackButton({ xIcon = false, path, func, style, color }: Props) {
+/** Back or close, top left. Press: `onPress` if given, else navigate to `path`, else go back (to the start when nothing lies beneath). */
+export function BackButton({ close = false, path, onPress: action, style, color }: Props) {
   const colors = useColors();
   const onPress = () => {
-    if (func) {
-      void func();
+    if (action) {
+      void action();
     } else if (path !== undefined) {
       router.navigate(path as never);
     } else {
       goBack();
     }
   };
-  const icon = xIcon ? (
+  const icon = close ? (
     <Ionicons name="close" size={color !== undefined ? 30 : 24} color={color ?? colors.grey1} />
   ) : (
     <Ionicons name={isRightToLeft() ? 'chevron-forward-sharp' : 'chevron-back-sharp'} size={24} color={colors.grey1} />
@@ -39,7 +40,7 @@ export function BackButton({ xIcon = false, path, func, style, color }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={xIcon ? 'Close' : 'Back'}
+      accessibilityLabel={close ? 'Close' : 'Back'}
       onPress={onPress}
       hitSlop={10}
       style={[styles.tile, { backgroundColor: colors.grey6 }, style]}

@@ -70,11 +70,11 @@ describe('themed Text', () => {
 describe('BackButton', () => {
   const icon = () => propsOfOne(Ionicons);
 
-  test('calls only func when func and path are both given', async () => {
-    const func = jest.fn();
-    await render(<BackButton func={func} path="/home" />);
+  test('calls only onPress when onPress and path are both given', async () => {
+    const onPress = jest.fn();
+    await render(<BackButton onPress={onPress} path="/home" />);
     await fireEvent.press(screen.getByLabelText('Back'));
-    expect(func).toHaveBeenCalledTimes(1);
+    expect(onPress).toHaveBeenCalledTimes(1);
     expect(router.navigate).not.toHaveBeenCalled();
     expect(router.back).not.toHaveBeenCalled();
   });
@@ -91,7 +91,7 @@ describe('BackButton', () => {
 
   test('with nothing beneath (a screen opened from its address) leads to the start instead', async () => {
     jest.mocked(router.canGoBack).mockReturnValue(false);
-    await render(<BackButton xIcon />);
+    await render(<BackButton close />);
     await fireEvent.press(screen.getByLabelText('Close'));
     expect(router.back).not.toHaveBeenCalled();
     expect(router.replace).toHaveBeenCalledWith('/');
@@ -111,7 +111,7 @@ describe('BackButton', () => {
     [undefined, 24, Palette.light.grey1],
   ])('the close form with colour %p is %p in %p, in any locale', async (color, size, shown) => {
     jest.mocked(getLocales).mockReturnValue([{ textDirection: 'rtl' }] as never);
-    await render(<BackButton xIcon color={color} />);
+    await render(<BackButton close color={color} />);
     expect(icon()).toMatchObject({ name: 'close', size, color: shown });
   });
 });

@@ -2,7 +2,7 @@ import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import History from '@/app/(tabs)/collection';
+import Collection from '@/app/(tabs)/collection';
 import { deleteEntries, fetchConvertedFiles } from '@/services/collection';
 import type { AlertButton } from '@/services/ports';
 import type { CollectionEntry } from '@/services/types';
@@ -43,7 +43,7 @@ function ResultStub() {
 
 const routes = {
   _layout: () => <Stack screenOptions={{ headerShown: false }} />,
-  '(tabs)/collection': History,
+  '(tabs)/collection': Collection,
   analyze: ResultStub,
   settings: () => <Text>settings screen</Text>,
 };

@@ -8,7 +8,7 @@ import type { Firestore } from 'firebase/firestore/lite';
 import { Text } from 'react-native';
 
 import Analyze from '@/app/analyze';
-import SearchBar from '@/app/search';
+import Search from '@/app/search';
 import { HomeCarousel } from '@/components/HomeCarousel';
 import { findTreeBySynonym } from '@/services/catalogue';
 import { analyzeAsset } from '@/services/pipeline';
@@ -88,7 +88,7 @@ beforeEach(() => {
 const routes = {
   _layout: () => <Stack screenOptions={{ headerShown: false }} />,
   index: () => <Text>start screen</Text>,
-  search: SearchBar,
+  search: Search,
   analyze: Analyze,
 };
 

@@ -2,7 +2,7 @@ import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text, TextInput } from 'react-native';
 
-import SearchBar from '@/app/search';
+import Search from '@/app/search';
 import { searchTreesByPrefix } from '@/services/catalogue';
 import type { SearchResult } from '@/services/types';
 
@@ -33,7 +33,7 @@ function ResultStub() {
 const routes = {
   _layout: () => <Stack screenOptions={{ headerShown: false }} />,
   index: () => <Text>start screen</Text>,
-  search: SearchBar,
+  search: Search,
   analyze: ResultStub,
 };
 

@@ -1,4 +1,4 @@
-import { askReview, getAnalyzeCount, updateAnalyzeCount } from './review';
+import { askReview } from './review';
 import { ManualClock } from './testing/manualClock';
 import { MemoryKv } from './testing/memoryKv';
 
@@ -76,13 +76,7 @@ describe('askReview', () => {
 
   test('overlapping identifications are all counted', async () => {
     const { kv, deps } = setup();
-    await Promise.all([
-      askReview(deps),
-      askReview(deps),
-      updateAnalyzeCount(deps),
-      askReview(deps),
-      getAnalyzeCount(deps),
-    ]);
+    await Promise.all([askReview(deps), askReview(deps), askReview(deps), askReview(deps)]);
     expect(kv.items.get('analyzeCount')).toBe('4');
   });
 
@@ -96,12 +90,6 @@ describe('askReview', () => {
 });
 
 describe('the identification count', () => {
-  test('an absent count reads as 0 and is created as "0"', async () => {
-    const { kv, deps } = setup();
-    await expect(getAnalyzeCount(deps)).resolves.toBe(0);
-    expect(kv.items.get('analyzeCount')).toBe('0');
-  });
-
   test.each([
     [undefined, '1'],
     ['0', '1'],
@@ -109,7 +97,7 @@ describe('the identification count', () => {
     ['garbage', '1'],
   ])('counting once more from %p stores %p', async (stored, next) => {
     const { kv, deps } = setup(stored === undefined ? {} : { analyzeCount: stored });
-    await updateAnalyzeCount(deps);
+    await askReview(deps);
     expect(kv.items.get('analyzeCount')).toBe(next);
   });
 });

@@ -42,16 +42,6 @@ async function incrementCount(kv: KeyValueStore): Promise<void> {
   await kv.setItem(ANALYZE_COUNT_KEY, stored === null ? '1' : String(readCount(stored) + 1));
 }
 
-/** The number of identifications counted so far; creates the count as "0" when there is none. */
-export function getAnalyzeCount(deps: Pick<ServiceDeps, 'kv'>): Promise<number> {
-  return inTurn(deps.kv, () => readOrCreateCount(deps.kv));
-}
-
-/** Counts one more identification. */
-export function updateAnalyzeCount(deps: Pick<ServiceDeps, 'kv'>): Promise<void> {
-  return inTurn(deps.kv, () => incrementCount(deps.kv));
-}
-
 /** Asks the platform store for its in-app review. */
 export async function promptReview(deps: Pick<ServiceDeps, 'storeReview'>): Promise<void> {
   await deps.storeReview.requestReview();

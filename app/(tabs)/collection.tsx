@@ -46,7 +46,7 @@ function CornerTile({
   );
 }
 
-export default function History() {
+export default function Collection() {
   const colors = useColors();
   const headerOffset = useHeaderOffset();
   const { scrolled, onScroll, scrollEventThrottle } = useScrolledBeneath();

@@ -60,7 +60,7 @@ export default function Onboarding() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <PlainView style={styles.pages} onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}>
-        <BackButton xIcon func={finishOnboarding} />
+        <BackButton close onPress={finishOnboarding} />
         <FlatList
           ref={slidesRef}
           data={pages}
