@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 
+import { ellipseShape, mix, polygonShape } from '../local/paint/shapes';
+
 type Rgba = [number, number, number, number];
 
 /** A canvas of straight (non-premultiplied) RGBA floats in 0..1, painted with anti-aliased shapes. */
@@ -58,7 +60,7 @@ class Canvas {
 
   ellipse(cx: number, cy: number, rx: number, ry: number, color: Rgba | ((x: number, y: number) => Rgba)) {
     const paint = typeof color === 'function' ? color : () => color;
-    this.shape([cx - rx, cy - ry, cx + rx, cy + ry], (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1, paint);
+    this.shape([cx - rx, cy - ry, cx + rx, cy + ry], ellipseShape(cx, cy, rx, ry), paint);
   }
 
   circle(cx: number, cy: number, r: number, color: Rgba | ((x: number, y: number) => Rgba)) {
@@ -88,19 +90,7 @@ class Canvas {
   polygon(points: [number, number][], color: Rgba) {
     const xs = points.map((p) => p[0]);
     const ys = points.map((p) => p[1]);
-    this.shape(
-      [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)],
-      (px, py) => {
-        let inside = false;
-        for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-          const [xi, yi] = points[i]!;
-          const [xj, yj] = points[j]!;
-          if (yi > py !== yj > py && px < ((xj - xi) * (py - yi)) / (yj - yi) + xi) inside = !inside;
-        }
-        return inside;
-      },
-      () => color,
-    );
+    this.shape([Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)], polygonShape(points), () => color);
   }
 
   toRgba8(): Buffer {
@@ -115,13 +105,6 @@ const hex = (h: string, a = 1): Rgba => [
   parseInt(h.slice(3, 5), 16) / 255,
   parseInt(h.slice(5, 7), 16) / 255,
   a,
-];
-
-const mix = (p: Rgba, q: Rgba, t: number): Rgba => [
-  p[0] + (q[0] - p[0]) * t,
-  p[1] + (q[1] - p[1]) * t,
-  p[2] + (q[2] - p[2]) * t,
-  p[3] + (q[3] - p[3]) * t,
 ];
 
 /** A small deterministic random source, so that the pictures come out the same on every run. */

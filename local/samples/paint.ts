@@ -1,5 +1,8 @@
 // A tiny painter for the sample photos: filled shapes with a speckle of texture on an RGBA raster.
+import { ellipseShape, mix, polygonShape } from '../paint/shapes';
 import type { Rgba } from '../vision/image';
+
+export { mix };
 
 export type Rgb = [number, number, number];
 
@@ -13,10 +16,6 @@ export function seeded(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
   };
-}
-
-export function mix(a: Rgb, b: Rgb, t: number): Rgb {
-  return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
 }
 
 export class Canvas implements Rgba {
@@ -76,12 +75,7 @@ export class Canvas implements Rgba {
 
   /** An ellipse with centre (cu, cv) and radii (ru, rv), in fractions of width and height. */
   ellipse(cu: number, cv: number, ru: number, rv: number, colour: Rgb, texture = 0): void {
-    this.fill((u, v) => ((u - cu) / ru) ** 2 + ((v - cv) / rv) ** 2 <= 1, colour, texture, [
-      cu - ru,
-      cv - rv,
-      cu + ru,
-      cv + rv,
-    ]);
+    this.fill(ellipseShape(cu, cv, ru, rv), colour, texture, [cu - ru, cv - rv, cu + ru, cv + rv]);
   }
 
   rect(u0: number, v0: number, u1: number, v1: number, colour: Rgb, texture = 0): void {
@@ -90,19 +84,7 @@ export class Canvas implements Rgba {
 
   /** A filled polygon (even-odd rule) through the points [u, v]. */
   polygon(points: [number, number][], colour: Rgb, texture = 0): void {
-    this.fill(
-      (u, v) => {
-        let inside = false;
-        for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-          const [ui, vi] = points[i]!;
-          const [uj, vj] = points[j]!;
-          if (vi > v !== vj > v && u < ((uj - ui) * (v - vi)) / (vj - vi) + ui) inside = !inside;
-        }
-        return inside;
-      },
-      colour,
-      texture,
-    );
+    this.fill(polygonShape(points), colour, texture);
   }
 
   /** A thick straight stroke from (u0, v0) to (u1, v1); `thickness` is a fraction of the width. */
