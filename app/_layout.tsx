@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 
 import { fontFaces } from '@/components/fontFaces';
 import { useScheme } from '@/components/useScheme';
+import { DepsProvider } from '@/hooks/useDeps';
 import { appDeps } from '@/platform/deps';
 import { ensureSignedIn } from '@/services/identification';
 
@@ -39,15 +40,17 @@ export default function RootLayout() {
   if (!fontsLoaded) return null;
 
   return (
-    <ThemeProvider value={scheme === 'light' ? DefaultTheme : DarkTheme}>
-      <StatusBar style="auto" />
-      <Stack screenOptions={{ headerShown: false, orientation: 'portrait' }}>
-        <Stack.Screen name="(tabs)" />
-        <Stack.Screen name="analyze" />
-        <Stack.Screen name="settings" />
-        <Stack.Screen name="search" options={{ presentation: 'card' }} />
-        <Stack.Screen name="camera" options={{ animation: 'slide_from_bottom' }} />
-      </Stack>
-    </ThemeProvider>
+    <DepsProvider deps={appDeps}>
+      <ThemeProvider value={scheme === 'light' ? DefaultTheme : DarkTheme}>
+        <StatusBar style="auto" />
+        <Stack screenOptions={{ headerShown: false, orientation: 'portrait' }}>
+          <Stack.Screen name="(tabs)" />
+          <Stack.Screen name="analyze" />
+          <Stack.Screen name="settings" />
+          <Stack.Screen name="search" options={{ presentation: 'card' }} />
+          <Stack.Screen name="camera" options={{ animation: 'slide_from_bottom' }} />
+        </Stack>
+      </ThemeProvider>
+    </DepsProvider>
   );
 }

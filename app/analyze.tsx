@@ -19,8 +19,7 @@ import { useColors } from '@/components/useScheme';
 import { wikipediaOrigin } from '@/config';
 import { height, width } from '@/constants/Layout';
 import { StringTable } from '@/constants/StringTable';
-import { openInAppBrowser } from '@/platform/browser';
-import { appDeps } from '@/platform/deps';
+import { useDeps } from '@/hooks/useDeps';
 import type { Candidate } from '@/functions/src/contract';
 import { analyzeAsset, chooseCandidate } from '@/services/pipeline';
 import { readTreeRecordText } from '@/services/treeRecord';
@@ -37,6 +36,7 @@ const INSET = height * 0.15;
 
 /** The result screen: identifies the photo in `uriParam`, or shows the record in `data`. */
 export default function Analyze() {
+  const deps = useDeps();
   const { uriParam, data } = useLocalSearchParams<{ uriParam?: string; data?: string }>();
   const colors = useColors();
   const insets = useSafeAreaInsets();
@@ -59,7 +59,7 @@ export default function Analyze() {
   useEffect(() => {
     mounted.current = true;
     if (identifies && uriParam) {
-      void analyzeAsset(appDeps, uriParam, {
+      void analyzeAsset(deps, uriParam, {
         setAnalyzing,
         setResult: setIdentified,
         setNoTreeReason,
@@ -76,12 +76,12 @@ export default function Analyze() {
     return () => {
       mounted.current = false;
     };
-  }, [identifies, uriParam]);
+  }, [deps, identifies, uriParam]);
 
   const choose = (name: string) => {
     if (!uriParam || choosing !== undefined) return;
     setChoosing(name);
-    void chooseCandidate(appDeps, uriParam, name, {
+    void chooseCandidate(deps, uriParam, name, {
       setResult: (record) => {
         if (!mounted.current) return;
         setIdentified(record);
@@ -195,7 +195,7 @@ export default function Analyze() {
     <Pressable
       accessibilityRole="link"
       accessibilityLabel={StringTable.t('read_on_wikipedia')}
-      onPress={() => openInAppBrowser(articleUrl(commonName, wikipediaOrigin)).catch(() => {})}
+      onPress={() => deps.browser.openInAppBrowser(articleUrl(commonName, wikipediaOrigin)).catch(() => {})}
       style={styles.readMore}
     >
       <View style={[styles.badge, { backgroundColor: colors.element }]}>

@@ -16,7 +16,7 @@ import { useColors } from '@/components/useScheme';
 import { height } from '@/constants/Layout';
 import { Palette } from '@/constants/Palette';
 import { StringTable } from '@/constants/StringTable';
-import { appDeps } from '@/platform/deps';
+import { useDeps } from '@/hooks/useDeps';
 
 type FlashMode = 'off' | 'on';
 
@@ -25,6 +25,7 @@ const PINCH_ZOOM_RATE = 0.25;
 
 /** The camera screen: a live preview of the back camera, flash toggle, shutter and gallery pick. */
 export default function CameraScreen() {
+  const deps = useDeps();
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const camera = useRef<CameraView>(null);
@@ -64,7 +65,7 @@ export default function CameraScreen() {
   );
 
   const toggleFlash = () => {
-    void appDeps.haptics.lightImpact();
+    void deps.haptics.lightImpact();
     setFlash((mode) => (mode !== 'off' ? 'off' : 'on'));
   };
 
@@ -72,14 +73,14 @@ export default function CameraScreen() {
     if (busyRef.current) return;
     setBusy(true);
     try {
-      void appDeps.haptics.heavyImpact();
+      void deps.haptics.heavyImpact();
       // The browser's capture would be a PNG several times the size of a JPEG; phones take JPEGs anyway.
       const photo = await camera.current?.takePictureAsync({ imageType: 'jpg' });
       if (photo) {
         router.push({ pathname: '/analyze', params: { uriParam: photoUri(photo.uri) } });
       }
     } catch {
-      appDeps.alerts.alert(StringTable.t('error'), StringTable.t('error_taking_image'));
+      deps.alerts.alert(StringTable.t('error'), StringTable.t('error_taking_image'));
     } finally {
       setBusy(false);
     }
@@ -90,7 +91,7 @@ export default function CameraScreen() {
     try {
       setStatusBarStyle('auto');
       setBusy(true);
-      await appDeps.haptics.selection();
+      await deps.haptics.selection();
       const picked = await ImagePicker.launchImageLibraryAsync({
         mediaTypes: ['images'],
         presentationStyle: ImagePicker.UIImagePickerPresentationStyle.FULL_SCREEN,
@@ -102,11 +103,11 @@ export default function CameraScreen() {
       }
       const first = picked.assets?.[0];
       if (first) {
-        await appDeps.haptics.selection();
+        await deps.haptics.selection();
         router.push({ pathname: '/analyze', params: { uriParam: first.uri } });
       }
     } catch {
-      appDeps.alerts.alert(StringTable.t('error'), StringTable.t('error_selecting_image'));
+      deps.alerts.alert(StringTable.t('error'), StringTable.t('error_selecting_image'));
     } finally {
       setBusy(false);
     }

@@ -21,7 +21,7 @@ import { SearchResultItem } from '@/components/SearchResultItem';
 import { Text, View } from '@/components/Themed';
 import { useColors } from '@/components/useScheme';
 import { StringTable } from '@/constants/StringTable';
-import { appDeps } from '@/platform/deps';
+import { useDeps } from '@/hooks/useDeps';
 import { searchTreesByPrefix } from '@/services/catalogue';
 import type { SearchResult } from '@/services/types';
 
@@ -45,6 +45,7 @@ function searchStateOf(query: string, answer: Answer | undefined): SearchState {
 }
 
 export default function Search() {
+  const deps = useDeps();
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const top = useHeaderOffset();
@@ -66,12 +67,12 @@ export default function Search() {
     if (query.length < MIN_QUERY_LENGTH) return;
     let current = true;
     const timer = setTimeout(() => {
-      searchTreesByPrefix(appDeps, query).then(
+      searchTreesByPrefix(deps, query).then(
         (results) => {
           if (current) setAnswer({ query, kind: 'found', results });
         },
         (error: unknown) => {
-          appDeps.log.error('Error searching Firestore:', error);
+          deps.log.error('Error searching Firestore:', error);
           if (current) setAnswer({ query, kind: 'failed' });
         },
       );
@@ -81,7 +82,7 @@ export default function Search() {
       current = false;
       clearTimeout(timer);
     };
-  }, [query]);
+  }, [deps, query]);
 
   const leave = () => {
     setSearchText('');

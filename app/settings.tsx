@@ -11,29 +11,29 @@ import { Text, View } from '@/components/Themed';
 import { useColors } from '@/components/useScheme';
 import { appName, appVersion, supportEmail, website } from '@/config';
 import { StringTable } from '@/constants/StringTable';
-import { openExternal, openInAppBrowser } from '@/platform/browser';
-import { appDeps } from '@/platform/deps';
+import { type AppDeps } from '@/services/deps';
+import { useDeps } from '@/hooks/useDeps';
 import { reviewPageUrl } from '@/platform/reviewPage';
 
 const TERMS_URL = 'https://www.apple.com/legal/internet-services/itunes/dev/stdeula/';
 
-function reviewApp(page: string) {
-  void appDeps.haptics.selection();
+function reviewApp(deps: AppDeps, page: string) {
+  void deps.haptics.selection();
   // The store may be missing (an emulator): nothing to tell the user then.
-  openExternal(page).catch(() => {});
+  deps.browser.openExternal(page).catch(() => {});
 }
 
 /** The installation's anonymous user, read from its ID token; "unknown" while nobody is signed in. */
-async function currentUserId(): Promise<string> {
+async function currentUserId(deps: AppDeps): Promise<string> {
   try {
-    return userIdFromIdToken(await appDeps.idTokens.getIdToken()) ?? 'unknown';
+    return userIdFromIdToken(await deps.idTokens.getIdToken()) ?? 'unknown';
   } catch {
     return 'unknown';
   }
 }
 
-async function feedback() {
-  void appDeps.haptics.selection();
+async function feedback(deps: AppDeps) {
+  void deps.haptics.selection();
   const link = feedbackMailLink({
     supportEmail,
     appName,
@@ -43,20 +43,21 @@ async function feedback() {
       Platform.Version,
       typeof navigator === 'undefined' ? undefined : navigator.userAgent,
     ),
-    userId: await currentUserId(),
+    userId: await currentUserId(deps),
   });
   try {
-    await openExternal(link);
+    await deps.browser.openExternal(link);
   } catch (error) {
-    appDeps.log.error('Failed to send email', error);
+    deps.log.error('Failed to send email', error);
   }
 }
 
-function openPage(url: string) {
-  openInAppBrowser(url).catch(() => {});
+function openPage(deps: AppDeps, url: string) {
+  deps.browser.openInAppBrowser(url).catch(() => {});
 }
 
 export default function Settings() {
+  const deps = useDeps();
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const reviewPage = reviewPageUrl(Platform.OS);
@@ -77,7 +78,7 @@ export default function Settings() {
               color={colors.green}
               title={StringTable.t('love_app')}
               subtitle={StringTable.t('give_review')}
-              action={() => reviewApp(reviewPage)}
+              action={() => reviewApp(deps, reviewPage)}
             />
           )}
           <SettingOption
@@ -85,31 +86,31 @@ export default function Settings() {
             color={colors.yellow}
             title={StringTable.t('give_feedback')}
             subtitle={StringTable.t('suggest_improve')}
-            action={feedback}
+            action={() => feedback(deps)}
           />
           <SettingOption
             icon={<MaterialCommunityIcons name="archive-arrow-up" size={24} color="#fff" />}
             color={colors.teal}
             title={StringTable.t('export_collection')}
-            action={exportCollectionNow}
+            action={() => exportCollectionNow(deps)}
           />
           <SettingOption
             icon={<MaterialCommunityIcons name="archive-arrow-down" size={24} color="#fff" />}
             color={colors.purple}
             title={StringTable.t('import_collection')}
-            action={importCollectionNow}
+            action={() => importCollectionNow(deps)}
           />
           <SettingOption
             icon={<MaterialCommunityIcons name="hand-back-left" size={24} color="#fff" />}
             color={colors.blue}
             title={StringTable.t('privacy_policy')}
-            action={() => openPage(new URL('/Branova/privacy', website).toString())}
+            action={() => openPage(deps, new URL('/Branova/privacy', website).toString())}
           />
           <SettingOption
             icon={<MaterialCommunityIcons name="file-document" size={24} color="#fff" />}
             color={colors.indigo}
             title={StringTable.t('terms_of_use')}
-            action={() => openPage(TERMS_URL)}
+            action={() => openPage(deps, TERMS_URL)}
           />
         </PlainView>
         <PlainView style={styles.footer}>

@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Dimensions, StyleSheet } from 'react-native';
 
+import { renderWithDeps } from '@/screens-tests/renderWithDeps';
 import { sampleFeaturedTrees } from '@/services/catalogue';
 import type { TreeRecord } from '@/services/types';
 
@@ -13,11 +14,6 @@ const mockDeps = {
   http: jest.fn<Promise<Response>, [string, RequestInit?]>(),
   log: { log: jest.fn(), error: jest.fn() },
 };
-jest.mock('@/platform/deps', () => ({
-  get appDeps() {
-    return mockDeps;
-  },
-}));
 
 const sample = jest.mocked(sampleFeaturedTrees);
 
@@ -49,7 +45,7 @@ const shownTrees = () =>
     .map((item) => item.props.accessibilityLabel as string);
 
 async function build() {
-  await render(<HomeCarousel />);
+  await renderWithDeps(<HomeCarousel />, { deps: mockDeps });
   await act(async () => {});
 }
 
@@ -143,7 +139,7 @@ describe('featured trees', () => {
 
   test('the sample is drawn once per build of the carousel', async () => {
     sample.mockResolvedValue([]);
-    await render(<HomeCarousel />);
+    await renderWithDeps(<HomeCarousel />, { deps: mockDeps });
     await act(async () => {});
     await screen.rerender(<HomeCarousel />);
     await act(async () => {});

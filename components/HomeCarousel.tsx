@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View as PlainView } from 'rea
 import { height, width } from '@/constants/Layout';
 import { Palette } from '@/constants/Palette';
 import { StringTable } from '@/constants/StringTable';
-import { appDeps } from '@/platform/deps';
+import { useDeps } from '@/hooks/useDeps';
 import { sampleFeaturedTrees } from '@/services/catalogue';
 import type { ServiceDeps } from '@/services/deps';
 import { treeToJson } from '@/services/treeJson';
@@ -88,16 +88,17 @@ function FeaturedTree({ record }: { record: TreeRecord }) {
 
 /** Up to five featured trees, drawn once per build of the home screen. */
 export function HomeCarousel() {
+  const deps = useDeps();
   const colors = useColors();
   // Undefined while the sample is on its way; the placeholder holds the carousel's place until then.
   const [trees, setTrees] = useState<TreeRecord[] | undefined>();
 
   useEffect(() => {
-    fetchRandomTrees(appDeps).then(setTrees, (error: unknown) => {
-      appDeps.log.error('Error fetching random trees:', error);
+    fetchRandomTrees(deps).then(setTrees, (error: unknown) => {
+      deps.log.error('Error fetching random trees:', error);
       setTrees([]);
     });
-  }, []);
+  }, [deps]);
 
   return (
     <PlainView style={styles.section}>

@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { FlatList, Modal } from 'react-native';
 import Gallery from 'react-native-awesome-gallery';
 
 import { propsOf, propsOfOne } from '@/screens-tests/rendered';
+import { renderWithDeps } from '@/screens-tests/renderWithDeps';
 import { PhoneSafeArea } from '@/screens-tests/safeArea';
 import type { ImageInfo } from '@/services/types';
 
@@ -30,7 +31,7 @@ const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve
 
 // The pager and the attribution dialog come in scripts of their own; the first viewer waits for them once.
 beforeAll(async () => {
-  await render(<ImageGallery images={[picture(1)]} />, { wrapper: PhoneSafeArea });
+  await renderWithDeps(<ImageGallery images={[picture(1)]} />, { wrapper: PhoneSafeArea });
   await fireEvent.press(screen.getByLabelText('Open image'));
   await fireEvent.press(await screen.findByLabelText('Show attributions'));
   await waitFor(() => expect(pager()).toBeTruthy());
@@ -42,14 +43,14 @@ beforeEach(() => jest.clearAllMocks());
 
 describe('ImageGallery', () => {
   test('one image: the strip does not scroll and the viewer does not loop', async () => {
-    await render(<ImageGallery images={[picture(1)]} />, { wrapper: PhoneSafeArea });
+    await renderWithDeps(<ImageGallery images={[picture(1)]} />, { wrapper: PhoneSafeArea });
     expect(propsOfOne(FlatList).scrollEnabled).toBe(false);
     await fireEvent.press(screen.getByLabelText('Open image'));
     expect(pager().loop).toBe(false);
   });
 
   test('several images: the strip scrolls, keys hold the position, and the viewer loops', async () => {
-    await render(<ImageGallery images={[picture(1), picture(1)]} />, { wrapper: PhoneSafeArea });
+    await renderWithDeps(<ImageGallery images={[picture(1), picture(1)]} />, { wrapper: PhoneSafeArea });
     const strip = propsOfOne(FlatList);
     expect(strip.scrollEnabled).toBe(true);
     expect([0, 1].map((i) => strip.keyExtractor!(picture(1), i))).toEqual([
@@ -61,7 +62,7 @@ describe('ImageGallery', () => {
   });
 
   test('opens at the tapped image and starts afresh at the next opening', async () => {
-    await render(<ImageGallery images={three} />, { wrapper: PhoneSafeArea });
+    await renderWithDeps(<ImageGallery images={three} />, { wrapper: PhoneSafeArea });
     await fireEvent.press(screen.getByLabelText('Open image 3 of 3'));
     expect(viewerShown()).toBe(true);
     expect(pager().initialIndex).toBe(2);
@@ -76,7 +77,7 @@ describe('ImageGallery', () => {
   });
 
   test('the system back action and a swipe away close the viewer', async () => {
-    await render(<ImageGallery images={three} />, { wrapper: PhoneSafeArea });
+    await renderWithDeps(<ImageGallery images={three} />, { wrapper: PhoneSafeArea });
     await fireEvent.press(screen.getByLabelText('Open image 2 of 3'));
     await act(() => viewer().onRequestClose!({} as never));
     expect(viewerShown()).toBe(false);
@@ -87,7 +88,7 @@ describe('ImageGallery', () => {
   });
 
   test('attributions show the image swiped to, with its author as a link', async () => {
-    await render(<ImageGallery images={three} />, { wrapper: PhoneSafeArea });
+    await renderWithDeps(<ImageGallery images={three} />, { wrapper: PhoneSafeArea });
     await fireEvent.press(screen.getByLabelText('Open image 1 of 3'));
     await settle();
     await act(async () => pager().onIndexChange!(1));
@@ -98,7 +99,7 @@ describe('ImageGallery', () => {
   });
 
   test('the viewer says where it stands, "2 of 3" after a swipe; a single image has no position', async () => {
-    await render(<ImageGallery images={three} label="picture of Ginkgo" />, { wrapper: PhoneSafeArea });
+    await renderWithDeps(<ImageGallery images={three} label="picture of Ginkgo" />, { wrapper: PhoneSafeArea });
     await fireEvent.press(screen.getByLabelText('Open picture of Ginkgo 1 of 3'));
     expect(screen.getByText('1 of 3')).toBeTruthy();
     await settle();
@@ -106,13 +107,15 @@ describe('ImageGallery', () => {
     expect(screen.getByText('2 of 3')).toBeTruthy();
     await screen.unmount();
 
-    await render(<ImageGallery images={[picture(1)]} label="your photo" localImage />, { wrapper: PhoneSafeArea });
+    await renderWithDeps(<ImageGallery images={[picture(1)]} label="your photo" localImage />, {
+      wrapper: PhoneSafeArea,
+    });
     await fireEvent.press(screen.getByLabelText('Open your photo'));
     expect(screen.queryByText(/ of /)).toBeNull();
   });
 
   test('every picture is named: the thumbnail and the viewer page', async () => {
-    await render(<ImageGallery images={three} label="picture of Ginkgo" />, { wrapper: PhoneSafeArea });
+    await renderWithDeps(<ImageGallery images={three} label="picture of Ginkgo" />, { wrapper: PhoneSafeArea });
     expect(screen.getByLabelText('Picture of Ginkgo 2 of 3')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('Open picture of Ginkgo 2 of 3'));
     const page = pager().renderItem!({ item: three[1]!, index: 1, setImageDimensions: () => {} }) as {
@@ -122,14 +125,14 @@ describe('ImageGallery', () => {
   });
 
   test('local images have no attribution control', async () => {
-    await render(<ImageGallery images={[picture(1)]} localImage />, { wrapper: PhoneSafeArea });
+    await renderWithDeps(<ImageGallery images={[picture(1)]} localImage />, { wrapper: PhoneSafeArea });
     await fireEvent.press(screen.getByLabelText('Open image'));
     expect(screen.getByLabelText('Close image')).toBeTruthy();
     expect(screen.queryByLabelText('Show attributions')).toBeNull();
   });
 
   test('maps: whole image in the thumbnail, a light viewer, and the status bar left alone on opening', async () => {
-    await render(<ImageGallery images={[picture(1)]} map />, { wrapper: PhoneSafeArea });
+    await renderWithDeps(<ImageGallery images={[picture(1)]} map />, { wrapper: PhoneSafeArea });
     expect(propsOf(Image)[0]!.contentFit).toBe('contain');
     await fireEvent.press(screen.getByLabelText('Open image'));
     expect(setStatusBarStyle).not.toHaveBeenCalled();
@@ -139,7 +142,7 @@ describe('ImageGallery', () => {
   });
 
   test('an image without a source shows only the placeholder', async () => {
-    await render(<ImageGallery images={[{ url: '' }]} localImage />, { wrapper: PhoneSafeArea });
+    await renderWithDeps(<ImageGallery images={[{ url: '' }]} localImage />, { wrapper: PhoneSafeArea });
     const thumbnail = propsOf(Image)[0]!;
     expect(thumbnail.source).toBeNull();
     expect(thumbnail.placeholder).toEqual({ blurhash: expect.stringMatching(/^\|rF\?hV/) });

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Ionicons, MaterialIcons } from '@/components/icons';
 import { height, width } from '@/constants/Layout';
 import { Palette } from '@/constants/Palette';
-import { log } from '@/platform/log';
+import { useDeps } from '@/hooks/useDeps';
 import { dialogName } from './dialogName';
 import type { ImageInfo } from '@/services/types';
 
@@ -68,6 +68,7 @@ export function ImageGallery({
   containerStyle,
   label = 'image',
 }: Props) {
+  const { log } = useDeps();
   const insets = useSafeAreaInsets();
   const [index, setIndex] = useState(0);
   const [viewerOpen, setViewerOpen] = useState(false);
@@ -76,7 +77,7 @@ export function ImageGallery({
   useEffect(() => {
     loadPager().catch((error: unknown) => log.error('Error loading the image viewer', error));
     if (!localImage) loadAttributions().catch((error: unknown) => log.error('Error loading the attributions', error));
-  }, [localImage]);
+  }, [localImage, log]);
 
   const openViewer = (at: number) => {
     if (!map) setStatusBarStyle('light');

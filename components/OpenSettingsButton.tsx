@@ -2,18 +2,19 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { Palette } from '@/constants/Palette';
 import { StringTable } from '@/constants/StringTable';
-import { openAppSettings } from '@/platform/browser';
+import { useDeps } from '@/hooks/useDeps';
 
 import { Text } from './Themed';
 
 /** Opens this app's page of the system settings, where the user grants permissions. */
 export function OpenSettingsButton() {
+  const { browser } = useDeps();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={StringTable.t('open_permissions')}
       onPress={async () => {
-        await openAppSettings();
+        await browser.openAppSettings();
       }}
       style={styles.button}
     >

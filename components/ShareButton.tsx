@@ -1,26 +1,28 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import { Feather } from '@/components/icons';
-import { canSharePhoto, type SharePayload, shareTree } from '@/platform/share';
+import { useDeps } from '@/hooks/useDeps';
+import type { SharePayload, ShareSheet } from '@/services/ports';
 
 import { useColors } from './useScheme';
 
 /** Whether there is anything to share: a text, or a photo on a platform whose share sheet takes one alone. */
-export function hasSomethingToShare(payload: SharePayload | null): payload is SharePayload {
+function hasSomethingToShare(sheet: ShareSheet, payload: SharePayload | null): payload is SharePayload {
   if (payload === null) return false;
-  return payload.message !== '' || (payload.url !== undefined && canSharePhoto());
+  return payload.message !== '' || (payload.url !== undefined && sheet.canSharePhoto());
 }
 
 /** The share control of a result; left out while there is nothing to share. */
 export function ShareButton({ payload }: { payload: SharePayload | null }) {
+  const { share } = useDeps();
   const colors = useColors();
-  if (!hasSomethingToShare(payload)) return null;
+  if (!hasSomethingToShare(share, payload)) return null;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Share"
       hitSlop={10}
-      onPress={() => void shareTree(payload).catch(() => {})}
+      onPress={() => void share.share(payload).catch(() => {})}
       style={[styles.tile, { backgroundColor: colors.grey6 }]}
     >
       <Feather name="share" size={24} color={colors.grey1} />

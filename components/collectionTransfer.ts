@@ -1,8 +1,8 @@
 // The settings screen's export and import of the collection. The archive code and its zip library load
 // only when the user asks for one of them, so they are not part of the start-up script.
 import { CountedTexts, StringTable } from '@/constants/StringTable';
-import { appDeps } from '@/platform/deps';
 import { fetchConvertedFiles } from '@/services/collection';
+import type { AppDeps } from '@/services/deps';
 
 const loadArchive = () => import('@/services/collectionArchive');
 const loadAdapter = () => import('@/platform/collectionArchive');
@@ -26,44 +26,44 @@ async function once(task: () => Promise<void>): Promise<void> {
 }
 
 /** Writes the collection's archive and hands it to the share sheet (phone) or downloads it (browser). */
-export function exportCollectionNow(): Promise<void> {
+export function exportCollectionNow(deps: AppDeps): Promise<void> {
   return once(async () => {
-    void appDeps.haptics.selection();
+    void deps.haptics.selection();
     try {
-      const listed = await fetchConvertedFiles(appDeps);
+      const listed = await fetchConvertedFiles(deps);
       if (!listed?.some((entry) => entry.damage !== 'photo')) {
-        appDeps.alerts.alert(StringTable.t('export_collection'), StringTable.t('export_empty'));
+        deps.alerts.alert(StringTable.t('export_collection'), StringTable.t('export_empty'));
         return;
       }
       const [{ exportCollection }, { saveArchive }] = await Promise.all([loadArchive(), loadAdapter()]);
-      await saveArchive((sink) => exportCollection(appDeps, sink));
+      await saveArchive((sink) => exportCollection(deps, sink));
     } catch (error) {
-      appDeps.log.error('Error exporting the collection:', error);
-      appDeps.alerts.alert(StringTable.t('error'), StringTable.t('export_failed'));
+      deps.log.error('Error exporting the collection:', error);
+      deps.alerts.alert(StringTable.t('error'), StringTable.t('export_failed'));
     }
   });
 }
 
 /** Lets the user pick an archive and adds its entries that the collection lacks; says what it did. */
-export async function importCollectionNow(): Promise<void> {
+export async function importCollectionNow(deps: AppDeps): Promise<void> {
   if (running) return;
-  void appDeps.haptics.selection();
+  void deps.haptics.selection();
   const [{ importCollection, ArchiveRefused }, { pickArchive }] = await Promise.all([loadArchive(), loadAdapter()]);
   // The picker stays outside the one-at-a-time guard: a browser may never say that it was dismissed.
   const picked = await pickArchive().catch((error: unknown) => {
-    appDeps.log.error('Error picking an archive:', error);
+    deps.log.error('Error picking an archive:', error);
     return null;
   });
   if (picked === null) return;
   await once(async () => {
     try {
-      const { added, present } = await importCollection(appDeps, picked.source);
-      void appDeps.haptics.success();
-      appDeps.alerts.alert(StringTable.t('import_done'), CountedTexts.imported(added, present));
+      const { added, present } = await importCollection(deps, picked.source);
+      void deps.haptics.success();
+      deps.alerts.alert(StringTable.t('import_done'), CountedTexts.imported(added, present));
     } catch (error) {
-      appDeps.log.error('Error importing a collection archive:', error);
-      void appDeps.haptics.error();
-      appDeps.alerts.alert(
+      deps.log.error('Error importing a collection archive:', error);
+      void deps.haptics.error();
+      deps.alerts.alert(
         StringTable.t('import_refused'),
         StringTable.t(error instanceof ArchiveRefused ? REFUSALS[error.reason] : 'import_failed'),
       );

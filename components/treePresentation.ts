@@ -1,5 +1,5 @@
 // How the result screen words a tree record: its title, key facts, share payload and article link.
-import type { SharePayload } from '@/platform/share';
+import type { SharePayload } from '@/services/ports';
 import type { TreeRecord } from '@/services/types';
 
 export interface KeyFact {

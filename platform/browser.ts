@@ -1,6 +1,8 @@
 import * as WebBrowser from 'expo-web-browser';
 import { Linking } from 'react-native';
 
+import type { Browser } from '@/services/ports';
+
 /** Opens a web page in the in-app browser. */
 export async function openInAppBrowser(url: string): Promise<void> {
   await WebBrowser.openBrowserAsync(url);
@@ -15,3 +17,5 @@ export async function openExternal(url: string): Promise<void> {
 export async function openAppSettings(): Promise<void> {
   await Linking.openSettings();
 }
+
+export const browser = { openInAppBrowser, openExternal, openAppSettings } satisfies Browser;

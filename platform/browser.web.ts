@@ -1,5 +1,6 @@
 // In the browser every address opens through window.open: web pages in a new tab, mail links
 // in place (the mail app takes them and the page stays).
+import type { Browser } from '@/services/ports';
 
 /** Opens a web page in a new tab; anything but an http(s) address is refused. */
 export async function openInAppBrowser(url: string): Promise<void> {
@@ -32,3 +33,5 @@ export async function openAppSettings(): Promise<void> {
   }
   window.location.reload();
 }
+
+export const browser = { openInAppBrowser, openExternal, openAppSettings } satisfies Browser;

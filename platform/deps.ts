@@ -7,10 +7,11 @@ import {
   wikidataOrigin,
   wikipediaOrigin,
 } from '@/config';
-import type { ServiceDeps } from '@/services/deps';
+import type { AppDeps } from '@/services/deps';
 import type { Clock } from '@/services/ports';
 
 import { alerts } from './alerts';
+import { browser } from './browser';
 import { fileStore } from './fileStore';
 import { db, loadAuth } from './firebase';
 import { createIdTokenSource } from './firebaseAuth';
@@ -18,6 +19,7 @@ import { haptics } from './haptics';
 import { imageEncoder } from './imageEncoder';
 import { kvStore } from './kvStore';
 import { log } from './log';
+import { shareSheet } from './share';
 import { storeReview } from './storeReview';
 
 const clock = {
@@ -26,8 +28,8 @@ const clock = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 } satisfies Clock;
 
-/** The services' production wiring; screens pass it as the first argument of every service call. */
-export const appDeps: ServiceDeps = {
+/** The app's production wiring, handed to the screens by the root layout's DepsProvider. */
+export const appDeps: AppDeps = {
   kv: kvStore,
   files: fileStore,
   http: (input, init) => fetch(input, init),
@@ -43,4 +45,6 @@ export const appDeps: ServiceDeps = {
   origins: { wikipedia: wikipediaOrigin, wikidata: wikidataOrigin, commons: commonsOrigin },
   identifyUrl,
   userAgent: `${appName}/${appVersion} (${supportEmail})`,
+  share: shareSheet,
+  browser,
 };

@@ -1,11 +1,6 @@
 import { Platform, Share } from 'react-native';
 
-export interface SharePayload {
-  subject: string;
-  /** The picture to share along, when there is one. */
-  url?: string;
-  message: string;
-}
+import type { SharePayload, ShareSheet } from '@/services/ports';
 
 /** Opens the system share sheet. Dismissing the sheet resolves normally; with no text and no way to send a photo alone, nothing opens. */
 export async function shareTree({ subject, url, message }: SharePayload): Promise<void> {
@@ -17,3 +12,5 @@ export async function shareTree({ subject, url, message }: SharePayload): Promis
 export function canSharePhoto(): boolean {
   return Platform.OS === 'ios';
 }
+
+export const shareSheet = { share: shareTree, canSharePhoto } satisfies ShareSheet;

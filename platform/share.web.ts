@@ -1,7 +1,6 @@
-import type { SharePayload } from './share';
-import { showToast } from './dialog.web';
+import type { SharePayload, ShareSheet } from '@/services/ports';
 
-export type { SharePayload } from './share';
+import { showToast } from './dialog.web';
 
 /** Addresses worth sending along: web pages and pictures, not this browser's own photo copies. */
 function shareableUrl(url: string | undefined): string | undefined {
@@ -86,3 +85,5 @@ export async function shareTree({ subject, url, message }: SharePayload): Promis
   await copyText(link === undefined ? message : `${message}\n\n${link}`);
   showToast('Copied to clipboard');
 }
+
+export const shareSheet = { share: shareTree, canSharePhoto } satisfies ShareSheet;

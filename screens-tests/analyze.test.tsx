@@ -1,22 +1,19 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
 import Analyze from '@/app/analyze';
-import { openInAppBrowser } from '@/platform/browser';
-import { canSharePhoto, shareTree } from '@/platform/share';
 import { type AnalyzeScreen, analyzeAsset, chooseCandidate } from '@/services/pipeline';
+import type { AppDeps } from '@/services/deps';
 import type { TreeRecord } from '@/services/types';
 
-import { appDeps } from './fakeDeps';
+import { browser, share } from './fakeDeps';
+import { renderScreens } from './renderWithDeps';
 
-jest.mock('@/platform/deps', () => jest.requireActual('./fakeDeps'));
 jest.mock('@/services/pipeline', () => ({
   analyzeAsset: jest.fn(async () => {}),
   chooseCandidate: jest.fn(async () => {}),
 }));
-jest.mock('@/platform/share', () => ({ shareTree: jest.fn(async () => {}), canSharePhoto: jest.fn(() => false) }));
-jest.mock('@/platform/browser', () => ({ openInAppBrowser: jest.fn(async () => {}) }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const image = (name: string) => ({ url: `https://commons.example/${name}.jpg`, author: 'Ann', license: 'CC0' });
@@ -37,8 +34,11 @@ function Start() {
 }
 
 /** Opens the result screen over a start screen, so that going back has somewhere to go. */
+/** The wiring the last result screen was drawn with. */
+let shownDeps: AppDeps;
+
 async function openResult(params: { uriParam?: string; data?: string }) {
-  await renderRouter({ index: Start, analyze: Analyze }, { initialUrl: '/' });
+  ({ deps: shownDeps } = await renderScreens({ index: Start, analyze: Analyze }, { initialUrl: '/' }));
   await act(async () => router.push({ pathname: '/analyze', params }));
 }
 
@@ -58,7 +58,7 @@ describe('start rules', () => {
     jest.mocked(analyzeAsset).mockReturnValue(new Promise(() => {}));
     await openResult({ uriParam: photo });
     expect(analyzeAsset).toHaveBeenCalledTimes(1);
-    expect(jest.mocked(analyzeAsset).mock.calls[0]?.slice(0, 2)).toEqual([appDeps, photo]);
+    expect(jest.mocked(analyzeAsset).mock.calls[0]?.slice(0, 2)).toEqual([shownDeps, photo]);
     expect(yourPhoto()).toHaveLength(1);
     expect(screen.queryByText('Analyzing')).toBeNull();
   });
@@ -70,7 +70,7 @@ describe('start rules', () => {
     expect(headerImage()).toHaveLength(1);
     expect(yourPhoto()).toHaveLength(1);
     await fireEvent.press(screen.getByLabelText('Share'));
-    expect(shareTree).toHaveBeenCalledWith(expect.objectContaining({ url: photo }));
+    expect(share.share).toHaveBeenCalledWith(expect.objectContaining({ url: photo }));
   });
 
   test('data alone: the record without the inset; the header image is shared', async () => {
@@ -80,7 +80,7 @@ describe('start rules', () => {
     expect(headerImage()).toHaveLength(1);
     expect(yourPhoto()).toHaveLength(0);
     await fireEvent.press(screen.getByLabelText('Share'));
-    expect(shareTree).toHaveBeenCalledWith({
+    expect(share.share).toHaveBeenCalledWith({
       subject: 'Discover the red oak Tree!',
       url: 'https://commons.example/header.jpg',
       message: expect.stringContaining('\u{1F333} **Common Name**: red oak\n'),
@@ -112,7 +112,7 @@ describe('a deep link whose data is outside data', () => {
     ).toBeTruthy();
     expect(screen.queryByText(/^(INFO|IMAGES|KEY FACTS|RANGE MAP)$/)).toBeNull();
     expect(analyzeAsset).not.toHaveBeenCalled();
-    expect(appDeps.alerts.alert).not.toHaveBeenCalled();
+    expect(shownDeps.alerts.alert).not.toHaveBeenCalled();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Go Back' })));
     expect(await screen.findByText('start')).toBeTruthy();
   });
@@ -223,18 +223,18 @@ describe('sharing before there is a record', () => {
     ['while Analyzing shows', (pipeline: AnalyzeScreen) => pipeline.setAnalyzing(true)],
     ['on the no-tree view', noTree],
   ])('%s, a platform that shares a photo alone gets the photo and no text', async (_, state) => {
-    jest.mocked(canSharePhoto).mockReturnValue(true);
+    jest.mocked(share.canSharePhoto).mockReturnValue(true);
     await openResult({ uriParam: photo });
     await act(async () => state(pipelineScreen()));
     await fireEvent.press(screen.getByLabelText('Share'));
-    expect(shareTree).toHaveBeenCalledWith({ subject: '', url: photo, message: '' });
+    expect(share.share).toHaveBeenCalledWith({ subject: '', url: photo, message: '' });
   });
 
   test.each([
     ['while Analyzing shows', (pipeline: AnalyzeScreen) => pipeline.setAnalyzing(true)],
     ['on the no-tree view', noTree],
   ])('%s, a platform that cannot has no share control', async (_, state) => {
-    jest.mocked(canSharePhoto).mockReturnValue(false);
+    jest.mocked(share.canSharePhoto).mockReturnValue(false);
     await openResult({ uriParam: photo });
     await act(async () => state(pipelineScreen()));
     expect(screen.queryByLabelText('Share')).toBeNull();
@@ -280,7 +280,7 @@ describe('record view', () => {
   test('Read More opens the article of the stored name, encoded as a title', async () => {
     await openResult({ data: JSON.stringify({ ...redOak, commonName: 'red oak?action=raw#x' }) });
     await fireEvent.press(screen.getByLabelText('Read More on Wikipedia'));
-    expect(openInAppBrowser).toHaveBeenCalledWith('https://en.wikipedia.org/wiki/red_oak%3Faction%3Draw%23x');
+    expect(browser.openInAppBrowser).toHaveBeenCalledWith('https://en.wikipedia.org/wiki/red_oak%3Faction%3Draw%23x');
   });
 
   test('a description of 251 characters is cut on the card and shared whole', async () => {
@@ -288,7 +288,7 @@ describe('record view', () => {
     await openResult({ data: JSON.stringify({ ...redOak, extract }) });
     expect(screen.getByText(`${'e'.repeat(250)}...`)).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('Share'));
-    expect(jest.mocked(shareTree).mock.calls[0]?.[0].message).toContain(`**Description**: ${extract}\n`);
+    expect(share.share.mock.calls[0]?.[0].message).toContain(`**Description**: ${extract}\n`);
   });
 });
 
@@ -339,7 +339,7 @@ describe('candidates', () => {
     );
     await identified(0.62);
     await fireEvent.press(screen.getByRole('button', { name: 'Silver birch, 18 %' }));
-    expect(chooseCandidate).toHaveBeenCalledWith(appDeps, photo, 'Silver birch', expect.anything());
+    expect(chooseCandidate).toHaveBeenCalledWith(shownDeps, photo, 'Silver birch', expect.anything());
     expect(screen.getByRole('button', { name: 'Hornbeam, 5 %' })).toBeDisabled();
     await fireEvent.press(screen.getByRole('button', { name: 'Hornbeam, 5 %' }));
     expect(chooseCandidate).toHaveBeenCalledTimes(1);

@@ -1,7 +1,7 @@
 import { Camera } from 'expo-camera';
 import * as ImagePicker from 'expo-image-picker';
 import { useLocalSearchParams } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { StyleSheet, Text } from 'react-native';
 
@@ -10,8 +10,8 @@ import { Palette } from '@/constants/Palette';
 
 import { alerts, haptics } from './fakeDeps';
 import { propsWhere } from './rendered';
+import { renderScreens } from './renderWithDeps';
 
-jest.mock('@/platform/deps', () => jest.requireActual('./fakeDeps'));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('expo-status-bar', () => ({ ...jest.requireActual('expo-status-bar'), setStatusBarStyle: jest.fn() }));
 jest.mock('expo-image-picker', () => ({
@@ -56,7 +56,7 @@ function ResultStub() {
 
 async function openCamera({ granted = true } = {}) {
   jest.mocked(Camera.getCameraPermissionsAsync).mockResolvedValue({ granted } as never);
-  await renderRouter({ camera: CameraScreen, analyze: ResultStub }, { initialUrl: '/camera' });
+  await renderScreens({ camera: CameraScreen, analyze: ResultStub }, { initialUrl: '/camera' });
   await act(async () => {});
 }
 

@@ -1,26 +1,23 @@
 import { router, Stack, useLocalSearchParams } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import Collection from '@/app/(tabs)/collection';
 import { deleteEntries, fetchConvertedFiles } from '@/services/collection';
 import type { AlertButton } from '@/services/ports';
 import type { CollectionEntry } from '@/services/types';
+import { renderScreens } from './renderWithDeps';
 
 jest.mock('@/services/collection', () => ({ fetchConvertedFiles: jest.fn(), deleteEntries: jest.fn() }));
 const mockAlerts: { title: string; message?: string; buttons?: AlertButton[] }[] = [];
 const mockHaptics = { success: jest.fn(async () => {}), error: jest.fn(async () => {}) };
-jest.mock('@/platform/deps', () => ({
-  appDeps: {
-    alerts: {
-      alert: (title: string, message?: string, buttons?: AlertButton[]) => mockAlerts.push({ title, message, buttons }),
-    },
-    get haptics() {
-      return mockHaptics;
-    },
-    log: { log: jest.fn(), error: jest.fn() },
+const mockDeps = {
+  alerts: {
+    alert: (title: string, message?: string, buttons?: AlertButton[]) => mockAlerts.push({ title, message, buttons }),
   },
-}));
+  haptics: mockHaptics,
+  log: { log: jest.fn(), error: jest.fn() },
+};
 
 const listing = jest.mocked(fetchConvertedFiles);
 const deleting = jest.mocked(deleteEntries);
@@ -50,7 +47,7 @@ const routes = {
 
 async function open(...lists: (CollectionEntry[] | undefined)[]) {
   for (const list of lists) listing.mockResolvedValueOnce(list);
-  await renderRouter(routes, { initialUrl: '/collection' });
+  await renderScreens(routes, { initialUrl: '/collection', deps: mockDeps });
   await act(async () => {});
 }
 
@@ -77,7 +74,7 @@ describe('listing', () => {
   test('a first visit with an empty collection shows the loading view, then the empty view', async () => {
     let finish: (list: CollectionEntry[]) => void = () => {};
     listing.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
-    await renderRouter(routes, { initialUrl: '/collection' });
+    await renderScreens(routes, { initialUrl: '/collection', deps: mockDeps });
     expect(screen.getByText('Loading Collection')).toBeTruthy();
     await act(async () => finish([]));
     expect(screen.queryByText('Loading Collection')).toBeNull();
@@ -89,7 +86,7 @@ describe('listing', () => {
     ['fails', () => listing.mockRejectedValueOnce(new Error('storage unavailable'))],
   ])('the loading view stays when the listing %s', async (_case, arrange) => {
     arrange();
-    await renderRouter(routes, { initialUrl: '/collection' });
+    await renderScreens(routes, { initialUrl: '/collection', deps: mockDeps });
     await act(async () => {});
     expect(screen.getByText('Loading Collection')).toBeTruthy();
   });

@@ -1,6 +1,6 @@
 // Settings' export and import rows, over a collection in a real folder and archives in real files.
 import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Text } from 'react-native';
@@ -10,6 +10,7 @@ import { transferIdle } from '@/components/collectionTransfer';
 import type { AlertButton } from '@/services/ports';
 import { ManualClock } from '@/services/testing/manualClock';
 import { NodeFileStore } from '@/services/testing/nodeFileStore';
+import { renderScreens } from './renderWithDeps';
 
 /** A Map-backed key-value store that answers at once (the screen tests' timers are React Native's). */
 function mapKv() {
@@ -32,12 +33,6 @@ const mockDeps = {
   haptics: { selection: jest.fn(async () => {}), success: jest.fn(async () => {}), error: jest.fn(async () => {}) },
   log: { log: jest.fn(), error: jest.fn() },
 };
-jest.mock('@/platform/deps', () => ({
-  get appDeps() {
-    return mockDeps;
-  },
-}));
-jest.mock('@/platform/browser', () => ({ openExternal: jest.fn(), openInAppBrowser: jest.fn() }));
 /** The archive the share sheet received, and the one the picker gives; null: the user cancels. */
 const mockArchive = { saved: '', picked: null as string | null };
 jest.mock('@/platform/collectionArchive', () => {
@@ -71,13 +66,13 @@ async function entry(name: string, seconds: number, commonName: string) {
 }
 
 async function open() {
-  await renderRouter(
+  await renderScreens(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       index: () => <Text>home</Text>,
       settings: Settings,
     },
-    { initialUrl: '/settings' },
+    { initialUrl: '/settings', deps: mockDeps },
   );
   await act(async () => {});
 }

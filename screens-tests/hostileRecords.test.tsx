@@ -1,9 +1,8 @@
 // Records of the shared catalogue as any installation may have written them, through the real catalogue
 // service and the real screens: only the Firestore client is replaced, by one that answers with the stored
 // documents as they are.
-import { render } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import type { Firestore } from 'firebase/firestore/lite';
 import { Text } from 'react-native';
 
@@ -12,6 +11,7 @@ import Search from '@/app/search';
 import { HomeCarousel } from '@/components/HomeCarousel';
 import { findTreeBySynonym } from '@/services/catalogue';
 import { analyzeAsset } from '@/services/pipeline';
+import { renderScreens, renderWithDeps } from './renderWithDeps';
 
 /** The stored documents each query answers with, in turn; the last answer stays. */
 const mockAnswers: { id: string; data: unknown }[][] = [];
@@ -34,11 +34,6 @@ jest.mock('firebase/firestore/lite', () => {
     serverTimestamp: () => ({ serverTime: true }),
   };
 });
-jest.mock('@/platform/deps', () => ({
-  get appDeps() {
-    return mockDeps;
-  },
-}));
 jest.mock('@/services/pipeline', () => ({ analyzeAsset: jest.fn() }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -97,7 +92,7 @@ describe('search results and the record they open', () => {
   afterEach(() => jest.useRealTimers());
 
   async function searchFor(text: string) {
-    await renderRouter(routes, { initialUrl: '/' });
+    await renderScreens(routes, { initialUrl: '/', deps: mockDeps });
     await act(async () => router.push('/search'));
     await act(async () => fireEvent.changeText(screen.getByLabelText('Search for trees'), text));
     await act(async () => jest.advanceTimersByTime(300));
@@ -134,7 +129,7 @@ describe('search results and the record they open', () => {
 describe('the featured carousel', () => {
   test('hostile records with a name are featured; those without are left out, the others still shown', async () => {
     mockAnswers.push(stored('nullImages', 'nameless', 'wrongTypes', 'numberName'), []);
-    await render(<HomeCarousel />);
+    await renderWithDeps(<HomeCarousel />, { deps: mockDeps });
     await act(async () => {});
     const labels = screen
       .queryAllByRole('button', { includeHiddenElements: true })
@@ -159,7 +154,7 @@ describe('an identification whose name is a synonym of a hostile record', () => 
     ['records without a name are passed over for the good one', stored('nameless', 'numberName', 'wrongTypes')],
   ])('%s', async (_case, answer) => {
     mockAnswers.push(answer);
-    await renderRouter(routes, { initialUrl: '/' });
+    await renderScreens(routes, { initialUrl: '/', deps: mockDeps });
     await act(async () => router.push({ pathname: '/analyze', params: { uriParam: 'file:///photo.jpg' } }));
     expect(await screen.findByText('White Oak')).toBeTruthy();
     expect(screen.queryAllByText(/^(INFO|IMAGES|KEY FACTS|RANGE MAP)$/)).toEqual([]);

@@ -1,23 +1,19 @@
 import { Camera, PermissionStatus, type PermissionResponse } from 'expo-camera';
 import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { FlatList, Text } from 'react-native';
 
 import Onboarding from '@/app/(tabs)/onboarding';
 import type { OnboardingPage } from '@/components/onboarding/pages';
 
 import { propsOfOne } from './rendered';
+import { renderScreens } from './renderWithDeps';
 
 jest.mock('expo-camera', () => ({
   ...jest.requireActual('expo-camera'),
   Camera: { requestCameraPermissionsAsync: jest.fn() },
 }));
 const mockDeps = { haptics: { lightImpact: jest.fn(async () => {}) }, log: { log: jest.fn(), error: jest.fn() } };
-jest.mock('@/platform/deps', () => ({
-  get appDeps() {
-    return mockDeps;
-  },
-}));
 
 const requestPermission = jest.mocked(Camera.requestCameraPermissionsAsync);
 const granted: PermissionResponse = {
@@ -42,7 +38,7 @@ const routes = {
 let scrollToIndex: jest.SpyInstance;
 
 async function open() {
-  await renderRouter(routes, { initialUrl: '/onboarding' });
+  await renderScreens(routes, { initialUrl: '/onboarding', deps: mockDeps });
   await act(async () => {});
 }
 

@@ -1,20 +1,15 @@
 import { router, Stack, useLocalSearchParams } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text, TextInput } from 'react-native';
 
 import Search from '@/app/search';
 import { searchTreesByPrefix } from '@/services/catalogue';
 import type { SearchResult } from '@/services/types';
+import { renderScreens } from './renderWithDeps';
 
 jest.mock('@/services/catalogue', () => ({ searchTreesByPrefix: jest.fn() }));
 const mockLog = { log: jest.fn(), error: jest.fn() };
-jest.mock('@/platform/deps', () => ({
-  appDeps: {
-    get log() {
-      return mockLog;
-    },
-  },
-}));
+const mockDeps = { log: mockLog };
 
 const search = jest.mocked(searchTreesByPrefix);
 const oak: SearchResult = {
@@ -38,7 +33,7 @@ const routes = {
 };
 
 async function open() {
-  await renderRouter(routes, { initialUrl: '/' });
+  await renderScreens(routes, { initialUrl: '/', deps: mockDeps });
   await act(async () => router.push('/search'));
 }
 
@@ -189,7 +184,10 @@ test('the back control empties the search and goes back; opening again shows an 
 });
 
 test('opened straight from its address, the back control leads home', async () => {
-  await renderRouter({ ...routes, '(tabs)/home': () => <Text>home screen</Text> }, { initialUrl: '/search' });
+  await renderScreens(
+    { ...routes, '(tabs)/home': () => <Text>home screen</Text> },
+    { initialUrl: '/search', deps: mockDeps },
+  );
   await act(async () => {});
   await act(async () => fireEvent.press(screen.getByLabelText('Back')));
   expect(screen.getByText('home screen')).toBeTruthy();

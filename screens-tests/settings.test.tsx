@@ -1,12 +1,13 @@
 import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Platform, Text } from 'react-native';
 
 import Settings from '@/app/settings';
 import { appIdentifier, appName, appVersion, supportEmail, website } from '@/config';
-import { openExternal, openInAppBrowser } from '@/platform/browser';
 
-jest.mock('@/platform/browser', () => ({ openExternal: jest.fn(), openInAppBrowser: jest.fn() }));
+import { browser } from './fakeDeps';
+import { renderScreens } from './renderWithDeps';
+
 // The App Store id is a build setting; each test says whether the build has one.
 const mockBuild = { appStoreId: null as string | null };
 jest.mock('@/config', () =>
@@ -19,26 +20,21 @@ const mockDeps = {
   log: { log: jest.fn(), error: jest.fn() },
   idTokens: { getIdToken: jest.fn<Promise<string>, []>() },
 };
-jest.mock('@/platform/deps', () => ({
-  get appDeps() {
-    return mockDeps;
-  },
-}));
 
-const external = jest.mocked(openExternal);
-const inApp = jest.mocked(openInAppBrowser);
+const external = browser.openExternal;
+const inApp = browser.openInAppBrowser;
 
 // An ID token whose payload is {"sub":"user-42"}.
 const TOKEN = `e30.${btoa('{"sub":"user-42"}').replace(/=+$/, '')}.sig`;
 
 async function open() {
-  await renderRouter(
+  await renderScreens(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       index: () => <Text>collection screen</Text>,
       settings: Settings,
     },
-    { initialUrl: '/settings' },
+    { initialUrl: '/settings', deps: mockDeps },
   );
   await act(async () => {});
 }
@@ -144,13 +140,13 @@ test.each([
 });
 
 test('the back control goes back', async () => {
-  await renderRouter(
+  await renderScreens(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       index: () => <Text>collection screen</Text>,
       settings: Settings,
     },
-    { initialUrl: '/' },
+    { initialUrl: '/', deps: mockDeps },
   );
   const { router } = jest.requireActual<typeof import('expo-router')>('expo-router');
   await act(async () => router.push('/settings'));

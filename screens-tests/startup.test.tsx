@@ -1,4 +1,4 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
 import { Text } from 'react-native';
 
@@ -9,6 +9,7 @@ import RootLayout from '@/app/_layout';
 import { ensureSignedIn } from '@/services/identification';
 
 import { faults, kv, log, resetFakeDeps, store } from './fakeDeps';
+import { renderScreens } from './renderWithDeps';
 
 jest.mock('@/platform/deps', () => jest.requireActual('./fakeDeps'));
 jest.mock('expo-splash-screen', () => ({
@@ -53,7 +54,7 @@ const routes = {
 };
 
 async function start(initialUrl = '/') {
-  await renderRouter(routes, { initialUrl });
+  await renderScreens(routes, { initialUrl });
   await act(async () => mockFinishFonts?.());
 }
 
@@ -68,7 +69,7 @@ afterEach(() => jest.useRealTimers());
 
 describe('start-up', () => {
   test('draws nothing until the fonts load and lifts the splash exactly 2000 ms after that', async () => {
-    await renderRouter(routes, { initialUrl: '/' });
+    await renderScreens(routes, { initialUrl: '/' });
     expect(screen.toJSON()).toMatchObject({ children: [] });
     await act(async () => jest.advanceTimersByTime(5000));
     expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
@@ -82,7 +83,7 @@ describe('start-up', () => {
   });
 
   test('starts the anonymous sign-in once the fonts are in, once, and does not wait for it', async () => {
-    await renderRouter(routes, { initialUrl: '/' });
+    await renderScreens(routes, { initialUrl: '/' });
     await act(async () => jest.advanceTimersByTime(5000));
     expect(ensureSignedIn).not.toHaveBeenCalled();
     await act(async () => mockFinishFonts?.());

@@ -4,6 +4,7 @@ import type { Firestore } from 'firebase/firestore/lite';
 
 import type {
   Alerts,
+  Browser,
   Clock,
   FileStore,
   Haptics,
@@ -13,6 +14,7 @@ import type {
   KeyValueStore,
   Log,
   Random,
+  ShareSheet,
   StoreReview,
 } from './ports';
 
@@ -36,4 +38,10 @@ export interface ServiceDeps {
   identifyUrl: string;
   /** Sent as `Api-User-Agent` on every reference request, e.g. "Branova/1.0.0 (support@branova.app)". */
   userAgent: string;
+}
+
+/** What the screens reach besides the services' needs: the share sheet and the browser. */
+export interface AppDeps extends ServiceDeps {
+  share: ShareSheet;
+  browser: Browser;
 }

@@ -107,6 +107,32 @@ export interface Log {
   error(...args: unknown[]): void;
 }
 
+/** What a result hands to the system's share sheet. */
+export interface SharePayload {
+  subject: string;
+  /** The picture to share along, when there is one. */
+  url?: string;
+  message: string;
+}
+
+/** The system's share sheet. */
+export interface ShareSheet {
+  /** Opens the sheet. Dismissing it resolves normally; with no text and no way to send a photo alone, nothing opens. */
+  share(payload: SharePayload): Promise<void>;
+  /** Whether the sheet takes a photo on its own. */
+  canSharePhoto(): boolean;
+}
+
+/** Web pages, outside addresses and the app's system settings. */
+export interface Browser {
+  /** Opens a web page in the in-app browser. */
+  openInAppBrowser(url: string): Promise<void>;
+  /** Hands an address (mail, store, web) to the system's opener. */
+  openExternal(url: string): Promise<void>;
+  /** Opens this app's page of the system settings. */
+  openAppSettings(): Promise<void>;
+}
+
 /** A uniform random number in [0, 1). */
 export type Random = () => number;
 

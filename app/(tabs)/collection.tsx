@@ -12,7 +12,7 @@ import { useColors } from '@/components/useScheme';
 import { height, width } from '@/constants/Layout';
 import { settleSelection } from '@/hooks/settleSelection';
 import { CountedTexts, StringTable } from '@/constants/StringTable';
-import { appDeps } from '@/platform/deps';
+import { useDeps } from '@/hooks/useDeps';
 import { deleteEntries, fetchConvertedFiles } from '@/services/collection';
 import { readEntryRecord } from '@/services/entryRecord';
 import type { CollectionEntry } from '@/services/types';
@@ -47,6 +47,7 @@ function CornerTile({
 }
 
 export default function Collection() {
+  const deps = useDeps();
   const colors = useColors();
   const headerOffset = useHeaderOffset();
   const { scrolled, onScroll, scrollEventThrottle } = useScrolledBeneath();
@@ -67,11 +68,11 @@ export default function Collection() {
 
   const refresh = useCallback(async () => {
     try {
-      showListing(await fetchConvertedFiles(appDeps));
+      showListing(await fetchConvertedFiles(deps));
     } catch (error) {
-      appDeps.log.error('Error listing the collection:', error);
+      deps.log.error('Error listing the collection:', error);
     }
-  }, [showListing]);
+  }, [deps, showListing]);
 
   useFocusEffect(
     useCallback(() => {
@@ -81,7 +82,7 @@ export default function Collection() {
 
   const toggleSelection = (entry: CollectionEntry) => {
     if (!selectionMode && readEntryRecord(entry.data) === undefined) {
-      appDeps.alerts.alert(StringTable.t('damaged_open_title'), StringTable.t('damaged_open_message'));
+      deps.alerts.alert(StringTable.t('damaged_open_title'), StringTable.t('damaged_open_message'));
       return;
     }
     if (!selectionMode) {
@@ -105,16 +106,16 @@ export default function Collection() {
 
   const runDeletion = async (chosen: CollectionEntry[]) => {
     try {
-      await deleteEntries(appDeps, chosen);
+      await deleteEntries(deps, chosen);
     } catch (error) {
       // Selection mode stays; list again so that entries already deleted leave the screen and the selection.
-      appDeps.log.error('Error deleting collection entries:', error);
+      deps.log.error('Error deleting collection entries:', error);
       await refresh();
       return;
     }
     setSelection([]);
     setSelectionMode(false);
-    void appDeps.haptics.success();
+    void deps.haptics.success();
     await refresh();
   };
 
@@ -122,11 +123,11 @@ export default function Collection() {
     const chosen = selectionRef.current;
     if (chosen.length === 0) {
       // Selection mode stays, so the next tap picks an entry instead of opening it.
-      void appDeps.haptics.error();
-      appDeps.alerts.alert(StringTable.t('none_selected'), StringTable.t('none_selected_description'));
+      void deps.haptics.error();
+      deps.alerts.alert(StringTable.t('none_selected'), StringTable.t('none_selected_description'));
       return;
     }
-    appDeps.alerts.alert(StringTable.t('delete_selected'), StringTable.t('delete_message'), [
+    deps.alerts.alert(StringTable.t('delete_selected'), StringTable.t('delete_message'), [
       { text: StringTable.t('cancel'), style: 'cancel' },
       { text: StringTable.t('delete'), style: 'destructive', onPress: () => void runDeletion(selectionRef.current) },
     ]);

@@ -1,10 +1,11 @@
 import { Redirect } from 'expo-router';
 import { useEffect, useState } from 'react';
 
-import { appDeps } from '@/platform/deps';
+import { useDeps } from '@/hooks/useDeps';
 
 /** The first-launch gate: onboarding on a new installation, home on every later start. */
 export default function Index() {
+  const deps = useDeps();
   const [firstLaunch, setFirstLaunch] = useState(true);
   const [decided, setDecided] = useState(false);
 
@@ -12,21 +13,21 @@ export default function Index() {
     // The marker is written before the onboarding shows, so leaving it half-way still counts as a launch.
     async function checkFirstLaunch() {
       try {
-        const marker = await appDeps.kv.getItem('firstLaunch');
+        const marker = await deps.kv.getItem('firstLaunch');
         if (marker === null) {
-          await appDeps.kv.setItem('firstLaunch', 'false');
+          await deps.kv.setItem('firstLaunch', 'false');
           setFirstLaunch(true);
         } else {
           setFirstLaunch(false);
         }
       } catch (error) {
-        appDeps.log.error('Error checking first launch', error);
+        deps.log.error('Error checking first launch', error);
       } finally {
         setDecided(true);
       }
     }
     void checkFirstLaunch();
-  }, []);
+  }, [deps]);
 
   if (!decided) return null;
   return <Redirect href={firstLaunch ? '/onboarding' : '/home'} />;

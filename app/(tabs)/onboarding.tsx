@@ -17,23 +17,25 @@ import { OnboardingItem } from '@/components/onboarding/OnboardingItem';
 import { type OnboardingPage, pages } from '@/components/onboarding/pages';
 import { Paginator } from '@/components/onboarding/Paginator';
 import { View } from '@/components/Themed';
-import { appDeps } from '@/platform/deps';
+import { useDeps } from '@/hooks/useDeps';
+import type { AppDeps } from '@/services/deps';
 
 /** A page counts as in view when it covers half of the list. */
 const viewabilityConfig = { itemVisiblePercentThreshold: 50 };
 
 /** Asks for the camera (whatever the answer) and shows the home tab; a failed request leaves the onboarding up. */
-async function finishOnboarding() {
+async function finishOnboarding(deps: Pick<AppDeps, 'log'>) {
   try {
     await Camera.requestCameraPermissionsAsync();
   } catch (error) {
-    appDeps.log.error('Error requesting camera permission:', error);
+    deps.log.error('Error requesting camera permission:', error);
     return;
   }
   router.navigate('/home');
 }
 
 export default function Onboarding() {
+  const deps = useDeps();
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [currentIndex, setCurrentIndex] = useState(0);
@@ -49,18 +51,18 @@ export default function Onboarding() {
   );
 
   const scrollTo = async () => {
-    void appDeps.haptics.lightImpact();
+    void deps.haptics.lightImpact();
     if (currentIndex < pages.length - 1) {
       slidesRef.current?.scrollToIndex({ index: currentIndex + 1, animated: true });
     } else {
-      await finishOnboarding();
+      await finishOnboarding(deps);
     }
   };
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <PlainView style={styles.pages} onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}>
-        <BackButton close onPress={finishOnboarding} />
+        <BackButton close onPress={() => finishOnboarding(deps)} />
         <FlatList
           ref={slidesRef}
           data={pages}
