@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import type { Firestore } from 'firebase/firestore/lite';
 
-import { analyzeAsset, chooseCandidate, type AnalyzeScreen, type PipelineDeps } from './pipeline';
+import { analyzeAsset, chooseCandidate, identifyOutcome, type AnalyzeScreen, type PipelineDeps } from './pipeline';
 import { treeToJson } from './treeJson';
 import type { TreeRecord } from './types';
 import { FakeWeb, IDENTIFY_URL, ORIGINS, claims, deferred, json } from './testing/fakeWeb';
@@ -764,5 +764,41 @@ describe('candidates', () => {
     const w = await start(ranked);
     await chooseCandidate(w.deps, w.photo, 'Pedunculate oak', w.screen);
     expect(await w.saved()).toEqual({ files: ['F00D-photo.jpg'], text: treeToJson(oak) });
+  });
+});
+
+describe('identifyOutcome', () => {
+  test.each([
+    ['a tree', tree('Sugar maple'), { kind: 'tree', record: maple, candidates: [] }],
+    ['no tree with a reason', { noTree: true, noTreeReason: 'A cup.' }, { kind: 'no-tree', reason: 'A cup.' }],
+    ['no tree without a reason', { noTree: true }, { kind: 'no-tree', reason: undefined }],
+    ['no tree with an empty reason', { noTree: true, noTreeReason: '' }, { kind: 'no-tree', reason: undefined }],
+    ['a tree without a usable name', { noTree: false, name: '' }, { kind: 'failed' }],
+  ])('for %s says so, and touches neither the screen nor the collection', async (_, verdict, outcome) => {
+    const w = await start(verdict);
+    await expect(identifyOutcome(w.deps, w.photo)).resolves.toMatchObject(outcome);
+    expect(w.events).toEqual([]);
+    expect(await w.saved()).toEqual({ files: [], text: undefined });
+  });
+
+  test.each([
+    ['offline', () => Promise.reject(new TypeError('Network request failed'))],
+    ['rate-limited', () => Promise.resolve(json({ error: 'limit' }, 429))],
+    ['too-large', () => Promise.resolve(json({ error: 'large' }, 413))],
+  ])('for a service refusal names its kind, %s', async (kind, answer) => {
+    const w = await start(tree('Sugar maple'));
+    w.web.intercept((url) => (url.href === IDENTIFY_URL ? answer() : undefined));
+    const outcome = await identifyOutcome(w.deps, w.photo);
+    expect(outcome).toMatchObject({ kind: 'failed', error: { result: { kind } } });
+  });
+
+  test('keeps a tree only when asked: the photo and its record are saved, the identification counted', async () => {
+    const w = await start(tree('Sugar maple'));
+    const outcome = await identifyOutcome(w.deps, w.photo);
+    if (outcome.kind !== 'tree') throw new Error(`expected a tree, got ${outcome.kind}`);
+    await outcome.keep();
+    await settle();
+    expect(await w.saved()).toEqual({ files: ['F00D-photo.jpg'], text: treeToJson(maple) });
+    expect(w.kv.items.get('analyzeCount')).toBe('1');
   });
 });

@@ -182,37 +182,62 @@ async function recordFromReferences(deps: PipelineDeps, ops: Operations, name: s
   return record;
 }
 
-async function identify(deps: PipelineDeps, uri: string, screen: AnalyzeScreen): Promise<void> {
+/** What an identification came to. */
+export type IdentifyOutcome =
+  /** A tree, with its record to show; `keep` then counts the identification and saves the photo with it. */
+  | { kind: 'tree'; record: TreeRecord; candidates: Candidate[]; keep(): Promise<void> }
+  /** No tree in the photo; `reason` is absent when the verdict gives none. */
+  | { kind: 'no-tree'; reason: string | undefined }
+  /** No verdict, or none that leads to a record; `error` says why (an IdentificationFailure for the service's kinds). */
+  | { kind: 'failed'; error: unknown };
+
+async function identify(deps: PipelineDeps, uri: string): Promise<IdentifyOutcome> {
   const ops = operations(deps);
   const result = await identifyPhoto(deps, uri);
-  if (result.kind !== 'verdict') throw new IdentificationFailure(result);
+  if (result.kind !== 'verdict') return { kind: 'failed', error: new IdentificationFailure(result) };
   const { verdict } = result;
   if (verdict.noTree) {
     // An empty reason would leave the screen looking as if it were still identifying, so it counts as none.
     const reason = text(verdict.noTreeReason);
-    screen.setNoTreeReason(reason === '' ? undefined : reason);
-    return;
+    return { kind: 'no-tree', reason: reason === '' ? undefined : reason };
   }
   const { name } = verdict;
   if (typeof name !== 'string' || name === '') {
     throw new Error(`The verdict names a tree without a usable name: ${JSON.stringify(name) ?? String(name)}`);
   }
   const record = await lookUp(deps, ops, name);
-  const candidates = readCandidates(verdict.candidates, name);
-  if (candidates.length > 0) screen.setCandidates?.(candidates);
-  screen.setResult(record);
-  screen.setAnalyzing(false);
-  await deps.haptics.success();
-  // The review prompting runs on its own; its outcome, failure included, is no concern of the identification.
-  askReview(deps).catch(() => undefined);
-  await queueCollectionWrite(uri, () => saveToCollection(deps, uri, record));
+  const keep = async () => {
+    // The review prompting runs on its own; its outcome, failure included, is no concern of the identification.
+    askReview(deps).catch(() => undefined);
+    await queueCollectionWrite(uri, () => saveToCollection(deps, uri, record));
+  };
+  return { kind: 'tree', record, candidates: readCandidates(verdict.candidates, name), keep };
+}
+
+/** Identifies the photo and says what happened. Never rejects. */
+export async function identifyOutcome(deps: PipelineDeps, uri: string): Promise<IdentifyOutcome> {
+  try {
+    return await identify(deps, uri);
+  } catch (error) {
+    return { kind: 'failed', error };
+  }
 }
 
 /** Identifies the photo and writes the outcome into the result screen's state. Never rejects. */
 export async function analyzeAsset(deps: PipelineDeps, uri: string, screen: AnalyzeScreen): Promise<void> {
   screen.setAnalyzing(true);
+  const outcome = await identifyOutcome(deps, uri);
   try {
-    await identify(deps, uri, screen);
+    if (outcome.kind === 'failed') throw outcome.error;
+    if (outcome.kind === 'no-tree') {
+      screen.setNoTreeReason(outcome.reason);
+      return;
+    }
+    if (outcome.candidates.length > 0) screen.setCandidates?.(outcome.candidates);
+    screen.setResult(outcome.record);
+    screen.setAnalyzing(false);
+    await deps.haptics.success();
+    await outcome.keep();
   } catch (error) {
     deps.log.error(error);
     deps.alerts.alert(StringTable.t('error'), failureText(error));
