@@ -6,8 +6,6 @@ const light = {
   text: '#000',
   background: '#F6F8F8',
   element: '#fff',
-  tint: '#F6F5F6',
-  lightBackground: '#d9e1f9',
   green: 'rgba(52,199,98,1)',
   // Red, blue and orange deep enough for text and white labels at 4.5:1 (WCAG AA) on the light backgrounds.
   red: 'rgba(215,0,21,1)',
@@ -17,14 +15,10 @@ const light = {
   onOrange: '#fff',
   indigo: 'rgba(88,86,214,1)',
   purple: 'rgba(175,82,222,1)',
-  pink: 'rgba(255,45,85,1)',
   yellow: 'rgba(255,204,0,1)',
-  cyan: 'rgba(50,173,230,1)',
   teal: 'rgba(48,176,199,1)',
-  brown: 'rgba(162,132,94,1)',
   // Secondary text: 4.5:1 on every light background it sits on.
   grey1: 'rgba(108,108,112,1)',
-  grey2: 'rgba(174,174,178,1)',
   grey3: 'rgba(199,199,204,1)',
   grey4: 'rgba(209,209,214,1)',
   grey5: 'rgba(229, 229, 234, 1)',
@@ -35,7 +29,6 @@ const dark = {
   text: '#fff',
   background: '#000',
   element: 'rgba(28,28,30,1)',
-  tint: '#333',
   green: 'rgba(48,209,88,1)',
   red: 'rgba(255,69,58,1)',
   blue: 'rgba(64,156,255,1)',
@@ -44,27 +37,21 @@ const dark = {
   onOrange: '#000',
   indigo: 'rgba(94,92,230,1)',
   purple: 'rgba(191,90,242,1)',
-  pink: 'rgba(255,55,95,1)',
   yellow: 'rgba(255,214,10,1)',
-  cyan: 'rgba(100,210,255,1)',
   teal: 'rgba(64,200,224,1)',
-  brown: 'rgba(172,132,94,1)',
   grey1: 'rgba(152,152,157,1)',
-  grey2: 'rgba(99,99,102,1)',
   grey3: 'rgba(72,72,74,1)',
   grey4: 'rgba(58,58,60,1)',
   grey5: 'rgba(44, 44, 46, 1)',
   grey6: 'rgba(28,28,30,1)',
 };
 
-/** Entries that both tables hold (the dark table has no `lightBackground`). */
+/** Entries that both tables hold. */
 export type SchemeColor = keyof typeof dark;
 
 export const Palette = {
   light,
   dark,
-  darkGreen: '#00712D',
-  transparentGray: 'rgba(242,242,247,0.3)',
   darkerTransparentGray: 'rgba(28,28,30,0.5)',
   /** Under white labels over pictures: dark enough for 4.5:1 whatever the picture shows. */
   labelPill: 'rgba(28,28,30,0.75)',
