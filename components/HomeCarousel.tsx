@@ -1,9 +1,8 @@
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View as PlainView } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View as PlainView } from 'react-native';
 
-import { height, width } from '@/constants/Layout';
 import { Palette } from '@/constants/Palette';
 import { StringTable } from '@/constants/StringTable';
 import { useDeps } from '@/hooks/useDeps';
@@ -17,8 +16,8 @@ import { Text } from './Themed';
 import { titleCase } from './titleCase';
 import { useColors } from './useScheme';
 
-const CAROUSEL_HEIGHT = 0.4 * height;
-const IMAGE_SIZE = 0.4 * height;
+/** The carousel's height and each card's side, as a share of the window's height. */
+const CAROUSEL_SHARE = 0.4;
 export const AUTOPLAY_INTERVAL_MS = 2000;
 export const PARALLAX_SCALE = 0.9;
 
@@ -60,6 +59,7 @@ export async function fetchRandomTrees(
 }
 
 function FeaturedTree({ record }: { record: TreeRecord }) {
+  const side = CAROUSEL_SHARE * useWindowDimensions().height;
   const label = titleCase(record.commonName);
   return (
     <PlainView style={styles.slide}>
@@ -67,16 +67,16 @@ function FeaturedTree({ record }: { record: TreeRecord }) {
         accessibilityRole="button"
         accessibilityLabel={label}
         onPress={() => router.navigate({ pathname: '/analyze', params: { data: treeToJson(record) } })}
-        style={styles.card}
+        style={[styles.card, { width: side, height: side }]}
       >
         <Image
           source={{ uri: record.headerImage?.url }}
           accessibilityLabel={`Picture of ${label}`}
-          style={styles.image}
+          style={{ width: side, height: side }}
           contentFit="cover"
           transition={500}
         />
-        <PlainView style={styles.pill}>
+        <PlainView style={[styles.pill, { maxWidth: side - 24 }]}>
           <Text style={styles.label} numberOfLines={1}>
             {label}
           </Text>
@@ -90,6 +90,8 @@ function FeaturedTree({ record }: { record: TreeRecord }) {
 export function HomeCarousel() {
   const deps = useDeps();
   const colors = useColors();
+  const { width, height } = useWindowDimensions();
+  const carouselHeight = CAROUSEL_SHARE * height;
   // Undefined while the sample is on its way; the placeholder holds the carousel's place until then.
   const [trees, setTrees] = useState<TreeRecord[] | undefined>();
 
@@ -110,8 +112,14 @@ export function HomeCarousel() {
         )}
       </PlainView>
       {trees === undefined ? (
-        <PlainView testID="featured-placeholder" style={styles.placeholderRow}>
-          <PlainView style={[styles.card, styles.placeholder, { backgroundColor: colors.grey5 }]}>
+        <PlainView testID="featured-placeholder" style={[styles.placeholderRow, { height: carouselHeight, width }]}>
+          <PlainView
+            style={[
+              styles.card,
+              styles.placeholder,
+              { width: carouselHeight, height: carouselHeight, backgroundColor: colors.grey5 },
+            ]}
+          >
             <ActivityIndicator color={colors.text} accessibilityLabel={StringTable.t('loading_featured')} />
           </PlainView>
         </PlainView>
@@ -122,7 +130,7 @@ export function HomeCarousel() {
           keyExtractor={(record, index) => `${record.commonName}-${index}`}
           renderItem={(record) => <FeaturedTree record={record} />}
           itemWidth={width}
-          height={CAROUSEL_HEIGHT}
+          height={carouselHeight}
           autoplayInterval={AUTOPLAY_INTERVAL_MS}
           parallax={{ scale: PARALLAX_SCALE, offset: parallaxOffset(width) }}
         />
@@ -136,16 +144,14 @@ const styles = StyleSheet.create({
   // The heading's row keeps its height while empty, so the carousel does not move when the trees arrive.
   headingRow: { height: 30, marginBottom: 10, justifyContent: 'center' },
   heading: { fontFamily: 'Satoshi-Medium', fontSize: 20, textAlign: 'center' },
-  placeholderRow: { height: CAROUSEL_HEIGHT, width, alignItems: 'center', justifyContent: 'center' },
+  placeholderRow: { alignItems: 'center', justifyContent: 'center' },
   placeholder: { alignItems: 'center', justifyContent: 'center' },
   slide: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  card: { width: IMAGE_SIZE, height: IMAGE_SIZE, borderRadius: 16, overflow: 'hidden' },
-  image: { width: IMAGE_SIZE, height: IMAGE_SIZE },
+  card: { borderRadius: 16, overflow: 'hidden' },
   pill: {
     position: 'absolute',
     bottom: 12,
     alignSelf: 'center',
-    maxWidth: IMAGE_SIZE - 24,
     paddingHorizontal: 14,
     paddingVertical: 6,
     borderRadius: 999,
