@@ -1,10 +1,9 @@
 import { encode } from 'html-entities';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import RenderHtml from 'react-native-render-html';
 
 import { Ionicons } from '@/components/icons';
 import { commonsOrigin } from '@/config';
-import { height, width } from '@/constants/Layout';
 import type { ImageInfo } from '@/services/types';
 
 import { safeLinkTarget, sanitizeAttributionHtml } from './sanitizeHtml';
@@ -35,12 +34,13 @@ interface Props {
 /** Author, description and licence of one image, over the viewer. */
 export function Attributions({ visible, item, close }: Props) {
   const colors = useColors();
+  const { width, height } = useWindowDimensions();
   if (!visible) return null;
   return (
     // An overlay inside the viewer rather than a modal of its own: a second modal would leave the viewer's
     // dialog element without its role while this one stands.
     <View role="dialog" aria-modal aria-label="Attributions" style={[StyleSheet.absoluteFill, styles.dim]}>
-      <View style={[styles.panel, { backgroundColor: colors.grey5 }]}>
+      <View style={[styles.panel, { width: width * 0.8, maxHeight: height * 0.6, backgroundColor: colors.grey5 }]}>
         <View style={styles.header}>
           <Text style={styles.title}>Attributions</Text>
           <Pressable accessibilityRole="button" accessibilityLabel="Close attributions" hitSlop={10} onPress={close}>
@@ -74,8 +74,6 @@ const styles = StyleSheet.create({
   dim: { zIndex: 30, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
   // As high as its text, up to most of the window; a long description scrolls.
   panel: {
-    width: width * 0.8,
-    maxHeight: height * 0.6,
     borderRadius: 16,
     padding: 15,
     paddingBottom: 9,
