@@ -1,11 +1,20 @@
 import { Image, type ImageStyle } from 'expo-image';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
-import { FlatList, Modal, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import {
+  FlatList,
+  Modal,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Ionicons, MaterialIcons } from '@/components/icons';
-import { height, width } from '@/constants/Layout';
 import { Palette } from '@/constants/Palette';
 import { useDeps } from '@/hooks/useDeps';
 import { dialogName } from './dialogName';
@@ -69,6 +78,7 @@ export function ImageGallery({
   label = 'image',
 }: Props) {
   const { log } = useDeps();
+  const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [index, setIndex] = useState(0);
   const [viewerOpen, setViewerOpen] = useState(false);
@@ -100,7 +110,7 @@ export function ImageGallery({
   const named = (at: number) => (images.length > 1 ? `${label} ${position(at)}` : label);
 
   return (
-    <View style={[styles.strip, containerStyle]}>
+    <View style={[styles.strip, { height: height * 0.4 }, containerStyle]}>
       <FlatList
         horizontal
         data={images}
@@ -120,7 +130,7 @@ export function ImageGallery({
               placeholder={{ blurhash: PLACEHOLDER_BLURHASH }}
               contentFit={map ? 'contain' : 'cover'}
               transition={500}
-              style={[styles.thumbnail, thumbnailStyle]}
+              style={[styles.thumbnail, { width: width * 0.8, height: height * 0.4 }, thumbnailStyle]}
             />
           </Pressable>
         )}
@@ -153,7 +163,7 @@ export function ImageGallery({
                   accessibilityLabel={capitalised(named(at))}
                   contentFit="contain"
                   transition={500}
-                  style={styles.page}
+                  style={{ width, height }}
                   onLoad={(event) => setImageDimensions({ width: event.source.width, height: event.source.height })}
                   onError={(event) => log.error('Error loading image', event.error)}
                 />
@@ -206,11 +216,10 @@ export function ImageGallery({
 }
 
 const styles = StyleSheet.create({
-  strip: { height: height * 0.4, width: '100%' },
-  thumbnail: { width: width * 0.8, height: height * 0.4, borderRadius: 16 },
+  strip: { width: '100%' },
+  thumbnail: { borderRadius: 16 },
   gap: { width: 10 },
   viewer: { flex: 1 },
-  page: { width, height },
   control: { position: 'absolute', padding: 6, borderRadius: 10, zIndex: 10 },
   position: {
     position: 'absolute',
