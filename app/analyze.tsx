@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { useLocalSearchParams } from 'expo-router';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Entypo, FontAwesome, FontAwesome5, FontAwesome6, MaterialIcons } from '@/components/icons';
@@ -17,7 +17,6 @@ import { Text, View } from '@/components/Themed';
 import { articleUrl, isPresent, keyFacts, sharePayload, textOf, titleCase } from '@/components/treePresentation';
 import { useColors } from '@/components/useScheme';
 import { wikipediaOrigin } from '@/config';
-import { height, width } from '@/constants/Layout';
 import { StringTable } from '@/constants/StringTable';
 import { useDeps } from '@/hooks/useDeps';
 import type { Candidate } from '@/functions/src/contract';
@@ -32,11 +31,13 @@ interface DetailSection {
   children?: ReactNode;
 }
 
-const INSET = height * 0.15;
-
 /** The result screen: identifies the photo in `uriParam`, or shows the record in `data`. */
 export default function Analyze() {
   const deps = useDeps();
+  const { width, height } = useWindowDimensions();
+  // The photo's round inset under a catalogue picture, and the photo on the no-tree and unreadable views.
+  const inset = height * 0.15;
+  const photoSide = { width: height * 0.4, height: height * 0.4 };
   const { uriParam, data } = useLocalSearchParams<{ uriParam?: string; data?: string }>();
   const colors = useColors();
   const insets = useSafeAreaInsets();
@@ -110,7 +111,7 @@ export default function Analyze() {
               source={{ uri: uriParam }}
               contentFit="cover"
               transition={500}
-              style={styles.noTreePhoto}
+              style={[styles.noTreePhoto, photoSide]}
             />
           ) : null}
           <MaterialIcons name="error" size={48} color={colors.grey1} style={styles.noTreeIcon} />
@@ -138,7 +139,7 @@ export default function Analyze() {
             source={uriParam ? { uri: uriParam } : null}
             contentFit="cover"
             transition={500}
-            style={styles.noTreePhoto}
+            style={[styles.noTreePhoto, photoSide]}
           />
           <MaterialIcons name="error" size={48} color={colors.grey1} style={styles.noTreeIcon} />
           <Text style={styles.noTreeText}>{`${StringTable.t('no_tree')} ${noTreeReason ?? ''}`}</Text>
@@ -150,7 +151,7 @@ export default function Analyze() {
 
   const headerImage = result?.headerImage && isPresent(result.headerImage.url) ? result.headerImage : undefined;
   const commonName = textOf(result?.commonName);
-  const sections: DetailSection[] = result ? detailSections(result, colors, commonName) : [];
+  const sections: DetailSection[] = result ? detailSections(result, colors, commonName, { width, height }) : [];
   const photo: ImageInfo = { url: uriParam ?? '' };
 
   const header = (
@@ -168,13 +169,13 @@ export default function Analyze() {
           localImage
           label="your photo"
           thumbnailStyle={{
-            width: INSET,
-            height: INSET,
-            borderRadius: INSET / 2,
+            width: inset,
+            height: inset,
+            borderRadius: inset / 2,
             borderWidth: 3,
             borderColor: colors.background,
           }}
-          containerStyle={{ width: INSET, height: INSET, alignSelf: 'center', marginTop: -(height * 0.125 + 10) }}
+          containerStyle={{ width: inset, height: inset, alignSelf: 'center', marginTop: -(height * 0.125 + 10) }}
         />
       ) : null}
       {analyzing ? (
@@ -233,7 +234,12 @@ function pictureName(commonName: string): string {
 }
 
 /** The four cards in their fixed order; a card without content is left out by `Field` itself. */
-function detailSections(record: TreeRecord, colors: ReturnType<typeof useColors>, commonName: string): DetailSection[] {
+function detailSections(
+  record: TreeRecord,
+  colors: ReturnType<typeof useColors>,
+  commonName: string,
+  { width, height }: { width: number; height: number },
+): DetailSection[] {
   const facts = keyFacts(record);
   const images = Array.isArray(record.images) ? record.images : [];
   const rangeMap = record.rangeMap && isPresent(record.rangeMap.url) ? record.rangeMap : undefined;
@@ -287,7 +293,7 @@ const styles = StyleSheet.create({
   readMore: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 10 },
   badge: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   noTree: { alignItems: 'center', paddingHorizontal: 20 },
-  noTreePhoto: { width: height * 0.4, height: height * 0.4, borderRadius: 16 },
+  noTreePhoto: { borderRadius: 16 },
   noTreeIcon: { marginTop: 20 },
   noTreeText: { textAlign: 'center', marginTop: 10 },
   goBack: { marginTop: 24, paddingVertical: 12, paddingHorizontal: 24, borderRadius: 12 },
