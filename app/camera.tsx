@@ -13,7 +13,6 @@ import { photoUri } from '@/components/photoUri';
 import { Text } from '@/components/Themed';
 import { usePinchZoom } from '@/components/usePinchZoom';
 import { useColors } from '@/components/useScheme';
-import { height } from '@/constants/Layout';
 import { Palette } from '@/constants/Palette';
 import { StringTable } from '@/constants/StringTable';
 import { useDeps } from '@/hooks/useDeps';
@@ -122,7 +121,7 @@ export default function CameraScreen() {
 
   const cameraShown = permission && hasBackCamera;
   // The three controls keep their sizes on a phone and shrink in a narrow window (a zoomed browser).
-  const { width: windowWidth } = useWindowDimensions();
+  const { width: windowWidth, height: windowHeight } = useWindowDimensions();
   const round = Math.min(60, windowWidth * 0.16);
   const shutterSize = Math.min(100, windowWidth * 0.26);
   const sizes = {
@@ -148,7 +147,7 @@ export default function CameraScreen() {
           />
         </View>
       ) : (
-        <View style={styles.fallback}>
+        <View style={[styles.fallback, { top: windowHeight / 2 - 120 }]}>
           {Platform.OS === 'web' ? (
             <>
               <MaterialIcons name="no-photography" size={36} color="#fff" />
@@ -204,7 +203,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.dark.background },
   fallback: {
     position: 'absolute',
-    top: height / 2 - 120,
     width: 280,
     alignSelf: 'center',
     alignItems: 'center',

@@ -1,6 +1,13 @@
 import { router, useFocusEffect } from 'expo-router';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, View as PlainView } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View as PlainView,
+} from 'react-native';
 
 import { Entypo, FontAwesome5, MaterialIcons } from '@/components/icons';
 import { CollectionItem } from '@/components/CollectionItem';
@@ -9,7 +16,6 @@ import { inBar, ScreenHeader, useHeaderOffset, useScrolledBeneath } from '@/comp
 import { SettingsButton } from '@/components/SettingsButton';
 import { Text } from '@/components/Themed';
 import { useColors } from '@/components/useScheme';
-import { height, width } from '@/constants/Layout';
 import { settleSelection } from '@/hooks/settleSelection';
 import { CountedTexts, StringTable } from '@/constants/StringTable';
 import { useDeps } from '@/hooks/useDeps';
@@ -18,8 +24,9 @@ import { readEntryRecord } from '@/services/entryRecord';
 import type { CollectionEntry } from '@/services/types';
 
 /** Rows are about 0.4 W high; the first render builds just enough of them to fill the window. */
-const ESTIMATED_ITEM_HEIGHT = 0.4 * width;
-const ITEMS_PER_WINDOW = Math.ceil(height / ESTIMATED_ITEM_HEIGHT);
+function itemsPerWindow({ width, height }: { width: number; height: number }): number {
+  return Math.ceil(height / (0.4 * width));
+}
 
 /** A square control of the header's right side. */
 function CornerTile({
@@ -48,6 +55,8 @@ function CornerTile({
 
 export default function Collection() {
   const deps = useDeps();
+  const windowSize = useWindowDimensions();
+  const perWindow = itemsPerWindow(windowSize);
   const colors = useColors();
   const headerOffset = useHeaderOffset();
   const { scrolled, onScroll, scrollEventThrottle } = useScrolledBeneath();
@@ -176,7 +185,7 @@ export default function Collection() {
       )}
 
       {entries === undefined ? (
-        <PlainView style={[styles.notice, { paddingTop: headerOffset }]}>
+        <PlainView style={[styles.notice, { height: 0.8 * windowSize.height, paddingTop: headerOffset }]}>
           <ActivityIndicator
             size="large"
             color={colors.text}
@@ -185,7 +194,7 @@ export default function Collection() {
           <Text style={styles.noticeText}>{StringTable.t('loading_collection')}</Text>
         </PlainView>
       ) : entries.length === 0 ? (
-        <PlainView style={[styles.notice, { paddingTop: headerOffset }]}>
+        <PlainView style={[styles.notice, { height: 0.8 * windowSize.height, paddingTop: headerOffset }]}>
           <FontAwesome5 name="box-open" size={36} color={colors.text} />
           <Text style={styles.noticeText}>{StringTable.t('no_files_found')}</Text>
         </PlainView>
@@ -202,8 +211,8 @@ export default function Collection() {
               onPress={toggleSelection}
             />
           )}
-          initialNumToRender={ITEMS_PER_WINDOW}
-          maxToRenderPerBatch={ITEMS_PER_WINDOW}
+          initialNumToRender={perWindow}
+          maxToRenderPerBatch={perWindow}
           windowSize={5}
           removeClippedSubviews
           showsVerticalScrollIndicator={false}
@@ -228,7 +237,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  notice: { height: 0.8 * height, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  notice: { alignItems: 'center', justifyContent: 'center', gap: 12 },
   noticeText: { fontFamily: 'Satoshi-Medium', fontSize: 16, textAlign: 'center' },
   list: { paddingBottom: 20 },
   selectionBar: {
