@@ -14,6 +14,7 @@ const node = {
     '<rootDir>/local/**/*.test.ts',
     '<rootDir>/scripts/**/*.test.ts',
     '<rootDir>/components/**/*.node.test.ts',
+    '<rootDir>/presentation/**/*.node.test.ts',
     '<rootDir>/functions/src/**/*.test.ts',
     '<rootDir>/platform/**/*.node.test.ts',
   ],
@@ -26,7 +27,12 @@ const app = {
   displayName: 'app',
   preset: 'jest-expo',
   rootDir: __dirname,
-  testMatch: ['<rootDir>/components/**/*.test.tsx', '<rootDir>/screens-tests/**/*.test.tsx'],
+  testMatch: [
+    '<rootDir>/components/**/*.test.tsx',
+    '<rootDir>/hooks/**/*.test.tsx',
+    '<rootDir>/presentation/**/*.test.tsx',
+    '<rootDir>/screens-tests/**/*.test.tsx',
+  ],
   resolver: 'react-native-reanimated/jest/resolver',
   setupFiles: ['<rootDir>/jest.setup.js'],
   transformIgnorePatterns: [

@@ -2,7 +2,7 @@ import { Link, Stack } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
 import { Text, View } from '@/components/Themed';
-import { useColors } from '@/components/useScheme';
+import { useColors } from '@/hooks/useScheme';
 
 export default function NotFoundScreen() {
   const colors = useColors();

@@ -5,7 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 
 import { fontFaces } from '@/components/fontFaces';
-import { useScheme } from '@/components/useScheme';
+import { useScheme } from '@/hooks/useScheme';
 import { DepsProvider } from '@/hooks/useDeps';
 import { appDeps } from '@/platform/deps';
 import { ensureSignedIn } from '@/services/identification';

@@ -14,8 +14,8 @@ import { inBar, ScreenHeader, useHeaderOffset, useScrolledBeneath } from '@/comp
 import { ShareButton } from '@/components/ShareButton';
 import { KeyFactRows } from '@/components/KeyFactRows';
 import { Text, View } from '@/components/Themed';
-import { articleUrl, isPresent, keyFacts, sharePayload, textOf, titleCase } from '@/components/treePresentation';
-import { useColors } from '@/components/useScheme';
+import { articleUrl, isPresent, keyFacts, sharePayload, textOf, titleCase } from '@/presentation/treePresentation';
+import { useColors } from '@/hooks/useScheme';
 import { wikipediaOrigin } from '@/config';
 import { StringTable } from '@/constants/StringTable';
 import { useDeps } from '@/hooks/useDeps';

@@ -19,7 +19,7 @@ import { BackButton } from '@/components/BackButton';
 import { inBar, ScreenHeader, useHeaderOffset, useScrolledBeneath } from '@/components/ScreenHeader';
 import { SearchResultItem } from '@/components/SearchResultItem';
 import { Text, View } from '@/components/Themed';
-import { useColors } from '@/components/useScheme';
+import { useColors } from '@/hooks/useScheme';
 import { StringTable } from '@/constants/StringTable';
 import { useDeps } from '@/hooks/useDeps';
 import { searchTreesByPrefix } from '@/services/catalogue';

@@ -3,12 +3,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
 import { BackButton } from '@/components/BackButton';
-import { feedbackMailLink, platformDescription, userIdFromIdToken } from '@/components/feedbackMail';
+import { feedbackMailLink, platformDescription, userIdFromIdToken } from '@/presentation/feedbackMail';
 import { inBar, ScreenHeader, useHeaderOffset, useScrolledBeneath } from '@/components/ScreenHeader';
 import { exportCollectionNow, importCollectionNow } from '@/components/collectionTransfer';
 import { SettingOption } from '@/components/SettingOption';
 import { Text, View } from '@/components/Themed';
-import { useColors } from '@/components/useScheme';
+import { useColors } from '@/hooks/useScheme';
 import { appName, appVersion, supportEmail, website } from '@/config';
 import { StringTable } from '@/constants/StringTable';
 import { type AppDeps } from '@/services/deps';

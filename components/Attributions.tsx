@@ -6,9 +6,9 @@ import { Ionicons } from '@/components/icons';
 import { commonsOrigin } from '@/config';
 import type { ImageInfo } from '@/services/types';
 
-import { safeLinkTarget, sanitizeAttributionHtml } from './sanitizeHtml';
+import { safeLinkTarget, sanitizeAttributionHtml } from '@/presentation/sanitizeHtml';
 import { Text } from './Themed';
-import { useColors } from './useScheme';
+import { useColors } from '@/hooks/useScheme';
 
 /** The dialog's HTML: author, description and licence as Commons gives them, made safe first. */
 export function attributionHtml(item: ImageInfo): string {

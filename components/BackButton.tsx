@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-nat
 
 import { Ionicons } from '@/components/icons';
 import { goBack } from './goBack';
-import { useColors } from './useScheme';
+import { useColors } from '@/hooks/useScheme';
 
 interface Props {
   /** The close form (a cross) instead of the back chevron. */

@@ -4,7 +4,7 @@ import { StringTable } from '@/constants/StringTable';
 import type { Candidate } from '@/functions/src/contract';
 
 import { Text } from './Themed';
-import { useColors } from './useScheme';
+import { useColors } from '@/hooks/useScheme';
 
 /**
  * Below this confidence even the top candidate is said to be uncertain: under one half the model holds it

@@ -10,8 +10,8 @@ import type { CollectionEntry, EntryDamage, TreeRecord } from '@/services/types'
 
 import { phoneLabel } from './dialogName';
 import { Text } from './Themed';
-import { titleCase } from './treePresentation';
-import { useColors } from './useScheme';
+import { titleCase } from '@/presentation/treePresentation';
+import { useColors } from '@/hooks/useScheme';
 
 interface Props {
   entry: CollectionEntry;

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FontAwesome5, FontAwesome6, Ionicons } from '@/components/icons';
 import { StringTable } from '@/constants/StringTable';
 
-import { useColors } from './useScheme';
+import { useColors } from '@/hooks/useScheme';
 
 const BAR_HEIGHT = 50;
 const HOLDER_SIZE = 64;

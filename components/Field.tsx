@@ -5,7 +5,7 @@ import { FontAwesome5 } from '@/components/icons';
 import { StringTable } from '@/constants/StringTable';
 
 import { Text } from './Themed';
-import { useColors } from './useScheme';
+import { useColors } from '@/hooks/useScheme';
 
 /** Texts longer than this many UTF-16 code units are shown cut, with a control that shows them whole. */
 export const TEXT_LIMIT = 250;

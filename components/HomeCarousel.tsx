@@ -13,8 +13,8 @@ import type { TreeRecord } from '@/services/types';
 
 import { LoopingCarousel } from './LoopingCarousel';
 import { Text } from './Themed';
-import { titleCase } from './titleCase';
-import { useColors } from './useScheme';
+import { titleCase } from '@/presentation/titleCase';
+import { useColors } from '@/hooks/useScheme';
 
 /** The carousel's height and each card's side, as a share of the window's height. */
 const CAROUSEL_SHARE = 0.4;

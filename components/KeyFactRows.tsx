@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Text } from './Themed';
-import type { KeyFact } from './treePresentation';
-import { useColors, useScheme } from './useScheme';
+import type { KeyFact } from '@/presentation/treePresentation';
+import { useColors, useScheme } from '@/hooks/useScheme';
 
 /** Key facts as name–value rows; the first, third and fifth rows are shaded. */
 export function KeyFactRows({ facts }: { facts: KeyFact[] }) {

@@ -9,7 +9,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Text } from './Themed';
-import { useColors } from './useScheme';
+import { useColors } from '@/hooks/useScheme';
 
 /** The bar's own height, below the top inset (the status bar or the notch). */
 export const HEADER_BAR_HEIGHT = 56;

@@ -8,8 +8,8 @@ import type { SearchResult } from '@/services/types';
 
 import { phoneLabel } from './dialogName';
 import { Text } from './Themed';
-import { titleCase } from './treePresentation';
-import { useColors } from './useScheme';
+import { titleCase } from '@/presentation/treePresentation';
+import { useColors } from '@/hooks/useScheme';
 
 /** One search hit; a tap opens it on the result screen, its document `id` included. */
 export function SearchResultItem({ record }: { record: SearchResult }) {

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View as PlainView } from 'react-native';
 import { MaterialCommunityIcons } from '@/components/icons';
 import { phoneLabel } from './dialogName';
 import { Text } from './Themed';
-import { useColors } from './useScheme';
+import { useColors } from '@/hooks/useScheme';
 
 interface Props {
   /** The glyph, drawn by the caller in white at size 24. */

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { MaterialIcons } from '@/components/icons';
-import { useColors } from './useScheme';
+import { useColors } from '@/hooks/useScheme';
 
 /** The gear, top right: opens the settings screen. */
 export function SettingsButton({ style }: { style?: StyleProp<ViewStyle> }) {

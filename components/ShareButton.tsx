@@ -4,7 +4,7 @@ import { Feather } from '@/components/icons';
 import { useDeps } from '@/hooks/useDeps';
 import type { SharePayload, ShareSheet } from '@/services/ports';
 
-import { useColors } from './useScheme';
+import { useColors } from '@/hooks/useScheme';
 
 /** Whether there is anything to share: a text, or a photo on a platform whose share sheet takes one alone. */
 function hasSomethingToShare(sheet: ShareSheet, payload: SharePayload | null): payload is SharePayload {

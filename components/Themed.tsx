@@ -1,7 +1,7 @@
 import { Text as PlainText, View as PlainView, type TextProps, type ViewProps } from 'react-native';
 
-import { decodeEntities } from './decodeEntities';
-import { useColors } from './useScheme';
+import { decodeEntities } from '@/presentation/decodeEntities';
+import { useColors } from '@/hooks/useScheme';
 
 /** Text in the scheme's text colour and the app's regular face; a lone text value is shown HTML-decoded. */
 export function Text({ style, children, ...rest }: TextProps) {

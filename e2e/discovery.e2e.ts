@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { titleCase } from '@/components/titleCase';
+import { titleCase } from '@/presentation/titleCase';
 
 import { shown, waitForRecord } from './support/app';
 import { catalogueWhere } from './support/backends';

@@ -7,7 +7,7 @@ import { HomeCarousel } from '@/components/HomeCarousel';
 import { MaterialIcons } from '@/components/icons';
 import { ParentContainer } from '@/components/ParentContainer';
 import { Text } from '@/components/Themed';
-import { useColors } from '@/components/useScheme';
+import { useColors } from '@/hooks/useScheme';
 import { StringTable } from '@/constants/StringTable';
 
 const header = require('@/assets/images/home-header.jpg');

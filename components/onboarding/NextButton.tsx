@@ -3,7 +3,7 @@ import { Animated, Easing, Pressable, StyleSheet, View as PlainView } from 'reac
 import Svg, { Circle } from 'react-native-svg';
 
 import { AntDesign } from '@/components/icons';
-import { useColors } from '@/components/useScheme';
+import { useColors } from '@/hooks/useScheme';
 
 const SIZE = 128;
 const CENTRE = SIZE / 2;

@@ -1,6 +1,6 @@
 import { Animated, StyleSheet, useWindowDimensions, View as PlainView } from 'react-native';
 
-import { useColors } from '@/components/useScheme';
+import { useColors } from '@/hooks/useScheme';
 
 import type { OnboardingPage } from './pages';
 

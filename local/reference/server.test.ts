@@ -5,7 +5,7 @@ import { PNG } from 'pngjs';
 import { ManualClock } from '@/services/testing/manualClock';
 import { fetchWithRetry, getImageInfo, searchWikibase, searchWikipedia } from '@/services/reference';
 
-import { articleUrl } from '@/components/treePresentation';
+import { articleUrl } from '@/presentation/treePresentation';
 
 import { loadFixtures } from './fixtures';
 import { startReferenceServer, type ReferenceServer } from './server';

@@ -5,7 +5,7 @@
 // markup stays text.
 import { decode as phone } from 'html-entities';
 
-import { decodeEntities as browser } from './decodeEntities.web';
+import { decodeEntities as browser } from '@/presentation/decodeEntities.web';
 
 test.each([
   'Oak &amp; Ash',

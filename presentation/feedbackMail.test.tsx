@@ -1,4 +1,4 @@
-import { feedbackMailLink, platformDescription, userIdFromIdToken } from './feedbackMail';
+import { feedbackMailLink, platformDescription, userIdFromIdToken } from '@/presentation/feedbackMail';
 
 describe('feedback mail link', () => {
   test('is built and percent-encoded byte for byte', () => {

@@ -1,4 +1,4 @@
-import { articleUrl, keyFacts, sharePayload, titleCase } from './treePresentation';
+import { articleUrl, keyFacts, sharePayload, titleCase } from '@/presentation/treePresentation';
 
 const oak = {
   commonName: 'red oak',

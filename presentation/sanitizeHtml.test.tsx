@@ -1,4 +1,4 @@
-import { safeLinkTarget, sanitizeAttributionHtml } from './sanitizeHtml';
+import { safeLinkTarget, sanitizeAttributionHtml } from '@/presentation/sanitizeHtml';
 
 const origin = 'https://commons.wikimedia.org';
 const clean = (html: string) => sanitizeAttributionHtml(html, origin);

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
-import { pinchZoom, usePinchZoom } from './usePinchZoom';
+import { pinchZoom, usePinchZoom } from '@/hooks/usePinchZoom';
 
 function PinchArea() {
   const { zoom, handlers } = usePinchZoom(0.25);
