@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { Text, View } from '@/components/Themed';
 import { useColors } from '@/hooks/useScheme';
+import { Faces } from '@/constants/Type';
 
 export default function NotFoundScreen() {
   const colors = useColors();
@@ -21,7 +22,7 @@ export default function NotFoundScreen() {
 
 const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  title: { fontSize: 20, fontFamily: 'Satoshi-Bold' },
+  title: { fontSize: 20, fontFamily: Faces.bold },
   link: { marginTop: 15, paddingVertical: 15 },
   linkText: { fontSize: 14 },
 });

@@ -23,6 +23,7 @@ import type { Candidate } from '@/functions/src/contract';
 import { analyzeAsset, chooseCandidate } from '@/services/pipeline';
 import { readTreeRecordText } from '@/services/treeRecord';
 import type { ImageInfo, TreeRecord } from '@/services/types';
+import { Faces } from '@/constants/Type';
 
 interface DetailSection {
   title: string;
@@ -287,9 +288,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   header: { alignItems: 'center', paddingBottom: 15 },
   waiting: { alignItems: 'center', gap: 6, marginTop: 15 },
-  medium: { fontFamily: 'Satoshi-Medium' },
-  title: { fontSize: 24, fontFamily: 'Satoshi-Medium', textAlign: 'center', marginTop: 12, paddingHorizontal: 20 },
-  sciName: { fontFamily: 'Satoshi-BoldItalic', textAlign: 'center', marginTop: 4, paddingHorizontal: 20 },
+  medium: { fontFamily: Faces.medium },
+  title: { fontSize: 24, fontFamily: Faces.medium, textAlign: 'center', marginTop: 12, paddingHorizontal: 20 },
+  sciName: { fontFamily: Faces.boldItalic, textAlign: 'center', marginTop: 4, paddingHorizontal: 20 },
   readMore: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 10 },
   badge: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   noTree: { alignItems: 'center', paddingHorizontal: 20 },

@@ -150,7 +150,7 @@ export default function CameraScreen() {
         <View style={[styles.fallback, { top: windowHeight / 2 - 120 }]}>
           {Platform.OS === 'web' ? (
             <>
-              <MaterialIcons name="no-photography" size={36} color="#fff" />
+              <MaterialIcons name="no-photography" size={36} color={Palette.white} />
               <Text style={styles.fallbackText}>{StringTable.t('camera_blocked_browser')}</Text>
               <Pressable accessibilityRole="button" onPress={askAgain} style={styles.fallbackButton}>
                 <Text style={styles.fallbackText}>{StringTable.t('try_again')}</Text>
@@ -164,7 +164,7 @@ export default function CameraScreen() {
           )}
         </View>
       )}
-      <BackButton close color="#fff" style={[styles.close, { top: insets.top }]} />
+      <BackButton close color={Palette.white} style={[styles.close, { top: insets.top }]} />
       <View style={[styles.bar, sizes.bar, { bottom: insets.bottom + 10 }]}>
         <Pressable
           accessibilityRole="button"
@@ -174,7 +174,12 @@ export default function CameraScreen() {
           onPress={toggleFlash}
           style={[styles.round, sizes.round, cameraControl]}
         >
-          <FontAwesome testID="flash-icon" name="flash" size={24} color={flash === 'on' ? colors.yellow : '#fff'} />
+          <FontAwesome
+            testID="flash-icon"
+            name="flash"
+            size={24}
+            color={flash === 'on' ? colors.yellow : Palette.white}
+          />
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -192,7 +197,7 @@ export default function CameraScreen() {
           onPress={selectImage}
           style={[styles.round, sizes.round, controlOpacity]}
         >
-          <FontAwesome5 name="images" size={24} color="#fff" />
+          <FontAwesome5 name="images" size={24} color={Palette.white} />
         </Pressable>
       </View>
     </View>
@@ -217,7 +222,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: 10,
   },
-  fallbackText: { color: '#fff', textAlign: 'center' },
+  fallbackText: { color: Palette.white, textAlign: 'center' },
   close: { backgroundColor: 'transparent' },
   bar: {
     position: 'absolute',
@@ -232,5 +237,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  shutter: { borderWidth: 5, borderColor: '#fff' },
+  shutter: { borderWidth: 5, borderColor: Palette.white },
 });

@@ -24,6 +24,7 @@ import { StringTable } from '@/constants/StringTable';
 import { useDeps } from '@/hooks/useDeps';
 import { searchTreesByPrefix } from '@/services/catalogue';
 import type { SearchResult } from '@/services/types';
+import { Faces } from '@/constants/Type';
 
 // The pill is the field's outline; in the browser the input's own focus ring would draw a box inside it.
 // React Native's style types know no "none" outline, which react-native-web passes on to CSS.
@@ -181,7 +182,7 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   // No width of its own: the browser's default input width would push the pill past a narrow window.
-  input: { flex: 1, minWidth: 0, height: 44, fontFamily: 'Satoshi-Bold', fontSize: 16 },
+  input: { flex: 1, minWidth: 0, height: 44, fontFamily: Faces.bold, fontSize: 16 },
   list: { flex: 1 },
   notice: { alignItems: 'center', justifyContent: 'center', paddingTop: 20, gap: 8 },
   noticeText: { textAlign: 'center' },

@@ -14,6 +14,8 @@ import { StringTable } from '@/constants/StringTable';
 import { type AppDeps } from '@/services/deps';
 import { useDeps } from '@/hooks/useDeps';
 import { reviewPageUrl } from '@/platform/reviewPage';
+import { Faces } from '@/constants/Type';
+import { Palette } from '@/constants/Palette';
 
 const TERMS_URL = 'https://www.apple.com/legal/internet-services/itunes/dev/stdeula/';
 
@@ -74,7 +76,7 @@ export default function Settings() {
         <PlainView style={styles.rows}>
           {reviewPage !== null && (
             <SettingOption
-              icon={<MaterialIcons name="reviews" size={24} color="#fff" />}
+              icon={<MaterialIcons name="reviews" size={24} color={Palette.white} />}
               color={colors.green}
               title={StringTable.t('love_app')}
               subtitle={StringTable.t('give_review')}
@@ -82,32 +84,32 @@ export default function Settings() {
             />
           )}
           <SettingOption
-            icon={<MaterialCommunityIcons name="lightbulb-on" size={24} color="#fff" />}
+            icon={<MaterialCommunityIcons name="lightbulb-on" size={24} color={Palette.white} />}
             color={colors.yellow}
             title={StringTable.t('give_feedback')}
             subtitle={StringTable.t('suggest_improve')}
             action={() => feedback(deps)}
           />
           <SettingOption
-            icon={<MaterialCommunityIcons name="archive-arrow-up" size={24} color="#fff" />}
+            icon={<MaterialCommunityIcons name="archive-arrow-up" size={24} color={Palette.white} />}
             color={colors.teal}
             title={StringTable.t('export_collection')}
             action={() => exportCollectionNow(deps)}
           />
           <SettingOption
-            icon={<MaterialCommunityIcons name="archive-arrow-down" size={24} color="#fff" />}
+            icon={<MaterialCommunityIcons name="archive-arrow-down" size={24} color={Palette.white} />}
             color={colors.purple}
             title={StringTable.t('import_collection')}
             action={() => importCollectionNow(deps)}
           />
           <SettingOption
-            icon={<MaterialCommunityIcons name="hand-back-left" size={24} color="#fff" />}
+            icon={<MaterialCommunityIcons name="hand-back-left" size={24} color={Palette.white} />}
             color={colors.blue}
             title={StringTable.t('privacy_policy')}
             action={() => openPage(deps, new URL('/Branova/privacy', website).toString())}
           />
           <SettingOption
-            icon={<MaterialCommunityIcons name="file-document" size={24} color="#fff" />}
+            icon={<MaterialCommunityIcons name="file-document" size={24} color={Palette.white} />}
             color={colors.indigo}
             title={StringTable.t('terms_of_use')}
             action={() => openPage(deps, TERMS_URL)}
@@ -127,6 +129,6 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingHorizontal: 20 },
   rows: { flexGrow: 1, marginTop: 10, marginBottom: 20 },
   footer: { alignItems: 'center' },
-  name: { fontFamily: 'Satoshi-Medium', fontSize: 16 },
-  version: { fontFamily: 'Satoshi-Light' },
+  name: { fontFamily: Faces.medium, fontSize: 16 },
+  version: { fontFamily: Faces.light },
 });

@@ -9,6 +9,7 @@ import type { ImageInfo } from '@/services/types';
 import { safeLinkTarget, sanitizeAttributionHtml } from '@/presentation/sanitizeHtml';
 import { Text } from './Themed';
 import { useColors } from '@/hooks/useScheme';
+import { Faces } from '@/constants/Type';
 
 /** The dialog's HTML: author, description and licence as Commons gives them, made safe first. */
 export function attributionHtml(item: ImageInfo): string {
@@ -23,7 +24,7 @@ export function attributionHtml(item: ImageInfo): string {
 }
 
 /** The app's faces that the HTML renderer may use. */
-const htmlFonts = ['Satoshi-Regular', 'Satoshi-Bold', 'Satoshi-Italic'];
+const htmlFonts = [Faces.regular, Faces.bold, Faces.italic];
 
 interface Props {
   visible: boolean;
@@ -52,15 +53,15 @@ export function Attributions({ visible, item, close }: Props) {
             contentWidth={width * 0.8}
             source={{ html: attributionHtml(item) }}
             systemFonts={htmlFonts}
-            baseStyle={{ fontSize: 12, color: colors.text, fontFamily: 'Satoshi-Regular' }}
+            baseStyle={{ fontSize: 12, color: colors.text, fontFamily: Faces.regular }}
             tagsStyles={{
               body: { fontSize: 12 },
               p: { fontSize: 12, color: colors.text, marginTop: 0, marginBottom: 6 },
               a: { fontSize: 12, color: colors.blue, textDecorationLine: 'underline' },
-              b: { fontFamily: 'Satoshi-Bold', fontWeight: 'normal' },
-              strong: { fontFamily: 'Satoshi-Bold', fontWeight: 'normal' },
-              i: { fontFamily: 'Satoshi-Italic', fontStyle: 'normal' },
-              em: { fontFamily: 'Satoshi-Italic', fontStyle: 'normal' },
+              b: { fontFamily: Faces.bold, fontWeight: 'normal' },
+              strong: { fontFamily: Faces.bold, fontWeight: 'normal' },
+              i: { fontFamily: Faces.italic, fontStyle: 'normal' },
+              em: { fontFamily: Faces.italic, fontStyle: 'normal' },
             }}
             classesStyles={{ licenseLink: { color: colors.blue, textDecorationLine: 'underline' } }}
           />
@@ -81,5 +82,5 @@ const styles = StyleSheet.create({
   },
   body: { flexGrow: 0 },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 10 },
-  title: { fontSize: 18, fontFamily: 'Satoshi-Medium' },
+  title: { fontSize: 18, fontFamily: Faces.medium },
 });

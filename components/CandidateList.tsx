@@ -5,6 +5,7 @@ import type { Candidate } from '@/functions/src/contract';
 
 import { Text } from './Themed';
 import { useColors } from '@/hooks/useScheme';
+import { Faces } from '@/constants/Type';
 
 /**
  * Below this confidence even the top candidate is said to be uncertain: under one half the model holds it
@@ -65,9 +66,9 @@ export function CandidateList({ candidates, shown, choosing, onChoose }: Props) 
 
 const styles = StyleSheet.create({
   list: { alignItems: 'center', gap: 8, marginTop: 12, paddingHorizontal: 20 },
-  uncertain: { textAlign: 'center', fontFamily: 'Satoshi-Medium' },
+  uncertain: { textAlign: 'center', fontFamily: Faces.medium },
   row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: 8 },
-  label: { fontFamily: 'Satoshi-Medium' },
+  label: { fontFamily: Faces.medium },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -76,5 +77,5 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: 14,
   },
-  chipText: { fontFamily: 'Satoshi-Medium' },
+  chipText: { fontFamily: Faces.medium },
 });

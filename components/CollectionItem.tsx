@@ -12,6 +12,7 @@ import { phoneLabel } from './dialogName';
 import { Text } from './Themed';
 import { titleCase } from '@/presentation/treePresentation';
 import { useColors } from '@/hooks/useScheme';
+import { Faces } from '@/constants/Type';
 
 interface Props {
   entry: CollectionEntry;
@@ -129,8 +130,8 @@ const styles = StyleSheet.create({
   photo: { width: 75, height: 75, borderRadius: 8 },
   noPhoto: { alignItems: 'center', justifyContent: 'center' },
   names: { flex: 1, marginHorizontal: 12 },
-  commonName: { fontFamily: 'Satoshi-Medium', fontSize: 18 },
-  sciName: { fontFamily: 'Satoshi-LightItalic', fontSize: 16 },
-  date: { fontFamily: 'Satoshi-Light', fontSize: 12, marginTop: 10 },
-  damage: { fontFamily: 'Satoshi-Medium', fontSize: 13, marginTop: 6 },
+  commonName: { fontFamily: Faces.medium, fontSize: 18 },
+  sciName: { fontFamily: Faces.lightItalic, fontSize: 16 },
+  date: { fontFamily: Faces.light, fontSize: 12, marginTop: 10 },
+  damage: { fontFamily: Faces.medium, fontSize: 13, marginTop: 6 },
 });

@@ -8,6 +8,7 @@ import { FontAwesome5, FontAwesome6, Ionicons } from '@/components/icons';
 import { StringTable } from '@/constants/StringTable';
 
 import { useColors } from '@/hooks/useScheme';
+import { Palette } from '@/constants/Palette';
 
 const BAR_HEIGHT = 50;
 const HOLDER_SIZE = 64;
@@ -46,7 +47,7 @@ export function CustomTabBar({ state }: Pick<BottomTabBarProps, 'state'>) {
             end={{ x: 1, y: 1 }}
             style={styles.camera}
           >
-            <Ionicons name="camera" size={24} color="#fff" />
+            <Ionicons name="camera" size={24} color={Palette.white} />
           </LinearGradient>
         </Pressable>
       </View>

@@ -6,6 +6,7 @@ import { StringTable } from '@/constants/StringTable';
 
 import { Text } from './Themed';
 import { useColors } from '@/hooks/useScheme';
+import { Faces } from '@/constants/Type';
 
 /** Texts longer than this many UTF-16 code units are shown cut, with a control that shows them whole. */
 export const TEXT_LIMIT = 250;
@@ -73,7 +74,7 @@ export function Field({ title, icon, children, text }: Props) {
 const styles = StyleSheet.create({
   card: { borderRadius: 16, paddingVertical: 15, paddingHorizontal: 10, marginHorizontal: 20, marginBottom: 15 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 10 },
-  title: { fontFamily: 'Satoshi-Bold', fontSize: 18 },
+  title: { fontFamily: Faces.bold, fontSize: 18 },
   body: { minHeight: 30, width: '100%', justifyContent: 'center' },
   text: { lineHeight: 22 },
   readMore: { height: 25, flexDirection: 'row', alignItems: 'center', gap: 5, marginTop: 5 },

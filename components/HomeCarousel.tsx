@@ -15,6 +15,7 @@ import { LoopingCarousel } from './LoopingCarousel';
 import { Text } from './Themed';
 import { titleCase } from '@/presentation/titleCase';
 import { useColors } from '@/hooks/useScheme';
+import { Faces } from '@/constants/Type';
 
 /** The carousel's height and each card's side, as a share of the window's height. */
 const CAROUSEL_SHARE = 0.4;
@@ -143,7 +144,7 @@ const styles = StyleSheet.create({
   section: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 20 },
   // The heading's row keeps its height while empty, so the carousel does not move when the trees arrive.
   headingRow: { height: 30, marginBottom: 10, justifyContent: 'center' },
-  heading: { fontFamily: 'Satoshi-Medium', fontSize: 20, textAlign: 'center' },
+  heading: { fontFamily: Faces.medium, fontSize: 20, textAlign: 'center' },
   placeholderRow: { alignItems: 'center', justifyContent: 'center' },
   placeholder: { alignItems: 'center', justifyContent: 'center' },
   slide: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -157,5 +158,5 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     backgroundColor: Palette.labelPill,
   },
-  label: { color: '#fff', fontFamily: 'Satoshi-Bold', fontSize: 16, textAlign: 'center' },
+  label: { color: Palette.white, fontFamily: Faces.bold, fontSize: 16, textAlign: 'center' },
 });

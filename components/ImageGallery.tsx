@@ -19,6 +19,7 @@ import { Palette } from '@/constants/Palette';
 import { useDeps } from '@/hooks/useDeps';
 import { dialogName } from './dialogName';
 import type { ImageInfo } from '@/services/types';
+import { Faces } from '@/constants/Type';
 
 // The viewer's pager (with the gesture system) and the attribution dialog (with the HTML renderer and the
 // sanitiser) are needed by no other screen: their scripts load when a strip of thumbnails first shows, not
@@ -229,7 +230,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     borderRadius: 12,
     overflow: 'hidden',
-    fontFamily: 'Satoshi-Medium',
+    fontFamily: Faces.medium,
     fontSize: 15,
   },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from './Themed';
 import type { KeyFact } from '@/presentation/treePresentation';
 import { useColors, useScheme } from '@/hooks/useScheme';
+import { Faces } from '@/constants/Type';
 
 /** Key facts as name–value rows; the first, third and fifth rows are shaded. */
 export function KeyFactRows({ facts }: { facts: KeyFact[] }) {
@@ -32,6 +33,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     borderRadius: 8,
   },
-  cell: { fontFamily: 'Satoshi-Medium' },
+  cell: { fontFamily: Faces.medium },
   value: { textAlign: 'right', flexShrink: 1, marginLeft: 10 },
 });

@@ -32,5 +32,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: 10,
   },
-  label: { color: '#fff' },
+  label: { color: Palette.white },
 });

@@ -10,6 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Text } from './Themed';
 import { useColors } from '@/hooks/useScheme';
+import { Faces } from '@/constants/Type';
 
 /** The bar's own height, below the top inset (the status bar or the notch). */
 export const HEADER_BAR_HEIGHT = 56;
@@ -103,7 +104,7 @@ const styles = StyleSheet.create({
   side: { flexDirection: 'row', alignItems: 'center', gap: 10, minWidth: 36 },
   right: { justifyContent: 'flex-end' },
   middle: { flex: 1 },
-  title: { flex: 1, fontFamily: 'Satoshi-Bold', fontSize: 24 },
+  title: { flex: 1, fontFamily: Faces.bold, fontSize: 24 },
   titleCentre: { textAlign: 'center' },
   titleLeft: { textAlign: 'left' },
 });

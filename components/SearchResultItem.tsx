@@ -10,6 +10,7 @@ import { phoneLabel } from './dialogName';
 import { Text } from './Themed';
 import { titleCase } from '@/presentation/treePresentation';
 import { useColors } from '@/hooks/useScheme';
+import { Faces } from '@/constants/Type';
 
 /** One search hit; a tap opens it on the result screen, its document `id` included. */
 export function SearchResultItem({ record }: { record: SearchResult }) {
@@ -47,6 +48,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', padding: 10, borderRadius: 12, marginBottom: 10 },
   image: { width: 75, height: 75, borderRadius: 8 },
   names: { flex: 1, marginHorizontal: 12 },
-  commonName: { fontFamily: 'Satoshi-Medium', fontSize: 18 },
-  sciName: { fontFamily: 'Satoshi-LightItalic', fontSize: 16 },
+  commonName: { fontFamily: Faces.medium, fontSize: 18 },
+  sciName: { fontFamily: Faces.lightItalic, fontSize: 16 },
 });

@@ -5,6 +5,7 @@ import { MaterialCommunityIcons } from '@/components/icons';
 import { phoneLabel } from './dialogName';
 import { Text } from './Themed';
 import { useColors } from '@/hooks/useScheme';
+import { Faces } from '@/constants/Type';
 
 interface Props {
   /** The glyph, drawn by the caller in white at size 24. */
@@ -40,5 +41,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', padding: 12, borderRadius: 12, marginBottom: 10 },
   square: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, marginHorizontal: 12 },
-  title: { fontFamily: 'Satoshi-Bold', fontSize: 16 },
+  title: { fontFamily: Faces.bold, fontSize: 16 },
 });

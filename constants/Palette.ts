@@ -52,6 +52,8 @@ export type SchemeColor = keyof typeof dark;
 export const Palette = {
   light,
   dark,
+  /** Glyphs and labels on the brand's green, on photos and on dark panes, in both schemes. */
+  white: '#fff',
   darkerTransparentGray: 'rgba(28,28,30,0.5)',
   /** Under white labels over pictures: dark enough for 4.5:1 whatever the picture shows. */
   labelPill: 'rgba(28,28,30,0.75)',

@@ -22,6 +22,8 @@ import { useDeps } from '@/hooks/useDeps';
 import { deleteEntries, fetchConvertedFiles } from '@/services/collection';
 import { readEntryRecord } from '@/services/entryRecord';
 import type { CollectionEntry } from '@/services/types';
+import { Faces } from '@/constants/Type';
+import { Palette } from '@/constants/Palette';
 
 /** Rows are about 0.4 W high; the first render builds just enough of them to fill the window. */
 function itemsPerWindow({ width, height }: { width: number; height: number }): number {
@@ -155,7 +157,7 @@ export default function Collection() {
           selectionMode ? (
             <>
               <CornerTile label="Delete selected" onPress={deleteItems} color={colors.red}>
-                <MaterialIcons name="delete" size={24} color="#fff" />
+                <MaterialIcons name="delete" size={24} color={Palette.white} />
               </CornerTile>
               <CornerTile label="Leave selection" onPress={showOptions} color={colors.element}>
                 <MaterialIcons name="cancel" size={24} color={colors.grey1} />
@@ -238,7 +240,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   notice: { alignItems: 'center', justifyContent: 'center', gap: 12 },
-  noticeText: { fontFamily: 'Satoshi-Medium', fontSize: 16, textAlign: 'center' },
+  noticeText: { fontFamily: Faces.medium, fontSize: 16, textAlign: 'center' },
   list: { paddingBottom: 20 },
   selectionBar: {
     flexDirection: 'row',
@@ -246,6 +248,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingTop: 14,
   },
-  selectedCount: { fontFamily: 'Satoshi-Medium', fontSize: 16 },
-  selectAll: { fontFamily: 'Satoshi-Bold', fontSize: 16 },
+  selectedCount: { fontFamily: Faces.medium, fontSize: 16 },
+  selectAll: { fontFamily: Faces.bold, fontSize: 16 },
 });

@@ -9,6 +9,8 @@ import { ParentContainer } from '@/components/ParentContainer';
 import { Text } from '@/components/Themed';
 import { useColors } from '@/hooks/useScheme';
 import { StringTable } from '@/constants/StringTable';
+import { Faces } from '@/constants/Type';
+import { Palette } from '@/constants/Palette';
 
 const header = require('@/assets/images/home-header.jpg');
 
@@ -64,11 +66,11 @@ const styles = StyleSheet.create({
     paddingRight: 10,
     paddingVertical: 6,
   },
-  title: { fontFamily: 'Satoshi-Bold', fontSize: 24 },
+  title: { fontFamily: Faces.bold, fontSize: 24 },
   searchTile: { padding: 6, borderRadius: 10 },
   card: { height: 150, width: '100%', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  cardTitle: { color: '#fff', fontFamily: 'Satoshi-Bold', fontSize: 20, textAlign: 'center' },
-  cardMessage: { color: '#fff', fontFamily: 'Satoshi-Medium', fontSize: 14, textAlign: 'center' },
+  cardTitle: { color: Palette.white, fontFamily: Faces.bold, fontSize: 20, textAlign: 'center' },
+  cardMessage: { color: Palette.white, fontFamily: Faces.medium, fontSize: 14, textAlign: 'center' },
   button: {
     marginTop: 10,
     width: 100,
@@ -77,5 +79,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonLabel: { fontFamily: 'Satoshi-Bold' },
+  buttonLabel: { fontFamily: Faces.bold },
 });

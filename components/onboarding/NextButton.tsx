@@ -4,6 +4,7 @@ import Svg, { Circle } from 'react-native-svg';
 
 import { AntDesign } from '@/components/icons';
 import { useColors } from '@/hooks/useScheme';
+import { Palette } from '@/constants/Palette';
 
 const SIZE = 128;
 const CENTRE = SIZE / 2;
@@ -72,7 +73,7 @@ export function NextButton({ percentage, scrollTo }: Props) {
         onPress={() => void scrollTo()}
         style={[styles.button, { backgroundColor: colors.green }]}
       >
-        <AntDesign name="arrow-right" size={24} color="#fff" />
+        <AntDesign name="arrow-right" size={24} color={Palette.white} />
       </Pressable>
     </PlainView>
   );

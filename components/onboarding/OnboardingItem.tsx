@@ -3,6 +3,7 @@ import { StyleSheet, useWindowDimensions, View as PlainView } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Text } from '@/components/Themed';
+import { Faces } from '@/constants/Type';
 
 import type { OnboardingPage } from './pages';
 
@@ -33,6 +34,6 @@ const styles = StyleSheet.create({
   page: { alignItems: 'center', justifyContent: 'center' },
   image: { flex: 1 },
   texts: { paddingHorizontal: 24, paddingVertical: 12, gap: 10 },
-  title: { fontFamily: 'Satoshi-Medium', fontSize: 24, textAlign: 'center' },
+  title: { fontFamily: Faces.medium, fontSize: 24, textAlign: 'center' },
   text: { fontSize: 16, textAlign: 'center' },
 });
