@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useLocalSearchParams } from 'expo-router';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,8 +19,7 @@ import { useColors } from '@/hooks/useScheme';
 import { wikipediaOrigin } from '@/config';
 import { StringTable } from '@/constants/StringTable';
 import { useDeps } from '@/hooks/useDeps';
-import type { Candidate } from '@/functions/src/contract';
-import { analyzeAsset, chooseCandidate } from '@/services/pipeline';
+import { useIdentification } from '@/hooks/useIdentification';
 import { readTreeRecordText } from '@/services/treeRecord';
 import type { ImageInfo, TreeRecord } from '@/services/types';
 import { Faces } from '@/constants/Type';
@@ -44,55 +43,15 @@ export default function Analyze() {
   const insets = useSafeAreaInsets();
   const headerOffset = useHeaderOffset();
   const { scrolled, onScroll, scrollEventThrottle } = useScrolledBeneath();
-  const [identified, setIdentified] = useState<TreeRecord | undefined>();
-  const [analyzing, setAnalyzing] = useState(false);
-  const [noTreeReason, setNoTreeReason] = useState<string | undefined>('');
-  // The verdict's candidates, which of them is shown, and the one being looked up after a tap.
-  const [candidates, setCandidates] = useState<Candidate[]>([]);
-  const [shownCandidate, setShownCandidate] = useState<string | undefined>();
-  const [choosing, setChoosing] = useState<string | undefined>();
-  const mounted = useRef(true);
-
   const identifies = Boolean(uriParam) && data === undefined;
+  const { identified, analyzing, noTree, candidates, shownCandidate, choosing, choose } = useIdentification(
+    deps,
+    uriParam,
+    identifies,
+  );
   // A handed record is read while drawing, so it shows from the first frame on; null when it can't be shown.
   const handed = useMemo(() => (data !== undefined ? readTreeRecordText(data) : undefined), [data]);
   const result: TreeRecord | undefined = identifies ? identified : (handed ?? undefined);
-
-  useEffect(() => {
-    mounted.current = true;
-    if (identifies && uriParam) {
-      void analyzeAsset(deps, uriParam, {
-        setAnalyzing,
-        setResult: setIdentified,
-        setNoTreeReason,
-        setCandidates: (list) => {
-          setCandidates(list);
-          setShownCandidate(list[0]?.name);
-        },
-        // The identification outlives the screen; once it is gone, a late failure must not close another one.
-        goBack: () => {
-          if (mounted.current) goBack();
-        },
-      });
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, [deps, identifies, uriParam]);
-
-  const choose = (name: string) => {
-    if (!uriParam || choosing !== undefined) return;
-    setChoosing(name);
-    void chooseCandidate(deps, uriParam, name, {
-      setResult: (record) => {
-        if (!mounted.current) return;
-        setIdentified(record);
-        setShownCandidate(name);
-      },
-    }).finally(() => {
-      if (mounted.current) setChoosing(undefined);
-    });
-  };
 
   const controls = (
     <ScreenHeader
@@ -130,7 +89,7 @@ export default function Analyze() {
     );
   }
 
-  if (!result && noTreeReason !== '') {
+  if (!result && noTree !== null) {
     return (
       <View style={styles.screen}>
         <View style={[styles.noTree, { paddingTop: headerOffset + 10 }]}>
@@ -143,7 +102,7 @@ export default function Analyze() {
             style={[styles.noTreePhoto, photoSide]}
           />
           <MaterialIcons name="error" size={48} color={colors.grey1} style={styles.noTreeIcon} />
-          <Text style={styles.noTreeText}>{`${StringTable.t('no_tree')} ${noTreeReason ?? ''}`}</Text>
+          <Text style={styles.noTreeText}>{`${StringTable.t('no_tree')} ${noTree.reason ?? ''}`}</Text>
         </View>
         {controls}
       </View>
