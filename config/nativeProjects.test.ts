@@ -6,6 +6,7 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } fr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { storeSettings } from './testing/storeSettings';
 
 const run = promisify(execFile);
 const root = join(__dirname, '..');
@@ -220,14 +221,6 @@ describe('iOS', () => {
 });
 
 describe('the app config under an EAS build profile', () => {
-  const realSettings = {
-    EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSyD4k3y5f0rBr4n0v4Pr0duct10nBu1ld',
-    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'branova-prod.firebaseapp.com',
-    EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'branova-prod',
-    EXPO_PUBLIC_FIREBASE_APP_ID: '1:481516234200:web:9f3c2a7d1e',
-    EXPO_PUBLIC_IDENTIFY_URL: 'https://us-central1-branova-prod.cloudfunctions.net/identify',
-    EXPO_PUBLIC_APP_STORE_ID: '6741234567',
-  };
   const config = (env: Record<string, string>) =>
     run(process.execPath, [expoCli, 'config', '--json', '--type', 'public'], { cwd: project, env: localEnv(env) });
 
@@ -237,11 +230,11 @@ describe('the app config under an EAS build profile', () => {
       (error: { stderr: string }) => error.stderr,
     );
     expect(refused).toContain('The "production" build needs real settings');
-    for (const name of Object.keys(realSettings)) expect(refused).toContain(`${name} is not set`);
+    for (const name of Object.keys(storeSettings)) expect(refused).toContain(`${name} is not set`);
   }, 60_000);
 
   test('with real settings, and for the development profile without any, the config resolves', async () => {
-    for (const env of [{ EAS_BUILD_PROFILE: 'production', ...realSettings }, { EAS_BUILD_PROFILE: 'development' }]) {
+    for (const env of [{ EAS_BUILD_PROFILE: 'production', ...storeSettings }, { EAS_BUILD_PROFILE: 'development' }]) {
       const { stdout } = await config(env);
       expect(JSON.parse(stdout)).toMatchObject({ name: 'Branova', version: expect.any(String) });
     }

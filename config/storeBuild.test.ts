@@ -1,15 +1,9 @@
 import { assertStoreBuildSettings, checkedProfile, storeBuildProblems } from '@/app.config';
 
 import placeholders from './placeholders.json';
+import { storeSettings } from './testing/storeSettings';
 
-const real = {
-  EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSyD4k3y5f0rBr4n0v4Pr0duct10nBu1ld',
-  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'branova-prod.firebaseapp.com',
-  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'branova-prod',
-  EXPO_PUBLIC_FIREBASE_APP_ID: '1:481516234200:web:9f3c2a7d1e',
-  EXPO_PUBLIC_IDENTIFY_URL: 'https://us-central1-branova-prod.cloudfunctions.net/identify',
-  EXPO_PUBLIC_APP_STORE_ID: '6741234567',
-};
+const real = storeSettings;
 
 describe('which builds are checked', () => {
   test.each([

@@ -82,19 +82,27 @@ async function identifyExpectingAlert(page: Page, text: string | RegExp): Promis
 }
 
 test('the fair-use limit, reached at the real service, says when it resets', () =>
-  withSession('fair-use limit', { camera: 'sugar-maple.mjpeg', launchedBefore: true }, async ({ page, open }) => {
-    await useUpFairUse(await signedInUid(page, () => open('/home')));
-    await identifyExpectingAlert(
-      page,
-      /You have reached the limit of identifications for now\. You can identify trees again in about (a minute|\d+ minutes)\./,
-    );
-  }));
+  withSession(
+    'fair-use limit',
+    { camera: 'sugar-maple.mjpeg', launchedBefore: true, expectedConsole: [/status 429/] },
+    async ({ page, open }) => {
+      await useUpFairUse(await signedInUid(page, () => open('/home')));
+      await identifyExpectingAlert(
+        page,
+        /You have reached the limit of identifications for now\. You can identify trees again in about (a minute|\d+ minutes)\./,
+      );
+    },
+  ));
 
 test('no connection to the service says so', () =>
-  withSession('offline', { camera: 'sugar-maple.mjpeg', launchedBefore: true }, async ({ page, open }) => {
-    await page.route(/\/identify$/, (route) =>
-      route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
-    );
-    await open('/home');
-    await identifyExpectingAlert(page, 'You seem to be offline. Please check your connection and try again.');
-  }));
+  withSession(
+    'offline',
+    { camera: 'sugar-maple.mjpeg', launchedBefore: true, expectedConsole: [/Failed to fetch/] },
+    async ({ page, open }) => {
+      await page.route(/\/identify$/, (route) =>
+        route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
+      );
+      await open('/home');
+      await identifyExpectingAlert(page, 'You seem to be offline. Please check your connection and try again.');
+    },
+  ));

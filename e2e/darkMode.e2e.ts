@@ -58,7 +58,10 @@ test('in the dark scheme, home, a result and the collection are drawn from the d
     const heading = shown(page.getByText('My Collection', { exact: true }));
     await heading.waitFor();
     expect(await colorsOf(heading)).toEqual(dark);
-    const entry = shown(page.getByText('Ginkgo', { exact: true }));
+    // The entry's own title: the home screen stays mounted behind, and its carousel may feature a Ginkgo too.
+    const entry = shown(
+      page.getByRole('button', { name: /^Your photo of Ginkgo / }).getByText('Ginkgo', { exact: true }),
+    );
     await entry.waitFor();
     expect(await colorsOf(entry)).toEqual({ text: dark.text, background: await computed(page, Palette.dark.element) });
     await screenshot('collection');

@@ -107,7 +107,7 @@ describe('the review row', () => {
     expect(screen.queryByText('Love the app?')).toBeNull();
     expect(screen.queryByText('Give us a review!')).toBeNull();
     for (const row of ['Give us feedback', 'Privacy Policy', 'Terms of Use']) {
-      expect(screen.getByLabelText(row)).toBeTruthy();
+      expect(screen.getByText(row)).toBeTruthy();
     }
   });
 });
