@@ -3,6 +3,9 @@ import { Image } from 'expo-image';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { FlatList, Modal } from 'react-native';
 import Gallery from 'react-native-awesome-gallery';
+import { GestureDetector, type GestureType, type LegacyComposedGesture, State } from 'react-native-gesture-handler';
+import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
+import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { propsOf, propsOfOne } from '@/screens-tests/rendered';
 import { renderWithDeps } from '@/screens-tests/renderWithDeps';
@@ -26,6 +29,40 @@ const three = [picture(1), picture(2), picture(3)];
 const viewerShown = () => screen.queryByLabelText('Close image') !== null;
 const viewer = () => propsOfOne(Modal);
 const pager = () => propsOfOne(Gallery);
+/** The gestures the pager gave its page at this position. */
+function pageGestures(at: number): GestureType[] {
+  const gesture = propsOf(GestureDetector)[at]!.gesture as LegacyComposedGesture;
+  return gesture.toGestureArray();
+}
+
+/** Two taps of one gesture, ending with this many fingers still counted. */
+function doubleTap(gestures: GestureType[], fingersAtEnd: number) {
+  const tap = gestures.find((gesture) => (gesture.config as { numberOfTaps?: number }).numberOfTaps === 2)!;
+  fireGestureHandler(tap, [
+    { state: State.BEGAN, numberOfPointers: Math.max(fingersAtEnd, 1), x: 120, y: 200 },
+    { state: State.ACTIVE, numberOfPointers: Math.max(fingersAtEnd, 1), x: 120, y: 200 },
+    { state: State.END, numberOfPointers: fingersAtEnd, x: 120, y: 200 },
+  ]);
+}
+
+type Node = ReturnType<typeof screen.getByLabelText>;
+// The phone build of Reanimated's test helper reads the style a view was last animated to (its typing is the web one's).
+const animatedStyleOf = getAnimatedStyle as unknown as (node: Node) => { transform?: Record<string, number>[] };
+
+/** The scale the viewer has drawn the page with this picture at (the thumbnail of it has none). */
+function zoomOf(label: string): number {
+  const scales = screen.getAllByLabelText(label).flatMap((picture) => {
+    for (let node: Node | null = picture; node !== null; node = node.parent) {
+      const transform = animatedStyleOf(node).transform;
+      const scale = transform?.find((step) => 'scale' in step)?.scale;
+      if (scale !== undefined) return [scale];
+    }
+    return [];
+  });
+  if (scales.length !== 1) throw new Error(`expected one viewer page of ${label}, found ${scales.length}`);
+  return scales[0]!;
+}
+
 /** Lets the pager's own start-up, which reports its first page, run before the test swipes. */
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
@@ -122,6 +159,22 @@ describe('ImageGallery', () => {
       props: { accessibilityLabel?: string };
     };
     expect(page.props.accessibilityLabel).toBe('Picture of Ginkgo 2 of 3');
+  });
+
+  // A phone reports the tapping finger at a tap's end; the browser's gesture handler reports none.
+  test.each([
+    ['one finger down at the end, as phones report it', 1, 3, 1],
+    ['no finger down at the end, as the browser reports it', 0, 3, 1],
+    ['two fingers', 2, 1, 1],
+  ])('double taps with %s: the page zooms to %d, then to %d', async (_, fingers, ...zooms) => {
+    await render(<ImageGallery images={three} />, { wrapper: PhoneSafeArea });
+    await fireEvent.press(screen.getByLabelText('Open image 2 of 3'));
+    await settle();
+    for (const zoom of zooms) {
+      await act(async () => doubleTap(pageGestures(1), fingers));
+      await waitFor(() => expect(zoomOf('Image 2 of 3')).toBe(zoom));
+    }
+    expect(zoomOf('Image 1 of 3')).toBe(1);
   });
 
   test('local images have no attribution control', async () => {

@@ -153,6 +153,7 @@ export function ImageGallery({
               onSwipeToClose={closeViewer}
               pinchEnabled
               swipeEnabled
+              // In the browser this relies on patches/ (a tap there ends with no finger counted down).
               doubleTapEnabled
               doubleTapInterval={500}
               doubleTapScale={3}

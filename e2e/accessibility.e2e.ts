@@ -65,6 +65,7 @@ async function walkTheApp(page: Page, samplesDir: string, check: (state: string)
 
   await shown(page.getByRole('button', { name: 'Settings' })).click();
   await page.waitForURL('**/settings');
+  await shown(page.getByText('Terms of Use', { exact: true })).waitFor();
   await check('settings');
 
   await page.goto(new URL('/no/such/page', page.url()).href);

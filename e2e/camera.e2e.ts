@@ -6,7 +6,8 @@ import { withSession } from './support/session';
 test('a camera refused in the browser: how to allow it, a disabled shutter, and the gallery pick still works', () =>
   withSession(
     'camera refused',
-    { launchedBefore: true, colorScheme: 'dark' },
+    // The development build's camera warns of the refusal the test makes.
+    { launchedBefore: true, colorScheme: 'dark', expectedConsole: [/^Error requesting UserMedia .*NotAllowedError/] },
     async ({ page, open, screenshot, stack }) => {
       // The site's camera permission as a browser keeps it once the user has refused it.
       await page.addInitScript(() => {

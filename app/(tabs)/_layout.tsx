@@ -7,7 +7,11 @@ export const unstable_settings = { anchor: 'home' };
 
 export default function TabLayout() {
   return (
-    <Tabs screenOptions={{ headerShown: false }} tabBar={(props) => <CustomTabBar {...props} />}>
+    <Tabs
+      backBehavior="initialRoute"
+      screenOptions={{ headerShown: false }}
+      tabBar={(props) => <CustomTabBar {...props} />}
+    >
       <Tabs.Screen name="home" />
       <Tabs.Screen name="collection" />
       <Tabs.Screen name="index" />

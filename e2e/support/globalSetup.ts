@@ -59,7 +59,8 @@ export default async function globalSetup(): Promise<void> {
   // The export and the stack's start take about as long as each other: run them side by side.
   const [stack, build] = await Promise.allSettled([
     startLocalStack({ ports, dataDir: null, web: false, signal: running.starting.signal }),
-    exportWeb(distDir, localAppEnv(ports)),
+    // The development build, so that React's warnings reach the console, where every test fails on them.
+    exportWeb(distDir, localAppEnv(ports), undefined, { dev: true }),
   ]);
   if (stack.status === 'fulfilled') running.stack = stack.value;
   const failure = [stack, build].find((outcome) => outcome.status === 'rejected');

@@ -84,6 +84,9 @@ export async function withSession(name: string, options: SessionOptions, body: (
       escaped.push(url.href);
       return route.abort('blockedbyclient');
     });
+    // The development build looks for its bundler's live-reload sockets and reloads the page for ever
+    // when they fail; a static server has none, so the browser holds them open with nothing behind.
+    await context.routeWebSocket(/\/(hot|message)$/, () => undefined);
     const page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(error.message));
     page.on('console', (message) => {

@@ -11,9 +11,15 @@ const BUILD_TIMEOUT_MS = 5 * 60_000;
  * settings, so a reused cache would keep an earlier build's addresses inlined: each export gets a
  * fresh cache of its own (which also leaves a developer's cache alone), removed afterwards.
  * `projectRoot` is the app's folder; the benchmark exports its reference page from another.
+ * `dev` exports the development build (React's warnings on, names kept) in place of the production one.
  */
-export function exportWeb(outputDir: string, settings: Record<string, string>, projectRoot = ROOT): Promise<void> {
-  return exportApp('web', outputDir, settings, projectRoot);
+export function exportWeb(
+  outputDir: string,
+  settings: Record<string, string>,
+  projectRoot = ROOT,
+  { dev = false } = {},
+): Promise<void> {
+  return exportApp('web', outputDir, settings, projectRoot, { dev });
 }
 
 /** The same export for another platform (the benchmark weighs an Android export's assets). */
@@ -22,10 +28,12 @@ export function exportApp(
   outputDir: string,
   settings: Record<string, string>,
   projectRoot = ROOT,
+  { dev = false } = {},
 ): Promise<void> {
   const cacheDir = mkdtempSync(join(tmpdir(), 'branova-export-'));
+  const mode = dev ? ['--dev', '--no-minify'] : [];
   return new Promise<void>((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', platform, '--output-dir', outputDir], {
+    const child = spawn('npx', ['expo', 'export', '--platform', platform, ...mode, '--output-dir', outputDir], {
       cwd: projectRoot,
       env: { ...process.env, ...settings, CI: '1', TMPDIR: cacheDir },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,0 +1,66 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { shown, waitForRecord } from './support/app';
+import { withSession } from './support/session';
+
+/** How much the pager has zoomed the picture: the scale of the transforms between it and the viewer. */
+function zoomOf(picture: Locator): Promise<number> {
+  return picture.evaluate((element) => {
+    let scale = 1;
+    for (let node: Element | null = element; node !== null; node = node.parentElement) {
+      const transform = getComputedStyle(node).transform;
+      if (transform !== 'none') scale *= new DOMMatrixReadOnly(transform).a;
+    }
+    return scale;
+  });
+}
+
+/** Two taps of one finger in quick succession at the middle of the window. */
+async function doubleTap(page: Page): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  await page.touchscreen.tap(width / 2, height / 2);
+  await page.touchscreen.tap(width / 2, height / 2);
+}
+
+/** Waits until the zoom has settled at this value (the pager animates it). */
+async function waitForZoom(picture: Locator, expected: (zoom: number) => boolean): Promise<number> {
+  let zoom = await zoomOf(picture);
+  for (let attempt = 0; attempt < 50 && !expected(zoom); attempt++) {
+    await picture.page().waitForTimeout(100);
+    zoom = await zoomOf(picture);
+  }
+  return zoom;
+}
+
+test('in the image viewer a double tap zooms in, a second zooms out, and the position and credits stay', () =>
+  withSession('image viewer double tap', { launchedBefore: true }, async ({ page, open, screenshot }) => {
+    await open('/search');
+    const field = shown(page.getByLabel('Search for trees'));
+    await field.fill('gi');
+    await shown(page.getByRole('button', { name: /Ginkgo biloba/ })).click();
+    await waitForRecord(page, 'Ginkgo');
+
+    await shown(page.getByRole('button', { name: /^Open picture of Ginkgo 1 of / })).click();
+    const viewer = page.getByRole('dialog', { name: 'Image viewer' });
+    await viewer.waitFor();
+    await shown(page.getByText(/^1 of \d$/)).waitFor();
+    const picture = shown(viewer.getByRole('img', { name: /^Picture of Ginkgo 1 of / }));
+    await picture.waitFor();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[role="dialog"] img')].some((image) => (image as HTMLImageElement).complete),
+    );
+    expect(await zoomOf(picture)).toBeCloseTo(1);
+
+    await doubleTap(page);
+    expect(await waitForZoom(picture, (zoom) => zoom > 2.9)).toBeCloseTo(3);
+    await screenshot('zoomed in');
+
+    await doubleTap(page);
+    expect(await waitForZoom(picture, (zoom) => zoom < 1.01)).toBeCloseTo(1);
+    await shown(page.getByText(/^1 of \d$/)).waitFor();
+
+    await shown(page.getByRole('button', { name: 'Show attributions' })).click();
+    await shown(page.getByRole('button', { name: 'Close attributions' })).click();
+    await shown(page.getByRole('button', { name: 'Close image' })).click();
+    await page.getByRole('dialog', { name: 'Image viewer' }).waitFor({ state: 'detached' });
+  }));
