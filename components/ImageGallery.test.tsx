@@ -167,7 +167,7 @@ describe('ImageGallery', () => {
     ['no finger down at the end, as the browser reports it', 0, 3, 1],
     ['two fingers', 2, 1, 1],
   ])('double taps with %s: the page zooms to %d, then to %d', async (_, fingers, ...zooms) => {
-    await render(<ImageGallery images={three} />, { wrapper: PhoneSafeArea });
+    await renderWithDeps(<ImageGallery images={three} />, { wrapper: PhoneSafeArea });
     await fireEvent.press(screen.getByLabelText('Open image 2 of 3'));
     await settle();
     for (const zoom of zooms) {
