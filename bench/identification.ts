@@ -99,7 +99,7 @@ async function shutterToResult(page: Page): Promise<number> {
   await page.locator(`${SHUTTER}:not([aria-disabled="true"])`).waitFor({ state: 'visible' });
   // The preview needs its first frames before a capture gives a picture.
   await page.waitForTimeout(500);
-  return page.evaluate(
+  const measured = page.evaluate(
     ({ shutter, marker, timeoutMs }) =>
       new Promise<number>((resolve, reject) => {
         const button = document.querySelector<HTMLElement>(shutter);
@@ -119,6 +119,11 @@ async function shutterToResult(page: Page): Promise<number> {
       }),
     { shutter: SHUTTER, marker: RESULT_MARKER, timeoutMs: RESULT_TIMEOUT_MS },
   );
+  // A road that never reaches its record leaves the page as it was, to see why.
+  return measured.catch(async (error: unknown) => {
+    await page.screenshot({ path: join(__dirname, 'results', 'failed-road.png') }).catch(() => undefined);
+    throw error;
+  });
 }
 
 /** Removes the records that identifications made, so that the next new-record run makes it anew. */
