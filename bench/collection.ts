@@ -156,7 +156,7 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
 /** Opens the first entries' result screens one after another from the collection and closes each again. */
 async function heapOverResultScreens(page: Page, cdp: CDPSession): Promise<number[]> {
   const heaps: number[] = [];
-  const items = page.locator('[aria-label]').filter({ has: page.locator('img') });
+  const items = page.getByRole('button', { name: /^Your photo/ });
   for (let screen = 0; screen < SCREENS; screen++) {
     await items.nth(screen % OPENED_ENTRIES).click();
     await page.locator(RESULT_MARKER).waitFor({ state: 'attached' });

@@ -95,7 +95,8 @@ interface Sample {
 
 /** Clicks the shutter and measures, in the page, until the result view shows a record. */
 async function shutterToResult(page: Page): Promise<number> {
-  await page.locator(SHUTTER).waitFor({ state: 'visible' });
+  // The shutter is enabled once the camera's preview is up.
+  await page.locator(`${SHUTTER}:not([aria-disabled="true"])`).waitFor({ state: 'visible' });
   // The preview needs its first frames before a capture gives a picture.
   await page.waitForTimeout(500);
   return page.evaluate(
@@ -287,7 +288,8 @@ export async function measurePayload(env: BenchEnvironment): Promise<Figure[]> {
     const context = await freshContext(browser, env.app.url);
     const page = await context.newPage();
     await page.goto(`${env.app.url}/camera`);
-    await page.locator(SHUTTER).waitFor({ state: 'visible' });
+    // The shutter is enabled once the camera's preview is up.
+    await page.locator(`${SHUTTER}:not([aria-disabled="true"])`).waitFor({ state: 'visible' });
     const identify = env.proxies.functions;
     const before = identify.log.length;
     const chooser = page.waitForEvent('filechooser');

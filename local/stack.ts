@@ -75,6 +75,8 @@ export interface StackOptions {
   developerSettings?: boolean;
   /** 'dev': the Expo dev server; { distDir }: serve an exported web build; false (default): no web app. */
   web?: 'dev' | { distDir: string } | false;
+  /** Settings of the identification service over its demo project's, e.g. a fair-use limit for a benchmark. */
+  functionSettings?: Record<string, string>;
   /** Fixed delay of every reference answer, for measurements. */
   referenceDelayMs?: number;
   /** Progress lines; default none. */
@@ -250,6 +252,7 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
   const functionEnv = {
     VISION_API_URL: `http://${HOST}:${ports.vision}/v1/chat/completions`,
     ALLOWED_ORIGINS: [...new Set(['localhost', HOST, appHost].map((host) => `http://${host}:${ports.web}`))].join(','),
+    ...options.functionSettings,
     ...ownSettings,
   };
 

@@ -67,7 +67,13 @@ export async function startBenchEnvironment(log: (line: string) => void): Promis
     log('Starting the local stack and exporting the web builds…');
     // Both exports clear Metro's shared cache, so they run one after the other.
     const [stack, builds] = await Promise.allSettled([
-      startLocalStack({ ports, dataDir: null, web: false }),
+      startLocalStack({
+        ports,
+        dataDir: null,
+        web: false,
+        // One browser identifies far more often than a person in an hour: the fair-use limit would end the runs.
+        functionSettings: { RATE_LIMIT_COUNT: '100000' },
+      }),
       exportWeb(appDir, localAppEnv(appPorts)).then(() => exportWeb(referenceDir, {}, referenceRoot)),
     ]);
     if (stack.status === 'fulfilled') cleanups.push(() => stack.value.stop());
