@@ -3,7 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { goBack } from '@/components/goBack';
 import type { Candidate } from '@/functions/src/contract';
 import type { AppDeps } from '@/services/deps';
-import { analyzeAsset, chooseCandidate } from '@/services/pipeline';
+import { showIdentification } from '@/presentation/identificationFeedback';
+import { chooseCandidate, identifyOutcome } from '@/services/pipeline';
 import type { TreeRecord } from '@/services/types';
 
 /** The result screen's identification of one photo, and the candidates the user may pick from. */
@@ -36,7 +37,7 @@ export function useIdentification(deps: AppDeps, uri: string | undefined, identi
     currentRun.current = run;
     const live = () => currentRun.current === run;
     if (identifies && uri) {
-      void analyzeAsset(deps, uri, {
+      void showIdentification(deps, identifyOutcome(deps, uri), {
         setAnalyzing,
         setResult: setIdentified,
         setNoTreeReason: (reason) => setNoTree({ reason }),

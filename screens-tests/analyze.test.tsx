@@ -3,15 +3,16 @@ import { router } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
 import Analyze from '@/app/analyze';
-import { type AnalyzeScreen, analyzeAsset, chooseCandidate } from '@/services/pipeline';
+import { IdentificationFailure } from '@/services/identification';
+import { chooseCandidate, identifyOutcome, type IdentifyOutcome } from '@/services/pipeline';
 import type { AppDeps } from '@/services/deps';
 import type { TreeRecord } from '@/services/types';
 
-import { browser, share } from './fakeDeps';
+import { alerts, browser, haptics, share } from './fakeDeps';
 import { renderScreens } from './renderWithDeps';
 
 jest.mock('@/services/pipeline', () => ({
-  analyzeAsset: jest.fn(async () => {}),
+  identifyOutcome: jest.fn(),
   chooseCandidate: jest.fn(async () => {}),
 }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -42,30 +43,42 @@ async function openResult(params: { uriParam?: string; data?: string }) {
   await act(async () => router.push({ pathname: '/analyze', params }));
 }
 
-function pipelineScreen(): AnalyzeScreen {
-  const call = jest.mocked(analyzeAsset).mock.calls.at(-1);
-  if (!call) throw new Error('no identification was started');
-  return call[2];
+/** Ends the identification the screen started with `outcome`. */
+let finishIdentification: (outcome: IdentifyOutcome) => void;
+
+async function identifiedAs(outcome: IdentifyOutcome) {
+  await act(async () => finishIdentification(outcome));
 }
+
+const tree = (record: TreeRecord, candidates: { name: string; confidence: number }[] = []) =>
+  ({ kind: 'tree', record, candidates, keep: jest.fn(async () => {}) }) satisfies IdentifyOutcome;
+const failed = (error: unknown): IdentifyOutcome => ({ kind: 'failed', error });
 
 const yourPhoto = () => screen.queryAllByLabelText('Open your photo');
 const headerImage = () => screen.queryAllByLabelText('Open picture of Red Oak');
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.mocked(identifyOutcome).mockImplementation(
+    () =>
+      new Promise((resolve) => {
+        finishIdentification = resolve;
+      }),
+  );
+});
 
 describe('start rules', () => {
   test('uriParam alone starts the identification, without waiting for it, and shows the photo', async () => {
-    jest.mocked(analyzeAsset).mockReturnValue(new Promise(() => {}));
     await openResult({ uriParam: photo });
-    expect(analyzeAsset).toHaveBeenCalledTimes(1);
-    expect(jest.mocked(analyzeAsset).mock.calls[0]?.slice(0, 2)).toEqual([shownDeps, photo]);
+    expect(identifyOutcome).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(identifyOutcome).mock.calls[0]).toEqual([shownDeps, photo]);
     expect(yourPhoto()).toHaveLength(1);
-    expect(screen.queryByText('Analyzing')).toBeNull();
+    expect(screen.getByText('Analyzing')).toBeTruthy();
   });
 
   test('both parameters: no identification, the record at once, the photo inset, the photo shared', async () => {
     await openResult({ uriParam: photo, data: JSON.stringify(redOak) });
-    expect(analyzeAsset).not.toHaveBeenCalled();
+    expect(identifyOutcome).not.toHaveBeenCalled();
     expect(screen.getByText('Red Oak')).toBeTruthy();
     expect(headerImage()).toHaveLength(1);
     expect(yourPhoto()).toHaveLength(1);
@@ -75,7 +88,7 @@ describe('start rules', () => {
 
   test('data alone: the record without the inset; the header image is shared', async () => {
     await openResult({ data: JSON.stringify(redOak) });
-    expect(analyzeAsset).not.toHaveBeenCalled();
+    expect(identifyOutcome).not.toHaveBeenCalled();
     expect(screen.getByText('Quercus rubra')).toBeTruthy();
     expect(headerImage()).toHaveLength(1);
     expect(yourPhoto()).toHaveLength(0);
@@ -89,7 +102,7 @@ describe('start rules', () => {
 
   test.each([['neither parameter', {}]])('%s starts nothing and waits without the indicator', async (_what, params) => {
     await openResult(params);
-    expect(analyzeAsset).not.toHaveBeenCalled();
+    expect(identifyOutcome).not.toHaveBeenCalled();
     expect(screen).toHavePathname('/analyze');
     expect(screen.queryByText('Analyzing')).toBeNull();
     expect(screen.queryByText('INFO')).toBeNull();
@@ -111,7 +124,7 @@ describe('a deep link whose data is outside data', () => {
       screen.getByText('Sorry, but this tree’s record can’t be shown. It may be damaged or incomplete.'),
     ).toBeTruthy();
     expect(screen.queryByText(/^(INFO|IMAGES|KEY FACTS|RANGE MAP)$/)).toBeNull();
-    expect(analyzeAsset).not.toHaveBeenCalled();
+    expect(identifyOutcome).not.toHaveBeenCalled();
     expect(shownDeps.alerts.alert).not.toHaveBeenCalled();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Go Back' })));
     expect(await screen.findByText('start')).toBeTruthy();
@@ -120,7 +133,7 @@ describe('a deep link whose data is outside data', () => {
   test('with the photo of a collection entry, the photo stays in view beside the message', async () => {
     await openResult({ uriParam: photo, data: '{"commonName": null}' });
     expect(screen.getByTestId('unreadable-photo').props.source).toEqual([{ uri: photo }]);
-    expect(analyzeAsset).not.toHaveBeenCalled();
+    expect(identifyOutcome).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -165,22 +178,21 @@ describe('a deep link whose data is outside data', () => {
 });
 
 describe('the identification as the screen shows it', () => {
-  test('waiting, then Analyzing, then the record with the photo inset under the header image', async () => {
+  test('Analyzing, then the record with the photo inset under the header image, felt and kept', async () => {
     await openResult({ uriParam: photo });
-    const pipeline = pipelineScreen();
-    await act(() => pipeline.setAnalyzing(true));
     expect(screen.getByText('Analyzing')).toBeTruthy();
     expect(yourPhoto()).toHaveLength(1);
     expect(headerImage()).toHaveLength(0);
 
-    await act(() => {
-      pipeline.setResult(redOak);
-      pipeline.setAnalyzing(false);
-    });
+    const outcome = tree(redOak);
+    await identifiedAs(outcome);
     expect(screen.queryByText('Analyzing')).toBeNull();
     expect(screen.getByText('Red Oak')).toBeTruthy();
     expect(headerImage()).toHaveLength(1);
     expect(yourPhoto()).toHaveLength(1);
+    expect(haptics.success).toHaveBeenCalledTimes(1);
+    expect(outcome.keep).toHaveBeenCalledTimes(1);
+    expect(alerts.alert).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -188,55 +200,115 @@ describe('the identification as the screen shows it', () => {
     ['followed by a single space without one', undefined, ' '],
   ])('a no-tree verdict shows the no-tree text %s', async (_what, reason, tail) => {
     await openResult({ uriParam: photo });
-    const pipeline = pipelineScreen();
-    await act(() => {
-      pipeline.setAnalyzing(true);
-      pipeline.setNoTreeReason(reason as string);
-    });
+    await identifiedAs({ kind: 'no-tree', reason });
     expect(screen.getByText(`Sorry, but we are unable to recognize a tree in the image.${tail}`)).toBeTruthy();
     expect([screen.getByTestId('no-tree-photo').props.source].flat()).toEqual([{ uri: photo }]);
     expect(screen.queryByText('Analyzing')).toBeNull();
+    expect(haptics.success).not.toHaveBeenCalled();
+    expect(alerts.alert).not.toHaveBeenCalled();
+  });
+
+  const refused = (result: ConstructorParameters<typeof IdentificationFailure>[0]) =>
+    failed(new IdentificationFailure(result));
+  const error = new Error('refused');
+  test.each<[string, IdentifyOutcome, string]>([
+    [
+      'the fair-use limit, resetting in 25 minutes',
+      refused({ kind: 'rate-limited', retryAfterSeconds: 1500, error }),
+      'You have reached the limit of identifications for now. You can identify trees again in about 25 minutes.',
+    ],
+    [
+      'the fair-use limit, resetting in 40 seconds',
+      refused({ kind: 'rate-limited', retryAfterSeconds: 40, error }),
+      'You have reached the limit of identifications for now. You can identify trees again in about a minute.',
+    ],
+    [
+      'the fair-use limit, resetting in 90 minutes',
+      refused({ kind: 'rate-limited', retryAfterSeconds: 5400, error }),
+      'You have reached the limit of identifications for now. You can identify trees again in about 90 minutes.',
+    ],
+    [
+      'the fair-use limit, resetting in three hours',
+      refused({ kind: 'rate-limited', retryAfterSeconds: 10800, error }),
+      'You have reached the limit of identifications for now. You can identify trees again in about 3 hours.',
+    ],
+    [
+      'the fair-use limit without a reset time',
+      refused({ kind: 'rate-limited', retryAfterSeconds: null, error }),
+      'You have reached the limit of identifications for now. Please try again later.',
+    ],
+    [
+      'no connection',
+      refused({ kind: 'offline', error }),
+      'You seem to be offline. Please check your connection and try again.',
+    ],
+    [
+      'a photo too large',
+      refused({ kind: 'too-large', error }),
+      'This photo is too large to analyze. Please try a smaller one.',
+    ],
+    [
+      'a service that took too long',
+      refused({ kind: 'timed-out', error }),
+      'Analyzing this image took too long. Please try again.',
+    ],
+    [
+      'a sign-in refused twice',
+      refused({ kind: 'refused', error }),
+      'An error occurred while analyzing this image. Please try again later.',
+    ],
+    [
+      'a lookup that failed',
+      failed(new Error('catalogue unavailable')),
+      'An error occurred while analyzing this image. Please try again later.',
+    ],
+  ])('%s: its own text in the alert, no haptic, a step back', async (_what, outcome, text) => {
+    await openResult({ uriParam: photo });
+    await identifiedAs(outcome);
+    expect(alerts.alert.mock.calls).toEqual([['Error', text]]);
+    expect(haptics.success).not.toHaveBeenCalled();
+    expect(await screen.findByText('start')).toBeTruthy();
+  });
+
+  test('a tree that cannot be kept is felt, then alerted with the general text, and the screen goes back', async () => {
+    await openResult({ uriParam: photo });
+    const outcome = tree(redOak);
+    outcome.keep.mockRejectedValueOnce(new Error('disk full'));
+    await identifiedAs(outcome);
+    expect(haptics.success).toHaveBeenCalledTimes(1);
+    expect(alerts.alert.mock.calls).toEqual([
+      ['Error', 'An error occurred while analyzing this image. Please try again later.'],
+    ]);
+    expect(await screen.findByText('start')).toBeTruthy();
   });
 
   test('a failure reported after the screen has closed does not close another screen', async () => {
     await openResult({ uriParam: photo });
-    const pipeline = pipelineScreen();
     await act(() => router.back());
     expect(await screen.findByText('start')).toBeTruthy();
-    await act(() => pipeline.goBack());
+    await identifiedAs(failed(new Error('late')));
+    expect(alerts.alert).toHaveBeenCalledTimes(1);
     expect(screen).toHavePathname('/');
-  });
-
-  test('a failure while the screen is shown goes back', async () => {
-    await openResult({ uriParam: photo });
-    await act(() => pipelineScreen().goBack());
-    expect(await screen.findByText('start')).toBeTruthy();
   });
 });
 
 describe('sharing before there is a record', () => {
-  const noTree = (pipeline: AnalyzeScreen) => {
-    pipeline.setAnalyzing(false);
-    pipeline.setNoTreeReason('The photo shows a cat.');
-  };
-  test.each([
-    ['while Analyzing shows', (pipeline: AnalyzeScreen) => pipeline.setAnalyzing(true)],
-    ['on the no-tree view', noTree],
-  ])('%s, a platform that shares a photo alone gets the photo and no text', async (_, state) => {
+  const states: [string, () => Promise<void>][] = [
+    ['while Analyzing shows', async () => {}],
+    ['on the no-tree view', () => identifiedAs({ kind: 'no-tree', reason: 'The photo shows a cat.' })],
+  ];
+  test.each(states)('%s, a platform that shares a photo alone gets the photo and no text', async (_, state) => {
     jest.mocked(share.canSharePhoto).mockReturnValue(true);
     await openResult({ uriParam: photo });
-    await act(async () => state(pipelineScreen()));
+    await state();
     await fireEvent.press(screen.getByLabelText('Share'));
     expect(share.share).toHaveBeenCalledWith({ subject: '', url: photo, message: '' });
   });
 
-  test.each([
-    ['while Analyzing shows', (pipeline: AnalyzeScreen) => pipeline.setAnalyzing(true)],
-    ['on the no-tree view', noTree],
-  ])('%s, a platform that cannot has no share control', async (_, state) => {
+  test.each(states)('%s, a platform that cannot has no share control', async (_, state) => {
     jest.mocked(share.canSharePhoto).mockReturnValue(false);
     await openResult({ uriParam: photo });
-    await act(async () => state(pipelineScreen()));
+    await state();
     expect(screen.queryByLabelText('Share')).toBeNull();
   });
 });
@@ -303,12 +375,7 @@ describe('candidates', () => {
 
   async function identified(top: number) {
     await openResult({ uriParam: photo });
-    const pipeline = pipelineScreen();
-    await act(() => {
-      pipeline.setCandidates?.(ranked(top));
-      pipeline.setResult(beech);
-      pipeline.setAnalyzing(false);
-    });
+    await identifiedAs(tree(beech, ranked(top)));
   }
 
   test('the other candidates are shown with their confidence, and a sure top one gets no warning', async () => {
@@ -352,16 +419,12 @@ describe('candidates', () => {
     expect(screen.getByText('Silver Birch')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Common beech, 62 %' })).toBeEnabled();
     expect(screen.queryByRole('button', { name: /Silver birch/ })).toBeNull();
-    expect(analyzeAsset).toHaveBeenCalledTimes(1);
+    expect(identifyOutcome).toHaveBeenCalledTimes(1);
   });
 
   test('a verdict without candidates shows the record alone', async () => {
     await openResult({ uriParam: photo });
-    const pipeline = pipelineScreen();
-    await act(() => {
-      pipeline.setResult(beech);
-      pipeline.setAnalyzing(false);
-    });
+    await identifiedAs(tree(beech));
     expect(screen.getByText('European Beech')).toBeTruthy();
     expect(screen.queryByText('Also possible:')).toBeNull();
   });

@@ -10,7 +10,7 @@ import Analyze from '@/app/analyze';
 import Search from '@/app/search';
 import { HomeCarousel } from '@/components/HomeCarousel';
 import { findTreeBySynonym } from '@/services/catalogue';
-import { analyzeAsset } from '@/services/pipeline';
+import { identifyOutcome } from '@/services/pipeline';
 import { renderScreens, renderWithDeps } from './renderWithDeps';
 
 /** The stored documents each query answers with, in turn; the last answer stays. */
@@ -34,7 +34,7 @@ jest.mock('firebase/firestore/lite', () => {
     serverTimestamp: () => ({ serverTime: true }),
   };
 });
-jest.mock('@/services/pipeline', () => ({ analyzeAsset: jest.fn() }));
+jest.mock('@/services/pipeline', () => ({ identifyOutcome: jest.fn() }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const picture = (name: string) => ({ url: `https://commons.test/${name}.jpg`, author: 'Ann', license: 'CC0' });
@@ -141,11 +141,10 @@ describe('the featured carousel', () => {
 describe('an identification whose name is a synonym of a hostile record', () => {
   // The pipeline's own road with such records is in its test; here its synonym hit reaches the screen.
   beforeEach(() => {
-    jest.mocked(analyzeAsset).mockImplementation(async (deps, _uri, analyze) => {
-      analyze.setAnalyzing(true);
+    jest.mocked(identifyOutcome).mockImplementation(async (deps) => {
       const record = await findTreeBySynonym(deps, 'white oak');
-      if (record) analyze.setResult(record);
-      analyze.setAnalyzing(false);
+      if (!record) return { kind: 'failed', error: new Error('no white oak') };
+      return { kind: 'tree', record, candidates: [], keep: async () => {} };
     });
   });
 

@@ -54,6 +54,14 @@ export type IdentificationResult =
   | { kind: 'refused'; error: Error }
   | { kind: 'failed'; error: Error };
 
+/** An identification that ended without a verdict, and how. */
+export class IdentificationFailure extends Error {
+  constructor(readonly result: Exclude<IdentificationResult, { kind: 'verdict' }>) {
+    super(result.error.message, { cause: result.error });
+    this.name = 'IdentificationFailure';
+  }
+}
+
 export type IdentificationDeps = Pick<ServiceDeps, 'idTokens' | 'imageEncoder' | 'http' | 'identifyUrl'>;
 
 function asError(error: unknown): Error {

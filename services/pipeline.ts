@@ -1,14 +1,14 @@
 // One identification, from a local photo to a record that is shown, grown into the catalogue when new,
 // and kept in the collection. Every failure ends in an alert that says what the user can do, and a step
 // back. Another of the verdict's candidates can be chosen afterwards: the same lookup, without the photo.
-import { StringTable } from '@/constants/StringTable';
 import { readCandidates, type Candidate } from '@/functions/src/contract';
+import { candidateFailureAlert, showIdentification } from '@/presentation/identificationFeedback';
 
 import * as catalogueModule from './catalogue';
 import { TREE_FIELDS, keepsName } from './catalogueFields';
 import { replaceCollectionRecord, saveToCollection } from './collection';
 import type { ServiceDeps } from './deps';
-import { identifyPhoto, type IdentificationResult } from './identification';
+import { IdentificationFailure, identifyPhoto } from './identification';
 import * as referenceModule from './reference';
 import { askReview } from './review';
 import type { NewTreeRecord, PageSummary, TreeRecord, WikibaseFacts } from './types';
@@ -50,41 +50,6 @@ export interface AnalyzeScreen {
   /** The verdict's candidates, the shown one first; set before the result, and only when there are some. */
   setCandidates?(candidates: Candidate[]): void;
   goBack(): void;
-}
-
-/** An identification that ended without a verdict, and how. */
-class IdentificationFailure extends Error {
-  constructor(readonly result: Exclude<IdentificationResult, { kind: 'verdict' }>) {
-    super(result.error.message, { cause: result.error });
-    this.name = 'IdentificationFailure';
-  }
-}
-
-/** When the limit resets, in words: "about a minute", minutes up to an hour and a half, then hours. */
-function resetText(seconds: number | null): string {
-  if (seconds === null) return StringTable.t('analyze_resets_later');
-  const minutes = Math.ceil(seconds / 60);
-  if (minutes <= 1) return StringTable.t('analyze_resets_in_a_minute');
-  if (minutes <= 90) return StringTable.format('analyze_resets_in_minutes', { minutes });
-  return StringTable.format('analyze_resets_in_hours', { hours: Math.round(minutes / 60) });
-}
-
-/** The alert's text for a failure: what it means where the user can act on it, the general text otherwise. */
-function failureText(error: unknown): string {
-  if (!(error instanceof IdentificationFailure)) return StringTable.t('analyze_error');
-  const { result } = error;
-  switch (result.kind) {
-    case 'rate-limited':
-      return `${StringTable.t('analyze_rate_limited')} ${resetText(result.retryAfterSeconds)}`;
-    case 'offline':
-      return StringTable.t('analyze_offline');
-    case 'too-large':
-      return StringTable.t('analyze_too_large');
-    case 'timed-out':
-      return StringTable.t('analyze_timed_out');
-    default:
-      return StringTable.t('analyze_error');
-  }
 }
 
 // The collection writes for each photo, one after another: a chosen candidate's record must land after the
@@ -225,24 +190,7 @@ export async function identifyOutcome(deps: PipelineDeps, uri: string): Promise<
 
 /** Identifies the photo and writes the outcome into the result screen's state. Never rejects. */
 export async function analyzeAsset(deps: PipelineDeps, uri: string, screen: AnalyzeScreen): Promise<void> {
-  screen.setAnalyzing(true);
-  const outcome = await identifyOutcome(deps, uri);
-  try {
-    if (outcome.kind === 'failed') throw outcome.error;
-    if (outcome.kind === 'no-tree') {
-      screen.setNoTreeReason(outcome.reason);
-      return;
-    }
-    if (outcome.candidates.length > 0) screen.setCandidates?.(outcome.candidates);
-    screen.setResult(outcome.record);
-    screen.setAnalyzing(false);
-    await deps.haptics.success();
-    await outcome.keep();
-  } catch (error) {
-    deps.log.error(error);
-    deps.alerts.alert(StringTable.t('error'), failureText(error));
-    screen.goBack();
-  }
+  await showIdentification(deps, identifyOutcome(deps, uri), screen);
 }
 
 /**
@@ -263,6 +211,7 @@ export async function chooseCandidate(
     await queueCollectionWrite(uri, () => replaceCollectionRecord(deps, uri, record));
   } catch (error) {
     deps.log.error(error);
-    deps.alerts.alert(StringTable.t('error'), StringTable.t('candidate_error'));
+    const { title, message } = candidateFailureAlert();
+    deps.alerts.alert(title, message);
   }
 }

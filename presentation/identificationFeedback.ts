@@ -1,0 +1,86 @@
+// How the result screen answers an identification's outcome: the success haptic for a tree, the no-tree
+// view, or an alert that says what the user can do, then a step back.
+import { StringTable } from '@/constants/StringTable';
+import type { ServiceDeps } from '@/services/deps';
+import { IdentificationFailure } from '@/services/identification';
+import type { AnalyzeScreen, IdentifyOutcome } from '@/services/pipeline';
+
+export interface FeedbackAlert {
+  title: string;
+  message: string;
+}
+
+/** When the limit resets, in words: "about a minute", minutes up to an hour and a half, then hours. */
+function resetText(seconds: number | null): string {
+  if (seconds === null) return StringTable.t('analyze_resets_later');
+  const minutes = Math.ceil(seconds / 60);
+  if (minutes <= 1) return StringTable.t('analyze_resets_in_a_minute');
+  if (minutes <= 90) return StringTable.format('analyze_resets_in_minutes', { minutes });
+  return StringTable.format('analyze_resets_in_hours', { hours: Math.round(minutes / 60) });
+}
+
+/** The alert's text for a failure: what it means where the user can act on it, the general text otherwise. */
+function failureText(error: unknown): string {
+  if (!(error instanceof IdentificationFailure)) return StringTable.t('analyze_error');
+  const { result } = error;
+  switch (result.kind) {
+    case 'rate-limited':
+      return `${StringTable.t('analyze_rate_limited')} ${resetText(result.retryAfterSeconds)}`;
+    case 'offline':
+      return StringTable.t('analyze_offline');
+    case 'too-large':
+      return StringTable.t('analyze_too_large');
+    case 'timed-out':
+      return StringTable.t('analyze_timed_out');
+    default:
+      return StringTable.t('analyze_error');
+  }
+}
+
+/** The alert for an identification that failed, or whose tree could not be shown or kept. */
+export function failureAlert(error: unknown): FeedbackAlert {
+  return { title: StringTable.t('error'), message: failureText(error) };
+}
+
+/** The alert for a candidate whose record could not be looked up. */
+export function candidateFailureAlert(): FeedbackAlert {
+  return { title: StringTable.t('error'), message: StringTable.t('candidate_error') };
+}
+
+/**
+ * Writes an outcome into the result screen's state: a tree is shown, felt and kept; no tree shows its reason;
+ * a failure, also of the haptic or the keeping, is logged and alerted, and the screen steps back.
+ */
+async function showOutcome(
+  deps: Pick<ServiceDeps, 'haptics' | 'alerts' | 'log'>,
+  outcome: IdentifyOutcome,
+  screen: AnalyzeScreen,
+): Promise<void> {
+  try {
+    if (outcome.kind === 'failed') throw outcome.error;
+    if (outcome.kind === 'no-tree') {
+      screen.setNoTreeReason(outcome.reason);
+      return;
+    }
+    if (outcome.candidates.length > 0) screen.setCandidates?.(outcome.candidates);
+    screen.setResult(outcome.record);
+    screen.setAnalyzing(false);
+    await deps.haptics.success();
+    await outcome.keep();
+  } catch (error) {
+    deps.log.error(error);
+    const { title, message } = failureAlert(error);
+    deps.alerts.alert(title, message);
+    screen.goBack();
+  }
+}
+
+/** Shows the screen analyzing until the identification under way comes to its outcome, then that. Never rejects. */
+export async function showIdentification(
+  deps: Pick<ServiceDeps, 'haptics' | 'alerts' | 'log'>,
+  identifying: Promise<IdentifyOutcome>,
+  screen: AnalyzeScreen,
+): Promise<void> {
+  screen.setAnalyzing(true);
+  await showOutcome(deps, await identifying, screen);
+}
