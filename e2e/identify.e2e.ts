@@ -34,7 +34,8 @@ test('shutter, "Analyzing", the result of a tree found by synonym, and the colle
 
     await leaveToHome(page);
     await shown(page.getByRole('button', { name: 'My Collection' })).click();
-    const entries = page.getByRole('button', { name: /maple/i }).filter({ visible: true });
+    // Collection entries only: the home screen stays mounted behind, and its carousel may feature the maple.
+    const entries = page.getByRole('button', { name: /^Your photo of Sugar Maple / }).filter({ visible: true });
     await entries.first().waitFor();
     expect(await entries.count()).toBe(1);
   }));
