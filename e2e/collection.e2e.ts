@@ -219,9 +219,11 @@ test('export, empty, import in the browser: a download and a file input give bac
       ],
       photo,
     );
+    // Both entries themselves: a name alone may be the home carousel's, behind the collection.
+    const entries = page.getByRole('button', { name: /^Your photo of (Ginkgo|Sugar Maple) / });
     await open('/collection');
-    await shown(page.getByText('Sugar Maple', { exact: true })).waitFor();
-    const listed = await page.getByRole('button', { name: /^Your photo of (Ginkgo|Sugar Maple) / }).allTextContents();
+    await entries.nth(1).waitFor();
+    const listed = await entries.allTextContents();
     const before = await stored(page);
 
     await open('/settings');
@@ -242,10 +244,8 @@ test('export, empty, import in the browser: a download and a file input give bac
     await dialog.getByRole('button').first().click();
 
     await open('/collection');
-    await shown(page.getByText('Sugar Maple', { exact: true })).waitFor();
-    expect(await page.getByRole('button', { name: /^Your photo of (Ginkgo|Sugar Maple) / }).allTextContents()).toEqual(
-      listed,
-    );
+    await entries.nth(1).waitFor();
+    expect(await entries.allTextContents()).toEqual(listed);
     expect(await stored(page)).toEqual(before);
 
     // The same archive again adds nothing.
