@@ -15,7 +15,7 @@ import { LoopingCarousel } from './LoopingCarousel';
 import { Text } from './Themed';
 import { titleCase } from '@/presentation/titleCase';
 import { useColors } from '@/hooks/useScheme';
-import { Faces } from '@/constants/Type';
+import { Spacing } from '@/constants/Spacing';
 
 /** The carousel's height and each card's side, as a share of the window's height. */
 const CAROUSEL_SHARE = 0.4;
@@ -78,7 +78,7 @@ function FeaturedTree({ record }: { record: TreeRecord }) {
           transition={500}
         />
         <PlainView style={[styles.pill, { maxWidth: side - 24 }]}>
-          <Text style={styles.label} numberOfLines={1}>
+          <Text variant="label" style={styles.label} numberOfLines={1}>
             {label}
           </Text>
         </PlainView>
@@ -107,7 +107,7 @@ export function HomeCarousel() {
     <PlainView style={styles.section}>
       <PlainView style={styles.headingRow}>
         {trees?.length !== 0 && (
-          <Text role="heading" aria-level={2} style={styles.heading}>
+          <Text role="heading" aria-level={2} variant="headlineMedium" style={styles.heading}>
             {StringTable.t('featured_trees')}
           </Text>
         )}
@@ -141,10 +141,10 @@ export function HomeCarousel() {
 }
 
 const styles = StyleSheet.create({
-  section: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 20 },
+  section: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: Spacing.xxl },
   // The heading's row keeps its height while empty, so the carousel does not move when the trees arrive.
-  headingRow: { height: 30, marginBottom: 10, justifyContent: 'center' },
-  heading: { fontFamily: Faces.medium, fontSize: 20, textAlign: 'center' },
+  headingRow: { height: 30, marginBottom: Spacing.md, justifyContent: 'center' },
+  heading: { textAlign: 'center' },
   placeholderRow: { alignItems: 'center', justifyContent: 'center' },
   placeholder: { alignItems: 'center', justifyContent: 'center' },
   slide: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -153,10 +153,10 @@ const styles = StyleSheet.create({
     position: 'absolute',
     bottom: 12,
     alignSelf: 'center',
-    paddingHorizontal: 14,
-    paddingVertical: 6,
+    paddingHorizontal: Spacing.lg,
+    paddingVertical: Spacing.xs,
     borderRadius: 999,
     backgroundColor: Palette.labelPill,
   },
-  label: { color: Palette.white, fontFamily: Faces.bold, fontSize: 16, textAlign: 'center' },
+  label: { color: Palette.white, textAlign: 'center' },
 });

@@ -22,7 +22,7 @@ import { useDeps } from '@/hooks/useDeps';
 import { deleteEntries, fetchConvertedFiles } from '@/services/collection';
 import { readEntryRecord } from '@/services/entryRecord';
 import type { CollectionEntry } from '@/services/types';
-import { Faces } from '@/constants/Type';
+import { Spacing } from '@/constants/Spacing';
 import { Palette } from '@/constants/Palette';
 
 /** Rows are about 0.4 W high; the first render builds just enough of them to fill the window. */
@@ -175,11 +175,11 @@ export default function Collection() {
       />
       {selectionBarShown && (
         <PlainView style={[styles.selectionBar, { marginTop: headerOffset }]}>
-          <Text style={styles.selectedCount} accessibilityLiveRegion="polite">
+          <Text variant="bodyMedium" accessibilityLiveRegion="polite">
             {CountedTexts.selected(selection.length)}
           </Text>
           <Pressable accessibilityRole="button" onPress={toggleAll} hitSlop={8}>
-            <Text style={[styles.selectAll, { color: colors.red }]}>
+            <Text variant="label" style={{ color: colors.red }}>
               {StringTable.t(allSelected ? 'deselect_all' : 'select_all')}
             </Text>
           </Pressable>
@@ -193,12 +193,16 @@ export default function Collection() {
             color={colors.text}
             accessibilityLabel={StringTable.t('loading_collection')}
           />
-          <Text style={styles.noticeText}>{StringTable.t('loading_collection')}</Text>
+          <Text variant="bodyMedium" style={styles.noticeText}>
+            {StringTable.t('loading_collection')}
+          </Text>
         </PlainView>
       ) : entries.length === 0 ? (
         <PlainView style={[styles.notice, { height: 0.8 * windowSize.height, paddingTop: headerOffset }]}>
           <FontAwesome5 name="box-open" size={36} color={colors.text} />
-          <Text style={styles.noticeText}>{StringTable.t('no_files_found')}</Text>
+          <Text variant="bodyMedium" style={styles.noticeText}>
+            {StringTable.t('no_files_found')}
+          </Text>
         </PlainView>
       ) : (
         <FlatList
@@ -221,7 +225,10 @@ export default function Collection() {
           onScroll={onScroll}
           scrollEventThrottle={scrollEventThrottle}
           // Below the header at rest; below the selection bar, which stands under the header, while selecting.
-          contentContainerStyle={[styles.list, { paddingTop: selectionBarShown ? 10 : headerOffset + 10 }]}
+          contentContainerStyle={[
+            styles.list,
+            { paddingTop: selectionBarShown ? Spacing.md : headerOffset + Spacing.md },
+          ]}
         />
       )}
     </ParentContainer>
@@ -239,15 +246,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  notice: { alignItems: 'center', justifyContent: 'center', gap: 12 },
-  noticeText: { fontFamily: Faces.medium, fontSize: 16, textAlign: 'center' },
-  list: { paddingBottom: 20 },
+  notice: { alignItems: 'center', justifyContent: 'center', gap: Spacing.lg },
+  noticeText: { textAlign: 'center' },
+  list: { paddingBottom: Spacing.xxl },
   selectionBar: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingTop: 14,
+    paddingTop: Spacing.lg,
   },
-  selectedCount: { fontFamily: Faces.medium, fontSize: 16 },
-  selectAll: { fontFamily: Faces.bold, fontSize: 16 },
 });
