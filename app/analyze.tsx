@@ -22,7 +22,7 @@ import { useDeps } from '@/hooks/useDeps';
 import { useIdentification } from '@/hooks/useIdentification';
 import { readTreeRecordText } from '@/services/treeRecord';
 import type { ImageInfo, TreeRecord } from '@/services/types';
-import { Spacing } from '@/constants/Spacing';
+import { Radius, Spacing } from '@/constants/Spacing';
 
 interface DetailSection {
   title: string;
@@ -265,15 +265,15 @@ const styles = StyleSheet.create({
     gap: Spacing.sm,
     paddingVertical: Spacing.md,
   },
-  badge: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+  badge: { width: 30, height: 30, borderRadius: Radius.pill, alignItems: 'center', justifyContent: 'center' },
   noTree: { alignItems: 'center', paddingHorizontal: Spacing.xxl },
-  noTreePhoto: { borderRadius: 16 },
+  noTreePhoto: { borderRadius: Radius.xl },
   noTreeIcon: { marginTop: Spacing.xxl },
   noTreeText: { textAlign: 'center', marginTop: Spacing.md },
   goBack: {
     marginTop: Spacing.xxxl,
     paddingVertical: Spacing.lg,
     paddingHorizontal: Spacing.xxxl,
-    borderRadius: 12,
+    borderRadius: Radius.lg,
   },
 });

@@ -14,7 +14,7 @@ import { Text } from '@/components/Themed';
 import { usePinchZoom } from '@/hooks/usePinchZoom';
 import { useColors } from '@/hooks/useScheme';
 import { Palette } from '@/constants/Palette';
-import { Spacing } from '@/constants/Spacing';
+import { Radius, Spacing } from '@/constants/Spacing';
 import { StringTable } from '@/constants/StringTable';
 import { useDeps } from '@/hooks/useDeps';
 
@@ -221,7 +221,7 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.dark.grey3,
     alignItems: 'center',
     justifyContent: 'center',
-    borderRadius: 10,
+    borderRadius: Radius.md,
   },
   fallbackText: { color: Palette.white, textAlign: 'center' },
   close: { backgroundColor: 'transparent' },

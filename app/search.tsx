@@ -24,7 +24,7 @@ import { StringTable } from '@/constants/StringTable';
 import { useDeps } from '@/hooks/useDeps';
 import { searchTreesByPrefix } from '@/services/catalogue';
 import type { SearchResult } from '@/services/types';
-import { Spacing } from '@/constants/Spacing';
+import { Radius, Spacing } from '@/constants/Spacing';
 import { TextVariants } from '@/constants/Type';
 
 // The pill is the field's outline; in the browser the input's own focus ring would draw a box inside it.
@@ -179,7 +179,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: Spacing.xl,
-    borderRadius: 999,
+    borderRadius: Radius.pill,
     gap: Spacing.md,
   },
   // No width of its own: the browser's default input width would push the pill past a narrow window.

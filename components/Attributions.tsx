@@ -10,7 +10,7 @@ import { safeLinkTarget, sanitizeAttributionHtml } from '@/presentation/sanitize
 import { Text } from './Themed';
 import { useColors } from '@/hooks/useScheme';
 import { Palette } from '@/constants/Palette';
-import { Spacing } from '@/constants/Spacing';
+import { Radius, Spacing } from '@/constants/Spacing';
 import { TextVariants } from '@/constants/Type';
 
 /** The dialog's HTML: author, description and licence as Commons gives them, made safe first. */
@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
   dim: { zIndex: 30, backgroundColor: Palette.scrim, alignItems: 'center', justifyContent: 'center' },
   // As high as its text, up to most of the window; a long description scrolls.
   panel: {
-    borderRadius: 16,
+    borderRadius: Radius.xl,
     padding: Spacing.xl,
     paddingBottom: Spacing.sm,
     overflow: 'hidden',

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-nat
 import { Ionicons } from '@/components/icons';
 import { goBack } from './goBack';
 import { useColors } from '@/hooks/useScheme';
-import { Spacing } from '@/constants/Spacing';
+import { Radius, Spacing } from '@/constants/Spacing';
 
 interface Props {
   /** The close form (a cross) instead of the back chevron. */
@@ -59,6 +59,6 @@ const styles = StyleSheet.create({
     zIndex: 10,
     elevation: 10,
     padding: Spacing.xs,
-    borderRadius: 10,
+    borderRadius: Radius.md,
   },
 });

@@ -5,7 +5,7 @@ import type { Candidate } from '@/functions/src/contract';
 
 import { Text } from './Themed';
 import { useColors } from '@/hooks/useScheme';
-import { Spacing } from '@/constants/Spacing';
+import { Radius, Spacing } from '@/constants/Spacing';
 
 /**
  * Below this confidence even the top candidate is said to be uncertain: under one half the model holds it
@@ -74,6 +74,6 @@ const styles = StyleSheet.create({
     gap: Spacing.xs,
     paddingHorizontal: Spacing.lg,
     paddingVertical: Spacing.xs,
-    borderRadius: 14,
+    borderRadius: Radius.pill,
   },
 });

@@ -12,7 +12,7 @@ import { phoneLabel } from './dialogName';
 import { Text } from './Themed';
 import { titleCase } from '@/presentation/treePresentation';
 import { useColors } from '@/hooks/useScheme';
-import { Spacing } from '@/constants/Spacing';
+import { Radius, Spacing } from '@/constants/Spacing';
 
 interface Props {
   entry: CollectionEntry;
@@ -124,14 +124,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     padding: Spacing.md,
-    borderRadius: 12,
+    borderRadius: Radius.lg,
     marginBottom: Spacing.md,
     // The selection frame is drawn inside the row, so selecting does not move anything.
     borderWidth: 3,
     borderColor: 'transparent',
   },
   checkbox: { width: 34, alignItems: 'flex-start', justifyContent: 'center' },
-  photo: { width: 75, height: 75, borderRadius: 8 },
+  photo: { width: 75, height: 75, borderRadius: Radius.sm },
   noPhoto: { alignItems: 'center', justifyContent: 'center' },
   names: { flex: 1, marginHorizontal: Spacing.lg },
   date: { marginTop: Spacing.md },

@@ -6,7 +6,7 @@ import { StringTable } from '@/constants/StringTable';
 
 import { Text } from './Themed';
 import { useColors } from '@/hooks/useScheme';
-import { Spacing } from '@/constants/Spacing';
+import { Radius, Spacing } from '@/constants/Spacing';
 
 /** Texts longer than this many UTF-16 code units are shown cut, with a control that shows them whole. */
 export const TEXT_LIMIT = 250;
@@ -75,7 +75,7 @@ export function Field({ title, icon, children, text }: Props) {
 
 const styles = StyleSheet.create({
   card: {
-    borderRadius: 16,
+    borderRadius: Radius.xl,
     paddingVertical: Spacing.xl,
     paddingHorizontal: Spacing.md,
     marginHorizontal: Spacing.xxl,

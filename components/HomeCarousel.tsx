@@ -15,7 +15,7 @@ import { LoopingCarousel } from './LoopingCarousel';
 import { Text } from './Themed';
 import { titleCase } from '@/presentation/titleCase';
 import { useColors } from '@/hooks/useScheme';
-import { Spacing } from '@/constants/Spacing';
+import { Radius, Spacing } from '@/constants/Spacing';
 
 /** The carousel's height and each card's side, as a share of the window's height. */
 const CAROUSEL_SHARE = 0.4;
@@ -148,14 +148,14 @@ const styles = StyleSheet.create({
   placeholderRow: { alignItems: 'center', justifyContent: 'center' },
   placeholder: { alignItems: 'center', justifyContent: 'center' },
   slide: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  card: { borderRadius: 16, overflow: 'hidden' },
+  card: { borderRadius: Radius.xl, overflow: 'hidden' },
   pill: {
     position: 'absolute',
     bottom: 12,
     alignSelf: 'center',
     paddingHorizontal: Spacing.lg,
     paddingVertical: Spacing.xs,
-    borderRadius: 999,
+    borderRadius: Radius.pill,
     backgroundColor: Palette.labelPill,
   },
   label: { color: Palette.white, textAlign: 'center' },

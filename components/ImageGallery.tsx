@@ -19,7 +19,7 @@ import { Palette } from '@/constants/Palette';
 import { useDeps } from '@/hooks/useDeps';
 import { dialogName } from './dialogName';
 import type { ImageInfo } from '@/services/types';
-import { Spacing } from '@/constants/Spacing';
+import { Radius, Spacing } from '@/constants/Spacing';
 import { TextVariants } from '@/constants/Type';
 
 // The viewer's pager (with the gesture system) and the attribution dialog (with the HTML renderer and the
@@ -220,17 +220,17 @@ export function ImageGallery({
 
 const styles = StyleSheet.create({
   strip: { width: '100%' },
-  thumbnail: { borderRadius: 16 },
+  thumbnail: { borderRadius: Radius.xl },
   gap: { width: Spacing.md },
   viewer: { flex: 1 },
-  control: { position: 'absolute', padding: Spacing.xs, borderRadius: 10, zIndex: 10 },
+  control: { position: 'absolute', padding: Spacing.xs, borderRadius: Radius.md, zIndex: 10 },
   position: {
     position: 'absolute',
     alignSelf: 'center',
     zIndex: 10,
     paddingHorizontal: Spacing.lg,
     paddingVertical: Spacing.xxs,
-    borderRadius: 12,
+    borderRadius: Radius.lg,
     overflow: 'hidden',
     ...TextVariants.smallMedium,
   },

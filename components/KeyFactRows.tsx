@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from './Themed';
 import type { KeyFact } from '@/presentation/treePresentation';
 import { useColors, useScheme } from '@/hooks/useScheme';
-import { Spacing } from '@/constants/Spacing';
+import { Radius, Spacing } from '@/constants/Spacing';
 
 /** Key facts as name–value rows; the first, third and fifth rows are shaded. */
 export function KeyFactRows({ facts }: { facts: KeyFact[] }) {
@@ -33,7 +33,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingVertical: Spacing.md,
     paddingHorizontal: Spacing.md,
-    borderRadius: 8,
+    borderRadius: Radius.sm,
   },
   value: { textAlign: 'right', flexShrink: 1, marginLeft: Spacing.md },
 });

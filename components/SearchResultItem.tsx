@@ -10,7 +10,7 @@ import { phoneLabel } from './dialogName';
 import { Text } from './Themed';
 import { titleCase } from '@/presentation/treePresentation';
 import { useColors } from '@/hooks/useScheme';
-import { Spacing } from '@/constants/Spacing';
+import { Radius, Spacing } from '@/constants/Spacing';
 
 /** One search hit; a tap opens it on the result screen, its document `id` included. */
 export function SearchResultItem({ record }: { record: SearchResult }) {
@@ -49,9 +49,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     padding: Spacing.md,
-    borderRadius: 12,
+    borderRadius: Radius.lg,
     marginBottom: Spacing.md,
   },
-  image: { width: 75, height: 75, borderRadius: 8 },
+  image: { width: 75, height: 75, borderRadius: Radius.sm },
   names: { flex: 1, marginHorizontal: Spacing.lg },
 });

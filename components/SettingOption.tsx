@@ -5,7 +5,7 @@ import { MaterialCommunityIcons } from '@/components/icons';
 import { phoneLabel } from './dialogName';
 import { Text } from './Themed';
 import { useColors } from '@/hooks/useScheme';
-import { Spacing } from '@/constants/Spacing';
+import { Radius, Spacing } from '@/constants/Spacing';
 
 interface Props {
   /** The glyph, drawn by the caller in white at size 24. */
@@ -42,9 +42,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     padding: Spacing.lg,
-    borderRadius: 12,
+    borderRadius: Radius.lg,
     marginBottom: Spacing.md,
   },
-  square: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  square: { width: 40, height: 40, borderRadius: Radius.md, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, marginHorizontal: Spacing.lg },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-nat
 
 import { MaterialIcons } from '@/components/icons';
 import { useColors } from '@/hooks/useScheme';
-import { Spacing } from '@/constants/Spacing';
+import { Radius, Spacing } from '@/constants/Spacing';
 
 /** The gear, top right: opens the settings screen. */
 export function SettingsButton({ style }: { style?: StyleProp<ViewStyle> }) {
@@ -29,6 +29,6 @@ const styles = StyleSheet.create({
     zIndex: 10,
     elevation: 10,
     padding: Spacing.xs,
-    borderRadius: 10,
+    borderRadius: Radius.md,
   },
 });

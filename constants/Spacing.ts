@@ -11,3 +11,12 @@ export const Spacing = {
   xxl: 20,
   xxxl: 24,
 } as const;
+
+/** Corner radii: pictures in lists, square tiles, rows and buttons, cards, and pills. */
+export const Radius = {
+  sm: 8,
+  md: 10,
+  lg: 12,
+  xl: 16,
+  pill: 999,
+} as const;

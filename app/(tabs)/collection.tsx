@@ -22,7 +22,7 @@ import { useDeps } from '@/hooks/useDeps';
 import { deleteEntries, fetchConvertedFiles } from '@/services/collection';
 import { readEntryRecord } from '@/services/entryRecord';
 import type { CollectionEntry } from '@/services/types';
-import { Spacing } from '@/constants/Spacing';
+import { Radius, Spacing } from '@/constants/Spacing';
 import { Palette } from '@/constants/Palette';
 
 /** Rows are about 0.4 W high; the first render builds just enough of them to fill the window. */
@@ -242,7 +242,7 @@ const styles = StyleSheet.create({
   tile: {
     width: TILE,
     height: TILE,
-    borderRadius: 10,
+    borderRadius: Radius.md,
     alignItems: 'center',
     justifyContent: 'center',
   },

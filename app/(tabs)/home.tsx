@@ -9,7 +9,7 @@ import { ParentContainer } from '@/components/ParentContainer';
 import { Text } from '@/components/Themed';
 import { useColors } from '@/hooks/useScheme';
 import { StringTable } from '@/constants/StringTable';
-import { Spacing } from '@/constants/Spacing';
+import { Radius, Spacing } from '@/constants/Spacing';
 import { Palette } from '@/constants/Palette';
 
 const header = require('@/assets/images/home-header.jpg');
@@ -72,14 +72,14 @@ const styles = StyleSheet.create({
     paddingRight: Spacing.md,
     paddingVertical: Spacing.xs,
   },
-  searchTile: { padding: Spacing.xs, borderRadius: 10 },
+  searchTile: { padding: Spacing.xs, borderRadius: Radius.md },
   card: { height: 150, width: '100%', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   cardText: { color: Palette.white, textAlign: 'center' },
   button: {
     marginTop: Spacing.md,
     width: 100,
     height: 40,
-    borderRadius: 20,
+    borderRadius: Radius.pill,
     alignItems: 'center',
     justifyContent: 'center',
   },
