@@ -20,6 +20,7 @@ const en = {
   candidate_error: 'An error occurred while looking up this tree. Please try again later.',
   cancel: 'Cancel',
   collection: 'My Collection',
+  collection_failed: "Your collection couldn't be opened. Please try again.",
   delete: 'Delete',
   delete_message: 'Are you sure you want to delete the selected items?',
   delete_selected: 'Delete Selected',
