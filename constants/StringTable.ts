@@ -22,6 +22,7 @@ const en = {
   collection: 'My Collection',
   collection_failed: "Your collection couldn't be opened. Please try again.",
   delete: 'Delete',
+  delete_failed: "Some of the selected trees couldn't be deleted. Please try again.",
   delete_message: 'Are you sure you want to delete the selected items?',
   delete_selected: 'Delete Selected',
   damage_fileInfo: "Its photo's date can't be read.",

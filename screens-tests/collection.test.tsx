@@ -224,7 +224,7 @@ describe('selection', () => {
     expect(screen.getByLabelText('Select items')).toBeTruthy();
   });
 
-  test('a failed deletion keeps selection mode, gives no haptic, and keeps selected only what is still listed', async () => {
+  test('a failed deletion says so, keeps selection mode, and keeps selected only what is still listed', async () => {
     await open([oak, elm, ash], [oak, ash]);
     await press('Select items');
     await act(async () => fireEvent.press(item('Elm')));
@@ -233,6 +233,11 @@ describe('selection', () => {
     await press('Delete selected');
     await pressAlertButton('Delete');
     expect(mockHaptics.success).not.toHaveBeenCalled();
+    expect(mockHaptics.error).toHaveBeenCalledTimes(1);
+    expect(lastAlert()).toMatchObject({
+      title: 'Error',
+      message: "Some of the selected trees couldn't be deleted. Please try again.",
+    });
     expect(screen.getByLabelText('Leave selection')).toBeTruthy();
     expect(screen.queryByText('Elm')).toBeNull();
     expect(isSelected('Ash')).toBe(true);

@@ -126,6 +126,8 @@ export default function Collection() {
     } catch (error) {
       // Selection mode stays; list again so that entries already deleted leave the screen and the selection.
       deps.log.error('Error deleting collection entries:', error);
+      void deps.haptics.error();
+      deps.alerts.alert(StringTable.t('error'), StringTable.t('delete_failed'));
       await refresh();
       return;
     }
