@@ -70,7 +70,10 @@ export function ScreenHeader({ scrolled, title, titleAlign = 'center', left, rig
         },
       ]}
     >
-      <PlainView style={styles.side}>{left}</PlainView>
+      {/* A left-aligned heading with no control before it starts at the screen's margin, as home's does. */}
+      {left === undefined && title !== undefined && titleAlign === 'left' ? null : (
+        <PlainView style={styles.side}>{left}</PlainView>
+      )}
       {title === undefined ? (
         <PlainView style={styles.middle} />
       ) : (
@@ -79,7 +82,11 @@ export function ScreenHeader({ scrolled, title, titleAlign = 'center', left, rig
           aria-level={1}
           numberOfLines={1}
           variant="title"
-          style={[styles.title, titleAlign === 'left' ? styles.titleLeft : styles.titleCentre]}
+          style={[
+            styles.title,
+            titleAlign === 'left' ? styles.titleLeft : styles.titleCentre,
+            titleAlign === 'left' && left === undefined && styles.atMargin,
+          ]}
         >
           {title}
         </Text>
@@ -108,4 +115,5 @@ const styles = StyleSheet.create({
   title: { flex: 1 },
   titleCentre: { textAlign: 'center' },
   titleLeft: { textAlign: 'left' },
+  atMargin: { marginLeft: Spacing.md },
 });

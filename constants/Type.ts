@@ -1,6 +1,6 @@
 import type { TextStyle } from 'react-native';
 
-// The app's text faces, by the family names the entry registers with the font files: one per cut.
+// The app's text faces, by the family names the entry registers (fonts/fontFaces.ts): one per cut.
 // Screens do not name them: they take a variant below.
 const Faces = {
   regular: 'Satoshi-Regular',
