@@ -13,7 +13,7 @@ import type { Clock } from '@/services/ports';
 import { alerts } from './alerts';
 import { browser } from './browser';
 import { fileStore } from './fileStore';
-import { db, loadAuth } from './firebase';
+import { db, loadAuth } from './firebaseClients';
 import { createIdTokenSource } from './firebaseAuth';
 import { haptics } from './haptics';
 import { imageEncoder } from './imageEncoder';

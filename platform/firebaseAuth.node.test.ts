@@ -1,8 +1,9 @@
-import { signInAnonymously, type Auth, type User } from 'firebase/auth';
+import type { Auth, User } from 'firebase/auth';
 
+import { signInAnonymously } from './authModule';
 import { createIdTokenSource } from './firebaseAuth';
 
-jest.mock('firebase/auth', () => ({ signInAnonymously: jest.fn() }));
+jest.mock('./authModule', () => ({ signInAnonymously: jest.fn() }));
 const signIn = jest.mocked(signInAnonymously);
 
 /** An Auth whose persisted user (if any) comes back only after a turn, as on a real start. */

@@ -29,7 +29,7 @@ export function createIdTokenSource(loadAuth: () => Promise<Auth>): IdTokenSourc
     async signInAnonymously() {
       const auth = await restored();
       if (auth.currentUser === null) {
-        const { signInAnonymously } = await import('firebase/auth');
+        const { signInAnonymously } = await import('./authModule');
         await signInAnonymously(auth);
       }
     },

@@ -59,8 +59,9 @@ export default async function globalSetup(): Promise<void> {
   // The export and the stack's start take about as long as each other: run them side by side.
   const [stack, build] = await Promise.allSettled([
     startLocalStack({ ports, dataDir: null, web: false, signal: running.starting.signal }),
-    // The development build, so that React's warnings reach the console, where every test fails on them.
-    exportWeb(distDir, localAppEnv(ports), undefined, { dev: true }),
+    // The development build, so that React's warnings reach the console, where every test fails on them;
+    // E2E_PRODUCTION=1 tests the production build instead (minified, tree-shaken), as it is deployed.
+    exportWeb(distDir, localAppEnv(ports), undefined, { dev: process.env.E2E_PRODUCTION !== '1' }),
   ]);
   if (stack.status === 'fulfilled') running.stack = stack.value;
   const failure = [stack, build].find((outcome) => outcome.status === 'rejected');

@@ -22,6 +22,12 @@ export function exportWeb(
   return exportApp('web', outputDir, settings, projectRoot, { dev });
 }
 
+/**
+ * The web build's production export drops the exports nothing imports (Expo's tree shaking, which needs the
+ * whole-graph optimisation), as `npm run export:web` does. The phones' bundles are built without it.
+ */
+const WEB_PRODUCTION_SETTINGS = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 /** The same export for another platform (the benchmark weighs an Android export's assets). */
 export function exportApp(
   platform: 'web' | 'android' | 'ios',
@@ -32,10 +38,11 @@ export function exportApp(
 ): Promise<void> {
   const cacheDir = mkdtempSync(join(tmpdir(), 'branova-export-'));
   const mode = dev ? ['--dev', '--no-minify'] : [];
+  const optimised = platform === 'web' && !dev ? WEB_PRODUCTION_SETTINGS : {};
   return new Promise<void>((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', platform, ...mode, '--output-dir', outputDir], {
       cwd: projectRoot,
-      env: { ...process.env, ...settings, CI: '1', TMPDIR: cacheDir },
+      env: { ...process.env, ...optimised, ...settings, CI: '1', TMPDIR: cacheDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
