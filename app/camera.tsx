@@ -17,6 +17,7 @@ import { Palette } from '@/constants/Palette';
 import { Radius, Spacing } from '@/constants/Spacing';
 import { StringTable } from '@/constants/StringTable';
 import { useDeps } from '@/hooks/useDeps';
+import { usePreloadedResult } from '@/hooks/usePreloadedResult';
 
 type FlashMode = 'off' | 'on';
 
@@ -33,6 +34,7 @@ export default function CameraScreen() {
   const [permission, setPermission] = useState(true);
   const [hasBackCamera, setHasBackCamera] = useState(true);
   const { zoom, handlers: pinchHandlers } = usePinchZoom(PINCH_ZOOM_RATE);
+  usePreloadedResult();
   // The busy flag is read and taken before the first wait, so two quick taps cannot start two operations.
   const busyRef = useRef(false);
   const [busy, setBusyState] = useState(false);

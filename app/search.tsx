@@ -22,6 +22,7 @@ import { Text, View } from '@/components/Themed';
 import { useColors } from '@/hooks/useScheme';
 import { StringTable } from '@/constants/StringTable';
 import { useDeps } from '@/hooks/useDeps';
+import { usePreloadedResult } from '@/hooks/usePreloadedResult';
 import { searchTreesByPrefix } from '@/services/catalogue';
 import type { SearchResult } from '@/services/types';
 import { Radius, Spacing } from '@/constants/Spacing';
@@ -48,6 +49,7 @@ function searchStateOf(query: string, answer: Answer | undefined): SearchState {
 
 export default function Search() {
   const deps = useDeps();
+  usePreloadedResult();
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const top = useHeaderOffset();

@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View as 
 import { Palette } from '@/constants/Palette';
 import { StringTable } from '@/constants/StringTable';
 import { useFeaturedTrees } from '@/hooks/useFeaturedTrees';
+import { preloadResult } from '@/hooks/usePreloadedResult';
 import { treeToJson } from '@/services/treeJson';
 import type { TreeRecord } from '@/services/types';
 
@@ -32,6 +33,8 @@ function FeaturedTree({ record }: { record: TreeRecord }) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
+        // Not while the home screen starts: its scripts would then carry the result's.
+        onPressIn={preloadResult}
         onPress={() => router.navigate({ pathname: '/analyze', params: { data: treeToJson(record) } })}
         style={[styles.card, { width: side, height: side }]}
       >

@@ -19,6 +19,7 @@ import { useColors } from '@/hooks/useScheme';
 import { settleSelection } from '@/presentation/settleSelection';
 import { CountedTexts, StringTable } from '@/constants/StringTable';
 import { useDeps } from '@/hooks/useDeps';
+import { usePreloadedResult } from '@/hooks/usePreloadedResult';
 import { deleteEntries, fetchConvertedFiles } from '@/services/collection';
 import { readEntryRecord } from '@/services/entryRecord';
 import type { CollectionEntry } from '@/services/types';
@@ -57,6 +58,7 @@ function CornerTile({
 
 export default function Collection() {
   const deps = useDeps();
+  usePreloadedResult();
   const windowSize = useWindowDimensions();
   const perWindow = itemsPerWindow(windowSize);
   const colors = useColors();
