@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FontAwesome, FontAwesome5, MaterialIcons } from '@/components/icons';
 import { BackButton } from '@/components/BackButton';
 import { OpenSettingsButton } from '@/components/OpenSettingsButton';
+import { preloadImageEncoder } from '@/platform/imageEncoder';
 import { photoUri } from '@/platform/photoUri';
 import { Text } from '@/components/Themed';
 import { usePinchZoom } from '@/hooks/usePinchZoom';
@@ -35,6 +36,7 @@ export default function CameraScreen() {
   const [hasBackCamera, setHasBackCamera] = useState(true);
   const { zoom, handlers: pinchHandlers } = usePinchZoom(PINCH_ZOOM_RATE);
   usePreloadedResult();
+  useEffect(preloadImageEncoder, []);
   // The busy flag is read and taken before the first wait, so two quick taps cannot start two operations.
   const busyRef = useRef(false);
   const [busy, setBusyState] = useState(false);

@@ -1,6 +1,6 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-
 import type { ImageEncoder } from '@/services/ports';
+
+import { loadOnce } from './loadOnce';
 
 /**
  * JPEG quality of the photo sent for identification. At 767 × 1999 pixels a finely textured photo
@@ -9,8 +9,17 @@ import type { ImageEncoder } from '@/services/ports';
  */
 export const JPEG_QUALITY = 0.4;
 
+/** The image manipulator, a script of its own in the web build: the home screen does not need it. */
+const loadManipulator = loadOnce(() => import('expo-image-manipulator'));
+
+/** Starts loading the encoder's code, so that the first photo does not wait for it. */
+export function preloadImageEncoder(): void {
+  loadManipulator().catch(() => undefined);
+}
+
 export const imageEncoder = {
   async resizeToJpegBase64(uri, size) {
+    const { ImageManipulator, SaveFormat } = await loadManipulator();
     const rendered = await ImageManipulator.manipulate(uri).resize(size).renderAsync();
     const saved = await rendered.saveAsync({ format: SaveFormat.JPEG, compress: JPEG_QUALITY, base64: true });
     if (saved.base64 === undefined) {
