@@ -1,16 +1,20 @@
 import { useFonts } from 'expo-font';
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
+import { DarkTheme, DefaultTheme, type ErrorBoundaryProps, Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 
+import { ScreenError } from '@/components/ScreenError';
 import { fontFaces } from '@/fonts/fontFaces';
 import { useScheme } from '@/hooks/useScheme';
 import { DepsProvider } from '@/hooks/useDeps';
 import { appDeps } from '@/platform/deps';
 import { ensureSignedIn } from '@/services/identification';
 
-export { ErrorBoundary } from 'expo-router';
+/** A screen that cannot be drawn, or whose script did not load, leaves a notice with Try Again. */
+export function ErrorBoundary({ retry }: ErrorBoundaryProps) {
+  return <ScreenError retry={retry} />;
+}
 
 /** How long the splash screen stays up after the fonts have loaded, so that the first screen is drawn beneath it. */
 export const SPLASH_HOLD_MS = 2000;
