@@ -11,9 +11,12 @@ import { DepsProvider } from '@/hooks/useDeps';
 import { appDeps } from '@/platform/deps';
 import { ensureSignedIn } from '@/services/identification';
 
-/** A screen that cannot be drawn, or whose script did not load, leaves a notice with Try Again. */
+/** A screen that cannot be drawn, or whose script did not load, shows a notice in its place, with Back and Try Again. */
+export const unstable_settings = { screenErrorBoundary: ScreenError };
+
+/** The same notice, without Back, when the layout itself cannot be drawn. */
 export function ErrorBoundary({ retry }: ErrorBoundaryProps) {
-  return <ScreenError retry={retry} />;
+  return <ScreenError retry={retry} back={false} />;
 }
 
 /** How long the splash screen stays up after the fonts have loaded, so that the first screen is drawn beneath it. */

@@ -1,6 +1,7 @@
 import type { ErrorBoundaryProps } from 'expo-router';
 import { Platform, Pressable, StyleSheet, View as PlainView } from 'react-native';
 
+import { BackButton } from '@/components/BackButton';
 import { MaterialIcons } from '@/components/icons';
 import { ParentContainer } from '@/components/ParentContainer';
 import { Text } from '@/components/Themed';
@@ -10,10 +11,11 @@ import { useColors } from '@/hooks/useScheme';
 
 /**
  * What shows in place of a screen that could not be drawn; in the browser most often a screen whose script
- * did not load. Try Again loads the page afresh there, since a script that failed is not asked for again
- * within the page; on the phones it draws the screen again.
+ * did not load. Back leaves it (for the start when nothing lies beneath). In the browser Try Again loads the page
+ * afresh (within a page a screen whose script failed is not asked for again); on the phones it draws the
+ * screen again.
  */
-export function ScreenError({ retry }: Pick<ErrorBoundaryProps, 'retry'>) {
+export function ScreenError({ retry, back = true }: Pick<ErrorBoundaryProps, 'retry'> & { back?: boolean }) {
   const colors = useColors();
   const tryAgain = () => {
     if (Platform.OS === 'web') window.location.reload();
@@ -21,6 +23,7 @@ export function ScreenError({ retry }: Pick<ErrorBoundaryProps, 'retry'>) {
   };
   return (
     <ParentContainer>
+      {back && <BackButton style={styles.back} />}
       <PlainView style={styles.notice}>
         <MaterialIcons name="error" size={36} color={colors.text} />
         <Text variant="bodyMedium" style={styles.noticeText} accessibilityLiveRegion="polite">
@@ -39,6 +42,7 @@ export function ScreenError({ retry }: Pick<ErrorBoundaryProps, 'retry'>) {
 }
 
 const styles = StyleSheet.create({
+  back: { alignSelf: 'flex-start', marginTop: Spacing.lg },
   notice: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.lg },
   noticeText: { textAlign: 'center' },
   retry: {

@@ -3,21 +3,31 @@ import { withSession } from './support/session';
 
 /** The settings screen's own script (the web build loads each screen's script on its first visit). */
 const SETTINGS_SCRIPT = /\/settings-[0-9a-f]+\.js$/;
+const NOTICE = "This screen couldn't be opened. Please try again.";
 
-test('a screen whose script does not load says so with Try Again, which opens it once the script loads', () =>
+test('a screen whose script does not load says so in its place: Back leaves it, Try Again opens it once the script loads', () =>
   withSession(
     'screen script fails',
-    { launchedBefore: true, expectedConsole: [/Loading module .*settings-[0-9a-f]+\.js/] },
+    {
+      launchedBefore: true,
+      // The production build's loader names the script; the development build's fetches it.
+      expectedConsole: [/Loading module .*settings-[0-9a-f]+\.js/, /TypeError: Failed to fetch/],
+    },
     async ({ page, context, open, screenshot }) => {
       await context.route(SETTINGS_SCRIPT, (route) => route.abort('connectionfailed'));
       await open('/collection');
-      await shown(page.getByRole('button', { name: 'Settings' })).click();
-      await shown(page.getByText("This screen couldn't be opened. Please try again.", { exact: true })).waitFor();
+      const settings = page.getByRole('button', { name: 'Settings' });
+      await shown(settings).click();
+      await shown(page.getByText(NOTICE, { exact: true })).waitFor();
       await screenshot('notice');
+      await shown(page.getByRole('button', { name: 'Back' })).click();
+      await shown(settings).click();
+      await page.waitForURL('**/settings');
+      await shown(page.getByText(NOTICE, { exact: true })).waitFor();
 
       await context.unroute(SETTINGS_SCRIPT);
       await shown(page.getByRole('button', { name: 'Try Again' })).click();
-      await page.waitForURL('**/settings');
       await shown(page.getByText('Version 1.0.0', { exact: true })).waitFor();
+      expect(new URL(page.url()).pathname).toBe('/settings');
     },
   ));
