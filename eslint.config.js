@@ -20,7 +20,7 @@ module.exports = defineConfig([
   },
   {
     // The web build's fonts: an asset type Metro is told of in metro.config.js.
-    files: ['components/fontFiles.web.ts'],
+    files: ['fonts/fontFiles.web.ts'],
     rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }] },
   },
 ]);

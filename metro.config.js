@@ -7,7 +7,7 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
 
-// The web build's fonts are WOFF2 (components/fontFiles.web.ts).
+// The web build's fonts are WOFF2 (fonts/fontFiles.web.ts).
 config.resolver.assetExts.push('woff2');
 
 // Expo Router's native tabs draw Material Symbols on Android and bring the whole font (about 1 MB) into the

@@ -4,7 +4,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 
-import { fontFaces } from '@/components/fontFaces';
+import { fontFaces } from '@/fonts/fontFaces';
 import { useScheme } from '@/hooks/useScheme';
 import { DepsProvider } from '@/hooks/useDeps';
 import { appDeps } from '@/platform/deps';

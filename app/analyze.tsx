@@ -8,7 +8,7 @@ import { Entypo, FontAwesome, FontAwesome5, FontAwesome6, MaterialIcons } from '
 import { BackButton } from '@/components/BackButton';
 import { CandidateList } from '@/components/CandidateList';
 import { Field } from '@/components/Field';
-import { goBack } from '@/components/goBack';
+import { goBack } from '@/platform/goBack';
 import { ImageGallery } from '@/components/ImageGallery';
 import { inBar, ScreenHeader, useHeaderOffset, useScrolledBeneath } from '@/components/ScreenHeader';
 import { ShareButton } from '@/components/ShareButton';

@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FontAwesome, FontAwesome5, MaterialIcons } from '@/components/icons';
 import { BackButton } from '@/components/BackButton';
 import { OpenSettingsButton } from '@/components/OpenSettingsButton';
-import { photoUri } from '@/components/photoUri';
+import { photoUri } from '@/platform/photoUri';
 import { Text } from '@/components/Themed';
 import { usePinchZoom } from '@/hooks/usePinchZoom';
 import { useColors } from '@/hooks/useScheme';

@@ -5,7 +5,7 @@ import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
 import { BackButton } from '@/components/BackButton';
 import { feedbackMailLink, platformDescription, userIdFromIdToken } from '@/presentation/feedbackMail';
 import { inBar, ScreenHeader, useHeaderOffset, useScrolledBeneath } from '@/components/ScreenHeader';
-import { exportCollectionNow, importCollectionNow } from '@/components/collectionTransfer';
+import { exportCollectionNow, importCollectionNow } from '@/presentation/collectionTransfer';
 import { SettingOption } from '@/components/SettingOption';
 import { Text, View } from '@/components/Themed';
 import { useColors } from '@/hooks/useScheme';

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Ionicons } from '@/components/icons';
-import { goBack } from './goBack';
+import { goBack } from '@/platform/goBack';
 import { useColors } from '@/hooks/useScheme';
 
 interface Props {

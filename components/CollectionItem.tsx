@@ -8,7 +8,7 @@ import { StringTable } from '@/constants/StringTable';
 import { entryDamage, readEntryRecord } from '@/services/entryRecord';
 import type { CollectionEntry, EntryDamage, TreeRecord } from '@/services/types';
 
-import { phoneLabel } from './dialogName';
+import { phoneLabel } from '@/platform/dialogName';
 import { Text } from './Themed';
 import { titleCase } from '@/presentation/treePresentation';
 import { useColors } from '@/hooks/useScheme';

@@ -1,13 +1,10 @@
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View as PlainView } from 'react-native';
 
 import { Palette } from '@/constants/Palette';
 import { StringTable } from '@/constants/StringTable';
-import { useDeps } from '@/hooks/useDeps';
-import { sampleFeaturedTrees } from '@/services/catalogue';
-import type { ServiceDeps } from '@/services/deps';
+import { useFeaturedTrees } from '@/hooks/useFeaturedTrees';
 import { treeToJson } from '@/services/treeJson';
 import type { TreeRecord } from '@/services/types';
 
@@ -25,38 +22,6 @@ export const PARALLAX_SCALE = 0.9;
 /** How far the neighbouring items peek in: 0.2 W on phones, 0.5 W on wider windows. */
 export function parallaxOffset(windowWidth: number): number {
   return windowWidth < 500 ? 0.2 * windowWidth : 0.5 * windowWidth;
-}
-
-/**
- * True when a GET of the picture answers 200 to 299; false for any other answer, for no answer, and for
- * an address that is not a web address (catalogue records are written by every installation, so only
- * http and https are fetched).
- */
-export async function isImageURLValid(deps: Pick<ServiceDeps, 'http'>, url: string): Promise<boolean> {
-  if (!/^https?:\/\//i.test(url)) return false;
-  try {
-    const answer = await deps.http(url, { method: 'GET' });
-    return answer.status >= 200 && answer.status <= 299;
-  } catch {
-    return false;
-  }
-}
-
-/** The featured sample, keeping only the records whose header picture loads; checked one after another. */
-export async function fetchRandomTrees(
-  deps: Pick<ServiceDeps, 'db' | 'random' | 'http' | 'log'>,
-): Promise<TreeRecord[]> {
-  const sample = await sampleFeaturedTrees(deps);
-  const kept: TreeRecord[] = [];
-  for (const record of sample) {
-    const url = record.headerImage?.url ?? '';
-    if (await isImageURLValid(deps, url)) {
-      kept.push(record);
-    } else {
-      deps.log.log('Invalid image URL:', url);
-    }
-  }
-  return kept;
 }
 
 function FeaturedTree({ record }: { record: TreeRecord }) {
@@ -89,19 +54,11 @@ function FeaturedTree({ record }: { record: TreeRecord }) {
 
 /** Up to five featured trees, drawn once per build of the home screen. */
 export function HomeCarousel() {
-  const deps = useDeps();
   const colors = useColors();
   const { width, height } = useWindowDimensions();
   const carouselHeight = CAROUSEL_SHARE * height;
-  // Undefined while the sample is on its way; the placeholder holds the carousel's place until then.
-  const [trees, setTrees] = useState<TreeRecord[] | undefined>();
-
-  useEffect(() => {
-    fetchRandomTrees(deps).then(setTrees, (error: unknown) => {
-      deps.log.error('Error fetching random trees:', error);
-      setTrees([]);
-    });
-  }, [deps]);
+  // The placeholder holds the carousel's place until the sample arrives.
+  const trees = useFeaturedTrees();
 
   return (
     <PlainView style={styles.section}>

@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Ionicons, MaterialIcons } from '@/components/icons';
 import { Palette } from '@/constants/Palette';
 import { useDeps } from '@/hooks/useDeps';
-import { dialogName } from './dialogName';
+import { dialogName } from '@/platform/dialogName';
 import type { ImageInfo } from '@/services/types';
 import { Faces } from '@/constants/Type';
 

@@ -70,7 +70,10 @@ export function ScreenHeader({ scrolled, title, titleAlign = 'center', left, rig
         },
       ]}
     >
-      <PlainView style={styles.side}>{left}</PlainView>
+      {/* A left-aligned heading with no control before it starts at the screen's margin, as home's does. */}
+      {left === undefined && title !== undefined && titleAlign === 'left' ? null : (
+        <PlainView style={styles.side}>{left}</PlainView>
+      )}
       {title === undefined ? (
         <PlainView style={styles.middle} />
       ) : (
@@ -78,7 +81,11 @@ export function ScreenHeader({ scrolled, title, titleAlign = 'center', left, rig
           role="heading"
           aria-level={1}
           numberOfLines={1}
-          style={[styles.title, titleAlign === 'left' ? styles.titleLeft : styles.titleCentre]}
+          style={[
+            styles.title,
+            titleAlign === 'left' ? styles.titleLeft : styles.titleCentre,
+            titleAlign === 'left' && left === undefined && styles.atMargin,
+          ]}
         >
           {title}
         </Text>
@@ -107,4 +114,5 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontFamily: Faces.bold, fontSize: 24 },
   titleCentre: { textAlign: 'center' },
   titleLeft: { textAlign: 'left' },
+  atMargin: { marginLeft: 10 },
 });

@@ -6,7 +6,7 @@ import { MaterialCommunityIcons } from '@/components/icons';
 import { treeToJson } from '@/services/treeJson';
 import type { SearchResult } from '@/services/types';
 
-import { phoneLabel } from './dialogName';
+import { phoneLabel } from '@/platform/dialogName';
 import { Text } from './Themed';
 import { titleCase } from '@/presentation/treePresentation';
 import { useColors } from '@/hooks/useScheme';

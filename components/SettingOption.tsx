@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View as PlainView } from 'react-native';
 
 import { MaterialCommunityIcons } from '@/components/icons';
-import { phoneLabel } from './dialogName';
+import { phoneLabel } from '@/platform/dialogName';
 import { Text } from './Themed';
 import { useColors } from '@/hooks/useScheme';
 import { Faces } from '@/constants/Type';

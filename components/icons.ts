@@ -1,14 +1,14 @@
 // The app's icons: the same families and font names as @expo/vector-icons' own sets, but with only the glyphs
 // the app draws, in fonts cut down to them. Each of the library's sets carries its whole glyph map (thousands
 // of names, MaterialCommunityIcons alone about 48 KB gzip) into every bundle that imports it, and its whole
-// font into the app. The glyphs are listed in iconGlyphs.ts; the fonts come from fontFiles.ts.
+// font into the app. The glyphs are listed in fonts/iconGlyphs.ts; the fonts come from fonts/fontFiles.ts.
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { IconProps } from '@expo/vector-icons/build/createIconSet';
 import { createFA5iconSet } from '@expo/vector-icons/build/createIconSetFromFontAwesome5';
 import { createFA6iconSet } from '@expo/vector-icons/build/createIconSetFromFontAwesome6';
 import type { ComponentClass } from 'react';
 
-import { iconFonts } from './fontFiles';
+import { iconFonts } from '@/fonts/fontFiles';
 import {
   antDesignGlyphs,
   entypoGlyphs,
@@ -21,7 +21,7 @@ import {
   ioniconsGlyphs,
   materialCommunityGlyphs,
   materialGlyphs,
-} from './iconGlyphs';
+} from '@/fonts/iconGlyphs';
 
 export const AntDesign = createIconSet(antDesignGlyphs, 'anticon', iconFonts.anticon);
 export const Entypo = createIconSet(entypoGlyphs, 'entypo', iconFonts.entypo);

@@ -1,4 +1,4 @@
-// The app's text faces, by the family names the entry registers (components/fontFaces.ts): one per cut.
+// The app's text faces, by the family names the entry registers (fonts/fontFaces.ts): one per cut.
 export const Faces = {
   regular: 'Satoshi-Regular',
   italic: 'Satoshi-Italic',

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { goBack } from '@/components/goBack';
+import { goBack } from '@/platform/goBack';
 import type { Candidate } from '@/functions/src/contract';
 import type { AppDeps } from '@/services/deps';
 import { showIdentification } from '@/presentation/identificationFeedback';

@@ -1,4 +1,4 @@
-import { photoUri } from '@/components/photoUri.web';
+import { photoUri } from '@/platform/photoUri.web';
 
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xdb, 0x2f, 0x2f, 0xff, 0xd9]);
 

@@ -81,14 +81,33 @@ describe('listing', () => {
     expect(screen.getByText('Your collection is empty. Please identify a tree!')).toBeTruthy();
   });
 
-  test.each([
-    ['yields nothing', () => listing.mockResolvedValueOnce(undefined)],
-    ['fails', () => listing.mockRejectedValueOnce(new Error('storage unavailable'))],
-  ])('the loading view stays when the listing %s', async (_case, arrange) => {
-    arrange();
-    await renderScreens(routes, { initialUrl: '/collection', deps: mockDeps });
-    await act(async () => {});
+  test('the loading view stays when the listing yields nothing', async () => {
+    await open(undefined);
     expect(screen.getByText('Loading Collection')).toBeTruthy();
+  });
+
+  test('a first listing that fails says so; Try Again lists again and shows the entries', async () => {
+    listing.mockRejectedValueOnce(new Error('storage unavailable'));
+    await open();
+    expect(screen.queryByText('Loading Collection')).toBeNull();
+    expect(screen.getByText("Your collection couldn't be opened. Please try again.")).toBeTruthy();
+    expect(mockDeps.log.error).toHaveBeenCalledWith('Error listing the collection:', expect.any(Error));
+
+    listing.mockResolvedValueOnce([oak]);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try Again' })));
+    expect(screen.queryByText("Your collection couldn't be opened. Please try again.")).toBeNull();
+    expect(item('Oak')).toBeTruthy();
+  });
+
+  test('a failed listing after a good one keeps the entries shown', async () => {
+    await open([oak, elm]);
+    listing.mockRejectedValueOnce(new Error('storage unavailable'));
+    await act(async () => router.navigate('/settings'));
+    await act(async () => router.back());
+    expect(listing).toHaveBeenCalledTimes(2);
+    expect(item('Oak')).toBeTruthy();
+    expect(item('Elm')).toBeTruthy();
+    expect(screen.queryByText("Your collection couldn't be opened. Please try again.")).toBeNull();
   });
 
   test('items show the names from the stored text and the date in US English', async () => {
@@ -205,7 +224,7 @@ describe('selection', () => {
     expect(screen.getByLabelText('Select items')).toBeTruthy();
   });
 
-  test('a failed deletion keeps selection mode, gives no haptic, and keeps selected only what is still listed', async () => {
+  test('a failed deletion says so, keeps selection mode, and keeps selected only what is still listed', async () => {
     await open([oak, elm, ash], [oak, ash]);
     await press('Select items');
     await act(async () => fireEvent.press(item('Elm')));
@@ -214,6 +233,11 @@ describe('selection', () => {
     await press('Delete selected');
     await pressAlertButton('Delete');
     expect(mockHaptics.success).not.toHaveBeenCalled();
+    expect(mockHaptics.error).toHaveBeenCalledTimes(1);
+    expect(lastAlert()).toMatchObject({
+      title: 'Error',
+      message: "Some of the selected trees couldn't be deleted. Please try again.",
+    });
     expect(screen.getByLabelText('Leave selection')).toBeTruthy();
     expect(screen.queryByText('Elm')).toBeNull();
     expect(isSelected('Ash')).toBe(true);

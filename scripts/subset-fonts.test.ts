@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { openSync, type Font } from 'fontkit';
 
-import { iconFontGlyphs } from '@/components/iconGlyphs';
+import { iconFontGlyphs } from '@/fonts/iconGlyphs';
 
 import { TEXT_FACES, textCharacters } from './subset-fonts';
 

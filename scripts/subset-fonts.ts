@@ -1,5 +1,5 @@
 // Cuts the app's fonts down to what it draws, for the phones (OpenType, TrueType) and the browser (WOFF2).
-// Run with `npx tsx scripts/subset-fonts.ts` after adding a glyph to components/iconGlyphs.ts, changing the
+// Run with `npx tsx scripts/subset-fonts.ts` after adding a glyph to fonts/iconGlyphs.ts, changing the
 // character ranges below or replacing a face in assets/fonts/source; it overwrites the files it makes.
 //
 // - The ten text faces (assets/fonts/source, the whole typeface) keep Latin, Latin-1, Latin Extended-A and -B,
@@ -7,13 +7,13 @@
 //   features, those a text engine applies unasked (kerning, ligatures, marks). Characters beyond them (a name
 //   in Chinese, say) are drawn from the system's fonts. The combining accents are left out: with their mark
 //   positioning they made each face a third larger, and the reference texts come precomposed.
-// - The icon fonts (@expo/vector-icons' own files) keep only the glyphs in components/iconGlyphs.ts.
+// - The icon fonts (@expo/vector-icons' own files) keep only the glyphs in fonts/iconGlyphs.ts.
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import subsetFont from 'subset-font';
 
-import { iconFontGlyphs } from '../components/iconGlyphs';
+import { iconFontGlyphs } from '../fonts/iconGlyphs';
 
 const ROOT = join(__dirname, '..');
 const FONTS = join(ROOT, 'assets', 'fonts');

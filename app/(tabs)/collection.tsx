@@ -63,6 +63,9 @@ export default function Collection() {
   const headerOffset = useHeaderOffset();
   const { scrolled, onScroll, scrollEventThrottle } = useScrolledBeneath();
   const [entries, setEntries] = useState<CollectionEntry[] | undefined>(undefined);
+  // A listing that failed before any succeeded: the screen says so and offers another try instead of
+  // loading for ever. Once entries are shown, a failed listing keeps them.
+  const [listingFailed, setListingFailed] = useState(false);
   const [selectionMode, setSelectionMode] = useState(false);
   const [selection, setSelection] = useState<CollectionEntry[]>([]);
   // The alert's Delete button runs after the alert closes: it deletes the selection as it stands then.
@@ -80,8 +83,10 @@ export default function Collection() {
   const refresh = useCallback(async () => {
     try {
       showListing(await fetchConvertedFiles(deps));
+      setListingFailed(false);
     } catch (error) {
       deps.log.error('Error listing the collection:', error);
+      setListingFailed(true);
     }
   }, [deps, showListing]);
 
@@ -121,6 +126,8 @@ export default function Collection() {
     } catch (error) {
       // Selection mode stays; list again so that entries already deleted leave the screen and the selection.
       deps.log.error('Error deleting collection entries:', error);
+      void deps.haptics.error();
+      deps.alerts.alert(StringTable.t('error'), StringTable.t('delete_failed'));
       await refresh();
       return;
     }
@@ -186,7 +193,21 @@ export default function Collection() {
         </PlainView>
       )}
 
-      {entries === undefined ? (
+      {entries === undefined && listingFailed ? (
+        <PlainView style={[styles.notice, { height: 0.8 * windowSize.height, paddingTop: headerOffset }]}>
+          <MaterialIcons name="error" size={36} color={colors.text} />
+          <Text style={styles.noticeText} accessibilityLiveRegion="polite">
+            {StringTable.t('collection_failed')}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void refresh()}
+            style={[styles.retry, { backgroundColor: colors.element }]}
+          >
+            <Text style={styles.retryLabel}>{StringTable.t('try_again')}</Text>
+          </Pressable>
+        </PlainView>
+      ) : entries === undefined ? (
         <PlainView style={[styles.notice, { height: 0.8 * windowSize.height, paddingTop: headerOffset }]}>
           <ActivityIndicator
             size="large"
@@ -241,6 +262,8 @@ const styles = StyleSheet.create({
   },
   notice: { alignItems: 'center', justifyContent: 'center', gap: 12 },
   noticeText: { fontFamily: Faces.medium, fontSize: 16, textAlign: 'center' },
+  retry: { marginTop: 12, paddingVertical: 12, paddingHorizontal: 24, borderRadius: 12 },
+  retryLabel: { fontFamily: Faces.medium },
   list: { paddingBottom: 20 },
   selectionBar: {
     flexDirection: 'row',
