@@ -19,6 +19,20 @@ module.exports = defineConfig([
     },
   },
   {
+    // Screens and controls take their type from the text variants in constants/Type.ts.
+    files: ['app/**/*.{ts,tsx}', 'components/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Property[key.name=/^(fontFamily|fontSize)$/]',
+          message: 'Use a text variant (constants/Type.ts) instead of a face or size of its own.',
+        },
+      ],
+    },
+  },
+  {
     // The web build's fonts: an asset type Metro is told of in metro.config.js.
     files: ['fonts/fontFiles.web.ts'],
     rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }] },

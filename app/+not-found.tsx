@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { Text, View } from '@/components/Themed';
 import { useColors } from '@/hooks/useScheme';
-import { Faces } from '@/constants/Type';
+import { Spacing } from '@/constants/Spacing';
 
 export default function NotFoundScreen() {
   const colors = useColors();
@@ -11,9 +11,11 @@ export default function NotFoundScreen() {
     <>
       <Stack.Screen options={{ title: 'Oops!' }} />
       <View style={styles.container}>
-        <Text style={styles.title}>This screen doesn&apos;t exist.</Text>
+        <Text variant="headline">This screen doesn&apos;t exist.</Text>
         <Link href="/" style={styles.link} accessibilityLabel="Go to home screen!">
-          <Text style={[styles.linkText, { color: colors.blue }]}>Go to home screen!</Text>
+          <Text variant="small" style={{ color: colors.blue }}>
+            Go to home screen!
+          </Text>
         </Link>
       </View>
     </>
@@ -21,8 +23,6 @@ export default function NotFoundScreen() {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  title: { fontSize: 20, fontFamily: Faces.bold },
-  link: { marginTop: 15, paddingVertical: 15 },
-  linkText: { fontSize: 14 },
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xxl },
+  link: { marginTop: Spacing.xl, paddingVertical: Spacing.xl },
 });

@@ -22,7 +22,7 @@ import { useDeps } from '@/hooks/useDeps';
 import { useIdentification } from '@/hooks/useIdentification';
 import { readTreeRecordText } from '@/services/treeRecord';
 import type { ImageInfo, TreeRecord } from '@/services/types';
-import { Faces } from '@/constants/Type';
+import { Radius, Spacing } from '@/constants/Spacing';
 
 interface DetailSection {
   title: string;
@@ -64,7 +64,7 @@ export default function Analyze() {
   if (handed === null) {
     return (
       <View style={styles.screen}>
-        <View style={[styles.noTree, { paddingTop: insets.top + 70 }]}>
+        <View style={[styles.noTree, { paddingTop: headerOffset + Spacing.xl }]}>
           {uriParam ? (
             <Image
               testID="unreadable-photo"
@@ -81,7 +81,7 @@ export default function Analyze() {
             onPress={goBack}
             style={[styles.goBack, { backgroundColor: colors.element }]}
           >
-            <Text style={styles.medium}>{StringTable.t('go_back')}</Text>
+            <Text variant="bodyMedium">{StringTable.t('go_back')}</Text>
           </Pressable>
         </View>
         <BackButton style={{ top: insets.top + 10 }} />
@@ -92,7 +92,7 @@ export default function Analyze() {
   if (!result && noTree !== null) {
     return (
       <View style={styles.screen}>
-        <View style={[styles.noTree, { paddingTop: headerOffset + 10 }]}>
+        <View style={[styles.noTree, { paddingTop: headerOffset + Spacing.md }]}>
           <Image
             testID="no-tree-photo"
             accessibilityLabel="Your photo"
@@ -135,17 +135,26 @@ export default function Analyze() {
             borderWidth: 3,
             borderColor: colors.background,
           }}
-          containerStyle={{ width: inset, height: inset, alignSelf: 'center', marginTop: -(height * 0.125 + 10) }}
+          containerStyle={{
+            width: inset,
+            height: inset,
+            alignSelf: 'center',
+            marginTop: -(height * 0.125 + Spacing.md),
+          }}
         />
       ) : null}
       {analyzing ? (
         <View style={styles.waiting}>
           <ActivityIndicator size="small" color={colors.text} accessibilityLabel={StringTable.t('analyzing')} />
-          <Text style={styles.medium}>{StringTable.t('analyzing')}</Text>
+          <Text variant="bodyMedium">{StringTable.t('analyzing')}</Text>
         </View>
       ) : null}
-      <Text style={styles.title}>{titleCase(commonName)}</Text>
-      <Text style={[styles.sciName, { color: colors.grey1 }]}>{textOf(result?.sciName)}</Text>
+      <Text variant="titleMedium" style={styles.title}>
+        {titleCase(commonName)}
+      </Text>
+      <Text variant="scientificBold" style={[styles.sciName, { color: colors.grey1 }]}>
+        {textOf(result?.sciName)}
+      </Text>
       {identifies && result && shownCandidate !== undefined ? (
         <CandidateList candidates={candidates} shown={shownCandidate} choosing={choosing} onChoose={choose} />
       ) : null}
@@ -162,7 +171,7 @@ export default function Analyze() {
       <View style={[styles.badge, { backgroundColor: colors.element }]}>
         <FontAwesome name="wikipedia-w" size={16} color={colors.text} />
       </View>
-      <Text style={styles.medium}>{StringTable.t('read_on_wikipedia')}</Text>
+      <Text variant="bodyMedium">{StringTable.t('read_on_wikipedia')}</Text>
     </Pressable>
   ) : undefined;
 
@@ -181,7 +190,7 @@ export default function Analyze() {
         showsVerticalScrollIndicator={false}
         onScroll={onScroll}
         scrollEventThrottle={scrollEventThrottle}
-        contentContainerStyle={{ paddingTop: headerOffset, paddingBottom: insets.bottom + 20 }}
+        contentContainerStyle={{ paddingTop: headerOffset, paddingBottom: insets.bottom + Spacing.xxl }}
       />
       {controls}
     </View>
@@ -245,16 +254,26 @@ function detailSections(
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: { alignItems: 'center', paddingBottom: 15 },
-  waiting: { alignItems: 'center', gap: 6, marginTop: 15 },
-  medium: { fontFamily: Faces.medium },
-  title: { fontSize: 24, fontFamily: Faces.medium, textAlign: 'center', marginTop: 12, paddingHorizontal: 20 },
-  sciName: { fontFamily: Faces.boldItalic, textAlign: 'center', marginTop: 4, paddingHorizontal: 20 },
-  readMore: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 10 },
-  badge: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
-  noTree: { alignItems: 'center', paddingHorizontal: 20 },
-  noTreePhoto: { borderRadius: 16 },
-  noTreeIcon: { marginTop: 20 },
-  noTreeText: { textAlign: 'center', marginTop: 10 },
-  goBack: { marginTop: 24, paddingVertical: 12, paddingHorizontal: 24, borderRadius: 12 },
+  header: { alignItems: 'center', paddingBottom: Spacing.xl },
+  waiting: { alignItems: 'center', gap: Spacing.xs, marginTop: Spacing.xl },
+  title: { textAlign: 'center', marginTop: Spacing.lg, paddingHorizontal: Spacing.xxl },
+  sciName: { textAlign: 'center', marginTop: Spacing.xxs, paddingHorizontal: Spacing.xxl },
+  readMore: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: Spacing.sm,
+    paddingVertical: Spacing.md,
+  },
+  badge: { width: 30, height: 30, borderRadius: Radius.pill, alignItems: 'center', justifyContent: 'center' },
+  noTree: { alignItems: 'center', paddingHorizontal: Spacing.xxl },
+  noTreePhoto: { borderRadius: Radius.xl },
+  noTreeIcon: { marginTop: Spacing.xxl },
+  noTreeText: { textAlign: 'center', marginTop: Spacing.md },
+  goBack: {
+    marginTop: Spacing.xxxl,
+    paddingVertical: Spacing.lg,
+    paddingHorizontal: Spacing.xxxl,
+    borderRadius: Radius.lg,
+  },
 });

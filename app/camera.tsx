@@ -14,6 +14,7 @@ import { Text } from '@/components/Themed';
 import { usePinchZoom } from '@/hooks/usePinchZoom';
 import { useColors } from '@/hooks/useScheme';
 import { Palette } from '@/constants/Palette';
+import { Radius, Spacing } from '@/constants/Spacing';
 import { StringTable } from '@/constants/StringTable';
 import { useDeps } from '@/hooks/useDeps';
 
@@ -211,16 +212,16 @@ const styles = StyleSheet.create({
     width: 280,
     alignSelf: 'center',
     alignItems: 'center',
-    gap: 15,
+    gap: Spacing.xl,
   },
   fallbackButton: {
     minWidth: 150,
     height: 50,
-    paddingHorizontal: 20,
+    paddingHorizontal: Spacing.xxl,
     backgroundColor: Palette.dark.grey3,
     alignItems: 'center',
     justifyContent: 'center',
-    borderRadius: 10,
+    borderRadius: Radius.md,
   },
   fallbackText: { color: Palette.white, textAlign: 'center' },
   close: { backgroundColor: 'transparent' },

@@ -24,7 +24,8 @@ import { StringTable } from '@/constants/StringTable';
 import { useDeps } from '@/hooks/useDeps';
 import { searchTreesByPrefix } from '@/services/catalogue';
 import type { SearchResult } from '@/services/types';
-import { Faces } from '@/constants/Type';
+import { Radius, Spacing } from '@/constants/Spacing';
+import { TextVariants } from '@/constants/Type';
 
 // The pill is the field's outline; in the browser the input's own focus ring would draw a box inside it.
 // React Native's style types know no "none" outline, which react-native-web passes on to CSS.
@@ -135,7 +136,7 @@ export default function Search() {
           onScroll={onScroll}
           scrollEventThrottle={scrollEventThrottle}
           style={styles.list}
-          contentContainerStyle={{ paddingTop: 20, paddingBottom: insets.bottom + 20 }}
+          contentContainerStyle={{ paddingTop: Spacing.xxl, paddingBottom: insets.bottom + Spacing.xxl }}
           ListEmptyComponent={<SearchNotice state={state} />}
         />
       </KeyboardAvoidingView>
@@ -173,17 +174,17 @@ function SearchNotice({ state }: { state: SearchState }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  column: { flex: 1, paddingHorizontal: 20 },
+  column: { flex: 1, paddingHorizontal: Spacing.xxl },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    borderRadius: 999,
-    gap: 10,
+    paddingHorizontal: Spacing.xl,
+    borderRadius: Radius.pill,
+    gap: Spacing.md,
   },
   // No width of its own: the browser's default input width would push the pill past a narrow window.
-  input: { flex: 1, minWidth: 0, height: 44, fontFamily: Faces.bold, fontSize: 16 },
+  input: { flex: 1, minWidth: 0, height: 44, ...TextVariants.label },
   list: { flex: 1 },
-  notice: { alignItems: 'center', justifyContent: 'center', paddingTop: 20, gap: 8 },
+  notice: { alignItems: 'center', justifyContent: 'center', paddingTop: Spacing.xxl, gap: Spacing.sm },
   noticeText: { textAlign: 'center' },
 });

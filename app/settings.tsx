@@ -14,7 +14,7 @@ import { StringTable } from '@/constants/StringTable';
 import { type AppDeps } from '@/services/deps';
 import { useDeps } from '@/hooks/useDeps';
 import { reviewPageUrl } from '@/platform/reviewPage';
-import { Faces } from '@/constants/Type';
+import { Spacing } from '@/constants/Spacing';
 import { Palette } from '@/constants/Palette';
 
 const TERMS_URL = 'https://www.apple.com/legal/internet-services/itunes/dev/stdeula/';
@@ -71,7 +71,10 @@ export default function Settings() {
       <ScrollView
         onScroll={onScroll}
         scrollEventThrottle={scrollEventThrottle}
-        contentContainerStyle={[styles.content, { paddingTop: headerOffset, paddingBottom: insets.bottom + 20 }]}
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: headerOffset, paddingBottom: insets.bottom + Spacing.xxl },
+        ]}
       >
         <PlainView style={styles.rows}>
           {reviewPage !== null && (
@@ -116,8 +119,8 @@ export default function Settings() {
           />
         </PlainView>
         <PlainView style={styles.footer}>
-          <Text style={styles.name}>{appName}</Text>
-          <Text style={styles.version}>{`Version ${appVersion}`}</Text>
+          <Text variant="bodyMedium">{appName}</Text>
+          <Text variant="bodyLight">{`Version ${appVersion}`}</Text>
         </PlainView>
       </ScrollView>
     </View>
@@ -126,9 +129,7 @@ export default function Settings() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  content: { flexGrow: 1, paddingHorizontal: 20 },
-  rows: { flexGrow: 1, marginTop: 10, marginBottom: 20 },
+  content: { flexGrow: 1, paddingHorizontal: Spacing.xxl },
+  rows: { flexGrow: 1, marginTop: Spacing.md, marginBottom: Spacing.xxl },
   footer: { alignItems: 'center' },
-  name: { fontFamily: Faces.medium, fontSize: 16 },
-  version: { fontFamily: Faces.light },
 });

@@ -9,7 +9,9 @@ import type { ImageInfo } from '@/services/types';
 import { safeLinkTarget, sanitizeAttributionHtml } from '@/presentation/sanitizeHtml';
 import { Text } from './Themed';
 import { useColors } from '@/hooks/useScheme';
-import { Faces } from '@/constants/Type';
+import { Palette } from '@/constants/Palette';
+import { Radius, Spacing } from '@/constants/Spacing';
+import { TextVariants } from '@/constants/Type';
 
 /** The dialog's HTML: author, description and licence as Commons gives them, made safe first. */
 export function attributionHtml(item: ImageInfo): string {
@@ -23,8 +25,9 @@ export function attributionHtml(item: ImageInfo): string {
   ].join('');
 }
 
-/** The app's faces that the HTML renderer may use. */
-const htmlFonts = [Faces.regular, Faces.bold, Faces.italic];
+// The credits' text and its bold and italic cuts; the renderer draws in no face it is not told of.
+const { fine, fineBold, fineItalic } = TextVariants;
+const htmlFonts = [fine.fontFamily, fineBold.fontFamily, fineItalic.fontFamily];
 
 interface Props {
   visible: boolean;
@@ -43,7 +46,7 @@ export function Attributions({ visible, item, close }: Props) {
     <View role="dialog" aria-modal aria-label="Attributions" style={[StyleSheet.absoluteFill, styles.dim]}>
       <View style={[styles.panel, { width: width * 0.8, maxHeight: height * 0.6, backgroundColor: colors.grey5 }]}>
         <View style={styles.header}>
-          <Text style={styles.title}>Attributions</Text>
+          <Text variant="subtitle">Attributions</Text>
           <Pressable accessibilityRole="button" accessibilityLabel="Close attributions" hitSlop={10} onPress={close}>
             <Ionicons name="close" size={24} color={colors.grey1} />
           </Pressable>
@@ -53,15 +56,16 @@ export function Attributions({ visible, item, close }: Props) {
             contentWidth={width * 0.8}
             source={{ html: attributionHtml(item) }}
             systemFonts={htmlFonts}
-            baseStyle={{ fontSize: 12, color: colors.text, fontFamily: Faces.regular }}
+            baseStyle={{ ...fine, color: colors.text }}
             tagsStyles={{
-              body: { fontSize: 12 },
-              p: { fontSize: 12, color: colors.text, marginTop: 0, marginBottom: 6 },
-              a: { fontSize: 12, color: colors.blue, textDecorationLine: 'underline' },
-              b: { fontFamily: Faces.bold, fontWeight: 'normal' },
-              strong: { fontFamily: Faces.bold, fontWeight: 'normal' },
-              i: { fontFamily: Faces.italic, fontStyle: 'normal' },
-              em: { fontFamily: Faces.italic, fontStyle: 'normal' },
+              body: fine,
+              p: { ...fine, color: colors.text, marginTop: 0, marginBottom: Spacing.xs },
+              a: { ...fine, color: colors.blue, textDecorationLine: 'underline' },
+              // The cuts are faces of their own: no synthetic bold or slant on top.
+              b: { ...fineBold, fontWeight: 'normal' },
+              strong: { ...fineBold, fontWeight: 'normal' },
+              i: { ...fineItalic, fontStyle: 'normal' },
+              em: { ...fineItalic, fontStyle: 'normal' },
             }}
             classesStyles={{ licenseLink: { color: colors.blue, textDecorationLine: 'underline' } }}
           />
@@ -72,15 +76,14 @@ export function Attributions({ visible, item, close }: Props) {
 }
 
 const styles = StyleSheet.create({
-  dim: { zIndex: 30, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  dim: { zIndex: 30, backgroundColor: Palette.scrim, alignItems: 'center', justifyContent: 'center' },
   // As high as its text, up to most of the window; a long description scrolls.
   panel: {
-    borderRadius: 16,
-    padding: 15,
-    paddingBottom: 9,
+    borderRadius: Radius.xl,
+    padding: Spacing.xl,
+    paddingBottom: Spacing.sm,
     overflow: 'hidden',
   },
   body: { flexGrow: 0 },
-  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 10 },
-  title: { fontSize: 18, fontFamily: Faces.medium },
+  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: Spacing.md },
 });

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-nat
 import { Ionicons } from '@/components/icons';
 import { goBack } from '@/platform/goBack';
 import { useColors } from '@/hooks/useScheme';
+import { Radius, Spacing } from '@/constants/Spacing';
 
 interface Props {
   /** The close form (a cross) instead of the back chevron. */
@@ -57,7 +58,7 @@ const styles = StyleSheet.create({
     left: 10,
     zIndex: 10,
     elevation: 10,
-    padding: 6,
-    borderRadius: 10,
+    padding: Spacing.xs,
+    borderRadius: Radius.md,
   },
 });

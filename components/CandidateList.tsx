@@ -5,7 +5,7 @@ import type { Candidate } from '@/functions/src/contract';
 
 import { Text } from './Themed';
 import { useColors } from '@/hooks/useScheme';
-import { Faces } from '@/constants/Type';
+import { Radius, Spacing } from '@/constants/Spacing';
 
 /**
  * Below this confidence even the top candidate is said to be uncertain: under one half the model holds it
@@ -38,13 +38,13 @@ export function CandidateList({ candidates, shown, choosing, onChoose }: Props) 
   return (
     <View style={styles.list}>
       {uncertain ? (
-        <Text style={styles.uncertain}>
+        <Text variant="bodyMedium" style={styles.uncertain}>
           {StringTable.format('uncertain_result', { confidence: percent(top.confidence) })}
         </Text>
       ) : null}
       {others.length > 0 ? (
         <View style={styles.row}>
-          <Text style={styles.label}>{StringTable.t('also_possible')}</Text>
+          <Text variant="bodyMedium">{StringTable.t('also_possible')}</Text>
           {others.map((candidate) => (
             <Pressable
               key={candidate.name}
@@ -54,7 +54,7 @@ export function CandidateList({ candidates, shown, choosing, onChoose }: Props) 
               onPress={() => onChoose(candidate.name)}
               style={[styles.chip, { backgroundColor: colors.grey6 }]}
             >
-              <Text style={styles.chipText}>{`${candidate.name}, ${percent(candidate.confidence)}`}</Text>
+              <Text variant="bodyMedium">{`${candidate.name}, ${percent(candidate.confidence)}`}</Text>
               {choosing === candidate.name ? <ActivityIndicator size="small" color={colors.grey1} /> : null}
             </Pressable>
           ))}
@@ -65,17 +65,15 @@ export function CandidateList({ candidates, shown, choosing, onChoose }: Props) 
 }
 
 const styles = StyleSheet.create({
-  list: { alignItems: 'center', gap: 8, marginTop: 12, paddingHorizontal: 20 },
-  uncertain: { textAlign: 'center', fontFamily: Faces.medium },
-  row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: 8 },
-  label: { fontFamily: Faces.medium },
+  list: { alignItems: 'center', gap: Spacing.sm, marginTop: Spacing.lg, paddingHorizontal: Spacing.xxl },
+  uncertain: { textAlign: 'center' },
+  row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: Spacing.sm },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 14,
+    gap: Spacing.xs,
+    paddingHorizontal: Spacing.lg,
+    paddingVertical: Spacing.xs,
+    borderRadius: Radius.pill,
   },
-  chipText: { fontFamily: Faces.medium },
 });

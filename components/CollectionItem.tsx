@@ -12,7 +12,7 @@ import { phoneLabel } from '@/platform/dialogName';
 import { Text } from './Themed';
 import { titleCase } from '@/presentation/treePresentation';
 import { useColors } from '@/hooks/useScheme';
-import { Faces } from '@/constants/Type';
+import { Radius, Spacing } from '@/constants/Spacing';
 
 interface Props {
   entry: CollectionEntry;
@@ -95,17 +95,21 @@ export function CollectionItem({ entry, selected, selecting, onPress }: Props) {
         />
       )}
       <PlainView style={styles.names}>
-        <Text style={styles.commonName} numberOfLines={1}>
+        <Text variant="subtitle" numberOfLines={1}>
           {title}
         </Text>
         {names.sciName !== '' && (
-          <Text style={styles.sciName} numberOfLines={1}>
+          <Text variant="scientific" numberOfLines={1}>
             {names.sciName}
           </Text>
         )}
-        {date !== '' && <Text style={styles.date}>{date}</Text>}
+        {date !== '' && (
+          <Text variant="caption" style={styles.date}>
+            {date}
+          </Text>
+        )}
         {damage && (
-          <Text style={[styles.damage, { color: colors.red }]} numberOfLines={2}>
+          <Text variant="smallMedium" style={[styles.damage, { color: colors.red }]} numberOfLines={2}>
             {StringTable.t(DAMAGE_TEXT[damage])}
           </Text>
         )}
@@ -119,19 +123,17 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    padding: 10,
-    borderRadius: 12,
-    marginBottom: 10,
+    padding: Spacing.md,
+    borderRadius: Radius.lg,
+    marginBottom: Spacing.md,
     // The selection frame is drawn inside the row, so selecting does not move anything.
     borderWidth: 3,
     borderColor: 'transparent',
   },
   checkbox: { width: 34, alignItems: 'flex-start', justifyContent: 'center' },
-  photo: { width: 75, height: 75, borderRadius: 8 },
+  photo: { width: 75, height: 75, borderRadius: Radius.sm },
   noPhoto: { alignItems: 'center', justifyContent: 'center' },
-  names: { flex: 1, marginHorizontal: 12 },
-  commonName: { fontFamily: Faces.medium, fontSize: 18 },
-  sciName: { fontFamily: Faces.lightItalic, fontSize: 16 },
-  date: { fontFamily: Faces.light, fontSize: 12, marginTop: 10 },
-  damage: { fontFamily: Faces.medium, fontSize: 13, marginTop: 6 },
+  names: { flex: 1, marginHorizontal: Spacing.lg },
+  date: { marginTop: Spacing.md },
+  damage: { marginTop: Spacing.xs },
 });

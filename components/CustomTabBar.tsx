@@ -9,10 +9,13 @@ import { StringTable } from '@/constants/StringTable';
 
 import { useColors } from '@/hooks/useScheme';
 import { Palette } from '@/constants/Palette';
+import { Spacing } from '@/constants/Spacing';
 
 const BAR_HEIGHT = 50;
 const HOLDER_SIZE = 64;
 const HOLDER_RAISE = 16;
+/** The grey ring of the holder around the camera button. */
+const RING = 5;
 
 /** The app's tab bar: home, the raised camera button, and the collection. Hidden on the onboarding. */
 export function CustomTabBar({ state }: Pick<BottomTabBarProps, 'state'>) {
@@ -42,7 +45,7 @@ export function CustomTabBar({ state }: Pick<BottomTabBarProps, 'state'>) {
           style={styles.cameraPress}
         >
           <LinearGradient
-            colors={['rgba(0,113,45,1)', 'rgba(213,237,159,1)']}
+            colors={Palette.cameraGradient}
             start={{ x: 0, y: 0 }}
             end={{ x: 1, y: 1 }}
             style={styles.camera}
@@ -72,14 +75,14 @@ const styles = StyleSheet.create({
     justifyContent: 'space-around',
     overflow: 'visible',
   },
-  side: { padding: 10 },
+  side: { padding: Spacing.md },
   holder: {
     width: HOLDER_SIZE,
     height: HOLDER_SIZE,
     borderRadius: HOLDER_SIZE / 2,
     marginTop: -HOLDER_RAISE,
-    padding: 5,
+    padding: RING,
   },
   cameraPress: { flex: 1 },
-  camera: { flex: 1, borderRadius: (HOLDER_SIZE - 10) / 2, alignItems: 'center', justifyContent: 'center' },
+  camera: { flex: 1, borderRadius: (HOLDER_SIZE - 2 * RING) / 2, alignItems: 'center', justifyContent: 'center' },
 });

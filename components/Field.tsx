@@ -6,7 +6,7 @@ import { StringTable } from '@/constants/StringTable';
 
 import { Text } from './Themed';
 import { useColors } from '@/hooks/useScheme';
-import { Faces } from '@/constants/Type';
+import { Radius, Spacing } from '@/constants/Spacing';
 
 /** Texts longer than this many UTF-16 code units are shown cut, with a control that shows them whole. */
 export const TEXT_LIMIT = 250;
@@ -50,11 +50,13 @@ export function Field({ title, icon, children, text }: Props) {
     <View style={[styles.card, { backgroundColor: colors.element }]}>
       <View style={styles.header}>
         {icon}
-        <Text style={[styles.title, { color: colors.grey1 }]}>{title.toUpperCase()}</Text>
+        <Text variant="subtitleBold" style={{ color: colors.grey1 }}>
+          {title.toUpperCase()}
+        </Text>
       </View>
       <View style={styles.body}>
         {hasChildren ? children : null}
-        {hasText ? <Text style={styles.text}>{shown}</Text> : null}
+        {hasText ? <Text variant="paragraph">{shown}</Text> : null}
       </View>
       {longText && !expanded && hasText ? (
         <Pressable
@@ -63,7 +65,7 @@ export function Field({ title, icon, children, text }: Props) {
           onPress={() => setExpanded(true)}
           style={styles.readMore}
         >
-          <Text style={[styles.readMoreText, { color: colors.orange }]}>{StringTable.t('read_more')}</Text>
+          <Text style={{ color: colors.orange }}>{StringTable.t('read_more')}</Text>
           <FontAwesome5 name="arrow-down" size={16} color={colors.orange} />
         </Pressable>
       ) : null}
@@ -72,11 +74,14 @@ export function Field({ title, icon, children, text }: Props) {
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 16, paddingVertical: 15, paddingHorizontal: 10, marginHorizontal: 20, marginBottom: 15 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 10 },
-  title: { fontFamily: Faces.bold, fontSize: 18 },
+  card: {
+    borderRadius: Radius.xl,
+    paddingVertical: Spacing.xl,
+    paddingHorizontal: Spacing.md,
+    marginHorizontal: Spacing.xxl,
+    marginBottom: Spacing.xl,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md, marginBottom: Spacing.md },
   body: { minHeight: 30, width: '100%', justifyContent: 'center' },
-  text: { lineHeight: 22 },
-  readMore: { height: 25, flexDirection: 'row', alignItems: 'center', gap: 5, marginTop: 5 },
-  readMoreText: { fontSize: 16 },
+  readMore: { height: 25, flexDirection: 'row', alignItems: 'center', gap: Spacing.xs, marginTop: Spacing.xxs },
 });

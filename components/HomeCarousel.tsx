@@ -12,7 +12,7 @@ import { LoopingCarousel } from './LoopingCarousel';
 import { Text } from './Themed';
 import { titleCase } from '@/presentation/titleCase';
 import { useColors } from '@/hooks/useScheme';
-import { Faces } from '@/constants/Type';
+import { Radius, Spacing } from '@/constants/Spacing';
 
 /** The carousel's height and each card's side, as a share of the window's height. */
 const CAROUSEL_SHARE = 0.4;
@@ -43,7 +43,7 @@ function FeaturedTree({ record }: { record: TreeRecord }) {
           transition={500}
         />
         <PlainView style={[styles.pill, { maxWidth: side - 24 }]}>
-          <Text style={styles.label} numberOfLines={1}>
+          <Text variant="label" style={styles.label} numberOfLines={1}>
             {label}
           </Text>
         </PlainView>
@@ -64,7 +64,7 @@ export function HomeCarousel() {
     <PlainView style={styles.section}>
       <PlainView style={styles.headingRow}>
         {trees?.length !== 0 && (
-          <Text role="heading" aria-level={2} style={styles.heading}>
+          <Text role="heading" aria-level={2} variant="headlineMedium" style={styles.heading}>
             {StringTable.t('featured_trees')}
           </Text>
         )}
@@ -98,22 +98,22 @@ export function HomeCarousel() {
 }
 
 const styles = StyleSheet.create({
-  section: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 20 },
+  section: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: Spacing.xxl },
   // The heading's row keeps its height while empty, so the carousel does not move when the trees arrive.
-  headingRow: { height: 30, marginBottom: 10, justifyContent: 'center' },
-  heading: { fontFamily: Faces.medium, fontSize: 20, textAlign: 'center' },
+  headingRow: { height: 30, marginBottom: Spacing.md, justifyContent: 'center' },
+  heading: { textAlign: 'center' },
   placeholderRow: { alignItems: 'center', justifyContent: 'center' },
   placeholder: { alignItems: 'center', justifyContent: 'center' },
   slide: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  card: { borderRadius: 16, overflow: 'hidden' },
+  card: { borderRadius: Radius.xl, overflow: 'hidden' },
   pill: {
     position: 'absolute',
     bottom: 12,
     alignSelf: 'center',
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-    borderRadius: 999,
+    paddingHorizontal: Spacing.lg,
+    paddingVertical: Spacing.xs,
+    borderRadius: Radius.pill,
     backgroundColor: Palette.labelPill,
   },
-  label: { color: Palette.white, fontFamily: Faces.bold, fontSize: 16, textAlign: 'center' },
+  label: { color: Palette.white, textAlign: 'center' },
 });

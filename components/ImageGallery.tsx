@@ -19,7 +19,8 @@ import { Palette } from '@/constants/Palette';
 import { useDeps } from '@/hooks/useDeps';
 import { dialogName } from '@/platform/dialogName';
 import type { ImageInfo } from '@/services/types';
-import { Faces } from '@/constants/Type';
+import { Radius, Spacing } from '@/constants/Spacing';
+import { TextVariants } from '@/constants/Type';
 
 // The viewer's pager (with the gesture system) and the attribution dialog (with the HTML renderer and the
 // sanitiser) are needed by no other screen: their scripts load when a strip of thumbnails first shows, not
@@ -219,19 +220,18 @@ export function ImageGallery({
 
 const styles = StyleSheet.create({
   strip: { width: '100%' },
-  thumbnail: { borderRadius: 16 },
-  gap: { width: 10 },
+  thumbnail: { borderRadius: Radius.xl },
+  gap: { width: Spacing.md },
   viewer: { flex: 1 },
-  control: { position: 'absolute', padding: 6, borderRadius: 10, zIndex: 10 },
+  control: { position: 'absolute', padding: Spacing.xs, borderRadius: Radius.md, zIndex: 10 },
   position: {
     position: 'absolute',
     alignSelf: 'center',
     zIndex: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
-    borderRadius: 12,
+    paddingHorizontal: Spacing.lg,
+    paddingVertical: Spacing.xxs,
+    borderRadius: Radius.lg,
     overflow: 'hidden',
-    fontFamily: Faces.medium,
-    fontSize: 15,
+    ...TextVariants.smallMedium,
   },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from './Themed';
 import type { KeyFact } from '@/presentation/treePresentation';
 import { useColors, useScheme } from '@/hooks/useScheme';
-import { Faces } from '@/constants/Type';
+import { Radius, Spacing } from '@/constants/Spacing';
 
 /** Key facts as name–value rows; the first, third and fifth rows are shaded. */
 export function KeyFactRows({ facts }: { facts: KeyFact[] }) {
@@ -17,8 +17,10 @@ export function KeyFactRows({ facts }: { facts: KeyFact[] }) {
           testID={`key-fact-${position}`}
           style={[styles.row, { backgroundColor: position % 2 === 0 ? shade : 'transparent' }]}
         >
-          <Text style={styles.cell}>{fact.name}</Text>
-          <Text style={[styles.cell, styles.value]}>{fact.value}</Text>
+          <Text variant="bodyMedium">{fact.name}</Text>
+          <Text variant="bodyMedium" style={styles.value}>
+            {fact.value}
+          </Text>
         </View>
       ))}
     </View>
@@ -29,10 +31,9 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    paddingVertical: 10,
-    paddingHorizontal: 10,
-    borderRadius: 8,
+    paddingVertical: Spacing.md,
+    paddingHorizontal: Spacing.md,
+    borderRadius: Radius.sm,
   },
-  cell: { fontFamily: Faces.medium },
-  value: { textAlign: 'right', flexShrink: 1, marginLeft: 10 },
+  value: { textAlign: 'right', flexShrink: 1, marginLeft: Spacing.md },
 });

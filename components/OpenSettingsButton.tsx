@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import { Palette } from '@/constants/Palette';
+import { Radius } from '@/constants/Spacing';
 import { StringTable } from '@/constants/StringTable';
 import { useDeps } from '@/hooks/useDeps';
 
@@ -30,7 +31,7 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.dark.grey3,
     alignItems: 'center',
     justifyContent: 'center',
-    borderRadius: 10,
+    borderRadius: Radius.md,
   },
   label: { color: Palette.white },
 });

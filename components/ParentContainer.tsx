@@ -1,30 +1,22 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Spacing } from '@/constants/Spacing';
 
 import { View } from './Themed';
 
 interface Props {
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
-  showColors?: boolean;
 }
 
-/** The common screen container: fills the screen, 20 units of side margin, content below the top inset. */
-export function ParentContainer({ children, style, showColors = false }: Props) {
+/** The common screen container: fills the screen, the screens' side margin, content below the top inset. */
+export function ParentContainer({ children, style }: Props) {
   const insets = useSafeAreaInsets();
-  const layout = [styles.container, { paddingTop: insets.top }, style];
-  if (showColors) {
-    return (
-      <LinearGradient colors={['#F9F9F9', '#EBF2FE']} style={layout}>
-        {children}
-      </LinearGradient>
-    );
-  }
-  return <View style={layout}>{children}</View>;
+  return <View style={[styles.container, { paddingTop: insets.top }, style]}>{children}</View>;
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, paddingHorizontal: 20 },
+  container: { flex: 1, paddingHorizontal: Spacing.xxl },
 });

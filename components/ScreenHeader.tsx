@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Text } from './Themed';
 import { useColors } from '@/hooks/useScheme';
-import { Faces } from '@/constants/Type';
+import { Spacing } from '@/constants/Spacing';
 
 /** The bar's own height, below the top inset (the status bar or the notch). */
 export const HEADER_BAR_HEIGHT = 56;
@@ -63,8 +63,8 @@ export function ScreenHeader({ scrolled, title, titleAlign = 'center', left, rig
         {
           paddingTop: insets.top,
           height: insets.top + HEADER_BAR_HEIGHT,
-          paddingLeft: Math.max(insets.left, 10),
-          paddingRight: Math.max(insets.right, 10),
+          paddingLeft: Math.max(insets.left, Spacing.md),
+          paddingRight: Math.max(insets.right, Spacing.md),
           backgroundColor: scrolled ? colors.background : 'transparent',
           borderBottomColor: scrolled ? colors.grey4 : 'transparent',
         },
@@ -81,6 +81,7 @@ export function ScreenHeader({ scrolled, title, titleAlign = 'center', left, rig
           role="heading"
           aria-level={1}
           numberOfLines={1}
+          variant="title"
           style={[
             styles.title,
             titleAlign === 'left' ? styles.titleLeft : styles.titleCentre,
@@ -105,14 +106,14 @@ const styles = StyleSheet.create({
     elevation: 20,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
+    gap: Spacing.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  side: { flexDirection: 'row', alignItems: 'center', gap: 10, minWidth: 36 },
+  side: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md, minWidth: 36 },
   right: { justifyContent: 'flex-end' },
   middle: { flex: 1 },
-  title: { flex: 1, fontFamily: Faces.bold, fontSize: 24 },
+  title: { flex: 1 },
   titleCentre: { textAlign: 'center' },
   titleLeft: { textAlign: 'left' },
-  atMargin: { marginLeft: 10 },
+  atMargin: { marginLeft: Spacing.md },
 });

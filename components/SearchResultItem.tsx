@@ -10,7 +10,7 @@ import { phoneLabel } from '@/platform/dialogName';
 import { Text } from './Themed';
 import { titleCase } from '@/presentation/treePresentation';
 import { useColors } from '@/hooks/useScheme';
-import { Faces } from '@/constants/Type';
+import { Radius, Spacing } from '@/constants/Spacing';
 
 /** One search hit; a tap opens it on the result screen, its document `id` included. */
 export function SearchResultItem({ record }: { record: SearchResult }) {
@@ -32,10 +32,10 @@ export function SearchResultItem({ record }: { record: SearchResult }) {
         transition={500}
       />
       <PlainView style={styles.names}>
-        <Text style={styles.commonName} numberOfLines={1}>
+        <Text variant="subtitle" numberOfLines={1}>
           {commonName}
         </Text>
-        <Text style={styles.sciName} numberOfLines={1}>
+        <Text variant="scientific" numberOfLines={1}>
           {sciName}
         </Text>
       </PlainView>
@@ -45,9 +45,13 @@ export function SearchResultItem({ record }: { record: SearchResult }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', padding: 10, borderRadius: 12, marginBottom: 10 },
-  image: { width: 75, height: 75, borderRadius: 8 },
-  names: { flex: 1, marginHorizontal: 12 },
-  commonName: { fontFamily: Faces.medium, fontSize: 18 },
-  sciName: { fontFamily: Faces.lightItalic, fontSize: 16 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: Spacing.md,
+    borderRadius: Radius.lg,
+    marginBottom: Spacing.md,
+  },
+  image: { width: 75, height: 75, borderRadius: Radius.sm },
+  names: { flex: 1, marginHorizontal: Spacing.lg },
 });

@@ -5,7 +5,7 @@ import { MaterialCommunityIcons } from '@/components/icons';
 import { phoneLabel } from '@/platform/dialogName';
 import { Text } from './Themed';
 import { useColors } from '@/hooks/useScheme';
-import { Faces } from '@/constants/Type';
+import { Radius, Spacing } from '@/constants/Spacing';
 
 interface Props {
   /** The glyph, drawn by the caller in white at size 24. */
@@ -29,7 +29,7 @@ export function SettingOption({ icon, color, title, subtitle, action }: Props) {
     >
       <PlainView style={[styles.square, { backgroundColor: color }]}>{icon}</PlainView>
       <PlainView style={styles.texts}>
-        <Text style={styles.title}>{title}</Text>
+        <Text variant="label">{title}</Text>
         {subtitle ? <Text>{subtitle}</Text> : null}
       </PlainView>
       <MaterialCommunityIcons name="chevron-right" size={24} color={colors.grey1} />
@@ -38,8 +38,13 @@ export function SettingOption({ icon, color, title, subtitle, action }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', padding: 12, borderRadius: 12, marginBottom: 10 },
-  square: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1, marginHorizontal: 12 },
-  title: { fontFamily: Faces.bold, fontSize: 16 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: Spacing.lg,
+    borderRadius: Radius.lg,
+    marginBottom: Spacing.md,
+  },
+  square: { width: 40, height: 40, borderRadius: Radius.md, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, marginHorizontal: Spacing.lg },
 });

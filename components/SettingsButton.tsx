@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-nat
 
 import { MaterialIcons } from '@/components/icons';
 import { useColors } from '@/hooks/useScheme';
+import { Radius, Spacing } from '@/constants/Spacing';
 
 /** The gear, top right: opens the settings screen. */
 export function SettingsButton({ style }: { style?: StyleProp<ViewStyle> }) {
@@ -27,7 +28,7 @@ const styles = StyleSheet.create({
     right: 10,
     zIndex: 10,
     elevation: 10,
-    padding: 6,
-    borderRadius: 10,
+    padding: Spacing.xs,
+    borderRadius: Radius.md,
   },
 });

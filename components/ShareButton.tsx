@@ -5,6 +5,7 @@ import { useDeps } from '@/hooks/useDeps';
 import type { SharePayload, ShareSheet } from '@/services/ports';
 
 import { useColors } from '@/hooks/useScheme';
+import { Radius, Spacing } from '@/constants/Spacing';
 
 /** Whether there is anything to share: a text, or a photo on a platform whose share sheet takes one alone. */
 function hasSomethingToShare(sheet: ShareSheet, payload: SharePayload | null): payload is SharePayload {
@@ -31,5 +32,5 @@ export function ShareButton({ payload }: { payload: SharePayload | null }) {
 }
 
 const styles = StyleSheet.create({
-  tile: { padding: 6, borderRadius: 10 },
+  tile: { padding: Spacing.xs, borderRadius: Radius.md },
 });

@@ -2,15 +2,18 @@ import { Text as PlainText, View as PlainView, type TextProps, type ViewProps } 
 
 import { decodeEntities } from '@/presentation/decodeEntities';
 import { useColors } from '@/hooks/useScheme';
-import { Faces } from '@/constants/Type';
+import { type TextVariant, TextVariants } from '@/constants/Type';
 
-/** Text in the scheme's text colour and the app's regular face; a lone text value is shown HTML-decoded. */
-export function Text({ style, children, ...rest }: TextProps) {
+/**
+ * Text in the scheme's text colour and one of the app's text variants (`body` unless told); a lone text value is
+ * shown HTML-decoded.
+ */
+export function Text({ variant = 'body', style, children, ...rest }: TextProps & { variant?: TextVariant }) {
   const colors = useColors();
   // Without an ampersand there is no character reference to decode (and the entity tables need not load).
   const content = typeof children === 'string' && children.includes('&') ? decodeEntities(children) : children;
   return (
-    <PlainText style={[{ color: colors.text, fontFamily: Faces.regular, fontSize: 16 }, style]} {...rest}>
+    <PlainText style={[{ color: colors.text }, TextVariants[variant], style]} {...rest}>
       {content}
     </PlainText>
   );

@@ -37,12 +37,12 @@ describe('themed Text', () => {
     expect(screen.getByTestId('number').props.children).toBe(42);
   });
 
-  test("the caller's style wins over the defaults, and dark follows the dark table", async () => {
+  test("a variant sets the face and size, the caller's style wins over the defaults, and dark follows the dark table", async () => {
     jest.mocked(useColorScheme).mockReturnValue('dark');
     await render(
       <>
         <Text testID="plain">a</Text>
-        <Text testID="styled" style={{ color: 'red', fontFamily: 'Satoshi-Bold' }}>
+        <Text testID="styled" variant="label" style={{ color: 'red' }}>
           b
         </Text>
         <View testID="view" />
@@ -56,6 +56,7 @@ describe('themed Text', () => {
     expect(StyleSheet.flatten(screen.getByTestId('styled').props.style)).toMatchObject({
       color: 'red',
       fontFamily: 'Satoshi-Bold',
+      fontSize: 16,
     });
     expect(StyleSheet.flatten(screen.getByTestId('view').props.style).backgroundColor).toBe('#000');
   });

@@ -59,6 +59,12 @@ export const Palette = {
   labelPill: 'rgba(28,28,30,0.75)',
   /** The image viewer's controls over photos: a pane light enough to tell from black, under white glyphs. */
   viewerControl: 'rgba(84,84,88,0.65)',
+  /** Dims the screen behind a dialog. */
+  scrim: 'rgba(0,0,0,0.5)',
+  /** Darkens a picture from top to bottom under white text. */
+  pictureShade: ['rgba(0,0,0,0.5)', 'rgba(0,0,0,0.75)'],
+  /** The camera button: the brand's green fading to a light leaf green. */
+  cameraGradient: ['rgba(0,113,45,1)', 'rgba(213,237,159,1)'],
 } as const;
 
 /** The scheme rule: the system's setting, or "light" when it reports none. */

@@ -1,4 +1,5 @@
 import { Palette, schemeOf } from '@/constants/Palette';
+import { TextVariants } from '@/constants/Type';
 import type { AlertButton } from '@/services/ports';
 
 // The browser build's alert: a small modal drawn straight into the page, shaped like the
@@ -6,8 +7,8 @@ import type { AlertButton } from '@/services/ports';
 // page, so the app carries on (for example steps back) while it stands.
 
 // The app's own faces, loaded by the root layout; the system's until they are.
-const FONT = 'Satoshi-Regular, system-ui, sans-serif';
-const BOLD_FONT = 'Satoshi-Bold, system-ui, sans-serif';
+const FONT = `${TextVariants.body.fontFamily}, system-ui, sans-serif`;
+const BOLD_FONT = `${TextVariants.label.fontFamily}, system-ui, sans-serif`;
 
 const DEFAULT_BUTTONS: AlertButton[] = [{ text: 'OK' }];
 let shown = 0;

@@ -22,7 +22,7 @@ import { useDeps } from '@/hooks/useDeps';
 import { deleteEntries, fetchConvertedFiles } from '@/services/collection';
 import { readEntryRecord } from '@/services/entryRecord';
 import type { CollectionEntry } from '@/services/types';
-import { Faces } from '@/constants/Type';
+import { Radius, Spacing } from '@/constants/Spacing';
 import { Palette } from '@/constants/Palette';
 
 /** Rows are about 0.4 W high; the first render builds just enough of them to fill the window. */
@@ -182,11 +182,11 @@ export default function Collection() {
       />
       {selectionBarShown && (
         <PlainView style={[styles.selectionBar, { marginTop: headerOffset }]}>
-          <Text style={styles.selectedCount} accessibilityLiveRegion="polite">
+          <Text variant="bodyMedium" accessibilityLiveRegion="polite">
             {CountedTexts.selected(selection.length)}
           </Text>
           <Pressable accessibilityRole="button" onPress={toggleAll} hitSlop={8}>
-            <Text style={[styles.selectAll, { color: colors.red }]}>
+            <Text variant="label" style={{ color: colors.red }}>
               {StringTable.t(allSelected ? 'deselect_all' : 'select_all')}
             </Text>
           </Pressable>
@@ -196,7 +196,7 @@ export default function Collection() {
       {entries === undefined && listingFailed ? (
         <PlainView style={[styles.notice, { height: 0.8 * windowSize.height, paddingTop: headerOffset }]}>
           <MaterialIcons name="error" size={36} color={colors.text} />
-          <Text style={styles.noticeText} accessibilityLiveRegion="polite">
+          <Text variant="bodyMedium" style={styles.noticeText} accessibilityLiveRegion="polite">
             {StringTable.t('collection_failed')}
           </Text>
           <Pressable
@@ -204,7 +204,7 @@ export default function Collection() {
             onPress={() => void refresh()}
             style={[styles.retry, { backgroundColor: colors.element }]}
           >
-            <Text style={styles.retryLabel}>{StringTable.t('try_again')}</Text>
+            <Text variant="bodyMedium">{StringTable.t('try_again')}</Text>
           </Pressable>
         </PlainView>
       ) : entries === undefined ? (
@@ -214,12 +214,16 @@ export default function Collection() {
             color={colors.text}
             accessibilityLabel={StringTable.t('loading_collection')}
           />
-          <Text style={styles.noticeText}>{StringTable.t('loading_collection')}</Text>
+          <Text variant="bodyMedium" style={styles.noticeText}>
+            {StringTable.t('loading_collection')}
+          </Text>
         </PlainView>
       ) : entries.length === 0 ? (
         <PlainView style={[styles.notice, { height: 0.8 * windowSize.height, paddingTop: headerOffset }]}>
           <FontAwesome5 name="box-open" size={36} color={colors.text} />
-          <Text style={styles.noticeText}>{StringTable.t('no_files_found')}</Text>
+          <Text variant="bodyMedium" style={styles.noticeText}>
+            {StringTable.t('no_files_found')}
+          </Text>
         </PlainView>
       ) : (
         <FlatList
@@ -242,7 +246,10 @@ export default function Collection() {
           onScroll={onScroll}
           scrollEventThrottle={scrollEventThrottle}
           // Below the header at rest; below the selection bar, which stands under the header, while selecting.
-          contentContainerStyle={[styles.list, { paddingTop: selectionBarShown ? 10 : headerOffset + 10 }]}
+          contentContainerStyle={[
+            styles.list,
+            { paddingTop: selectionBarShown ? Spacing.md : headerOffset + Spacing.md },
+          ]}
         />
       )}
     </ParentContainer>
@@ -256,21 +263,23 @@ const styles = StyleSheet.create({
   tile: {
     width: TILE,
     height: TILE,
-    borderRadius: 10,
+    borderRadius: Radius.md,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  notice: { alignItems: 'center', justifyContent: 'center', gap: 12 },
-  noticeText: { fontFamily: Faces.medium, fontSize: 16, textAlign: 'center' },
-  retry: { marginTop: 12, paddingVertical: 12, paddingHorizontal: 24, borderRadius: 12 },
-  retryLabel: { fontFamily: Faces.medium },
-  list: { paddingBottom: 20 },
+  notice: { alignItems: 'center', justifyContent: 'center', gap: Spacing.lg },
+  noticeText: { textAlign: 'center' },
+  retry: {
+    marginTop: Spacing.lg,
+    paddingVertical: Spacing.lg,
+    paddingHorizontal: Spacing.xxxl,
+    borderRadius: Radius.lg,
+  },
+  list: { paddingBottom: Spacing.xxl },
   selectionBar: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingTop: 14,
+    paddingTop: Spacing.lg,
   },
-  selectedCount: { fontFamily: Faces.medium, fontSize: 16 },
-  selectAll: { fontFamily: Faces.bold, fontSize: 16 },
 });

@@ -9,7 +9,7 @@ import { ParentContainer } from '@/components/ParentContainer';
 import { Text } from '@/components/Themed';
 import { useColors } from '@/hooks/useScheme';
 import { StringTable } from '@/constants/StringTable';
-import { Faces } from '@/constants/Type';
+import { Radius, Spacing } from '@/constants/Spacing';
 import { Palette } from '@/constants/Palette';
 
 const header = require('@/assets/images/home-header.jpg');
@@ -19,7 +19,7 @@ export default function Home() {
   return (
     <ParentContainer style={styles.container}>
       <PlainView style={styles.headerRow}>
-        <Text role="heading" aria-level={1} style={styles.title}>
+        <Text role="heading" aria-level={1} variant="title">
           Branova
         </Text>
         <Pressable
@@ -39,16 +39,22 @@ export default function Home() {
           style={StyleSheet.absoluteFill}
           contentFit="cover"
         />
-        <LinearGradient colors={['rgba(0,0,0,0.5)', 'rgba(0,0,0,0.75)']} style={StyleSheet.absoluteFill} />
-        <Text style={styles.cardTitle}>{StringTable.t('identify_tree')}</Text>
-        <Text style={styles.cardMessage}>{StringTable.t('identify_message')}</Text>
+        <LinearGradient colors={Palette.pictureShade} style={StyleSheet.absoluteFill} />
+        <Text variant="headline" style={styles.cardText}>
+          {StringTable.t('identify_tree')}
+        </Text>
+        <Text variant="smallMedium" style={styles.cardText}>
+          {StringTable.t('identify_message')}
+        </Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={StringTable.t('identify')}
           onPress={() => router.navigate('/camera')}
           style={[styles.button, { backgroundColor: colors.orange }]}
         >
-          <Text style={[styles.buttonLabel, { color: colors.onOrange }]}>{StringTable.t('identify')}</Text>
+          <Text variant="label" style={{ color: colors.onOrange }}>
+            {StringTable.t('identify')}
+          </Text>
         </Pressable>
       </PlainView>
       <HomeCarousel />
@@ -62,22 +68,19 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingLeft: 20,
-    paddingRight: 10,
-    paddingVertical: 6,
+    paddingLeft: Spacing.xxl,
+    paddingRight: Spacing.md,
+    paddingVertical: Spacing.xs,
   },
-  title: { fontFamily: Faces.bold, fontSize: 24 },
-  searchTile: { padding: 6, borderRadius: 10 },
+  searchTile: { padding: Spacing.xs, borderRadius: Radius.md },
   card: { height: 150, width: '100%', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  cardTitle: { color: Palette.white, fontFamily: Faces.bold, fontSize: 20, textAlign: 'center' },
-  cardMessage: { color: Palette.white, fontFamily: Faces.medium, fontSize: 14, textAlign: 'center' },
+  cardText: { color: Palette.white, textAlign: 'center' },
   button: {
-    marginTop: 10,
+    marginTop: Spacing.md,
     width: 100,
     height: 40,
-    borderRadius: 20,
+    borderRadius: Radius.pill,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonLabel: { fontFamily: Faces.bold },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, useWindowDimensions, View as PlainView } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Text } from '@/components/Themed';
-import { Faces } from '@/constants/Type';
+import { Spacing } from '@/constants/Spacing';
 
 import type { OnboardingPage } from './pages';
 
@@ -23,8 +23,10 @@ export function OnboardingItem({ item, height }: { item: OnboardingPage; height?
         accessibilityIgnoresInvertColors
       />
       <PlainView style={styles.texts}>
-        <Text style={styles.title}>{item.title}</Text>
-        <Text style={styles.text}>{item.text}</Text>
+        <Text variant="titleMedium" style={styles.centred}>
+          {item.title}
+        </Text>
+        <Text style={styles.centred}>{item.text}</Text>
       </PlainView>
     </PlainView>
   );
@@ -33,7 +35,6 @@ export function OnboardingItem({ item, height }: { item: OnboardingPage; height?
 const styles = StyleSheet.create({
   page: { alignItems: 'center', justifyContent: 'center' },
   image: { flex: 1 },
-  texts: { paddingHorizontal: 24, paddingVertical: 12, gap: 10 },
-  title: { fontFamily: Faces.medium, fontSize: 24, textAlign: 'center' },
-  text: { fontSize: 16, textAlign: 'center' },
+  texts: { paddingHorizontal: Spacing.xxxl, paddingVertical: Spacing.lg, gap: Spacing.md },
+  centred: { textAlign: 'center' },
 });

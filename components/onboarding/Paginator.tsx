@@ -1,5 +1,6 @@
 import { Animated, StyleSheet, useWindowDimensions, View as PlainView } from 'react-native';
 
+import { Spacing } from '@/constants/Spacing';
 import { useColors } from '@/hooks/useScheme';
 
 import type { OnboardingPage } from './pages';
@@ -31,6 +32,6 @@ export function Paginator({ data, scrollX }: { data: OnboardingPage[]; scrollX: 
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', height: 32, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  row: { flexDirection: 'row', height: 32, alignItems: 'center', justifyContent: 'center', gap: Spacing.sm },
   dot: { height: 10, borderRadius: 5 },
 });
