@@ -90,7 +90,15 @@ const ROADS: Road[] = [
 
 interface Sample {
   ms: number;
-  requests: { service: string; method: string; path: string; bodyBytes: number; arrived: number; answered: number }[];
+  requests: {
+    service: string;
+    method: string;
+    path: string;
+    bodyBytes: number;
+    arrived: number;
+    answered: number;
+    status?: number;
+  }[];
 }
 
 /** Clicks the shutter and measures, in the page, until the result view shows a record. */
@@ -176,6 +184,16 @@ function longestSeries(requests: Sample['requests']): number {
   return Math.max(0, ...longest);
 }
 
+/** A road's failure with the requests of its run that a server did not answer with success, which say why. */
+function withRefusals(error: unknown, requests: Sample['requests']): Error {
+  const refused = requests
+    .filter((request) => request.status === undefined || request.status >= 400)
+    .map((request) => `${request.service} ${request.method} ${request.path} → ${request.status ?? 'no answer'}`);
+  const message = error instanceof Error ? error.message : String(error);
+  const why = refused.map((line) => `\n  ${line}`).join('');
+  return new Error(refused.length === 0 ? message : `${message}\nNot answered with success:${why}`, { cause: error });
+}
+
 /** Limits the page's bandwidth each way, or lifts the limit (null). */
 async function limitBandwidth(context: BrowserContext, page: Page, bytesPerSecond: number | null): Promise<void> {
   const cdp = await context.newCDPSession(page);
@@ -223,7 +241,9 @@ async function runRoad(
         env.setDelay(delayMs);
         if (profile.bytesPerSecond) await limitBandwidth(context, page, profile.bytesPerSecond);
         const from = performance.now();
-        const ms = await shutterToResult(page);
+        const ms = await shutterToResult(page).catch((error: unknown) => {
+          throw withRefusals(error, requestsSince(env, from));
+        });
         await page.waitForLoadState('networkidle');
         if (profile.bytesPerSecond) await limitBandwidth(context, page, null);
         if (run > 0) (delayMs === 0 ? plain : delayed).push({ ms, requests: requestsSince(env, from) });

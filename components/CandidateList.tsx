@@ -11,10 +11,10 @@ import { Radius, Spacing } from '@/constants/Spacing';
  * Below this confidence even the top candidate is said to be uncertain: under one half the model holds it
  * more likely wrong than right, which is the point where a user should compare before trusting the name.
  */
-export const UNCERTAIN_BELOW = 0.5;
+const UNCERTAIN_BELOW = 0.5;
 
 /** "18 %": a confidence as a whole percentage. */
-export function percent(confidence: number): string {
+function percent(confidence: number): string {
   return `${Math.round(confidence * 100)} %`;
 }
 

@@ -14,6 +14,8 @@ import { Spacing } from '@/constants/Spacing';
 const BAR_HEIGHT = 50;
 const HOLDER_SIZE = 64;
 const HOLDER_RAISE = 16;
+/** How far the camera button stands above the bar, over the screen's bottom edge. */
+export const TAB_BAR_RAISE = HOLDER_RAISE;
 /** The grey ring of the holder around the camera button. */
 const RING = 5;
 

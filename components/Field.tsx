@@ -9,7 +9,7 @@ import { useColors } from '@/hooks/useScheme';
 import { Radius, Spacing } from '@/constants/Spacing';
 
 /** Texts longer than this many UTF-16 code units are shown cut, with a control that shows them whole. */
-export const TEXT_LIMIT = 250;
+const TEXT_LIMIT = 250;
 
 interface Props {
   title: string;

@@ -35,7 +35,7 @@ const GestureRoot = lazy(() => loadPager().then((module) => ({ default: module.G
 const Attributions = lazy(() => loadAttributions().then((module) => ({ default: module.Attributions })));
 
 /** Shown until a thumbnail has loaded, and in place of an image without a source. */
-export const PLACEHOLDER_BLURHASH =
+const PLACEHOLDER_BLURHASH =
   '|rF?hV%2WCj[ayj[a|j[az_NaeWBj@ayfRayfQfQM{M|azj[azf6fQfQfQIpWXofj[ayj[j[fQayWCoeoeaya}j[ayfQa{oLj?j[WVj[ayayj[fQoff7azayj[ayj[j[ayofayayayj[fQj[ayayj[ayfjj[j[ayjuayj[';
 
 type ThumbnailStyle = Pick<ImageStyle, 'width' | 'height' | 'borderRadius' | 'borderWidth' | 'borderColor'>;

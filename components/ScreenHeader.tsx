@@ -13,7 +13,7 @@ import { useColors } from '@/hooks/useScheme';
 import { Spacing } from '@/constants/Spacing';
 
 /** The bar's own height, below the top inset (the status bar or the notch). */
-export const HEADER_BAR_HEIGHT = 56;
+const HEADER_BAR_HEIGHT = 56;
 
 /** A control's style inside the bar: it takes its place in the row instead of floating at a corner. */
 export const inBar: ViewStyle = { position: 'relative', top: 0, left: 0, right: 0 };

@@ -25,7 +25,7 @@ const light = {
   grey6: 'rgba(242,242,247,1)',
 };
 
-const dark = {
+const dark: Record<keyof typeof light, string> = {
   text: '#fff',
   background: '#000',
   element: 'rgba(28,28,30,1)',
@@ -45,9 +45,6 @@ const dark = {
   grey5: 'rgba(44, 44, 46, 1)',
   grey6: 'rgba(28,28,30,1)',
 };
-
-/** Entries that both tables hold. */
-export type SchemeColor = keyof typeof dark;
 
 export const Palette = {
   light,
@@ -70,8 +67,4 @@ export const Palette = {
 /** The scheme rule: the system's setting, or "light" when it reports none. */
 export function schemeOf(system: string | null | undefined): ColorScheme {
   return system === 'dark' ? 'dark' : 'light';
-}
-
-export function colorFor(scheme: ColorScheme, name: SchemeColor): string {
-  return Palette[scheme][name];
 }

@@ -119,6 +119,26 @@ async function blockedControls(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Whether the featured tree in view, with its name at the card's foot, can be scrolled clear of the tab bar
+ * and the camera button above it: the name's centre must then hit the card.
+ */
+async function featuredNameInReach(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const card = [...document.querySelectorAll<HTMLElement>('[data-testid="featured-carousel"] [role="button"]')].find(
+      (control) => control.closest('[aria-hidden="true"]') === null,
+    );
+    const name = card?.querySelector<HTMLElement>('[dir="auto"]');
+    if (!card || !name) return false;
+    for (let scroller = card.parentElement; scroller !== null; scroller = scroller.parentElement) {
+      if (['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)) scroller.scrollTop = scroller.scrollHeight;
+    }
+    const box = name.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && card.contains(hit);
+  });
+}
+
 test('at 200 % zoom no control is cut off or covered', () =>
   withSession('zoom 200', { zoom: 2, launchedBefore: true }, async ({ page, open, stack, screenshot }) => {
     const found: Record<string, string[]> = {};
@@ -129,6 +149,7 @@ test('at 200 % zoom no control is cut off or covered', () =>
     await open('/home');
     await shown(page.getByRole('img', { name: /^Picture of / })).waitFor();
     await check('home');
+    expect(await featuredNameInReach(page)).toBe(true);
     await open('/search');
     await shown(page.getByLabel('Search for trees')).fill('gi');
     await shown(page.getByText('Ginkgo', { exact: true })).waitFor();

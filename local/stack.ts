@@ -77,6 +77,12 @@ export interface StackOptions {
   web?: 'dev' | { distDir: string } | false;
   /** Settings of the identification service over its demo project's, e.g. a fair-use limit for a benchmark. */
   functionSettings?: Record<string, string>;
+  /**
+   * Further origins at which the app reaches the reference-data server, such as a proxy in front of it (the
+   * benchmark's): the pictures of the records the app makes name them, and the local Firestore server must
+   * take those over http as it takes the server's own.
+   */
+  referenceOrigins?: string[];
   /** Fixed delay of every reference answer, for measurements. */
   referenceDelayMs?: number;
   /** Progress lines; default none. */
@@ -298,8 +304,9 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
       host: HOST,
       port: ports.firestore,
       projectId: PROJECT_ID,
-      // The reference server serves the pictures of new records over plain http.
-      pictureOrigins: [reference.url],
+      // The reference server serves the pictures of new records over plain http, at each address the app may
+      // reach it by: on loopback, as the app's build names it (a device's view of the machine), and any other.
+      pictureOrigins: [...new Set([reference.url, picturesOrigin, ...(options.referenceOrigins ?? [])])],
       ...(dataDir ? { dataFile: join(dataDir, 'firestore.json') } : {}),
     });
     cleanups.push(() => firestore.close());

@@ -38,7 +38,7 @@ function failureText(error: unknown): string {
 }
 
 /** The alert for an identification that failed, or whose tree could not be shown or kept. */
-export function failureAlert(error: unknown): FeedbackAlert {
+function failureAlert(error: unknown): FeedbackAlert {
   return { title: StringTable.t('error'), message: failureText(error) };
 }
 

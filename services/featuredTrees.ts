@@ -7,7 +7,7 @@ import type { TreeRecord } from './types';
  * an address that is not a web address (catalogue records are written by every installation, so only
  * http and https are fetched).
  */
-export async function isImageURLValid(deps: Pick<ServiceDeps, 'http'>, url: string): Promise<boolean> {
+async function isImageURLValid(deps: Pick<ServiceDeps, 'http'>, url: string): Promise<boolean> {
   if (!/^https?:\/\//i.test(url)) return false;
   try {
     const answer = await deps.http(url, { method: 'GET' });

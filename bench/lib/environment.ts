@@ -73,6 +73,8 @@ export async function startBenchEnvironment(log: (line: string) => void): Promis
         web: false,
         // One browser identifies far more often than a person in an hour: the fair-use limit would end the runs.
         functionSettings: { RATE_LIMIT_COUNT: '100000' },
+        // The app reaches the reference server through its proxy, so the new records' pictures are there.
+        referenceOrigins: [proxies.reference.url],
       }),
       exportWeb(appDir, localAppEnv(appPorts)).then(() => exportWeb(referenceDir, {}, referenceRoot)),
     ]);

@@ -6,7 +6,7 @@ import { useColors } from '@/hooks/useScheme';
 import type { OnboardingPage } from './pages';
 
 /** Width and opacity of page `index`'s dot as the list scrolls: 20 and 1 in view, 10 and 0.3 a page away. */
-export function dotStyle(scrollX: Animated.Value, index: number, pageWidth: number) {
+function dotStyle(scrollX: Animated.Value, index: number, pageWidth: number) {
   const inputRange = [(index - 1) * pageWidth, index * pageWidth, (index + 1) * pageWidth];
   return {
     width: scrollX.interpolate({ inputRange, outputRange: [10, 20, 10], extrapolate: 'clamp' }),

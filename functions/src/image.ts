@@ -55,7 +55,7 @@ function endOfScan(bytes: Buffer, from: number): number {
 }
 
 /** Walks the segments from SOI to EOI and reads the frame header's dimensions. */
-export function readJpegStructure(bytes: Buffer): Structure {
+function readJpegStructure(bytes: Buffer): Structure {
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== SOI) return broken('it does not start with SOI');
   let at = 2;
   let frame: { width: number; height: number } | undefined;

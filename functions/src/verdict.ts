@@ -3,7 +3,7 @@
 // schema, and whatever it answers is checked before it reaches the app.
 import { MAX_CANDIDATES, MAX_NAME_LENGTH, readCandidates, type Verdict } from './contract';
 
-export const VERDICT_SCHEMA = {
+const VERDICT_SCHEMA = {
   type: 'object',
   properties: {
     noTree: { type: 'boolean', description: 'true when the photo shows no tree that can be named' },
