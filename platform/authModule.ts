@@ -11,4 +11,7 @@ const { getReactNativePersistence } = firebaseAuth as unknown as {
   getReactNativePersistence(storage: typeof AsyncStorage): Persistence;
 };
 
-export const persistence: Persistence | Persistence[] = getReactNativePersistence(AsyncStorage);
+/** Where the identity is kept; asked for when Authentication is set up. */
+export function persistence(): Persistence | Persistence[] {
+  return getReactNativePersistence(AsyncStorage);
+}

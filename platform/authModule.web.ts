@@ -7,4 +7,6 @@ import { browserLocalPersistence, indexedDBLocalPersistence, type Persistence } 
 export { connectAuthEmulator, initializeAuth, signInAnonymously } from 'firebase/auth';
 
 /** The anonymous identity is kept in IndexedDB (localStorage where that is missing), so it survives reloads. */
-export const persistence: Persistence | Persistence[] = [indexedDBLocalPersistence, browserLocalPersistence];
+export function persistence(): Persistence | Persistence[] {
+  return [indexedDBLocalPersistence, browserLocalPersistence];
+}

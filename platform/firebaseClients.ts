@@ -19,7 +19,7 @@ if (firebaseEmulatorHost !== null) {
 /** Firebase Authentication, loaded and set up on first use. */
 export const loadAuth: () => Promise<Auth> = loadOnce(async () => {
   const module = await import('./authModule');
-  const auth = module.initializeAuth(app, { persistence: module.persistence });
+  const auth = module.initializeAuth(app, { persistence: module.persistence() });
   if (firebaseEmulatorHost !== null) {
     module.connectAuthEmulator(auth, `http://${firebaseEmulatorHost}:${authEmulatorPort}`, { disableWarnings: true });
   }
