@@ -13,6 +13,7 @@ import { ImageGallery } from '@/components/ImageGallery';
 import { inBar, ScreenHeader, useHeaderOffset, useScrolledBeneath } from '@/components/ScreenHeader';
 import { ShareButton } from '@/components/ShareButton';
 import { KeyFactRows } from '@/components/KeyFactRows';
+import { NoticeButton } from '@/components/NoticeButton';
 import { Text, View } from '@/components/Themed';
 import { articleUrl, isPresent, keyFacts, sharePayload, textOf, titleCase } from '@/presentation/treePresentation';
 import { useColors } from '@/hooks/useScheme';
@@ -76,13 +77,7 @@ export default function Analyze() {
           ) : null}
           <MaterialIcons name="error" size={48} color={colors.grey1} style={styles.noTreeIcon} />
           <Text style={styles.noTreeText}>{StringTable.t('record_unreadable')}</Text>
-          <Pressable
-            accessibilityRole="button"
-            onPress={goBack}
-            style={[styles.goBack, { backgroundColor: colors.element }]}
-          >
-            <Text variant="bodyMedium">{StringTable.t('go_back')}</Text>
-          </Pressable>
+          <NoticeButton label={StringTable.t('go_back')} onPress={goBack} style={styles.goBack} />
         </View>
         <BackButton style={{ top: insets.top + 10 }} />
       </View>
@@ -270,10 +265,5 @@ const styles = StyleSheet.create({
   noTreePhoto: { borderRadius: Radius.xl },
   noTreeIcon: { marginTop: Spacing.xxl },
   noTreeText: { textAlign: 'center', marginTop: Spacing.md },
-  goBack: {
-    marginTop: Spacing.xxxl,
-    paddingVertical: Spacing.lg,
-    paddingHorizontal: Spacing.xxxl,
-    borderRadius: Radius.lg,
-  },
+  goBack: { marginTop: Spacing.xxxl },
 });

@@ -1,13 +1,11 @@
 import type { ErrorBoundaryProps } from 'expo-router';
-import { Platform, Pressable, StyleSheet, View as PlainView } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { BackButton } from '@/components/BackButton';
-import { MaterialIcons } from '@/components/icons';
+import { FailureNotice } from '@/components/FailureNotice';
 import { ParentContainer } from '@/components/ParentContainer';
-import { Text } from '@/components/Themed';
-import { Radius, Spacing } from '@/constants/Spacing';
+import { Spacing } from '@/constants/Spacing';
 import { StringTable } from '@/constants/StringTable';
-import { useColors } from '@/hooks/useScheme';
 
 /**
  * What shows in place of a screen that could not be drawn; in the browser most often a screen whose script
@@ -16,7 +14,6 @@ import { useColors } from '@/hooks/useScheme';
  * screen again.
  */
 export function ScreenError({ retry, back = true }: Pick<ErrorBoundaryProps, 'retry'> & { back?: boolean }) {
-  const colors = useColors();
   const tryAgain = () => {
     if (Platform.OS === 'web') window.location.reload();
     else void retry();
@@ -24,31 +21,12 @@ export function ScreenError({ retry, back = true }: Pick<ErrorBoundaryProps, 're
   return (
     <ParentContainer>
       {back && <BackButton style={styles.back} />}
-      <PlainView style={styles.notice}>
-        <MaterialIcons name="error" size={36} color={colors.text} />
-        <Text variant="bodyMedium" style={styles.noticeText} accessibilityLiveRegion="polite">
-          {StringTable.t('screen_failed')}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          onPress={tryAgain}
-          style={[styles.retry, { backgroundColor: colors.element }]}
-        >
-          <Text variant="bodyMedium">{StringTable.t('try_again')}</Text>
-        </Pressable>
-      </PlainView>
+      <FailureNotice message={StringTable.t('screen_failed')} onRetry={tryAgain} style={styles.notice} />
     </ParentContainer>
   );
 }
 
 const styles = StyleSheet.create({
   back: { alignSelf: 'flex-start', marginTop: Spacing.lg },
-  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.lg },
-  noticeText: { textAlign: 'center' },
-  retry: {
-    marginTop: Spacing.lg,
-    paddingVertical: Spacing.lg,
-    paddingHorizontal: Spacing.xxxl,
-    borderRadius: Radius.lg,
-  },
+  notice: { flex: 1 },
 });

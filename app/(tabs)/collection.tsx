@@ -11,6 +11,7 @@ import {
 
 import { Entypo, FontAwesome5, MaterialIcons } from '@/components/icons';
 import { CollectionItem } from '@/components/CollectionItem';
+import { FailureNotice } from '@/components/FailureNotice';
 import { ParentContainer } from '@/components/ParentContainer';
 import { inBar, ScreenHeader, useHeaderOffset, useScrolledBeneath } from '@/components/ScreenHeader';
 import { SettingsButton } from '@/components/SettingsButton';
@@ -196,19 +197,11 @@ export default function Collection() {
       )}
 
       {entries === undefined && listingFailed ? (
-        <PlainView style={[styles.notice, { height: 0.8 * windowSize.height, paddingTop: headerOffset }]}>
-          <MaterialIcons name="error" size={36} color={colors.text} />
-          <Text variant="bodyMedium" style={styles.noticeText} accessibilityLiveRegion="polite">
-            {StringTable.t('collection_failed')}
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => void refresh()}
-            style={[styles.retry, { backgroundColor: colors.element }]}
-          >
-            <Text variant="bodyMedium">{StringTable.t('try_again')}</Text>
-          </Pressable>
-        </PlainView>
+        <FailureNotice
+          message={StringTable.t('collection_failed')}
+          onRetry={() => void refresh()}
+          style={{ height: 0.8 * windowSize.height, paddingTop: headerOffset }}
+        />
       ) : entries === undefined ? (
         <PlainView style={[styles.notice, { height: 0.8 * windowSize.height, paddingTop: headerOffset }]}>
           <ActivityIndicator
@@ -271,12 +264,6 @@ const styles = StyleSheet.create({
   },
   notice: { alignItems: 'center', justifyContent: 'center', gap: Spacing.lg },
   noticeText: { textAlign: 'center' },
-  retry: {
-    marginTop: Spacing.lg,
-    paddingVertical: Spacing.lg,
-    paddingHorizontal: Spacing.xxxl,
-    borderRadius: Radius.lg,
-  },
   list: { paddingBottom: Spacing.xxl },
   selectionBar: {
     flexDirection: 'row',
