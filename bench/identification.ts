@@ -90,15 +90,8 @@ const ROADS: Road[] = [
 
 interface Sample {
   ms: number;
-  requests: {
-    service: string;
-    method: string;
-    path: string;
-    bodyBytes: number;
-    arrived: number;
-    answered: number;
-    status?: number;
-  }[];
+  /** Each request as its proxy saw it, named by the service it went to; times from the run's start. */
+  requests: (ProxiedRequest & { service: string })[];
 }
 
 /** Clicks the shutter and measures, in the page, until the result view shows a record. */

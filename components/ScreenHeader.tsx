@@ -54,6 +54,8 @@ interface Props {
 export function ScreenHeader({ scrolled, title, titleAlign = 'center', left, right }: Props) {
   const colors = useColors();
   const insets = useSafeAreaInsets();
+  // A left-aligned heading with no control before it starts at the screen's margin, as home's does.
+  const headingAtMargin = left === undefined && title !== undefined && titleAlign === 'left';
   return (
     <PlainView
       testID="screen-header"
@@ -70,10 +72,7 @@ export function ScreenHeader({ scrolled, title, titleAlign = 'center', left, rig
         },
       ]}
     >
-      {/* A left-aligned heading with no control before it starts at the screen's margin, as home's does. */}
-      {left === undefined && title !== undefined && titleAlign === 'left' ? null : (
-        <PlainView style={styles.side}>{left}</PlainView>
-      )}
+      {!headingAtMargin && <PlainView style={styles.side}>{left}</PlainView>}
       {title === undefined ? (
         <PlainView style={styles.middle} />
       ) : (
@@ -85,7 +84,7 @@ export function ScreenHeader({ scrolled, title, titleAlign = 'center', left, rig
           style={[
             styles.title,
             titleAlign === 'left' ? styles.titleLeft : styles.titleCentre,
-            titleAlign === 'left' && left === undefined && styles.atMargin,
+            headingAtMargin && styles.atMargin,
           ]}
         >
           {title}
