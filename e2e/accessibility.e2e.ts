@@ -1,7 +1,15 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { leaveToHome, openCamera, pickFromGallery, shown, slowIdentification, waitForRecord } from './support/app';
+import {
+  leaveToHome,
+  openCamera,
+  pickFromGallery,
+  screenScriptsLoaded,
+  shown,
+  slowIdentification,
+  waitForRecord,
+} from './support/app';
 import { seriousViolations } from './support/axe';
 import { withSession } from './support/session';
 
@@ -143,6 +151,7 @@ test('at 200 % zoom no control is cut off or covered', () =>
   withSession('zoom 200', { zoom: 2, launchedBefore: true }, async ({ page, open, stack, screenshot }) => {
     const found: Record<string, string[]> = {};
     const check = async (state: string) => {
+      await screenScriptsLoaded(page);
       found[state] = await blockedControls(page);
       await screenshot(state);
     };

@@ -62,3 +62,11 @@ export async function pickFromGallery(page: Page, file: string): Promise<void> {
   await (await chooser).setFiles(file);
   await page.waitForURL('**/analyze?**');
 }
+
+/**
+ * Waits until no screen's script is loading. The development build then shows the router's own "Bundling..."
+ * notice, with an unnamed spinner, over the screen; it is not the app's and never shows in a release build.
+ */
+export async function screenScriptsLoaded(page: Page): Promise<void> {
+  await page.getByText('Bundling...', { exact: true }).waitFor({ state: 'detached', timeout: 30_000 });
+}

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
+import { screenScriptsLoaded } from './app';
+
 /** axe-core's browser script, read once per test file. */
 let axeSource: string | undefined;
 
@@ -16,9 +18,7 @@ interface Violation {
  * asks, and the first few elements that break it. The engine is injected on first use in each page.
  */
 export async function seriousViolations(page: Page): Promise<string[]> {
-  // The development build shows the router's own "Bundling..." notice, with an unnamed spinner, while a
-  // screen's script loads; it is not part of the app and never shows in a release build.
-  await page.getByText('Bundling...', { exact: true }).waitFor({ state: 'detached', timeout: 30_000 });
+  await screenScriptsLoaded(page);
   if (!(await page.evaluate(() => 'axe' in window))) {
     axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
     await page.addScriptTag({ content: axeSource });
