@@ -55,7 +55,8 @@ export function CandidateList({ candidates, shown, choosing, onChoose }: Props) 
               style={[styles.chip, { backgroundColor: colors.grey6 }]}
             >
               <Text variant="bodyMedium">{`${candidate.name}, ${percent(candidate.confidence)}`}</Text>
-              {choosing === candidate.name ? <ActivityIndicator size="small" color={colors.grey1} /> : null}
+              {/* The button's busy state says it for assistive technology; the spinner is for the eye. */}
+              {choosing === candidate.name ? <ActivityIndicator size="small" color={colors.grey1} aria-hidden /> : null}
             </Pressable>
           ))}
         </View>

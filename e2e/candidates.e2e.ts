@@ -4,6 +4,7 @@ import { FAIR_USE_COLLECTION } from '@/functions/src/contract';
 import { fairUseDocumentId } from '@/functions/src/fairUse';
 
 import { leaveToHome, openCamera, shown, takePhoto, waitForRecord } from './support/app';
+import { seriousViolations } from './support/axe';
 import { referenceData } from './support/backends';
 import { stackInfo } from './support/state';
 import { withSession } from './support/session';
@@ -26,6 +27,7 @@ test.each(['light', 'dark'] as const)(
         await shown(page.getByText(/^We are only 41 % sure about this tree\./)).waitFor();
         await shown(page.getByText('Also possible:', { exact: true })).waitFor();
         await screenshot('uncertain');
+        expect(await seriousViolations(page)).toEqual([]);
         await referenceData.clearLog();
 
         await shown(page.getByRole('button', { name: 'Olive, 22 %' })).click();

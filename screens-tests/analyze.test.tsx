@@ -407,6 +407,7 @@ describe('candidates', () => {
     await identified(0.62);
     await fireEvent.press(screen.getByRole('button', { name: 'Silver birch, 18 %' }));
     expect(chooseCandidate).toHaveBeenCalledWith(shownDeps, photo, 'Silver birch', expect.anything());
+    expect(screen.getByRole('button', { name: 'Silver birch, 18 %', busy: true })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Hornbeam, 5 %' })).toBeDisabled();
     await fireEvent.press(screen.getByRole('button', { name: 'Hornbeam, 5 %' }));
     expect(chooseCandidate).toHaveBeenCalledTimes(1);
