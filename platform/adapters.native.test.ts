@@ -12,6 +12,7 @@ import type { TreeRecord } from '@/services/types';
 
 import { alerts } from './alerts';
 import { openAppSettings, openExternal, openInAppBrowser } from './browser';
+import { requestCameraPermission } from './cameraPermission';
 import { createPhoneFileStore, FILE_TIMES_NAME, fileStore } from './fileStore';
 import { haptics } from './haptics';
 import { imageEncoder, JPEG_QUALITY } from './imageEncoder';
@@ -31,6 +32,7 @@ jest.mock('expo-image-manipulator', () => ({
   ImageManipulator: { manipulate: jest.fn() },
 }));
 
+const ExpoCamera = nativeModuleOf('expo-camera', 'ExpoCameraManager');
 const ExpoHaptics = nativeModuleOf('expo-haptics', 'ExpoHaptics');
 const ExpoStoreReview = nativeModuleOf('expo-store-review', 'ExpoStoreReview');
 const ExpoWebBrowser = nativeModuleOf('expo-web-browser', 'ExpoWebBrowser');
@@ -186,6 +188,21 @@ describe('browser', () => {
     await openAppSettings();
     expect(openSettings).toHaveBeenCalledTimes(1);
   });
+});
+
+test.each([
+  ['granted', true],
+  ['denied', false],
+  ['undetermined', false],
+] as const)('a camera prompt answered %s resolves with %s', async (status, granted) => {
+  ExpoCamera.requestCameraPermissionsAsync!.mockResolvedValueOnce({
+    status,
+    granted,
+    canAskAgain: true,
+    expires: 'never',
+  });
+  await expect(requestCameraPermission()).resolves.toBe(granted);
+  expect(ExpoCamera.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
 });
 
 describe('haptics', () => {

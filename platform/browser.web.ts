@@ -2,6 +2,8 @@
 // in place (the mail app takes them and the page stays).
 import type { Browser } from '@/services/ports';
 
+import { requestCameraPermission } from './cameraPermission.web';
+
 /** Opens a web page in a new tab; anything but an http(s) address is refused. */
 export async function openInAppBrowser(url: string): Promise<void> {
   if (!/^https?:\/\//i.test(url)) {
@@ -25,13 +27,8 @@ export async function openExternal(url: string): Promise<void> {
  * granted, the page reloads so that the camera screen reads the new permission.
  */
 export async function openAppSettings(): Promise<void> {
-  try {
-    const stream = await navigator.mediaDevices.getUserMedia({ video: true });
-    stream.getTracks().forEach((track) => track.stop());
-  } catch {
-    return; // still refused: only the browser's site settings can change that
-  }
-  window.location.reload();
+  // Still refused: only the browser's site settings can change that.
+  if (await requestCameraPermission()) window.location.reload();
 }
 
 export const browser = { openInAppBrowser, openExternal, openAppSettings } satisfies Browser;

@@ -1,4 +1,3 @@
-import { Camera } from 'expo-camera';
 import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import {
@@ -18,6 +17,7 @@ import { type OnboardingPage, pages } from '@/components/onboarding/pages';
 import { Paginator } from '@/components/onboarding/Paginator';
 import { View } from '@/components/Themed';
 import { useDeps } from '@/hooks/useDeps';
+import { requestCameraPermission } from '@/platform/cameraPermission';
 import type { AppDeps } from '@/services/deps';
 
 /** A page counts as in view when it covers half of the list. */
@@ -26,7 +26,7 @@ const viewabilityConfig = { itemVisiblePercentThreshold: 50 };
 /** Asks for the camera (whatever the answer) and shows the home tab; a failed request leaves the onboarding up. */
 async function finishOnboarding(deps: Pick<AppDeps, 'log'>) {
   try {
-    await Camera.requestCameraPermissionsAsync();
+    await requestCameraPermission();
   } catch (error) {
     deps.log.error('Error requesting camera permission:', error);
     return;
