@@ -22,10 +22,14 @@ async function doubleTap(page: Page): Promise<void> {
   await page.touchscreen.tap(width / 2, height / 2);
 }
 
-/** Waits until the zoom has settled at this value (the pager animates it). */
-async function waitForZoom(picture: Locator, expected: (zoom: number) => boolean): Promise<number> {
+/**
+ * Waits up to five seconds for the zoom to reach `target` (the pager animates it, easing in at the end, so a
+ * reading on the way can sit a few hundredths short) and gives the last reading.
+ */
+async function waitForZoom(picture: Locator, target: number): Promise<number> {
+  const reached = (zoom: number) => Math.abs(zoom - target) < 0.005;
   let zoom = await zoomOf(picture);
-  for (let attempt = 0; attempt < 50 && !expected(zoom); attempt++) {
+  for (let attempt = 0; attempt < 50 && !reached(zoom); attempt++) {
     await picture.page().waitForTimeout(100);
     zoom = await zoomOf(picture);
   }
@@ -52,11 +56,11 @@ test('in the image viewer a double tap zooms in, a second zooms out, and the pos
     expect(await zoomOf(picture)).toBeCloseTo(1);
 
     await doubleTap(page);
-    expect(await waitForZoom(picture, (zoom) => zoom > 2.9)).toBeCloseTo(3);
+    expect(await waitForZoom(picture, 3)).toBeCloseTo(3);
     await screenshot('zoomed in');
 
     await doubleTap(page);
-    expect(await waitForZoom(picture, (zoom) => zoom < 1.01)).toBeCloseTo(1);
+    expect(await waitForZoom(picture, 1)).toBeCloseTo(1);
     await shown(page.getByText(/^1 of \d$/)).waitFor();
 
     await shown(page.getByRole('button', { name: 'Show attributions' })).click();
