@@ -168,6 +168,26 @@ describe('deleting a photo', () => {
   });
 });
 
+test('a listing waits until the photos it names can be served', async () => {
+  let served!: () => void;
+  const files = createWebFileStore({
+    origin: () => ORIGIN,
+    indexedDB: () => new IDBFactory(),
+    fetch: (url) => fetch(url),
+    now: () => 1_700_000_000_250,
+    photosServed: new Promise<void>((resolve) => (served = resolve)),
+  });
+  await files.copy(jpegDataUri, `${DIR}photo.jpg`);
+
+  let listed: string[] | undefined;
+  const listing = files.listFiles(DIR).then((found) => (listed = found.map((file) => file.name)));
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(listed).toBeUndefined();
+  served();
+  await listing;
+  expect(listed).toEqual(['photo.jpg']);
+});
+
 test('the collection outlives the page: a new store over the same browser storage sees it', async () => {
   const factory = new IDBFactory();
   await storeOver(factory).copy(jpegDataUri, `${DIR}kept`);

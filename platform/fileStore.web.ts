@@ -1,5 +1,6 @@
 import type { FileStore, ListedFile } from '@/services/ports';
 
+import { registerCollectionWorker } from './collectionWorker';
 import { loadOnce } from './loadOnce';
 
 // The browser has no file system for the app, so the collection's photo copies live in
@@ -53,6 +54,8 @@ export interface WebFileStoreOptions {
   report?: (problem: string) => void;
   /** Tells when another page of the app has changed the collection; the origin's localStorage by default. */
   changes?: ChangeMark;
+  /** Resolves once the page's requests for the documents directory reach the collection worker. */
+  photosServed?: Promise<void>;
 }
 
 const CHANGE_KEY = 'branova-collection-changed';
@@ -237,7 +240,8 @@ export function createWebFileStore(options: WebFileStoreOptions) {
 
     async listFiles(uri) {
       const prefix = uri.endsWith('/') ? uri : `${uri}/`;
-      const mirror = await mirrorNow();
+      // The listed addresses are shown as pictures at once: they must reach the worker.
+      const [mirror] = await Promise.all([mirrorNow(), options.photosServed]);
       const listed: ListedFile[] = [];
       const nameOf = (key: string) => {
         const name = key.startsWith(prefix) ? key.slice(prefix.length) : '';
@@ -324,22 +328,16 @@ export function createWebFileStore(options: WebFileStoreOptions) {
   return store;
 }
 
-function registerCollectionWorker(): void {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
-    return;
-  }
-  navigator.serviceWorker.register(WORKER_PATH).catch((error: unknown) => {
-    console.error('Error registering the collection worker', error);
-  });
-  // Ask the browser not to evict the collection under storage pressure; it may say no.
-  navigator.storage?.persist?.().catch(() => undefined);
-}
-
 export const fileStore = createWebFileStore({
   origin: () => window.location.origin,
   indexedDB: () => (typeof indexedDB === 'undefined' ? undefined : indexedDB),
   fetch: (url) => fetch(url),
   now: () => Date.now(),
+  photosServed: registerCollectionWorker(
+    typeof navigator === 'undefined' ? undefined : navigator.serviceWorker,
+    WORKER_PATH,
+  ),
 });
 
-registerCollectionWorker();
+// Ask the browser not to evict the collection under storage pressure; it may say no.
+if (typeof navigator !== 'undefined') navigator.storage?.persist?.().catch(() => undefined);
