@@ -21,7 +21,7 @@ import { wikipediaOrigin } from '@/config';
 import { StringTable } from '@/constants/StringTable';
 import { useDeps } from '@/hooks/useDeps';
 import { useIdentification } from '@/hooks/useIdentification';
-import { readTreeRecordText } from '@/services/treeRecord';
+import { readTreeRecordText } from '@/functions/src/treeRecord';
 import type { ImageInfo, TreeRecord } from '@/services/types';
 import { Radius, Spacing } from '@/constants/Spacing';
 

@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { goBack } from '@/platform/goBack';
-import type { Candidate } from '@/functions/src/contract';
 import type { AppDeps } from '@/services/deps';
-import { showIdentification } from '@/presentation/identificationFeedback';
+import { showChoice, showIdentification } from '@/presentation/identificationFeedback';
 import { chooseCandidate, identifyOutcome } from '@/services/pipeline';
-import type { TreeRecord } from '@/services/types';
+import type { Candidate, TreeRecord } from '@/services/types';
 
 /** The result screen's identification of one photo, and the candidates the user may pick from. */
 export interface Identification {
@@ -61,12 +60,10 @@ export function useIdentification(deps: AppDeps, uri: string | undefined, identi
     const run = currentRun.current;
     const live = () => run !== null && currentRun.current === run;
     setChoosing(name);
-    void chooseCandidate(deps, uri, name, {
-      setResult: (record) => {
-        if (!live()) return;
-        setIdentified(record);
-        setShownCandidate(name);
-      },
+    void showChoice(deps, chooseCandidate(deps, uri, name), (record) => {
+      if (!live()) return;
+      setIdentified(record);
+      setShownCandidate(name);
     }).finally(() => {
       if (live()) setChoosing(undefined);
     });

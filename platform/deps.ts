@@ -1,12 +1,4 @@
-import {
-  appName,
-  appVersion,
-  commonsOrigin,
-  identifyUrl,
-  supportEmail,
-  wikidataOrigin,
-  wikipediaOrigin,
-} from '@/config';
+import { identifyUrl } from '@/config';
 import type { AppDeps } from '@/services/deps';
 import type { Clock } from '@/services/ports';
 
@@ -42,9 +34,7 @@ export const appDeps: AppDeps = {
   random: () => Math.random(),
   storeReview,
   db,
-  origins: { wikipedia: wikipediaOrigin, wikidata: wikidataOrigin, commons: commonsOrigin },
   identifyUrl,
-  userAgent: `${appName}/${appVersion} (${supportEmail})`,
   share: shareSheet,
   browser,
 };

@@ -1,5 +1,5 @@
 // How the collection reads the record text of an entry: through the one record reader.
-import { readTreeRecordText } from './treeRecord';
+import { readTreeRecordText } from '@/functions/src/treeRecord';
 import type { CollectionEntry, EntryDamage, TreeRecord } from './types';
 
 /** The entry's record, or undefined when its text holds none that can be shown. */

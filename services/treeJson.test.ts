@@ -1,5 +1,5 @@
 import { treeToJson } from './treeJson';
-import { readTreeRecordText } from './treeRecord';
+import { readTreeRecordText } from '@/functions/src/treeRecord';
 
 describe('tree record text', () => {
   test('is compact JSON that keeps member order and round-trips', () => {

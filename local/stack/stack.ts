@@ -77,12 +77,6 @@ export interface StackOptions {
   web?: 'dev' | { distDir: string } | false;
   /** Settings of the identification service over its demo project's, e.g. a fair-use limit for a benchmark. */
   functionSettings?: Record<string, string>;
-  /**
-   * Further origins at which the app reaches the reference-data server, such as a proxy in front of it (the
-   * benchmark's): the pictures of the records the app makes name them, and the local Firestore server must
-   * take those over http as it takes the server's own.
-   */
-  referenceOrigins?: string[];
   /** Fixed delay of every reference answer, for measurements. */
   referenceDelayMs?: number;
   /** Progress lines; default none. */
@@ -255,8 +249,15 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
   const ownSettings = options.developerSettings ? readEnvFile(join(FUNCTIONS_DIR, '.env.local')) : {};
   const realModel = ownSettings.VISION_API_URL !== undefined;
   const withVision = (options.vision ?? true) && !realModel;
+  // The service asks the reference server on loopback; the pictures of the records it makes name the
+  // reference server as the app reaches it.
+  const referenceOnLoopback = `http://${HOST}:${ports.reference}`;
   const functionEnv = {
     VISION_API_URL: `http://${HOST}:${ports.vision}/v1/chat/completions`,
+    WIKIPEDIA_ORIGIN: referenceOnLoopback,
+    WIKIDATA_ORIGIN: referenceOnLoopback,
+    COMMONS_ORIGIN: referenceOnLoopback,
+    PICTURES_ORIGIN: localAppEnv(ports, appHost).EXPO_PUBLIC_COMMONS_ORIGIN as string,
     ALLOWED_ORIGINS: [...new Set(['localhost', HOST, appHost].map((host) => `http://${host}:${ports.web}`))].join(','),
     ...options.functionSettings,
     ...ownSettings,
@@ -304,9 +305,6 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
       host: HOST,
       port: ports.firestore,
       projectId: PROJECT_ID,
-      // The reference server serves the pictures of new records over plain http, at each address the app may
-      // reach it by: on loopback, as the app's build names it (a device's view of the machine), and any other.
-      pictureOrigins: [...new Set([reference.url, picturesOrigin, ...(options.referenceOrigins ?? [])])],
       ...(dataDir ? { dataFile: join(dataDir, 'firestore.json') } : {}),
     });
     cleanups.push(() => firestore.close());

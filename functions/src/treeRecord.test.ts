@@ -1,6 +1,6 @@
 import { seedRecords } from '@/local/seed/trees';
 
-import { treeToJson } from './treeJson';
+import { treeToJson } from '@/services/treeJson';
 import { newTreeFaults, readTreeRecord, readTreeRecordText } from './treeRecord';
 
 const picture = { url: 'https://commons.test/w/thumb.php?f=Oak.jpg&width=800', author: 'A. Author' };

@@ -5,6 +5,8 @@
 // written against the catalogue's bounds (catalogueFields.ts).
 import * as v from 'valibot';
 
+import type { CatalogueTree, FoundBy } from './contract';
+
 import {
   PICTURE_FIELDS,
   TREE_FIELDS,
@@ -79,6 +81,22 @@ export function readTreeRecord(value: unknown): TreeRecord | null {
   const { commonName, ...rest } = read.output;
   if (commonName === undefined || commonName.trim() === '') return null;
   return { commonName, ...rest };
+}
+
+const FOUND_BY: readonly FoundBy[] = ['synonym', 'scientificName', 'new'];
+
+/** The catalogue's answer for a tree (its document id, how it was found, its record), or null when unusable. */
+export function readCatalogueTree(value: unknown): CatalogueTree | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const { id, foundBy, record } = value as Record<string, unknown>;
+  if (typeof id !== 'string' || id === '' || !FOUND_BY.includes(foundBy as FoundBy)) return null;
+  const read = readTreeRecord(record);
+  if (read === null) return null;
+  // Members in the order they came: a new record keeps its composed order, as the collection keeps its text.
+  const ordered = Object.fromEntries(
+    Object.keys(record as object).flatMap((key) => (key in read ? [[key, read[key as keyof TreeRecord]]] : [])),
+  ) as TreeRecord;
+  return { id, foundBy: foundBy as FoundBy, record: ordered };
 }
 
 /** The record in a JSON text (the result screen's `data`, a collection entry); null when the text holds none. */
