@@ -72,13 +72,12 @@ export function createAdminCatalogue({ db, log, searchKeys }: AdminCatalogueOpti
       const listed = found.record.synonyms ?? [];
       if (!acceptsSynonym(listed, name)) return;
       const synonyms = [...listed, name];
+      const keys = searchKeys({ commonName: found.record.commonName, sciName: found.record.sciName ?? '', synonyms });
       const batch = db.batch();
-      // The union is the catalogue's own, so additions made at the same time for the same record all stay.
+      // The unions are the catalogue's own, so additions made at the same time for the same record all stay.
       batch.update(trees.doc(found.id), {
         synonyms: FieldValue.arrayUnion(name),
-        searchKeys: FieldValue.arrayUnion(
-          ...searchKeys({ commonName: found.record.commonName, sciName: found.record.sciName ?? '', synonyms }),
-        ),
+        ...(keys.length > 0 ? { searchKeys: FieldValue.arrayUnion(...keys) } : {}),
       });
       logWrite(db, batch, { uid, treeId: found.id, change: 'synonym added', synonym: name }, log);
       await batch.commit();

@@ -13,6 +13,7 @@ import { keepRequestBodiesUnparsed } from './jsonBody';
 import { localFirestoreSettings } from './localFirestore';
 import { createCandidateOffers } from './offers';
 import { referenceClient, serviceUserAgent } from './referenceClient';
+import { storedSearchKeys } from './storedSearchKeys';
 import { createChatCompletionsClient } from './visionModel';
 
 // Before the runtime builds its HTTP server: the service reads request bodies itself.
@@ -66,9 +67,7 @@ function identifyHandler(): ReturnType<typeof createIdentifyHandler> {
   const catalogue = createAdminCatalogue({
     db,
     log: (entry) => logger.info('catalogue write', entry),
-    // SEARCH KEYS: the single call site for functions/src/searchKeys.ts (helper `search`), plugged in once it
-    // is on main; until then records are written without keys.
-    searchKeys: () => [],
+    searchKeys: storedSearchKeys,
   });
   const pictures = picturesOrigin.value();
   const reference = referenceClient({

@@ -6,9 +6,12 @@ import { createAdminCatalogue, type CatalogueWriteEntry } from '@/functions/src/
 import { catalogueRoad, type CatalogueStore } from '@/functions/src/catalogueRoad';
 import { CATALOGUE_WRITES_COLLECTION } from '@/functions/src/contract';
 import { referenceClient } from '@/functions/src/referenceClient';
-import type { TreeRecord } from '@/functions/src/treeRecord';
+import { readCatalogueTree, type TreeRecord } from '@/functions/src/treeRecord';
 import { startFirestoreServer, type FirestoreServer } from '@/local/firestore/server';
 import { seedCatalogue } from '@/local/seed/seed';
+import { treeToJson } from '@/services/treeJson';
+
+import keptRecords from './keptRecords.json';
 
 import { startReferenceServer, type ReferenceServer } from './server';
 
@@ -118,4 +121,21 @@ test.each([
 test('a name without a search hit fails the road and writes nothing', async () => {
   await expect(identify('Whomping willow')).rejects.toMatchObject({ kind: 'no-page' });
   expect(written).toEqual([]);
+});
+
+test('the records answered, as the app reads and keeps them, are those the app composed itself before, byte for byte', async () => {
+  const before = keptRecords as Record<string, string>;
+  for (const [road, text] of Object.entries(before).filter(([key]) => key !== '//')) {
+    const origins = { wikipedia: reference.url, wikidata: reference.url, commons: reference.url };
+    const client = referenceClient({ origins, userAgent: USER_AGENT, log: { error: () => undefined } });
+    const name = road.replace(/ again$/, '');
+    const tree = await catalogueRoad(
+      { catalogue: store, reference: client, picturesOrigins: [reference.url] },
+      name,
+      'u1',
+    );
+    // Over the wire, as the app reads the answer.
+    const read = readCatalogueTree(JSON.parse(JSON.stringify(tree)));
+    expect([road, treeToJson(read!.record).split(reference.url).join('REFERENCE')]).toEqual([road, text]);
+  }
 });
