@@ -28,10 +28,16 @@ function failureText(error: unknown): string {
       return `${StringTable.t('analyze_rate_limited')} ${resetText(result.retryAfterSeconds)}`;
     case 'offline':
       return StringTable.t('analyze_offline');
+    case 'unavailable':
+      return StringTable.t('analyze_unavailable');
     case 'too-large':
       return StringTable.t('analyze_too_large');
     case 'timed-out':
       return StringTable.t('analyze_timed_out');
+    case 'unreadable-photo':
+      return StringTable.t('analyze_unreadable_photo');
+    case 'sign-in-failed':
+      return StringTable.t('analyze_sign_in_failed');
     default:
       return StringTable.t('analyze_error');
   }

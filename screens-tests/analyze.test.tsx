@@ -253,6 +253,21 @@ describe('the identification as the screen shows it', () => {
       'Analyzing this image took too long. Please try again.',
     ],
     [
+      'a service that is unavailable for now',
+      refused({ kind: 'unavailable', error }),
+      'Tree identification is unavailable right now. Please try again in a few minutes.',
+    ],
+    [
+      'a photo that cannot be opened',
+      refused({ kind: 'unreadable-photo', error }),
+      "This photo couldn't be opened. Please take it again or choose another one.",
+    ],
+    [
+      'a sign-in that failed',
+      refused({ kind: 'sign-in-failed', error }),
+      "Branova couldn't sign in to identify your photo. Please try again later.",
+    ],
+    [
       'a sign-in refused twice',
       refused({ kind: 'refused', error }),
       'An error occurred while analyzing this image. Please try again later.',

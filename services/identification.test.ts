@@ -1,4 +1,10 @@
-import { authenticateAnonymously, ensureSignedIn, identifyPhoto, requestIdentification } from './identification';
+import {
+  authenticateAnonymously,
+  ensureSignedIn,
+  identifyPhoto,
+  requestIdentification,
+  type IdentificationResult,
+} from './identification';
 import { FakeIdTokens } from './testing/fakeIdTokens';
 import { FakeWeb, IDENTIFY_URL, json, serviceAnswer } from './testing/fakeWeb';
 
@@ -119,9 +125,26 @@ describe('identifyPhoto: what the user can act on', () => {
     ],
     ['a 413', refusal(413, 'payload-too-large'), { kind: 'too-large' }],
     ['a 504', refusal(504, 'model-timeout'), { kind: 'timed-out' }],
+    ['a 503', refusal(503, 'fair-use-unavailable'), { kind: 'unavailable' }],
+    [
+      'a 503 page that is not JSON',
+      () => new Response('Service Unavailable', { status: 503 }),
+      { kind: 'unavailable' },
+    ],
     ['a 502', refusal(502, 'model-bad-answer'), { kind: 'failed' }],
     ['a 500 page that is not JSON', () => new Response('<html>oops</html>', { status: 500 }), { kind: 'failed' }],
     ['a network failure', () => Promise.reject(new TypeError('Network request failed')), { kind: 'offline' }],
+    [
+      'an answer cut off while its body arrives',
+      () =>
+        new Response(
+          new ReadableStream({
+            start: (controller) => controller.error(new TypeError('network error')),
+          }),
+          { status: 200 },
+        ),
+      { kind: 'offline' },
+    ],
   ])('%s', async (_, answer, expected) => {
     const { web, deps } = setup();
     web.intercept(answer);
@@ -139,14 +162,33 @@ describe('identifyPhoto: what the user can act on', () => {
     expect(result.kind === 'rate-limited' && result.retryAfterSeconds).toBeLessThanOrEqual(600);
   });
 
-  test('a sign-in that fails for want of a connection is offline, and nothing is sent', async () => {
-    const failing = Object.assign(new Error('Firebase: Error (auth/network-request-failed).'), {
-      code: 'auth/network-request-failed',
-    });
-    const idTokens = new FakeIdTokens(false, failing);
+  const networkDown = Object.assign(new Error('Firebase: Error (auth/network-request-failed).'), {
+    code: 'auth/network-request-failed',
+  });
+  test.each<[string, { signIn?: Error; token?: Error; encoding?: Error }, IdentificationResult['kind']]>([
+    ['a sign-in that fails for want of a connection', { signIn: networkDown }, 'offline'],
+    ['a token request that fails for want of a connection', { token: networkDown }, 'offline'],
+    [
+      'a TypeError of the sign-in itself',
+      { signIn: new TypeError('Cannot read properties of undefined') },
+      'sign-in-failed',
+    ],
+    ['a token refused by Authentication', { token: new Error('auth/user-disabled') }, 'sign-in-failed'],
+    [
+      'a photo that cannot be loaded',
+      { encoding: new Error('Could not load the image at blob:gone') },
+      'unreadable-photo',
+    ],
+    ['a TypeError while encoding the photo', { encoding: new TypeError('Failed to fetch') }, 'unreadable-photo'],
+  ])('%s is told as %s, and nothing is sent', async (_, failures, kind) => {
+    const idTokens = new FakeIdTokens(failures.signIn === undefined, failures.signIn ?? null);
+    if (failures.token) {
+      idTokens.getIdToken = () => Promise.reject(failures.token);
+    }
     const { web, imageEncoder } = setup();
+    if (failures.encoding) imageEncoder.resizeToJpegBase64.mockRejectedValueOnce(failures.encoding);
     const result = await identifyPhoto({ http: web.http, idTokens, imageEncoder, identifyUrl: IDENTIFY_URL }, 'p.jpg');
-    expect(result.kind).toBe('offline');
+    expect(result).toEqual({ kind, error: failures.signIn ?? failures.token ?? failures.encoding });
     expect(web.calls).toHaveLength(0);
   });
 

@@ -46,10 +46,16 @@ export type IdentificationResult =
   | { kind: 'verdict'; verdict: IdentificationVerdict }
   /** The fair-use limit is reached; it resets after `retryAfterSeconds` (null when the service did not say). */
   | { kind: 'rate-limited'; retryAfterSeconds: number | null; error: Error }
-  /** The request did not reach the service: no connection. */
+  /** The request, or the sign-in before it, did not reach its server: no connection, or none that answered. */
   | { kind: 'offline'; error: Error }
+  /** The service answered that it cannot identify right now (503). */
+  | { kind: 'unavailable'; error: Error }
   | { kind: 'too-large'; error: Error }
   | { kind: 'timed-out'; error: Error }
+  /** The photo could not be read or resized: nothing was sent. */
+  | { kind: 'unreadable-photo'; error: Error }
+  /** The installation could not sign in or get its token, for a reason other than the connection. */
+  | { kind: 'sign-in-failed'; error: Error }
   /** The sign-in was refused, also after a fresh token. */
   | { kind: 'refused'; error: Error }
   | { kind: 'failed'; error: Error };
@@ -99,13 +105,13 @@ function retryAfterSeconds(header: string | null, now: number): number | null {
   return Number.isNaN(date) ? null : Math.max(0, Math.ceil((date - now) / 1000));
 }
 
-/** Firebase Authentication's error when it cannot reach its servers. */
+/**
+ * Firebase Authentication's error when it cannot reach its servers. Only that code says so: any other error
+ * of the sign-in, a TypeError of its code included, is a failure of the sign-in itself.
+ */
 function isNetworkFailure(error: unknown): boolean {
   return (
-    error instanceof TypeError ||
-    (typeof error === 'object' &&
-      error !== null &&
-      (error as { code?: unknown }).code === 'auth/network-request-failed')
+    typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'auth/network-request-failed'
   );
 }
 
@@ -116,15 +122,17 @@ function isNetworkFailure(error: unknown): boolean {
  */
 export async function identifyPhoto(deps: IdentificationDeps, uri: string): Promise<IdentificationResult> {
   let token: string;
-  let body: string;
   try {
     token = await authenticateAnonymously(deps);
+  } catch (error) {
+    return { kind: isNetworkFailure(error) ? 'offline' : 'sign-in-failed', error: asError(error) };
+  }
+  let body: string;
+  try {
     const request: IdentifyRequestBody = { image: await convertToBase64(deps, uri) };
     body = JSON.stringify(request);
   } catch (error) {
-    return isNetworkFailure(error)
-      ? { kind: 'offline', error: asError(error) }
-      : { kind: 'failed', error: asError(error) };
+    return { kind: 'unreadable-photo', error: asError(error) };
   }
   for (let attempt = 1; ; attempt += 1) {
     let response: Response;
@@ -151,6 +159,8 @@ export async function identifyPhoto(deps: IdentificationDeps, uri: string): Prom
         };
       case 413:
         return { kind: 'too-large', error };
+      case 503:
+        return { kind: 'unavailable', error };
       case 504:
         return { kind: 'timed-out', error };
       case 401:

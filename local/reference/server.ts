@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ADMIN_REFUSED, adminRefusal } from '../network';
+import { ADMIN_REFUSED, adminRefusal } from '../stack/network';
 import { loadFixtures, type CommonsPage, type Fixtures, type SearchEntry, type Summary } from './fixtures';
 import { drawPicture, type Picture } from './pictures';
 

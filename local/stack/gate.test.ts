@@ -3,8 +3,8 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import { startFirestoreServer, type FirestoreServer } from './firestore/server';
-import { DOCUMENTS, TEST_PROJECT, signedInToken } from './firestore/testing';
+import { startFirestoreServer, type FirestoreServer } from '../firestore/server';
+import { DOCUMENTS, TEST_PROJECT, signedInToken } from '../firestore/testing';
 import { gateRefusal, startGate, type Gate } from './gate';
 
 const NETWORK_ADDRESS = '127.0.0.2';
