@@ -330,3 +330,59 @@ test.each([
   if (refusal === undefined) expect(why).toBeUndefined();
   else expect(why).toMatch(refusal);
 });
+
+describe('with a bound on the requests at the service', () => {
+  const busy = { status: 429, headers: { 'Retry-After': '1' }, body: '{"error":"busy"}' };
+  let service: http.Server;
+  let bounded: Gate;
+  let held: http.ServerResponse[];
+  let atOnce: number;
+  let most: number;
+
+  beforeAll(async () => {
+    service = http.createServer((req, res) => {
+      atOnce += 1;
+      most = Math.max(most, atOnce);
+      res.once('finish', () => (atOnce -= 1));
+      held.push(res);
+    });
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    const port = (service.address() as AddressInfo).port;
+    bounded = await startGate({
+      host: '127.0.0.1',
+      port: 0,
+      target: { host: '127.0.0.1', port },
+      limit: { active: 2, waiting: 5, busy },
+    });
+  });
+  afterAll(async () => {
+    await bounded.close();
+    service.closeAllConnections();
+    await new Promise((resolve) => service.close(resolve));
+  });
+
+  async function until(condition: () => boolean) {
+    while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  test('20 at once: two at the service, five wait their turn, the rest are told it is busy', async () => {
+    held = [];
+    atOnce = 0;
+    most = 0;
+    const answers: { status: number; body: string }[] = [];
+    const calls = Array.from({ length: 20 }, () =>
+      fetch(`${bounded.url}/identify`, { method: 'POST', body: 'x' }).then(async (response) => {
+        answers.push({ status: response.status, body: await response.text() });
+      }),
+    );
+    await until(() => held.length === 2 && answers.length === 13);
+    expect(answers.every((answer) => answer.status === 429 && answer.body === busy.body)).toBe(true);
+    // Each answer lets the next in line through.
+    for (let served = 0; served < 7; served += 1) {
+      await until(() => held.length > served);
+      held[served]!.end('done');
+    }
+    await Promise.all(calls);
+    expect([answers.filter((answer) => answer.body === 'done').length, most]).toEqual([7, 2]);
+  });
+});

@@ -69,6 +69,7 @@ async function main() {
       return;
     }
     await stack.stop();
+    console.log('The local stack has stopped.');
     process.exit(code);
   };
   process.on('SIGINT', () => void shutDown(0));
@@ -86,7 +87,10 @@ async function main() {
       appHost,
     });
   } catch (error) {
-    if (starting.signal.aborted) process.exit(0);
+    if (starting.signal.aborted) {
+      console.log('The local stack has stopped.');
+      process.exit(0);
+    }
     throw error;
   }
   console.log(stack.webUrl ? `\nBranova is running: open ${stack.webUrl}\n` : '\nThe local cloud is running.\n');
