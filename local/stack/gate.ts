@@ -37,7 +37,7 @@ export interface GateLimit {
   /** Requests waiting their turn beyond those. */
   waiting: number;
   /** The answer to a request beyond both. */
-  busy: { status: number; headers: Record<string, string>; body: string };
+  busy: (req: http.IncomingMessage) => { status: number; headers: Record<string, string>; body: string };
 }
 
 // In any letters: some services behind a gate (the emulators) route paths without regard to case.
@@ -46,8 +46,19 @@ const ADMIN_PATHS = [/^\/emulator\//i, /^\/__control\//i];
 function adminPart(req: { url?: string; headers: http.IncomingHttpHeaders }): string | undefined {
   const path = routedTarget(req.url)?.path ?? '/';
   if (ADMIN_PATHS.some((admin) => admin.test(path))) return path;
-  if (/^Bearer\s+owner$/i.test(String(req.headers.authorization ?? '').trim())) return 'the owner token';
+  if (isOwnerToken(req.headers.authorization)) return 'the owner token';
   return undefined;
+}
+
+/**
+ * Whether an Authorization header holds a token that a service behind a gate takes as the project's owner:
+ * `owner` (the local Firestore server and the Auth emulator), or any Google access token (`ya29.…`), which the
+ * Auth emulator takes unchecked as a service account's.
+ */
+export function isOwnerToken(authorization: string | undefined): boolean {
+  const match = /^\s*bearer\s+(\S*)/i.exec(authorization ?? '');
+  const token = match?.[1]?.toLowerCase();
+  return token !== undefined && (token === 'owner' || token.startsWith('ya29.'));
 }
 
 /** Why a request is refused, or undefined when it goes through (with its target as `routedTarget` reads it). */
@@ -119,7 +130,8 @@ export async function startGate(options: GateOptions): Promise<Gate> {
     passedOn(req);
     if (!enter(req, res, () => forwardRequest(req, res, target, added)) && limit) {
       req.resume();
-      res.writeHead(limit.busy.status, limit.busy.headers).end(limit.busy.body);
+      const { status, headers, body } = limit.busy(req);
+      res.writeHead(status, headers).end(body);
     }
   });
   const upgraded = new Set<Duplex>();

@@ -4,7 +4,8 @@
 import { parseArgs } from 'node:util';
 
 import { chooseAddresses } from './network';
-import { DEFAULT_PORTS, PortsTakenError, startLocalStack, type LocalStack, type StackPorts } from './stack';
+import { DEFAULT_PORTS, PortsTakenError, type StackPorts } from './ports';
+import { startLocalStack, type LocalStack } from './stack';
 
 const portFlags = Object.fromEntries(
   Object.keys(DEFAULT_PORTS).map((name) => [`${name}-port`, { type: 'string' as const }]),
