@@ -3,12 +3,16 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import Collection from '@/app/(tabs)/collection';
-import { deleteEntries, fetchConvertedFiles } from '@/services/collection';
+import { deleteEntries, listCollection } from '@/services/collection';
 import type { AlertButton } from '@/services/ports';
 import type { CollectionEntry } from '@/services/types';
 import { renderScreens } from './renderWithDeps';
 
-jest.mock('@/services/collection', () => ({ fetchConvertedFiles: jest.fn(), deleteEntries: jest.fn() }));
+jest.mock('@/services/collection', () => ({
+  ...jest.requireActual('@/services/collection'),
+  listCollection: jest.fn(),
+  deleteEntries: jest.fn(),
+}));
 const mockAlerts: { title: string; message?: string; buttons?: AlertButton[] }[] = [];
 const mockHaptics = { success: jest.fn(async () => {}), error: jest.fn(async () => {}) };
 const mockDeps = {
@@ -19,7 +23,7 @@ const mockDeps = {
   log: { log: jest.fn(), error: jest.fn() },
 };
 
-const listing = jest.mocked(fetchConvertedFiles);
+const listing = jest.mocked(listCollection);
 const deleting = jest.mocked(deleteEntries);
 
 function entry(name: string, commonName: string, modificationTime = 1767225600): CollectionEntry {

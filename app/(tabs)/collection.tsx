@@ -21,8 +21,7 @@ import { settleSelection } from '@/presentation/settleSelection';
 import { CountedTexts, StringTable } from '@/constants/StringTable';
 import { useDeps } from '@/hooks/useDeps';
 import { usePreloadedResult } from '@/hooks/usePreloadedResult';
-import { deleteEntries, fetchConvertedFiles } from '@/services/collection';
-import { readEntryRecord } from '@/services/entryRecord';
+import { deleteEntries, listCollection, readEntryRecord } from '@/services/collection';
 import type { CollectionEntry } from '@/services/types';
 import { Radius, Spacing } from '@/constants/Spacing';
 import { Palette } from '@/constants/Palette';
@@ -85,7 +84,7 @@ export default function Collection() {
 
   const refresh = useCallback(async () => {
     try {
-      showListing(await fetchConvertedFiles(deps));
+      showListing(await listCollection(deps));
       setListingFailed(false);
     } catch (error) {
       deps.log.error('Error listing the collection:', error);
