@@ -50,6 +50,7 @@ const en = {
   error: 'Error',
   error_selecting_image: 'An error occurred while selecting this image.',
   error_taking_image: 'An error occurred while taking this image.',
+  featured_none: 'No featured trees can be shown right now.',
   featured_trees: 'Featured Trees',
   give_feedback: 'Give us feedback',
   go_back: 'Go Back',
