@@ -1,9 +1,10 @@
 // The user's agreement to have photos sent for identification. Nothing is sent before it: the identification
 // request asks it first (services/identification.ts), whichever screen or queue starts the request.
 import type { KeyValueStore } from './ports';
+import { StorageKeys } from './storageKeys';
 
 /** The key-value key of the agreement; it holds the name of the model provider the user agreed to. */
-export const CONSENT_KEY = 'photoConsent';
+export const CONSENT_KEY = StorageKeys.photoConsent;
 
 /** Whether the user agreed to send photos to the named provider, and the means to agree or withdraw. */
 export interface PhotoConsent {
