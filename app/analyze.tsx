@@ -21,6 +21,8 @@ import { wikipediaOrigin } from '@/config';
 import { StringTable } from '@/constants/StringTable';
 import { useDeps } from '@/hooks/useDeps';
 import { useIdentification } from '@/hooks/useIdentification';
+import { useKeptPhoto } from '@/hooks/useKeptPhoto';
+import { keptText, unidentifiedTexts } from '@/presentation/waitingTexts';
 import { readTreeRecordText } from '@/services/treeRecord';
 import type { ImageInfo, TreeRecord } from '@/services/types';
 import { Radius, Spacing } from '@/constants/Spacing';
@@ -45,14 +47,19 @@ export default function Analyze() {
   const headerOffset = useHeaderOffset();
   const { scrolled, onScroll, scrollEventThrottle } = useScrolledBeneath();
   const identifies = Boolean(uriParam) && data === undefined;
-  const { identified, analyzing, noTree, candidates, shownCandidate, choosing, choose } = useIdentification(
+  const { identified, analyzing, noTree, waiting, candidates, shownCandidate, choosing, choose } = useIdentification(
     deps,
     uriParam,
     identifies,
   );
+  // An entry of the collection whose photo waits to be identified, or showed no tree, and what it becomes.
+  const kept = useKeptPhoto(deps, uriParam, identifies ? undefined : data);
   // A handed record is read while drawing, so it shows from the first frame on; null when it can't be shown.
-  const handed = useMemo(() => (data !== undefined ? readTreeRecordText(data) : undefined), [data]);
-  const result: TreeRecord | undefined = identifies ? identified : (handed ?? undefined);
+  const handed = useMemo(
+    () => (data !== undefined && kept.unidentified === null ? readTreeRecordText(data) : undefined),
+    [data, kept.unidentified],
+  );
+  const result: TreeRecord | undefined = identifies ? identified : (kept.record ?? handed ?? undefined);
 
   const controls = (
     <ScreenHeader
@@ -61,6 +68,72 @@ export default function Analyze() {
       right={<ShareButton payload={sharePayload(result, uriParam)} />}
     />
   );
+
+  if (identifies && waiting !== null && !result) {
+    return (
+      <View style={styles.screen}>
+        <View style={[styles.noTree, { paddingTop: headerOffset + Spacing.md }]}>
+          <Image
+            testID="waiting-photo"
+            accessibilityLabel="Your photo"
+            source={uriParam ? { uri: uriParam } : null}
+            contentFit="cover"
+            transition={500}
+            style={[styles.noTreePhoto, photoSide]}
+          />
+          <MaterialIcons name="cloud-off" size={48} color={colors.grey1} style={styles.noTreeIcon} />
+          <Text style={styles.noTreeText} role="status">
+            {keptText(waiting)}
+          </Text>
+          <Text style={[styles.noTreeText, { color: colors.grey1 }]}>{StringTable.t('waiting_in_collection')}</Text>
+          <NoticeButton label={StringTable.t('take_another_photo')} onPress={goBack} style={styles.goBack} />
+        </View>
+        {controls}
+      </View>
+    );
+  }
+
+  if (!result && kept.unidentified !== null) {
+    const { title, detail } = unidentifiedTexts(kept.unidentified);
+    const waits = kept.unidentified.state === 'waiting';
+    return (
+      <View style={styles.screen}>
+        <View style={[styles.noTree, { paddingTop: headerOffset + Spacing.md }]}>
+          <Image
+            testID="kept-photo"
+            accessibilityLabel="Your photo"
+            source={uriParam ? { uri: uriParam } : null}
+            contentFit="cover"
+            transition={500}
+            style={[styles.noTreePhoto, photoSide]}
+          />
+          <MaterialIcons
+            name={waits ? 'cloud-off' : 'error'}
+            size={48}
+            color={colors.grey1}
+            style={styles.noTreeIcon}
+          />
+          <Text variant="subtitle" style={styles.noTreeText}>
+            {title}
+          </Text>
+          <Text style={styles.noTreeText} role="status">
+            {detail}
+          </Text>
+          {waits ? (
+            kept.trying ? (
+              <View style={styles.waiting}>
+                <ActivityIndicator size="small" color={colors.text} accessibilityLabel={StringTable.t('analyzing')} />
+                <Text variant="bodyMedium">{StringTable.t('analyzing')}</Text>
+              </View>
+            ) : (
+              <NoticeButton label={StringTable.t('try_now')} onPress={kept.tryNow} style={styles.goBack} />
+            )
+          ) : null}
+        </View>
+        {controls}
+      </View>
+    );
+  }
 
   if (handed === null) {
     return (

@@ -28,6 +28,8 @@ const en = {
   delete_failed: "Some of the selected trees couldn't be deleted. Please try again.",
   delete_message: 'Are you sure you want to delete the selected items?',
   delete_selected: 'Delete Selected',
+  delete_photo_message: 'Are you sure you want to delete this photo? It will not be identified.',
+  delete_photo_title: 'Delete Photo',
   damage_fileInfo: "Its photo's date can't be read.",
   damage_photo: 'Its photo is missing.',
   damage_record: "Its saved record can't be read.",
@@ -88,6 +90,26 @@ const en = {
   uncertain_result:
     'We are only {confidence} sure about this tree. Compare it with the other possibilities, or try another photo.',
   try_again: 'Try Again',
+  try_now: 'Try Now',
+  take_another_photo: 'Take Another Photo',
+  no_tree_title: 'No Tree Recognized',
+  waiting_title: 'Waiting to be identified',
+  waiting_offline: 'No connection.',
+  waiting_unreachable: "The identification service couldn't be reached.",
+  waiting_unavailable: 'Tree identification was unavailable.',
+  waiting_timed_out: 'Identifying it took too long.',
+  waiting_rate_limited: 'The limit of identifications was reached.',
+  waiting_failed: "It couldn't be identified. Tap Try Now to try again.",
+  waiting_kept_offline: "No connection. Your photo is saved and will be identified when you're back online.",
+  waiting_kept_unreachable:
+    "The identification service couldn't be reached. Your photo is saved and will be identified as soon as it answers.",
+  waiting_kept_unavailable:
+    'Tree identification is unavailable right now. Your photo is saved and will be identified in a little while.',
+  waiting_kept_timed_out:
+    'Identifying your photo took too long. Your photo is saved and will be identified again in a little while.',
+  waiting_kept_rate_limited:
+    'You have reached the limit of identifications for now. Your photo is saved and will be identified once the limit resets.',
+  waiting_in_collection: 'You find it in My Collection.',
 } as const;
 
 export type StringKey = keyof typeof en;

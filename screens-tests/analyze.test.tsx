@@ -8,7 +8,7 @@ import { chooseCandidate, identifyOutcome, type IdentifyOutcome } from '@/servic
 import type { AppDeps } from '@/services/deps';
 import type { TreeRecord } from '@/services/types';
 
-import { alerts, browser, haptics, share } from './fakeDeps';
+import { alerts, browser, haptics, network, share, store } from './fakeDeps';
 import { renderScreens } from './renderWithDeps';
 
 jest.mock('@/services/pipeline', () => ({
@@ -444,4 +444,67 @@ describe('candidates', () => {
     expect(screen.getByText('European Beech')).toBeTruthy();
     expect(screen.queryByText('Also possible:')).toBeNull();
   });
+});
+
+describe('a photo kept to be identified later', () => {
+  const files = {
+    documentDirectory: async () => 'file:///docs/',
+    copy: jest.fn(async () => {}),
+    listFiles: async () => [],
+  };
+  const clock = { now: () => 1_700_000_000_000, setTimeout: () => 0, clearTimeout: () => {} };
+
+  test('no connection: the photo is kept in the collection, the screen says so and offers another photo', async () => {
+    network.connected = false;
+    ({ deps: shownDeps } = await renderScreens(
+      { index: Start, analyze: Analyze },
+      { initialUrl: '/', deps: { files, clock } },
+    ));
+    await act(async () => router.push({ pathname: '/analyze', params: { uriParam: photo } }));
+    await identifiedAs(failed(new IdentificationFailure({ kind: 'offline', error: new TypeError('offline') })));
+    expect(
+      screen.getByText("No connection. Your photo is saved and will be identified when you're back online."),
+    ).toBeTruthy();
+    expect([screen.getByTestId('waiting-photo').props.source].flat()).toEqual([{ uri: photo }]);
+    expect(files.copy).toHaveBeenCalledWith(photo, 'file:///docs/photo.jpg');
+    expect(JSON.parse(store.get('photo.jpg') ?? 'null')).toEqual({
+      unidentified: { state: 'waiting', takenAt: 1_700_000_000_000, reason: 'offline' },
+    });
+    expect(alerts.alert).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Take Another Photo' })));
+    expect(screen.getByText('start')).toBeTruthy();
+  });
+
+  test.each([
+    [
+      'waiting without a connection',
+      { state: 'waiting', takenAt: 1, reason: 'offline' },
+      ['Waiting to be identified', 'No connection.'],
+      true,
+    ],
+    [
+      'waiting for the fair-use limit',
+      { state: 'waiting', takenAt: 1, reason: 'rate-limited', retryAt: 5 },
+      ['Waiting to be identified', 'The limit of identifications was reached.'],
+      true,
+    ],
+    [
+      'a photo without a tree',
+      { state: 'no-tree', takenAt: 1, reason: 'A lamp post.' },
+      ['No Tree Recognized', 'A lamp post.'],
+      false,
+    ],
+  ])(
+    'opened from the collection, %s: the photo and its state, never an empty screen',
+    async (_, state, texts, tryNow) => {
+      await openResult({ uriParam: 'file:///docs/photo.jpg', data: JSON.stringify({ unidentified: state }) });
+      expect(identifyOutcome).not.toHaveBeenCalled();
+      for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+      expect([screen.getByTestId('kept-photo').props.source].flat()).toEqual([{ uri: 'file:///docs/photo.jpg' }]);
+      expect(screen.queryAllByRole('button', { name: 'Try Now' })).toHaveLength(tryNow ? 1 : 0);
+      expect(
+        screen.queryByText('Sorry, but this tree’s record can’t be shown. It may be damaged or incomplete.'),
+      ).toBeNull();
+    },
+  );
 });

@@ -4,6 +4,7 @@ import type { ServiceDeps } from './deps';
 import type { KeyValueStore } from './ports';
 import { treeToJson } from './treeJson';
 import type { CollectionEntry, EntryDamage, TreeRecord } from './types';
+import { isUnidentifiedText, readUnidentifiedText } from './unidentifiedEntry';
 
 /** The text after the URI's last "/". */
 function lastSegment(uri: string): string {
@@ -27,10 +28,12 @@ async function documentDirectory(deps: Pick<ServiceDeps, 'files'>): Promise<stri
   return directory;
 }
 
-/** Copies the photo into the documents directory under its own file name. */
+/** Copies the photo into the documents directory under its own file name, unless it is that copy already. */
 export async function saveImage(deps: Pick<ServiceDeps, 'files'>, uri: string): Promise<void> {
   const name = entryName(uri);
   const directory = await documentDirectory(deps);
+  // A photo kept while it waited to be identified is saved again from its copy.
+  if (uri === directory + name) return;
   await deps.files.copy(uri, directory + name);
 }
 
@@ -102,8 +105,9 @@ export async function fetchConvertedFiles(
   files.forEach((file, index) => {
     const item = items[index] ?? null;
     if (item === null || item === '') return;
+    const unidentified = typeof item === 'string' && isUnidentifiedText(item) ? readUnidentifiedText(item) : undefined;
     const damage: EntryDamage | undefined =
-      item instanceof Error
+      item instanceof Error || unidentified === null
         ? 'record'
         : file.missing
           ? 'photo'
@@ -115,6 +119,7 @@ export async function fetchConvertedFiles(
       modificationTime: file.modificationTime,
       data: item instanceof Error ? '' : item,
       ...(damage && { damage }),
+      ...(unidentified && { unidentified }),
     });
   });
   return entries.sort(newestFirst);

@@ -13,6 +13,7 @@ import type {
   ImageEncoder,
   KeyValueStore,
   Log,
+  NetworkState,
   Random,
   ShareSheet,
   StoreReview,
@@ -28,6 +29,7 @@ export interface ServiceDeps {
   alerts: Alerts;
   clock: Clock;
   log: Log;
+  network: NetworkState;
   random: Random;
   storeReview: StoreReview;
   /** The catalogue's client. */

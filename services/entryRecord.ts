@@ -9,5 +9,5 @@ export function readEntryRecord(data: string): TreeRecord | undefined {
 
 /** What is wrong with the entry, if anything: the storage's finding first, then its record's text. */
 export function entryDamage(entry: CollectionEntry, record = readEntryRecord(entry.data)): EntryDamage | undefined {
-  return entry.damage ?? (record === undefined ? 'record' : undefined);
+  return entry.damage ?? (record === undefined && entry.unidentified === undefined ? 'record' : undefined);
 }

@@ -22,6 +22,7 @@ import { CountedTexts, StringTable } from '@/constants/StringTable';
 import { useDeps } from '@/hooks/useDeps';
 import { usePreloadedResult } from '@/hooks/usePreloadedResult';
 import { deleteEntries, fetchConvertedFiles } from '@/services/collection';
+import { waitingQueueOf } from '@/services/waitingQueue';
 import { readEntryRecord } from '@/services/entryRecord';
 import type { CollectionEntry } from '@/services/types';
 import { Radius, Spacing } from '@/constants/Spacing';
@@ -99,8 +100,34 @@ export default function Collection() {
     }, [refresh]),
   );
 
+  // A waiting photo identified meanwhile shows its record (or its new state) without leaving the screen.
+  useEffect(() => waitingQueueOf(deps).onChange(() => void refresh()), [deps, refresh]);
+
+  const [trying, setTrying] = useState<ReadonlySet<string>>(new Set());
+  const tryNow = (entry: CollectionEntry) => {
+    setTrying((current) => new Set(current).add(entry.uri));
+    void waitingQueueOf(deps)
+      .tryNow(entry.uri)
+      .catch((error: unknown) => deps.log.error('Error identifying a waiting photo:', error))
+      .finally(() => {
+        setTrying((current) => {
+          const next = new Set(current);
+          next.delete(entry.uri);
+          return next;
+        });
+        void refresh();
+      });
+  };
+
+  const deleteOne = (entry: CollectionEntry) => {
+    deps.alerts.alert(StringTable.t('delete_photo_title'), StringTable.t('delete_photo_message'), [
+      { text: StringTable.t('cancel'), style: 'cancel' },
+      { text: StringTable.t('delete'), style: 'destructive', onPress: () => void runDeletion([entry]) },
+    ]);
+  };
+
   const toggleSelection = (entry: CollectionEntry) => {
-    if (!selectionMode && readEntryRecord(entry.data) === undefined) {
+    if (!selectionMode && entry.unidentified === undefined && readEntryRecord(entry.data) === undefined) {
       deps.alerts.alert(StringTable.t('damaged_open_title'), StringTable.t('damaged_open_message'));
       return;
     }
@@ -224,13 +251,16 @@ export default function Collection() {
         <FlatList
           data={entries}
           keyExtractor={(entry) => entry.uri}
-          extraData={[selection, selectionMode]}
+          extraData={[selection, selectionMode, trying]}
           renderItem={({ item }) => (
             <CollectionItem
               entry={item}
               selected={selectedUris.has(item.uri)}
               selecting={selectionMode}
               onPress={toggleSelection}
+              onTryNow={tryNow}
+              onDelete={deleteOne}
+              trying={trying.has(item.uri)}
             />
           )}
           initialNumToRender={perWindow}
