@@ -15,8 +15,14 @@ import { ensureSignedIn } from '@/services/identification';
 /** A screen that cannot be drawn, or whose script did not load, shows a notice in its place, with Back and Try Again. */
 export const unstable_settings = { screenErrorBoundary: ScreenError };
 
-/** The same notice, without Back, when the layout itself cannot be drawn. */
+/**
+ * The same notice, without Back, when the layout itself cannot be drawn (a text face that did not load). The
+ * splash screen waits for the faces, so it is lifted here: otherwise it would stand over the notice for good.
+ */
 export function ErrorBoundary({ retry }: ErrorBoundaryProps) {
+  useEffect(() => {
+    void SplashScreen.hideAsync();
+  }, []);
   return <ScreenError retry={retry} back={false} />;
 }
 

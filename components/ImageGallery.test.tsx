@@ -29,6 +29,13 @@ const three = [picture(1), picture(2), picture(3)];
 const viewerShown = () => screen.queryByLabelText('Close image') !== null;
 const viewer = () => propsOfOne(Modal);
 const pager = () => propsOfOne(Gallery);
+/** The system back action (Android's back button), as the viewer's modal last drawn receives it. */
+async function systemBack() {
+  const [modal] = screen.container.queryAll(
+    (node) => typeof node.type === 'string' && typeof node.props.onRequestClose === 'function',
+  );
+  await fireEvent(modal!, 'requestClose');
+}
 /** The gestures the pager gave its page at this position. */
 function pageGestures(at: number): GestureType[] {
   const gesture = propsOf(GestureDetector)[at]!.gesture as LegacyComposedGesture;
@@ -121,6 +128,20 @@ describe('ImageGallery', () => {
 
     await fireEvent.press(screen.getByLabelText('Open image 2 of 3'));
     await act(() => pager().onSwipeToClose!());
+    expect(viewerShown()).toBe(false);
+  });
+
+  test('the system back action in the attributions closes only them; the next one closes the viewer', async () => {
+    await renderWithDeps(<ImageGallery images={three} />, { wrapper: PhoneSafeArea });
+    await fireEvent.press(screen.getByLabelText('Open image 1 of 3'));
+    await fireEvent.press(screen.getByLabelText('Show attributions'));
+    expect(screen.getByText('Author 1')).toBeTruthy();
+
+    await systemBack();
+    expect(screen.queryByText('Author 1')).toBeNull();
+    expect(viewerShown()).toBe(true);
+
+    await systemBack();
     expect(viewerShown()).toBe(false);
   });
 

@@ -102,6 +102,11 @@ export function ImageGallery({
     setAttributionsOpen(false);
     setIndex(0);
   };
+  // The system back action steps back one layer: out of the attributions first, then out of the viewer.
+  const stepBack = () => {
+    if (attributionsOpen) setAttributionsOpen(false);
+    else closeViewer();
+  };
 
   const scheme = map ? Palette.light : Palette.dark;
   // The viewer keeps its own scheme whatever the app's: white on a dark pane over photos, dark on light over maps.
@@ -140,7 +145,7 @@ export function ImageGallery({
       <Modal
         visible={viewerOpen}
         animationType="fade"
-        onRequestClose={closeViewer}
+        onRequestClose={stepBack}
         statusBarTranslucent
         {...dialogName('Image viewer')}
       >

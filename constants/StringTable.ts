@@ -52,6 +52,7 @@ const en = {
   error: 'Error',
   error_selecting_image: 'An error occurred while selecting this image.',
   error_taking_image: 'An error occurred while taking this image.',
+  featured_none: 'No featured trees can be shown right now.',
   featured_trees: 'Featured Trees',
   give_feedback: 'Give us feedback',
   go_back: 'Go Back',
@@ -133,6 +134,14 @@ const trees = (count: number) => `${count} ${count === 1 ? 'tree' : 'trees'}`;
 export const CountedTexts = {
   /** The collection's selection mode: how many entries are selected. */
   selected: (count: number) => `${count} selected`,
+  /** What an export did when it had to leave damaged entries out. */
+  exportedLeavingOut(exported: number, leftOut: number): string {
+    const damaged =
+      leftOut === 1
+        ? "1 damaged entry couldn't be read and was left out."
+        : `${leftOut} damaged entries couldn't be read and were left out.`;
+    return `Exported ${trees(exported)}. ${damaged}`;
+  },
   /** What an import did: the entries it added and those the collection already had. */
   imported(added: number, present: number): string {
     if (added === 0 && present === 0) return 'The archive holds no trees.';

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { titleCase } from '@/presentation/titleCase';
 
-import { shown, waitForRecord } from './support/app';
+import { searchField, shown, waitForRecord } from './support/app';
 import { catalogueWhere } from './support/backends';
 import { withSession } from './support/session';
 
@@ -98,7 +98,7 @@ test('the home header opens search, which finds trees by the beginning of their 
     await open('/home');
     await shown(page.getByRole('button', { name: 'Search for trees' })).click();
     await page.waitForURL('**/search');
-    const field = shown(page.getByLabel('Search for trees'));
+    const field = searchField(page);
     await field.waitFor();
     const hit = (name: string) => shown(page.getByRole('button', { name: new RegExp(`^Picture of ${name} `) }));
 

@@ -9,7 +9,7 @@ import { answers, startChild, stopChild, waitFor } from './children';
 
 export const PROJECT_ID = 'demo-branova';
 const HOST = '127.0.0.1';
-const ROOT = resolve(__dirname, '..');
+const ROOT = resolve(__dirname, '..', '..');
 export const FUNCTIONS_DIR = join(ROOT, 'functions');
 const FIREBASE_BIN = join(ROOT, 'node_modules', '.bin', 'firebase');
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { addDoc, collection, serverTimestamp } from 'firebase/firestore/lite';
 
-import { deleteTestApps, liteClient, signedInToken } from './firestore/testing';
+import { deleteTestApps, liteClient, signedInToken } from '../firestore/testing';
 import { freeStackPorts, localAppEnv, PortsTakenError, startLocalStack } from './stack';
 
 function listen(port = 0): Promise<Server> {

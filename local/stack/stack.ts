@@ -10,17 +10,17 @@ import { join, resolve } from 'node:path';
 import { answers, startChild, stopChild, waitFor } from './children';
 import { startGate } from './gate';
 import { FUNCTIONS_DIR, identifyUrlOf, PROJECT_ID, startEmulators } from './emulators';
-import { startFirestoreServer, type FirestoreServer } from './firestore/server';
-import { startReferenceServer, type ReferenceServer } from './reference/server';
-import { seedCatalogue } from './seed/seed';
-import { seedRecords } from './seed/trees';
+import { startFirestoreServer, type FirestoreServer } from '../firestore/server';
+import { startReferenceServer, type ReferenceServer } from '../reference/server';
+import { seedCatalogue } from '../seed/seed';
+import { seedRecords } from '../seed/trees';
 import { serveStatic } from './staticServer';
-import { startVisionServer } from './vision/server';
+import { startVisionServer } from '../vision/server';
 
 export { PROJECT_ID };
 
 const HOST = '127.0.0.1';
-const ROOT = resolve(__dirname, '..');
+const ROOT = resolve(__dirname, '..', '..');
 const EXPO_BIN = join(ROOT, 'node_modules', '.bin', 'expo');
 
 export interface StackPorts {
