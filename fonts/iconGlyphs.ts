@@ -22,6 +22,7 @@ export const materialCommunityGlyphs = {
   'hand-back-left': 986694,
   'image-broken-variant': 983790,
   'lightbulb-on': 984808,
+  'shield-lock-outline': 986316,
 };
 export const materialGlyphs = {
   cancel: 58825,

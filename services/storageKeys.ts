@@ -10,6 +10,8 @@ export const StorageKeys = {
   reviewPromptTimestamp: 'reviewPromptTimestamp',
   /** The entries an import is writing; present only while it runs, or after it was interrupted. */
   importUnderway: 'collectionImportUnderway',
+  /** The model provider the user agreed to send photos to; absent until the user agrees. */
+  photoConsent: 'photoConsent',
   /** The browser's mark of the latest change to the collection, shared by the app's tabs. */
   collectionChanged: 'branova-collection-changed',
 } as const;

@@ -10,6 +10,7 @@ import { treeToJson } from './treeJson';
 import type { CollectionEntry } from './types';
 import { readUnidentifiedText, unidentifiedToJson, type Unidentified } from './unidentifiedEntry';
 import { createWaitingQueue, keepWaitingPhoto, type QueueDeps } from './waitingQueue';
+import { agreedConsent } from './testing/agreedConsent';
 import { FakeIdTokens } from './testing/fakeIdTokens';
 import { FakeWeb, IDENTIFY_URL, ORIGINS, deferred, json, serviceAnswer } from './testing/fakeWeb';
 import { ManualClock, settle } from './testing/manualClock';
@@ -97,6 +98,7 @@ async function setup() {
     storeReview: { requestReview: jest.fn(async () => undefined) },
     catalogue: new MemoryCatalogue({ maple, oak }),
     network,
+    consent: agreedConsent,
   };
   const docs = (await files.documentDirectory())!;
 
@@ -337,6 +339,18 @@ describe('identifying them later', () => {
     await running;
     expect(w.kv.items.has('a.jpg')).toBe(false);
     expect(await w.listed()).toEqual([]);
+  });
+
+  test('without the user\u2019s agreement nothing is sent and the entries wait as they were', async () => {
+    const w = await start();
+    await waiting(w, ['a.jpg']);
+    const before = w.kv.items.get('a.jpg');
+    w.deps.consent = { ...agreedConsent, given: async () => false };
+    const queue = createWaitingQueue(w.deps);
+    await queue.run();
+    await queue.tryNow(`${w.docs}a.jpg`);
+    expect(w.sent).toEqual([]);
+    expect(w.kv.items.get('a.jpg')).toBe(before);
   });
 
   test('a damaged waiting entry is listed as damaged and never sent', async () => {

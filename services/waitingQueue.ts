@@ -4,6 +4,7 @@
 // after a service that did not answer, a while later. Nothing runs while the app is closed.
 import { fetchConvertedFiles } from './collection';
 import type { ServiceDeps } from './deps';
+import { IdentificationFailure } from './identification';
 import { identifyOutcome, type PipelineDeps } from './pipeline';
 import type { CollectionEntry } from './types';
 import { unidentifiedToJson, type WaitingState } from './unidentifiedEntry';
@@ -91,6 +92,14 @@ export function createWaitingQueue(deps: QueueDeps): WaitingQueue {
     const outcome = await identifyOutcome(deps, entry.uri);
     // Deleted or answered while the request was out: the answer has nowhere to go and is dropped.
     if (!(await stillWaiting())) return { kind: 'done' };
+    // The agreement was withdrawn: nothing was sent, and the entry waits as it was.
+    if (
+      outcome.kind === 'failed' &&
+      outcome.error instanceof IdentificationFailure &&
+      outcome.error.result.kind === 'no-consent'
+    ) {
+      return { kind: 'stop', state: { reason: 'failed' } };
+    }
     const { takenAt } = entry.unidentified;
     try {
       switch (outcome.kind) {
@@ -131,6 +140,8 @@ export function createWaitingQueue(deps: QueueDeps): WaitingQueue {
 
   async function runOnce(): Promise<void> {
     if (!(await deps.network.isConnected().catch(() => true))) return;
+    // Without the user's agreement no photo is sent; the entries wait as they are.
+    if (!(await deps.consent.given())) return;
     const entries = (await waitingEntries()).filter(automatic);
     // The fair-use limit is the installation's: no entry is sent before the latest reset it was told.
     const notBefore = Math.max(0, ...entries.map((entry) => entry.unidentified.retryAt ?? 0));
