@@ -73,6 +73,8 @@ const en = {
   onboarding_title3: 'Build your collection',
   onboarding_text3: 'Identify trees and create a collection of your findings to share and revisit anytime.',
   open_permissions: 'Open Permissions',
+  picture_unavailable: "This picture couldn't be loaded.",
+  picture_unavailable_named: "{name}: this picture couldn't be loaded",
   privacy_policy: 'Privacy Policy',
   read_more: 'Read More',
   read_on_wikipedia: 'Read More on Wikipedia',

@@ -94,9 +94,9 @@ describe('start rules', () => {
     expect(yourPhoto()).toHaveLength(0);
     await fireEvent.press(screen.getByLabelText('Share'));
     expect(share.share).toHaveBeenCalledWith({
-      subject: 'Discover the red oak Tree!',
+      subject: 'Discover the Red Oak Tree!',
       url: 'https://commons.example/header.jpg',
-      message: expect.stringContaining('\u{1F333} **Common Name**: red oak\n'),
+      message: expect.stringContaining('\u{1F333} **Common Name**: Red Oak\n'),
     });
   });
 
