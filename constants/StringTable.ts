@@ -63,8 +63,6 @@ const en = {
   love_app: 'Love the app?',
   no_files_found: 'Your collection is empty. Please identify a tree!',
   no_tree: 'Sorry, but we are unable to recognize a tree in the image.',
-  none_selected: 'None Selected',
-  none_selected_description: 'Please select items to delete',
   onboarding_title1: 'Snap a picture',
   onboarding_text1:
     'Or upload an image from your gallery to identify. For the best results, include important tree features like fruit, bark, leaves, or flowers in your picture.',

@@ -393,12 +393,12 @@ describe('candidates', () => {
     await identifiedAs(tree(beech, ranked(top)));
   }
 
-  test('the other candidates are shown with their confidence, and a sure top one gets no warning', async () => {
+  test('the other candidates are shown title-cased with their confidence, and a sure top one gets no warning', async () => {
     await identified(0.62);
     expect(screen.getByText('Also possible:')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Silver birch, 18 %' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Silver Birch, 18 %' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Hornbeam, 5 %' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: /Common beech/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Common Beech/ })).toBeNull();
     expect(screen.queryByText(/not sure/)).toBeNull();
   });
 
@@ -420,9 +420,9 @@ describe('candidates', () => {
         }),
     );
     await identified(0.62);
-    await fireEvent.press(screen.getByRole('button', { name: 'Silver birch, 18 %' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Silver Birch, 18 %' }));
     expect(chooseCandidate).toHaveBeenCalledWith(shownDeps, photo, 'Silver birch', expect.anything());
-    expect(screen.getByRole('button', { name: 'Silver birch, 18 %', busy: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Silver Birch, 18 %', busy: true })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Hornbeam, 5 %' })).toBeDisabled();
     await fireEvent.press(screen.getByRole('button', { name: 'Hornbeam, 5 %' }));
     expect(chooseCandidate).toHaveBeenCalledTimes(1);
@@ -433,8 +433,8 @@ describe('candidates', () => {
       finish();
     });
     expect(screen.getByText('Silver Birch')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Common beech, 62 %' })).toBeEnabled();
-    expect(screen.queryByRole('button', { name: /Silver birch/ })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Common Beech, 62 %' })).toBeEnabled();
+    expect(screen.queryByRole('button', { name: /Silver Birch/ })).toBeNull();
     expect(identifyOutcome).toHaveBeenCalledTimes(1);
   });
 
