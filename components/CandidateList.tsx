@@ -43,9 +43,7 @@ export function CandidateList({ candidates, shown, choosing, onChoose }: Props) 
           {StringTable.format('uncertain_result', { confidence: percent(top.confidence) })}
         </Text>
       ) : null}
-      {others.length > 0 ? (
-        <Text variant="bodyMedium">{StringTable.t('also_possible')}</Text>
-      ) : null}
+      {others.length > 0 ? <Text variant="bodyMedium">{StringTable.t('also_possible')}</Text> : null}
       {others.length > 0 ? (
         // The chips wrap among themselves under their label, so no chip is left on a line with the label alone.
         <View style={styles.row}>

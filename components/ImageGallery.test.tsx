@@ -260,7 +260,9 @@ describe('ImageGallery', () => {
     await renderWithDeps(<ImageGallery images={three} label="tree" />, { deps, wrapper: PhoneSafeArea });
     await fireEvent.press(screen.getByLabelText('Open tree 1 of 3'));
     await settle();
-    const pageOfFirst = propsOf(Image).filter((props) => props.accessibilityLabel === 'Tree 1 of 3').at(-1)!;
+    const pageOfFirst = propsOf(Image)
+      .filter((props) => props.accessibilityLabel === 'Tree 1 of 3')
+      .at(-1)!;
     await act(async () => pageOfFirst.onError!({ error: 'HTTP 404' }));
     expect(deps.log.error).toHaveBeenCalledWith('Error loading image', 'HTTP 404');
     expect(screen.getAllByText("This picture couldn't be loaded.").length).toBeGreaterThan(0);

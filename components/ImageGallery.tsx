@@ -69,15 +69,7 @@ function ThumbnailGap() {
 }
 
 /** In place of a picture that did not load: the broken-picture glyph and a word, in the colours given. */
-function PictureUnavailable({
-  color,
-  style,
-  label,
-}: {
-  color: string;
-  style: StyleProp<ViewStyle>;
-  label?: string;
-}) {
+function PictureUnavailable({ color, style, label }: { color: string; style: StyleProp<ViewStyle>; label?: string }) {
   return (
     <View style={[styles.unavailable, style]} accessible={label !== undefined} accessibilityLabel={label}>
       <MaterialCommunityIcons name="image-broken-variant" size={36} color={color} />

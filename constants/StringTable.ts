@@ -58,6 +58,7 @@ const en = {
   give_feedback: 'Give us feedback',
   go_back: 'Go Back',
   give_review: 'Give us a review!',
+  go_home: 'Go to home screen!',
   identify: 'Identify',
   identify_message: 'Tap here to recognize a tree',
   identify_tree: 'Identify Tree',
@@ -65,6 +66,8 @@ const en = {
   loading_featured: 'Loading featured trees',
   love_app: 'Love the app?',
   no_files_found: 'Your collection is empty. Please identify a tree!',
+  no_tree_to_show: 'There is no tree to show here.',
+  not_found: "This screen doesn't exist.",
   no_tree: 'Sorry, but we are unable to recognize a tree in the image.',
   onboarding_title1: 'Snap a picture',
   onboarding_text1:

@@ -23,6 +23,8 @@ export const materialCommunityGlyphs = {
   'hand-back-left': 986694,
   'image-broken-variant': 983790,
   'lightbulb-on': 984808,
+  'map-marker-question': 986887,
+  tree: 984369,
 };
 export const materialGlyphs = {
   cancel: 58825,

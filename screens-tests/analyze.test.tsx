@@ -100,12 +100,18 @@ describe('start rules', () => {
     });
   });
 
-  test.each([['neither parameter', {}]])('%s starts nothing and waits without the indicator', async (_what, params) => {
+  test.each([
+    ['neither parameter', {}],
+    ['an empty photo address', { uriParam: '' }],
+  ])('%s starts nothing and says there is no tree to show, with a way home', async (_what, params) => {
     await openResult(params);
     expect(identifyOutcome).not.toHaveBeenCalled();
     expect(screen).toHavePathname('/analyze');
     expect(screen.queryByText('Analyzing')).toBeNull();
     expect(screen.queryByText('INFO')).toBeNull();
+    expect(screen.getByText('There is no tree to show here.')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Go to home screen!' }));
+    expect(screen).toHavePathname('/');
   });
 });
 
@@ -206,6 +212,14 @@ describe('the identification as the screen shows it', () => {
     expect(screen.queryByText('Analyzing')).toBeNull();
     expect(haptics.success).not.toHaveBeenCalled();
     expect(alerts.alert).not.toHaveBeenCalled();
+  });
+
+  test('the no-tree view offers Try Again, which goes back to the camera for another photo', async () => {
+    await openResult({ uriParam: photo });
+    await identifiedAs({ kind: 'no-tree', reason: 'The photo shows a cat.' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    expect(screen.getByText('start')).toBeTruthy();
+    expect(screen).toHavePathname('/');
   });
 
   const refused = (result: ConstructorParameters<typeof IdentificationFailure>[0]) =>
