@@ -1,12 +1,13 @@
 import { Image } from 'expo-image';
 import { router, useLocalSearchParams } from 'expo-router';
 import { type ReactNode, useMemo } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Entypo, FontAwesome, FontAwesome5, FontAwesome6, MaterialIcons } from '@/components/icons';
 import { BackButton } from '@/components/BackButton';
 import { CandidateList } from '@/components/CandidateList';
+import { ConsentNotice } from '@/components/ConsentNotice';
 import { Field } from '@/components/Field';
 import { goBack } from '@/platform/goBack';
 import { ImageGallery } from '@/components/ImageGallery';
@@ -18,10 +19,11 @@ import { NoticeButton } from '@/components/NoticeButton';
 import { Text, View } from '@/components/Themed';
 import { articleUrl, isPresent, keyFacts, sharePayload, textOf, titleCase } from '@/presentation/treePresentation';
 import { useColors } from '@/hooks/useScheme';
-import { wikipediaOrigin } from '@/config';
+import { privacyPolicyUrl, wikipediaOrigin } from '@/config';
 import { StringTable } from '@/constants/StringTable';
 import { useDeps } from '@/hooks/useDeps';
 import { useIdentification } from '@/hooks/useIdentification';
+import { usePhotoConsent } from '@/hooks/usePhotoConsent';
 import { readTreeRecordText } from '@/services/treeRecord';
 import type { ImageInfo, TreeRecord } from '@/services/types';
 import { Radius, Spacing } from '@/constants/Spacing';
@@ -45,7 +47,10 @@ export default function Analyze() {
   const insets = useSafeAreaInsets();
   const headerOffset = useHeaderOffset();
   const { scrolled, onScroll, scrollEventThrottle } = useScrolledBeneath();
-  const identifies = Boolean(uriParam) && data === undefined;
+  // A photo to identify is sent only once the user has agreed; until then the screen asks.
+  const wantsIdentification = Boolean(uriParam) && data === undefined;
+  const consent = usePhotoConsent(deps.consent, deps.log);
+  const identifies = wantsIdentification && consent.state === 'given';
   const { identified, analyzing, noTree, candidates, shownCandidate, choosing, choose } = useIdentification(
     deps,
     uriParam,
@@ -62,6 +67,25 @@ export default function Analyze() {
       right={<ShareButton payload={sharePayload(result, uriParam)} />}
     />
   );
+
+  if (wantsIdentification && consent.state !== 'given') {
+    return (
+      <View style={styles.screen}>
+        {consent.state === 'missing' && uriParam ? (
+          <ScrollView contentContainerStyle={{ paddingTop: headerOffset, paddingBottom: insets.bottom + Spacing.xxl }}>
+            <ConsentNotice
+              photo={uriParam}
+              provider={deps.consent.provider}
+              onAgree={() => void consent.agree()}
+              onDecline={goBack}
+              onOpenPolicy={() => deps.browser.openInAppBrowser(privacyPolicyUrl).catch(() => {})}
+            />
+          </ScrollView>
+        ) : null}
+        <ScreenHeader scrolled={false} left={<BackButton style={inBar} />} />
+      </View>
+    );
+  }
 
   if (handed === null) {
     return (

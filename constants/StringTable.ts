@@ -8,6 +8,8 @@ const en = {
   camera_blocked_browser:
     'Camera access is blocked for this site. To allow it, open the site settings from the icon beside the address, allow the camera, then try again. You can still choose a photo from your gallery.',
   analyze_error: 'An error occurred while analyzing this image. Please try again later.',
+  analyze_no_consent:
+    "Your photo wasn't sent: Branova needs your agreement first. You can give it in Settings, under Photo Identification.",
   analyze_offline: 'You seem to be offline. Please check your connection and try again.',
   analyze_rate_limited: 'You have reached the limit of identifications for now.',
   analyze_resets_in_a_minute: 'You can identify trees again in about a minute.',
@@ -25,6 +27,17 @@ const en = {
   choose_from_gallery: 'Choose from gallery',
   collection: 'My Collection',
   collection_failed: "Your collection couldn't be opened. Please try again.",
+  consent_agree: 'Agree and Identify',
+  consent_decline: 'Not Now',
+  consent_given: 'You agreed: photos are sent to {provider}',
+  consent_give: 'Agree',
+  consent_missing: 'Not agreed: no photo is sent',
+  consent_policy: 'Read the Privacy Policy',
+  consent_setting: 'Photo Identification',
+  consent_text:
+    'To name the tree, Branova sends your photo to its identification service, which asks an AI model from {provider} to recognize it. The photo is used for that answer only; Branova does not keep it on its servers. You agree once, and can withdraw in Settings at any time.',
+  consent_title: 'Before your photo is sent',
+  consent_withdraw: 'Withdraw',
   delete: 'Delete',
   delete_failed: "Some of the selected trees couldn't be deleted. Please try again.",
   delete_message: 'Are you sure you want to delete the selected items?',
@@ -119,6 +132,14 @@ const trees = (count: number) => `${count} ${count === 1 ? 'tree' : 'trees'}`;
 export const CountedTexts = {
   /** The collection's selection mode: how many entries are selected. */
   selected: (count: number) => `${count} selected`,
+  /** What an export did when it had to leave damaged entries out. */
+  exportedLeavingOut(exported: number, leftOut: number): string {
+    const damaged =
+      leftOut === 1
+        ? "1 damaged entry couldn't be read and was left out."
+        : `${leftOut} damaged entries couldn't be read and were left out.`;
+    return `Exported ${trees(exported)}. ${damaged}`;
+  },
   /** What an import did: the entries it added and those the collection already had. */
   imported(added: number, present: number): string {
     if (added === 0 && present === 0) return 'The archive holds no trees.';

@@ -24,6 +24,7 @@ export const materialCommunityGlyphs = {
   'image-broken-variant': 983790,
   'lightbulb-on': 984808,
   'map-marker-question': 986887,
+  'shield-lock-outline': 986316,
   tree: 984369,
 };
 export const materialGlyphs = {

@@ -4,9 +4,11 @@ import {
   commonsOrigin,
   identifyUrl,
   supportEmail,
+  visionProvider,
   wikidataOrigin,
   wikipediaOrigin,
 } from '@/config';
+import { photoConsent } from '@/services/consent';
 import type { AppDeps } from '@/services/deps';
 import type { Clock } from '@/services/ports';
 
@@ -44,6 +46,7 @@ export const appDeps: AppDeps = {
   db,
   origins: { wikipedia: wikipediaOrigin, wikidata: wikidataOrigin, commons: commonsOrigin },
   identifyUrl,
+  consent: photoConsent(kvStore, visionProvider),
   userAgent: `${appName}/${appVersion} (${supportEmail})`,
   share: shareSheet,
   browser,

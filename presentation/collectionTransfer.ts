@@ -30,13 +30,21 @@ export function exportCollectionNow(deps: AppDeps): Promise<void> {
   return once(async () => {
     void deps.haptics.selection();
     try {
+      const [{ exportCollection, settleInterruptedImport }, { saveArchive }] = await Promise.all([
+        loadArchive(),
+        loadAdapter(),
+      ]);
+      await settleInterruptedImport(deps);
       const listed = await fetchConvertedFiles(deps);
       if (!listed?.some((entry) => entry.damage !== 'photo')) {
         deps.alerts.alert(StringTable.t('export_collection'), StringTable.t('export_empty'));
         return;
       }
-      const [{ exportCollection }, { saveArchive }] = await Promise.all([loadArchive(), loadAdapter()]);
-      await saveArchive((sink) => exportCollection(deps, sink));
+      const exported = await saveArchive((sink) => exportCollection(deps, sink));
+      const leftOut = listed.length - exported;
+      if (leftOut > 0) {
+        deps.alerts.alert(StringTable.t('export_collection'), CountedTexts.exportedLeavingOut(exported, leftOut));
+      }
     } catch (error) {
       deps.log.error('Error exporting the collection:', error);
       deps.alerts.alert(StringTable.t('error'), StringTable.t('export_failed'));

@@ -26,6 +26,8 @@ function failureText(error: unknown): string {
   switch (result.kind) {
     case 'rate-limited':
       return `${StringTable.t('analyze_rate_limited')} ${resetText(result.retryAfterSeconds)}`;
+    case 'no-consent':
+      return StringTable.t('analyze_no_consent');
     case 'offline':
       return StringTable.t('analyze_offline');
     case 'unavailable':

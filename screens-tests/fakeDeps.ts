@@ -3,6 +3,7 @@ import type { Firestore } from 'firebase/firestore/lite';
 
 import type { AppDeps } from '@/services/deps';
 import type { SharePayload } from '@/services/ports';
+import { agreedConsent } from '@/services/testing/agreedConsent';
 
 export const store = new Map<string, string>();
 
@@ -88,6 +89,7 @@ export function fakeDeps(overrides: DepsOverrides = {}): AppDeps {
       commons: 'https://commons.wikimedia.org',
     },
     identifyUrl: 'http://127.0.0.1:1/identify',
+    consent: agreedConsent,
     userAgent: 'Branova/test',
     share,
     browser,

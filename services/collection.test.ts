@@ -46,6 +46,17 @@ describe('saving', () => {
     ]);
   });
 
+  test.each(['analyzeCount', 'reviewPromptTimestamp', '.branova-file-times.json', 'a\\b.jpg', 'a\tb.jpg'])(
+    'a photo named %j, a name the app keeps for itself or one that is no plain file, is not kept',
+    async (name) => {
+      const uri = `file:///photos/${name}`;
+      const copy = jest.spyOn(files, 'copy');
+      await expect(saveToCollection({ files, kv }, uri, oak)).rejects.toThrow("can't be kept in the collection");
+      expect(copy).not.toHaveBeenCalled();
+      expect(kv.items.size).toBe(0);
+    },
+  );
+
   test.each(['file:///photos/', 'file:///photos/.', 'file:///photos/..'])(
     'a photo address naming no file (%s) fails clearly and copies nothing',
     async (uri) => {

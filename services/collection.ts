@@ -2,6 +2,7 @@
 // item holding the record's JSON text. An entry exists only while both halves do.
 import type { ServiceDeps } from './deps';
 import type { KeyValueStore } from './ports';
+import { isReservedName } from './storageKeys';
 import { treeToJson } from './treeJson';
 import type { CollectionEntry, EntryDamage, TreeRecord } from './types';
 
@@ -10,11 +11,24 @@ function lastSegment(uri: string): string {
   return uri.slice(uri.lastIndexOf('/') + 1);
 }
 
+// Names are appended to the documents directory's address as they are, and each is also the key of its
+// record: a name must stay one plain file (no path, no backslash, no control character) and must not be one
+// of the app's own keys or files.
+const UNSAFE_CHARACTERS = /[/\\\u0000-\u001f\u007f]/;
+
+/** Whether the name can be a collection entry's. */
+export function isEntryName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !UNSAFE_CHARACTERS.test(name) && !isReservedName(name);
+}
+
 /** The collection name of a photo; a URI that names no file (ending in "/", ".", "..") can't be kept. */
 function entryName(photoUri: string): string {
   const name = lastSegment(photoUri);
   if (name === '' || name === '.' || name === '..') {
     throw new Error(`The photo address names no file: ${photoUri}`);
+  }
+  if (!isEntryName(name)) {
+    throw new Error(`The photo's name can't be kept in the collection: ${photoUri}`);
   }
   return name;
 }

@@ -2,6 +2,8 @@
 // The app wires it once in platform/deps.ts; tests pass fakes.
 import type { Firestore } from 'firebase/firestore/lite';
 
+import type { PhotoConsent } from './consent';
+
 import type {
   Alerts,
   Browser,
@@ -36,6 +38,8 @@ export interface ServiceDeps {
   origins: { wikipedia: string; wikidata: string; commons: string };
   /** The identification service's endpoint, used exactly as configured. */
   identifyUrl: string;
+  /** The user's agreement to send photos for identification; no photo is sent without it. */
+  consent: PhotoConsent;
   /** Sent as `Api-User-Agent` on every reference request, e.g. "Branova/1.0.0 (support@branova.app)". */
   userAgent: string;
 }

@@ -7,6 +7,7 @@ import { analyzeAsset, chooseCandidate, identifyOutcome, type AnalyzeScreen, typ
 import { treeToJson } from './treeJson';
 import type { TreeRecord } from './types';
 import { FakeWeb, IDENTIFY_URL, ORIGINS, claims, deferred, json } from './testing/fakeWeb';
+import { agreedConsent } from './testing/agreedConsent';
 import { FakeIdTokens } from './testing/fakeIdTokens';
 import { ManualClock, settle } from './testing/manualClock';
 import { MemoryCatalogue } from './testing/memoryCatalogue';
@@ -123,6 +124,7 @@ async function setup(verdict: unknown, records: Record<string, object> = { maple
     imageEncoder: { resizeToJpegBase64: async () => 'QUJD' },
     http: web.http,
     identifyUrl: IDENTIFY_URL,
+    consent: agreedConsent,
     db: {} as Firestore,
     clock: new ManualClock(undefined, true),
     log,

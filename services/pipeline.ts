@@ -25,6 +25,7 @@ export type PipelineDeps = Pick<
   | 'imageEncoder'
   | 'http'
   | 'identifyUrl'
+  | 'consent'
   | 'db'
   | 'clock'
   | 'log'

@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 
 import { ADMIN_REFUSED, adminRefusal } from '../stack/network';
+import { routedTarget } from '../stack/requestTarget';
 import { loadFixtures, type CommonsPage, type Fixtures, type SearchEntry, type Summary } from './fixtures';
 import { drawPicture, type Picture } from './pictures';
 
@@ -407,7 +408,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
 
   async function reference(req: IncomingMessage, res: ServerResponse, url: URL, rawPath: string) {
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'Only GET');
-    const fault = takeFault(req.url ?? rawPath);
+    const fault = takeFault(rawPath + url.search);
     await wait(delayMs + (fault?.delayMs ?? 0));
     if (fault?.status !== undefined) {
       return sendJson(req, res, fault.status, { error: { code: 'injected', info: `Injected status ${fault.status}` } });
@@ -443,9 +444,11 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   }
 
   const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://reference.invalid');
+    const target = routedTarget(req.url);
+    const url = new URL(`${target?.path ?? '/'}${target?.search ?? ''}`, 'http://reference.invalid');
     const rawPath = url.pathname;
     const handle = async () => {
+      if (target === null) throw new HttpError(400, 'The request target is not a path');
       if (req.method === 'OPTIONS') return send(req, res, 204, '');
       if (rawPath.startsWith('/__control/')) return control(req, res, rawPath);
       if (log.length >= MAX_LOG_ENTRIES) log.shift();

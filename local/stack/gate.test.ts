@@ -5,6 +5,7 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import { startFirestoreServer, type FirestoreServer } from '../firestore/server';
 import { DOCUMENTS, TEST_PROJECT, signedInToken } from '../firestore/testing';
+import { startReferenceServer, type ReferenceServer } from '../reference/server';
 import { gateRefusal, startGate, type Gate } from './gate';
 
 const NETWORK_ADDRESS = '127.0.0.2';
@@ -158,6 +159,114 @@ describe('on loopback, in front of a service that does not check its administrat
       200,
     );
     expect(reached).toEqual([`DELETE ${RESET}`, 'POST /identitytoolkit.googleapis.com/v1/accounts:signUp']);
+  });
+});
+
+/** A request sent with its target exactly as given (fetch would tidy it first). */
+function rawRequest(
+  base: string,
+  method: string,
+  target: string,
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<{ status: number; cors: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(base);
+    http
+      .request({ host: url.hostname, port: url.port, method, path: target, headers }, (res) => {
+        res.resume();
+        resolve({ status: res.statusCode ?? 0, cors: res.headers['access-control-allow-origin'] });
+      })
+      .on('error', reject)
+      .end(body);
+  });
+}
+
+// Each a way to write an administrator path `path` that a URL parser reads as that path (or as none).
+const SPELLINGS: [string, (path: string) => string][] = [
+  ['a doubled slash', (path) => `/${path}`],
+  ['a host name before the path', (path) => `//localhost${path}`],
+  ['the absolute form', (path) => `http://localhost${path}`],
+  ['a dot-dot segment', (path) => `/v1/..${path}`],
+  ['an escaped dot-dot segment', (path) => `/x/%2e%2e${path}`],
+  ['a dot segment', (path) => `/.${path}`],
+  ['backslashes', (path) => path.replaceAll('/', '\\')],
+  ['escaped letters', (path) => path.replace(/[a-z]/, (letter) => `%${letter.charCodeAt(0).toString(16)}`)],
+  ['capitals', (path) => path.toUpperCase()],
+];
+
+describe('an administrator path however it is spelt', () => {
+  let reference: ReferenceServer;
+  let referenceGate: Gate;
+  let reached: string[];
+  let trusting: http.Server;
+  let trustingGate: Gate;
+
+  beforeAll(async () => {
+    reference = await startReferenceServer({ port: 0 });
+    referenceGate = await startGate({
+      host: NETWORK_ADDRESS,
+      port: 0,
+      target: { host: '127.0.0.1', port: reference.port },
+    });
+    // Routes like the Auth emulator: without regard to case, after a URL parser's reading of the path.
+    trusting = http.createServer((req, res) => {
+      reached.push(new URL(req.url ?? '/', 'http://localhost').pathname.toLowerCase());
+      res.writeHead(200, { 'Access-Control-Allow-Origin': '*' }).end('{}');
+    });
+    await new Promise<void>((resolve) => trusting.listen(0, '127.0.0.1', resolve));
+    const port = (trusting.address() as AddressInfo).port;
+    trustingGate = await startGate({
+      host: '127.0.0.1',
+      port: 0,
+      target: { host: '127.0.0.1', port },
+      admin: 'this machine',
+    });
+  });
+  afterAll(async () => {
+    await Promise.all([referenceGate.close(), trustingGate.close()]);
+    await reference.close();
+    trusting.closeAllConnections();
+    await new Promise((resolve) => trusting.close(resolve));
+  });
+  beforeEach(() => {
+    reached = [];
+    reference.clearFaults();
+  });
+
+  test.each(SPELLINGS)('%s does not reach the Firestore server’s reset through the network', async (_, spell) => {
+    const reset = `/emulator/v1/projects/${TEST_PROJECT}/databases/(default)/documents`;
+    const answer = await rawRequest(gate.url, 'DELETE', spell(reset));
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(await stored()).toBe('kept');
+  });
+
+  test.each(SPELLINGS)('%s does not reach the reference server’s controls through the network', async (_, spell) => {
+    const rule = JSON.stringify({ path: '/', count: 1, status: 500 });
+    const answer = await rawRequest(referenceGate.url, 'POST', spell('/__control/fail'), {}, rule);
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    // No fault was set: the next lookup is answered.
+    expect((await fetch(`${reference.url}/w/api.php?action=query&list=search&srsearch=oak`)).status).toBe(200);
+  });
+
+  test.each(SPELLINGS)('%s from a page does not reach the Auth emulator’s administrator', async (_, spell) => {
+    const page = { Origin: 'http://127.0.0.1:3000' };
+    await rawRequest(trustingGate.url, 'DELETE', spell(`/emulator/v1/projects/${TEST_PROJECT}/accounts`), page);
+    // Refused, or passed on as the other path it is (`//emulator/…` names a host).
+    expect(reached.filter((path) => path.startsWith('/emulator/'))).toEqual([]);
+  });
+
+  // The spellings this server reads as its reset (it routes paths in their case; `//emulator/…` names a host).
+  const resetSpellings = SPELLINGS.filter(([name]) => name !== 'capitals' && name !== 'a doubled slash');
+  test.each(resetSpellings)('%s: the Firestore server offers no CORS for its reset', async (_, spell) => {
+    const reset = `/emulator/v1/projects/${TEST_PROJECT}/databases/(default)/documents`;
+    const preflight = { Origin: 'http://127.0.0.1:3000', 'Access-Control-Request-Method': 'DELETE' };
+    expect((await rawRequest(firestore.url, 'OPTIONS', spell(reset), preflight)).cors).toBeUndefined();
+  });
+
+  test('the service gets the path the gate decided on', async () => {
+    await rawRequest(trustingGate.url, 'GET', '/a/./b/../c//%64?q=%2e', { Origin: 'http://127.0.0.1:3000' });
+    expect(reached).toEqual(['/a/c/d']);
   });
 });
 

@@ -10,6 +10,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import httpProxy from 'http-proxy';
 
 import { ADMIN_REFUSED, adminRefusal } from './network';
+import { routedTarget } from './requestTarget';
 
 export interface Gate {
   url: string;
@@ -26,20 +27,22 @@ export interface GateOptions {
   admin?: 'refused' | 'this machine';
 }
 
-const ADMIN_PATHS = [/^\/emulator\//, /^\/__control\//];
+// In any letters: some services behind a gate (the emulators) route paths without regard to case.
+const ADMIN_PATHS = [/^\/emulator\//i, /^\/__control\//i];
 
 function adminPart(req: { url?: string; headers: http.IncomingHttpHeaders }): string | undefined {
-  const path = (req.url ?? '/').split('?')[0] as string;
+  const path = routedTarget(req.url)?.path ?? '/';
   if (ADMIN_PATHS.some((admin) => admin.test(path))) return path;
   if (/^Bearer\s+owner$/i.test(String(req.headers.authorization ?? '').trim())) return 'the owner token';
   return undefined;
 }
 
-/** Why a request is refused, or undefined when it goes through. */
+/** Why a request is refused, or undefined when it goes through (with its target as `routedTarget` reads it). */
 export function gateRefusal(
   req: { url?: string; headers: http.IncomingHttpHeaders; socket?: { remoteAddress?: string } },
   admin: GateOptions['admin'] = 'refused',
 ): string | undefined {
+  if (routedTarget(req.url) === null) return `The request target is not a path: ${String(req.url).slice(0, 200)}`;
   const part = adminPart(req);
   if (part === undefined) return undefined;
   if (admin === 'refused') return `${ADMIN_REFUSED}: ${part} is not open to the network.`;
@@ -50,6 +53,13 @@ export function gateRefusal(
 /** Shaped as the local servers and the emulators answer refusals. */
 function refusalBody(message: string): string {
   return JSON.stringify({ error: { code: 403, message, status: 'PERMISSION_DENIED' } });
+}
+
+/** The request with its target as the gate read it: the service routes what the gate decided on. */
+function passedOn(req: http.IncomingMessage): http.IncomingMessage {
+  const target = routedTarget(req.url)!;
+  req.url = target.path + target.search;
+  return req;
 }
 
 export async function startGate(options: GateOptions): Promise<Gate> {
@@ -66,7 +76,7 @@ export async function startGate(options: GateOptions): Promise<Gate> {
 
   const server = http.createServer((req, res) => {
     const refusal = gateRefusal(req, admin);
-    if (refusal === undefined) return proxy.web(req, res);
+    if (refusal === undefined) return proxy.web(passedOn(req), res);
     req.resume();
     res.writeHead(403, { 'Content-Type': 'application/json; charset=utf-8' }).end(refusalBody(refusal));
   });
@@ -76,7 +86,7 @@ export async function startGate(options: GateOptions): Promise<Gate> {
     socket.once('close', () => upgraded.delete(socket));
     socket.on('error', () => socket.destroy());
     const refusal = gateRefusal(req, admin);
-    if (refusal === undefined) return proxy.ws(req, socket, head);
+    if (refusal === undefined) return proxy.ws(passedOn(req), socket, head);
     socket.end(`HTTP/1.1 403 Forbidden\r\nContent-Type: application/json\r\n\r\n${refusalBody(refusal)}`);
   });
 
