@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useLocalSearchParams } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import { type ReactNode, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,6 +14,7 @@ import { ImageGallery } from '@/components/ImageGallery';
 import { inBar, ScreenHeader, useHeaderOffset, useScrolledBeneath } from '@/components/ScreenHeader';
 import { ShareButton } from '@/components/ShareButton';
 import { KeyFactRows } from '@/components/KeyFactRows';
+import { Notice } from '@/components/Notice';
 import { NoticeButton } from '@/components/NoticeButton';
 import { Text, View } from '@/components/Themed';
 import { articleUrl, isPresent, keyFacts, sharePayload, textOf, titleCase } from '@/presentation/treePresentation';
@@ -181,6 +182,21 @@ export default function Analyze() {
     );
   }
 
+  // Opened by its address with neither a photo nor a record (nothing starts then).
+  if (!identifies && data === undefined) {
+    return (
+      <View style={styles.screen}>
+        <Notice
+          glyph={{ family: 'community', name: 'tree' }}
+          message={StringTable.t('no_tree_to_show')}
+          action={{ label: StringTable.t('go_home'), onPress: () => router.replace('/') }}
+          style={[styles.nothing, { paddingTop: headerOffset }]}
+        />
+        {controls}
+      </View>
+    );
+  }
+
   if (!result && noTree !== null) {
     return (
       <View style={styles.screen}>
@@ -195,6 +211,7 @@ export default function Analyze() {
           />
           <MaterialIcons name="error" size={48} color={colors.grey1} style={styles.noTreeIcon} />
           <Text style={styles.noTreeText}>{`${StringTable.t('no_tree')} ${noTree.reason ?? ''}`}</Text>
+          <NoticeButton label={StringTable.t('try_again')} onPress={anotherPhoto} style={styles.goBack} />
         </View>
         {controls}
       </View>
@@ -289,6 +306,12 @@ export default function Analyze() {
   );
 }
 
+/** Back to the camera beneath for another photo; to the camera itself when the screen was opened by its address. */
+function anotherPhoto() {
+  if (router.canGoBack()) router.back();
+  else router.replace('/camera');
+}
+
 /** What a picture of the tree is called for screen readers: the tree's name where it has one. */
 function pictureName(commonName: string): string {
   return commonName ? `picture of ${titleCase(commonName)}` : 'tree picture';
@@ -363,4 +386,5 @@ const styles = StyleSheet.create({
   noTreeIcon: { marginTop: Spacing.xxl },
   noTreeText: { textAlign: 'center', marginTop: Spacing.md },
   goBack: { marginTop: Spacing.xxxl },
+  nothing: { flex: 1, paddingHorizontal: Spacing.xxl },
 });

@@ -40,7 +40,10 @@ type Probe = {
 };
 
 function collectionRecords(env: BenchEnvironment): string[] {
-  const records = seedRecords(env.stack.reference.url).map(({ record }) => treeToJson(record));
+  // A collection entry keeps the record as read, which leaves the catalogue's search keys out.
+  const records = seedRecords(env.stack.reference.url).map(({ record: { searchKeys: _, ...record } }) =>
+    treeToJson(record),
+  );
   return Array.from({ length: ENTRIES }, (_, index) => records[index % records.length]!);
 }
 

@@ -44,12 +44,22 @@ function namesFrom(record: TreeRecord | undefined): Names {
 /** The two names of the stored record; a text that is not a record shows no names rather than failing the list. */
 export const namesOf = (data: string): Names => namesFrom(readEntryRecord(data));
 
-/** The entry's date (seconds since the epoch) in the device's locale: year, abbreviated month, day. */
-export function formatEntryDate(modificationTime: number, locale = getLocales()[0]?.languageTag): string {
-  return new Date(modificationTime * 1000).toLocaleDateString(locale, {
+/**
+ * When the entry was saved (seconds since the epoch), in the device's locale and time zone: year, abbreviated
+ * month, day, and the time to the minute, so that two entries of one day can be told apart.
+ */
+export function formatEntryDate(
+  modificationTime: number,
+  locale = getLocales()[0]?.languageTag,
+  timeZone?: string,
+): string {
+  return new Date(modificationTime * 1000).toLocaleString(locale, {
     year: 'numeric',
     month: 'short',
     day: 'numeric',
+    hour: 'numeric',
+    minute: '2-digit',
+    timeZone,
   });
 }
 

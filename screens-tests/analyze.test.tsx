@@ -94,18 +94,24 @@ describe('start rules', () => {
     expect(yourPhoto()).toHaveLength(0);
     await fireEvent.press(screen.getByLabelText('Share'));
     expect(share.share).toHaveBeenCalledWith({
-      subject: 'Discover the red oak Tree!',
+      subject: 'Discover the Red Oak Tree!',
       url: 'https://commons.example/header.jpg',
-      message: expect.stringContaining('\u{1F333} **Common Name**: red oak\n'),
+      message: expect.stringContaining('\u{1F333} **Common Name**: Red Oak\n'),
     });
   });
 
-  test.each([['neither parameter', {}]])('%s starts nothing and waits without the indicator', async (_what, params) => {
+  test.each([
+    ['neither parameter', {}],
+    ['an empty photo address', { uriParam: '' }],
+  ])('%s starts nothing and says there is no tree to show, with a way home', async (_what, params) => {
     await openResult(params);
     expect(identifyOutcome).not.toHaveBeenCalled();
     expect(screen).toHavePathname('/analyze');
     expect(screen.queryByText('Analyzing')).toBeNull();
     expect(screen.queryByText('INFO')).toBeNull();
+    expect(screen.getByText('There is no tree to show here.')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Go to home screen!' }));
+    expect(screen).toHavePathname('/');
   });
 });
 
@@ -206,6 +212,14 @@ describe('the identification as the screen shows it', () => {
     expect(screen.queryByText('Analyzing')).toBeNull();
     expect(haptics.success).not.toHaveBeenCalled();
     expect(alerts.alert).not.toHaveBeenCalled();
+  });
+
+  test('the no-tree view offers Try Again, which goes back to the camera for another photo', async () => {
+    await openResult({ uriParam: photo });
+    await identifiedAs({ kind: 'no-tree', reason: 'The photo shows a cat.' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    expect(screen.getByText('start')).toBeTruthy();
+    expect(screen).toHavePathname('/');
   });
 
   const refused = (result: ConstructorParameters<typeof IdentificationFailure>[0]) =>
@@ -393,12 +407,12 @@ describe('candidates', () => {
     await identifiedAs(tree(beech, ranked(top)));
   }
 
-  test('the other candidates are shown with their confidence, and a sure top one gets no warning', async () => {
+  test('the other candidates are shown title-cased with their confidence, and a sure top one gets no warning', async () => {
     await identified(0.62);
     expect(screen.getByText('Also possible:')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Silver birch, 18 %' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Silver Birch, 18 %' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Hornbeam, 5 %' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: /Common beech/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Common Beech/ })).toBeNull();
     expect(screen.queryByText(/not sure/)).toBeNull();
   });
 
@@ -420,9 +434,9 @@ describe('candidates', () => {
         }),
     );
     await identified(0.62);
-    await fireEvent.press(screen.getByRole('button', { name: 'Silver birch, 18 %' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Silver Birch, 18 %' }));
     expect(chooseCandidate).toHaveBeenCalledWith(shownDeps, photo, 'Silver birch', expect.anything());
-    expect(screen.getByRole('button', { name: 'Silver birch, 18 %', busy: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Silver Birch, 18 %', busy: true })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Hornbeam, 5 %' })).toBeDisabled();
     await fireEvent.press(screen.getByRole('button', { name: 'Hornbeam, 5 %' }));
     expect(chooseCandidate).toHaveBeenCalledTimes(1);
@@ -433,8 +447,8 @@ describe('candidates', () => {
       finish();
     });
     expect(screen.getByText('Silver Birch')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Common beech, 62 %' })).toBeEnabled();
-    expect(screen.queryByRole('button', { name: /Silver birch/ })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Common Beech, 62 %' })).toBeEnabled();
+    expect(screen.queryByRole('button', { name: /Silver Birch/ })).toBeNull();
     expect(identifyOutcome).toHaveBeenCalledTimes(1);
   });
 

@@ -58,8 +58,16 @@ describe('reading a record', () => {
 
   test('the text kept by earlier versions reads back as the same record', () => {
     const [seeded] = seedRecords('https://commons.test');
-    const text = treeToJson({ ...seeded!.record, timestamp: { seconds: 1700000000, nanoseconds: 0 } });
+    const { searchKeys: _, ...record } = seeded!.record;
+    const text = treeToJson({ ...record, timestamp: { seconds: 1700000000, nanoseconds: 0 } });
     expect(readTreeRecordText(text)).toEqual(JSON.parse(text));
+  });
+
+  test('a document’s search keys are not part of the record read', () => {
+    const [seeded] = seedRecords('https://commons.test');
+    const { searchKeys, ...record } = seeded!.record;
+    expect(searchKeys.length).toBeGreaterThan(0);
+    expect(readTreeRecord(seeded!.record)).toEqual(record);
   });
 });
 

@@ -142,6 +142,8 @@ function newTreeSchemaWith(alsoOrigins: readonly string[]) {
     rangeMap: v.nullable(picture),
     wikibaseID: boundedText(TREE_FIELDS.wikibaseID),
     synonyms: boundedNames(TREE_FIELDS.synonyms),
+    /** Computed from the names by whatever writes the record (`searchKeysFor`); `addTree` computes them itself. */
+    searchKeys: v.optional(boundedNames(TREE_FIELDS.searchKeys)),
   } satisfies Record<Exclude<keyof typeof TREE_FIELDS, 'timestamp' | 'userCreated'>, v.GenericSchema>);
 }
 

@@ -38,20 +38,24 @@ function CornerTile({
   label,
   onPress,
   color,
+  disabled = false,
   children,
 }: {
   label: string;
   onPress: () => void;
   color: string;
+  disabled?: boolean;
   children: ReactNode;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       onPress={onPress}
       hitSlop={6}
-      style={[styles.tile, { backgroundColor: color }]}
+      style={[styles.tile, { backgroundColor: color }, disabled && styles.disabled]}
     >
       {children}
     </Pressable>
@@ -168,13 +172,8 @@ export default function Collection() {
   };
 
   const deleteItems = () => {
-    const chosen = selectionRef.current;
-    if (chosen.length === 0) {
-      // Selection mode stays, so the next tap picks an entry instead of opening it.
-      void deps.haptics.error();
-      deps.alerts.alert(StringTable.t('none_selected'), StringTable.t('none_selected_description'));
-      return;
-    }
+    // The control is disabled while nothing is selected.
+    if (selectionRef.current.length === 0) return;
     deps.alerts.alert(StringTable.t('delete_selected'), StringTable.t('delete_message'), [
       { text: StringTable.t('cancel'), style: 'cancel' },
       { text: StringTable.t('delete'), style: 'destructive', onPress: () => void runDeletion(selectionRef.current) },
@@ -193,7 +192,12 @@ export default function Collection() {
         right={
           selectionMode ? (
             <>
-              <CornerTile label="Delete selected" onPress={deleteItems} color={colors.red}>
+              <CornerTile
+                label="Delete selected"
+                onPress={deleteItems}
+                color={colors.red}
+                disabled={selection.length === 0}
+              >
                 <MaterialIcons name="delete" size={24} color={Palette.white} />
               </CornerTile>
               <CornerTile label="Leave selection" onPress={showOptions} color={colors.element}>
@@ -202,9 +206,11 @@ export default function Collection() {
             </>
           ) : (
             <>
-              <CornerTile label="Select items" onPress={showOptions} color={colors.grey6}>
-                <Entypo name="dots-three-vertical" size={24} color={colors.grey1} />
-              </CornerTile>
+              {entries !== undefined && entries.length > 0 && (
+                <CornerTile label="Select items" onPress={showOptions} color={colors.grey6}>
+                  <Entypo name="dots-three-vertical" size={24} color={colors.grey1} />
+                </CornerTile>
+              )}
               <SettingsButton style={inBar} />
             </>
           )
@@ -292,6 +298,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  disabled: { opacity: 0.4 },
   notice: { alignItems: 'center', justifyContent: 'center', gap: Spacing.lg },
   noticeText: { textAlign: 'center' },
   list: { paddingBottom: Spacing.xxl },
