@@ -5,6 +5,7 @@ import type { KeyValueStore, ListedFile } from './ports';
 import { isReservedName } from './storageKeys';
 import { readTreeRecordText, treeToJson } from './treeRecord';
 import type { CollectionEntry, EntryDamage, TreeRecord } from './types';
+import { isUnidentifiedText, readUnidentifiedText, type Unidentified } from './unidentifiedEntry';
 
 /** The text after the URI's last "/". */
 function lastSegment(uri: string): string {
@@ -41,10 +42,12 @@ async function documentDirectory(deps: Pick<ServiceDeps, 'files'>): Promise<stri
   return directory;
 }
 
-/** Copies the photo into the documents directory under its own file name. */
+/** Copies the photo into the documents directory under its own file name, unless it is that copy already. */
 export async function saveImage(deps: Pick<ServiceDeps, 'files'>, uri: string): Promise<void> {
   const name = entryName(uri);
   const directory = await documentDirectory(deps);
+  // A photo kept while it waited to be identified is saved again from its copy.
+  if (uri === directory + name) return;
   await deps.files.copy(uri, directory + name);
 }
 
@@ -98,9 +101,16 @@ async function readItems(kv: KeyValueStore, names: string[]): Promise<(string | 
 // An entry's damage is decided here, in two steps: what the listing finds in storage (an item that can't
 // be read, a photo gone, file information broken), then whether the kept text holds a record to show.
 
-/** What the listing finds wrong with the halves of an entry whose item is `item`. */
-function storageDamage(item: string | Error, file: ListedFile): EntryDamage | undefined {
-  if (item instanceof Error) return 'record';
+/**
+ * What the listing finds wrong with the halves of an entry whose item is `item`; `unidentified` is what its
+ * item says of a photo not identified yet (null when such an item can't be read).
+ */
+function storageDamage(
+  item: string | Error,
+  file: ListedFile,
+  unidentified: Unidentified | null | undefined,
+): EntryDamage | undefined {
+  if (item instanceof Error || unidentified === null) return 'record';
   if (file.missing) return 'photo';
   if (file.modificationTime === null) return 'fileInfo';
   return undefined;
@@ -113,7 +123,7 @@ export function readEntryRecord(data: string): TreeRecord | undefined {
 
 /** What is wrong with the entry, if anything: the storage's finding first, then its record's text. */
 export function entryDamage(entry: CollectionEntry, record = readEntryRecord(entry.data)): EntryDamage | undefined {
-  return entry.damage ?? (record === undefined ? 'record' : undefined);
+  return entry.damage ?? (record === undefined && entry.unidentified === undefined ? 'record' : undefined);
 }
 
 /**
@@ -141,12 +151,14 @@ export async function listCollection(deps: Pick<ServiceDeps, 'files' | 'kv'>): P
   files.forEach((file, index) => {
     const item = items[index] ?? null;
     if (item === null || item === '') return;
-    const damage = storageDamage(item, file);
+    const unidentified = typeof item === 'string' && isUnidentifiedText(item) ? readUnidentifiedText(item) : undefined;
+    const damage = storageDamage(item, file, unidentified);
     entries.push({
       uri: file.uri,
       modificationTime: file.modificationTime,
       data: item instanceof Error ? '' : item,
       ...(damage && { damage }),
+      ...(unidentified && { unidentified }),
     });
   });
   return entries.sort(newestFirst);
