@@ -1,7 +1,7 @@
 // The settings screen's export and import of the collection. The archive code and its zip library load
 // only when the user asks for one of them, so they are not part of the start-up script.
 import { CountedTexts, StringTable } from '@/constants/StringTable';
-import { fetchConvertedFiles } from '@/services/collection';
+import { listCollection } from '@/services/collection';
 import type { AppDeps } from '@/services/deps';
 
 const loadArchive = () => import('@/services/collectionArchive');
@@ -30,13 +30,21 @@ export function exportCollectionNow(deps: AppDeps): Promise<void> {
   return once(async () => {
     void deps.haptics.selection();
     try {
-      const listed = await fetchConvertedFiles(deps);
+      const [{ exportCollection, settleInterruptedImport }, { saveArchive }] = await Promise.all([
+        loadArchive(),
+        loadAdapter(),
+      ]);
+      await settleInterruptedImport(deps);
+      const listed = await listCollection(deps);
       if (!listed?.some((entry) => entry.damage !== 'photo')) {
         deps.alerts.alert(StringTable.t('export_collection'), StringTable.t('export_empty'));
         return;
       }
-      const [{ exportCollection }, { saveArchive }] = await Promise.all([loadArchive(), loadAdapter()]);
-      await saveArchive((sink) => exportCollection(deps, sink));
+      const exported = await saveArchive((sink) => exportCollection(deps, sink));
+      const leftOut = listed.length - exported;
+      if (leftOut > 0) {
+        deps.alerts.alert(StringTable.t('export_collection'), CountedTexts.exportedLeavingOut(exported, leftOut));
+      }
     } catch (error) {
       deps.log.error('Error exporting the collection:', error);
       deps.alerts.alert(StringTable.t('error'), StringTable.t('export_failed'));

@@ -15,10 +15,17 @@ import { renderScreens } from './renderWithDeps';
 /** A Map-backed key-value store that answers at once (the screen tests' timers are React Native's). */
 function mapKv() {
   const items = new Map<string, string>();
+  /** Keys whose item the device can't read: a read of one of them fails. */
+  const unreadable = new Set<string>();
+  const read = (key: string) => {
+    if (unreadable.has(key)) throw new Error(`Can't read ${key}`);
+    return items.get(key) ?? null;
+  };
   return {
     items,
-    getItem: async (key: string) => items.get(key) ?? null,
-    multiGet: async (keys: readonly string[]) => keys.map((key) => items.get(key) ?? null),
+    unreadable,
+    getItem: async (key: string) => read(key),
+    multiGet: async (keys: readonly string[]) => keys.map(read),
     setItem: async (key: string, value: string) => void items.set(key, value),
     removeItem: async (key: string) => void items.delete(key),
   };
@@ -126,6 +133,20 @@ test('export, empty, import: the user is told what was imported, and a second im
   await mockDeps.kv.removeItem('b.jpg');
   await press('Import collection');
   await alerted({ title: 'Import Complete', message: 'Imported 1 tree, 1 was already in your collection.' });
+});
+
+test('an export says how many damaged entries it left out', async () => {
+  await entry('a.jpg', 100, 'Oak');
+  await entry('b.jpg', 200, 'Elm');
+  await entry('c.jpg', 300, 'Ash');
+  mockDeps.kv.unreadable.add('b.jpg');
+  mockDeps.kv.unreadable.add('c.jpg');
+  await open();
+  await press('Export collection');
+  await alerted({
+    title: 'Export collection',
+    message: "Exported 1 tree. 2 damaged entries couldn't be read and were left out.",
+  });
 });
 
 test('an empty collection is not exported; the user is told why', async () => {

@@ -5,6 +5,7 @@ import {
   requestIdentification,
   type IdentificationResult,
 } from './identification';
+import { agreedConsent } from './testing/agreedConsent';
 import { FakeIdTokens } from './testing/fakeIdTokens';
 import { FakeWeb, IDENTIFY_URL, json, serviceAnswer } from './testing/fakeWeb';
 
@@ -12,7 +13,12 @@ function setup({ signedIn = true, verdict = { noTree: false, name: 'Sugar maple'
   const web = new FakeWeb({ verdict });
   const idTokens = new FakeIdTokens(signedIn);
   const imageEncoder = { resizeToJpegBase64: jest.fn(async () => 'QUJD') };
-  return { web, idTokens, imageEncoder, deps: { http: web.http, idTokens, imageEncoder, identifyUrl: IDENTIFY_URL } };
+  return {
+    web,
+    idTokens,
+    imageEncoder,
+    deps: { http: web.http, idTokens, imageEncoder, identifyUrl: IDENTIFY_URL, consent: agreedConsent },
+  };
 }
 
 describe('anonymous sign-in', () => {
@@ -187,7 +193,10 @@ describe('identifyPhoto: what the user can act on', () => {
     }
     const { web, imageEncoder } = setup();
     if (failures.encoding) imageEncoder.resizeToJpegBase64.mockRejectedValueOnce(failures.encoding);
-    const result = await identifyPhoto({ http: web.http, idTokens, imageEncoder, identifyUrl: IDENTIFY_URL }, 'p.jpg');
+    const result = await identifyPhoto(
+      { http: web.http, idTokens, imageEncoder, identifyUrl: IDENTIFY_URL, consent: agreedConsent },
+      'p.jpg',
+    );
     expect(result).toEqual({ kind, error: failures.signIn ?? failures.token ?? failures.encoding });
     expect(web.calls).toHaveLength(0);
   });

@@ -44,6 +44,8 @@ export async function convertToBase64(deps: Pick<ServiceDeps, 'imageEncoder'>, u
  */
 export type IdentificationResult =
   | { kind: 'verdict'; verdict: IdentificationVerdict }
+  /** The user has not agreed to send photos (or withdrew): nothing was sent. */
+  | { kind: 'no-consent'; error: Error }
   /** The fair-use limit is reached; it resets after `retryAfterSeconds` (null when the service did not say). */
   | { kind: 'rate-limited'; retryAfterSeconds: number | null; error: Error }
   /** The request, or the sign-in before it, did not reach its server: no connection, or none that answered. */
@@ -68,7 +70,7 @@ export class IdentificationFailure extends Error {
   }
 }
 
-export type IdentificationDeps = Pick<ServiceDeps, 'idTokens' | 'imageEncoder' | 'http' | 'identifyUrl'>;
+export type IdentificationDeps = Pick<ServiceDeps, 'idTokens' | 'imageEncoder' | 'http' | 'identifyUrl' | 'consent'>;
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
@@ -116,11 +118,15 @@ function isNetworkFailure(error: unknown): boolean {
 }
 
 /**
- * Sends the photo to the identification service and says what came of it. An answer that holds a verdict
- * is used whatever its status. A refused sign-in (401, 403) gets one fresh token and one more request.
+ * Sends the photo to the identification service and says what came of it; without the user's agreement it
+ * sends nothing, not even a sign-in. An answer that holds a verdict is used whatever its status. A refused sign-in (401, 403) gets one fresh token and one more request.
  * Never rejects.
  */
 export async function identifyPhoto(deps: IdentificationDeps, uri: string): Promise<IdentificationResult> {
+  // Asked here, not by the screens, so that no road (camera, gallery, a link, a waiting photo) sends without it.
+  if (!(await deps.consent.given())) {
+    return { kind: 'no-consent', error: new Error('The user has not agreed to send photos for identification') };
+  }
   let token: string;
   try {
     token = await authenticateAnonymously(deps);

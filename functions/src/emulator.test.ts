@@ -15,6 +15,7 @@ import { SAMPLES_DIR, UNKNOWN_PHOTO_REASON, startVisionServer, type VisionServer
 import { createIdTokenSource } from '@/platform/firebaseAuth';
 import { requestIdentification } from '@/services/identification';
 import type { IdTokenSource, ImageEncoder } from '@/services/ports';
+import { agreedConsent } from '@/services/testing/agreedConsent';
 
 import { PROJECT_ID, signUpAnonymously, startEmulators, type Emulators } from './testing/emulators';
 
@@ -81,7 +82,13 @@ afterAll(async () => {
 });
 
 function deps(idTokens: IdTokenSource = createIdTokenSource(async () => auth)) {
-  return { idTokens, imageEncoder: nodeImageEncoder, http: fetch, identifyUrl: emulators.identifyUrl };
+  return {
+    idTokens,
+    imageEncoder: nodeImageEncoder,
+    http: fetch,
+    identifyUrl: emulators.identifyUrl,
+    consent: agreedConsent,
+  };
 }
 
 test.each(samples.map((sample) => [sample.file, sample] as const))(

@@ -11,6 +11,7 @@ import { seedCatalogue } from '@/local/seed/seed';
 import { findTreeBySynonym } from '@/services/catalogue';
 import { analyzeAsset, type PipelineDeps } from '@/services/pipeline';
 import type { TreeRecord } from '@/services/types';
+import { agreedConsent } from '@/services/testing/agreedConsent';
 import { FakeIdTokens } from '@/services/testing/fakeIdTokens';
 import { ManualClock } from '@/services/testing/manualClock';
 import { MemoryKv } from '@/services/testing/memoryKv';
@@ -58,6 +59,7 @@ async function identify(name: string): Promise<TreeRecord> {
   const errors: unknown[][] = [];
   const deps: PipelineDeps = {
     idTokens: new FakeIdTokens(true),
+    consent: agreedConsent,
     imageEncoder: { resizeToJpegBase64: async () => 'AAAA' },
     http: (input, init) =>
       input === IDENTIFY_URL

@@ -246,6 +246,7 @@ describe('the pictures of a record the app makes', () => {
       rangeMap: null,
       wikibaseID: 'Q1143440',
       synonyms: ['pin oak', 'quercus palustris'],
+      searchKeys: ['pin', 'oak'],
       timestamp: serverTimestamp(),
       userCreated: true,
     });

@@ -81,6 +81,9 @@ export interface LocalStack {
   stop(): Promise<void>;
 }
 
+/** The model provider the app names before sending a photo: the stack's own demo model. */
+export const DEMO_VISION_PROVIDER = 'the local demo stack';
+
 /** The EXPO_PUBLIC_* build settings that point the app at a local stack on these ports, reached as `appHost`. */
 export function localAppEnv(ports: Partial<StackPorts> = {}, appHost = HOST): Record<string, string> {
   const p = resolvePorts(ports);
@@ -97,6 +100,7 @@ export function localAppEnv(ports: Partial<StackPorts> = {}, appHost = HOST): Re
     EXPO_PUBLIC_WIKIPEDIA_ORIGIN: reference,
     EXPO_PUBLIC_WIKIDATA_ORIGIN: reference,
     EXPO_PUBLIC_COMMONS_ORIGIN: reference,
+    EXPO_PUBLIC_VISION_PROVIDER: DEMO_VISION_PROVIDER,
   };
 }
 
