@@ -83,7 +83,7 @@ export default function Settings() {
   const reviewPage = reviewPageUrl(Platform.OS);
   const headerOffset = useHeaderOffset();
   const { scrolled, onScroll, scrollEventThrottle } = useScrolledBeneath();
-  const consent = usePhotoConsent(deps.consent, deps.log);
+  const consent = usePhotoConsent();
   return (
     <View style={styles.screen}>
       <ScreenHeader scrolled={scrolled} title={StringTable.t('settings')} left={<BackButton style={inBar} />} />
