@@ -9,11 +9,16 @@ import type { AppDeps } from '@/services/deps';
 import type { TreeRecord } from '@/services/types';
 
 import { alerts, browser, haptics, share } from './fakeDeps';
+import { cameraPhoto } from './phoneDirectories';
 import { renderScreens } from './renderWithDeps';
 
 jest.mock('@/services/pipeline', () => ({
   identifyOutcome: jest.fn(),
   chooseCandidate: jest.fn(async () => {}),
+}));
+jest.mock('expo-file-system/legacy', () => ({
+  ...jest.requireActual<object>('expo-file-system/legacy'),
+  ...jest.requireActual<typeof import('./phoneDirectories')>('./phoneDirectories').phoneDirectories,
 }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -28,7 +33,7 @@ const redOak: TreeRecord = {
   longevity: '300 years',
   maxHeight: 80,
 };
-const photo = 'file:///data/user/photo.jpg';
+const photo = cameraPhoto;
 
 function Start() {
   return <Text>start</Text>;
