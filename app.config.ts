@@ -199,7 +199,14 @@ const NIGHT_GREEN = '#0B2A16';
 // The app photographs trees and picks photos of them; nothing else. Libraries bring more in their own
 // manifests (the file system and image libraries ask for storage, the camera for the microphone, the
 // React Native dev tools for drawing over other apps): those are removed from the merged manifest.
-const androidPermissions = ['android.permission.CAMERA', 'android.permission.INTERNET', 'android.permission.VIBRATE'];
+// The connection's state (ACCESS_NETWORK_STATE) tells when photos kept offline can be identified; the Wi-Fi
+// details its library can also read are not used.
+const androidPermissions = [
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.CAMERA',
+  'android.permission.INTERNET',
+  'android.permission.VIBRATE',
+];
 const blockedAndroidPermissions = [
   'android.permission.RECORD_AUDIO',
   'android.permission.SYSTEM_ALERT_WINDOW',
@@ -207,8 +214,7 @@ const blockedAndroidPermissions = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.READ_MEDIA_IMAGES',
   'android.permission.READ_MEDIA_VIDEO',
-  // The image loader's connectivity watch; without it, a failed picture simply loads again on its next showing.
-  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.ACCESS_WIFI_STATE',
 ];
 
 const config: ExpoConfig = {

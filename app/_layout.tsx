@@ -8,6 +8,7 @@ import { ScreenError } from '@/components/ScreenError';
 import { fontFaces } from '@/fonts/fontFaces';
 import { useScheme } from '@/hooks/useScheme';
 import { DepsProvider } from '@/hooks/useDeps';
+import { useWaitingQueue } from '@/hooks/useWaitingQueue';
 import { appDeps } from '@/platform/deps';
 import { ensureSignedIn } from '@/services/identification';
 
@@ -44,6 +45,9 @@ export default function RootLayout() {
     if (!fontsLoaded) return;
     ensureSignedIn(appDeps).catch((error: unknown) => appDeps.log.error(error));
   }, [fontsLoaded]);
+
+  // After the first drawing, like the sign-in: photos kept while offline are identified once the app is up.
+  useWaitingQueue(appDeps, fontsLoaded);
 
   useEffect(() => {
     if (!fontsLoaded) return;

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { Redirect, useLocalSearchParams } from 'expo-router';
+import { Redirect, router, useLocalSearchParams } from 'expo-router';
 import { type ReactNode, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +15,7 @@ import { ImageGallery } from '@/components/ImageGallery';
 import { inBar, ScreenHeader, useHeaderOffset, useScrolledBeneath } from '@/components/ScreenHeader';
 import { ShareButton } from '@/components/ShareButton';
 import { KeyFactRows } from '@/components/KeyFactRows';
+import { Notice } from '@/components/Notice';
 import { NoticeButton } from '@/components/NoticeButton';
 import { Text, View } from '@/components/Themed';
 import { articleUrl, isPresent, keyFacts, sharePayload, textOf, titleCase } from '@/presentation/treePresentation';
@@ -23,7 +24,9 @@ import { privacyPolicyUrl, wikipediaOrigin } from '@/config';
 import { StringTable } from '@/constants/StringTable';
 import { useDeps } from '@/hooks/useDeps';
 import { useIdentification } from '@/hooks/useIdentification';
+import { useKeptPhoto } from '@/hooks/useKeptPhoto';
 import { usePhotoConsent } from '@/hooks/usePhotoConsent';
+import { keptText, unidentifiedTexts } from '@/presentation/waitingTexts';
 import { readTreeRecordText } from '@/services/treeRecord';
 import type { ImageInfo, TreeRecord } from '@/services/types';
 import { Radius, Spacing } from '@/constants/Spacing';
@@ -55,14 +58,19 @@ export default function Analyze() {
   const wantsIdentification = Boolean(uriParam) && data === undefined;
   const consent = usePhotoConsent(deps.consent, deps.log);
   const identifies = wantsIdentification && consent.state === 'given';
-  const { identified, analyzing, noTree, candidates, shownCandidate, choosing, choose } = useIdentification(
+  const { identified, analyzing, noTree, waiting, candidates, shownCandidate, choosing, choose } = useIdentification(
     deps,
     uriParam,
     identifies,
   );
+  // An entry of the collection whose photo waits to be identified, or showed no tree, and what it becomes.
+  const kept = useKeptPhoto(deps, uriParam, wantsIdentification ? undefined : data);
   // A handed record is read while drawing, so it shows from the first frame on; null when it can't be shown.
-  const handed = useMemo(() => (data !== undefined ? readTreeRecordText(data) : undefined), [data]);
-  const result: TreeRecord | undefined = identifies ? identified : (handed ?? undefined);
+  const handed = useMemo(
+    () => (data !== undefined && kept.unidentified === null ? readTreeRecordText(data) : undefined),
+    [data, kept.unidentified],
+  );
+  const result: TreeRecord | undefined = identifies ? identified : (kept.record ?? handed ?? undefined);
 
   const controls = (
     <ScreenHeader
@@ -93,6 +101,72 @@ export default function Analyze() {
     );
   }
 
+  if (identifies && waiting !== null && !result) {
+    return (
+      <View style={styles.screen}>
+        <View style={[styles.noTree, { paddingTop: headerOffset + Spacing.md }]}>
+          <Image
+            testID="waiting-photo"
+            accessibilityLabel="Your photo"
+            source={uriParam ? { uri: uriParam } : null}
+            contentFit="cover"
+            transition={500}
+            style={[styles.noTreePhoto, photoSide]}
+          />
+          <MaterialIcons name="cloud-off" size={48} color={colors.grey1} style={styles.noTreeIcon} />
+          <Text style={styles.noTreeText} role="status">
+            {keptText(waiting)}
+          </Text>
+          <Text style={[styles.noTreeText, { color: colors.grey1 }]}>{StringTable.t('waiting_in_collection')}</Text>
+          <NoticeButton label={StringTable.t('take_another_photo')} onPress={goBack} style={styles.goBack} />
+        </View>
+        {controls}
+      </View>
+    );
+  }
+
+  if (!result && kept.unidentified !== null) {
+    const { title, detail } = unidentifiedTexts(kept.unidentified);
+    const waits = kept.unidentified.state === 'waiting';
+    return (
+      <View style={styles.screen}>
+        <View style={[styles.noTree, { paddingTop: headerOffset + Spacing.md }]}>
+          <Image
+            testID="kept-photo"
+            accessibilityLabel="Your photo"
+            source={uriParam ? { uri: uriParam } : null}
+            contentFit="cover"
+            transition={500}
+            style={[styles.noTreePhoto, photoSide]}
+          />
+          <MaterialIcons
+            name={waits ? 'cloud-off' : 'error'}
+            size={48}
+            color={colors.grey1}
+            style={styles.noTreeIcon}
+          />
+          <Text variant="subtitle" style={styles.noTreeText}>
+            {title}
+          </Text>
+          <Text style={styles.noTreeText} role="status">
+            {detail}
+          </Text>
+          {waits ? (
+            kept.trying ? (
+              <View style={styles.waiting}>
+                <ActivityIndicator size="small" color={colors.text} accessibilityLabel={StringTable.t('analyzing')} />
+                <Text variant="bodyMedium">{StringTable.t('analyzing')}</Text>
+              </View>
+            ) : (
+              <NoticeButton label={StringTable.t('try_now')} onPress={kept.tryNow} style={styles.goBack} />
+            )
+          ) : null}
+        </View>
+        {controls}
+      </View>
+    );
+  }
+
   if (handed === null) {
     return (
       <View style={styles.screen}>
@@ -115,6 +189,21 @@ export default function Analyze() {
     );
   }
 
+  // Opened by its address with neither a photo nor a record (nothing starts then).
+  if (!identifies && data === undefined) {
+    return (
+      <View style={styles.screen}>
+        <Notice
+          glyph={{ family: 'community', name: 'tree' }}
+          message={StringTable.t('no_tree_to_show')}
+          action={{ label: StringTable.t('go_home'), onPress: () => router.replace('/') }}
+          style={[styles.nothing, { paddingTop: headerOffset }]}
+        />
+        {controls}
+      </View>
+    );
+  }
+
   if (!result && noTree !== null) {
     return (
       <View style={styles.screen}>
@@ -129,6 +218,7 @@ export default function Analyze() {
           />
           <MaterialIcons name="error" size={48} color={colors.grey1} style={styles.noTreeIcon} />
           <Text style={styles.noTreeText}>{`${StringTable.t('no_tree')} ${noTree.reason ?? ''}`}</Text>
+          <NoticeButton label={StringTable.t('try_again')} onPress={anotherPhoto} style={styles.goBack} />
         </View>
         {controls}
       </View>
@@ -223,6 +313,12 @@ export default function Analyze() {
   );
 }
 
+/** Back to the camera beneath for another photo; to the camera itself when the screen was opened by its address. */
+function anotherPhoto() {
+  if (router.canGoBack()) router.back();
+  else router.replace('/camera');
+}
+
 /** What a picture of the tree is called for screen readers: the tree's name where it has one. */
 function pictureName(commonName: string): string {
   return commonName ? `picture of ${titleCase(commonName)}` : 'tree picture';
@@ -297,4 +393,5 @@ const styles = StyleSheet.create({
   noTreeIcon: { marginTop: Spacing.xxl },
   noTreeText: { textAlign: 'center', marginTop: Spacing.md },
   goBack: { marginTop: Spacing.xxxl },
+  nothing: { flex: 1, paddingHorizontal: Spacing.xxl },
 });

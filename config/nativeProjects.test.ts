@@ -13,9 +13,14 @@ const run = promisify(execFile);
 const root = join(__dirname, '..');
 const expoCli = join(root, 'node_modules', 'expo', 'bin', 'cli');
 
-const GRANTED = ['android.permission.CAMERA', 'android.permission.INTERNET', 'android.permission.VIBRATE'];
-const BLOCKED = [
+const GRANTED = [
   'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.CAMERA',
+  'android.permission.INTERNET',
+  'android.permission.VIBRATE',
+];
+const BLOCKED = [
+  'android.permission.ACCESS_WIFI_STATE',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.READ_MEDIA_IMAGES',
   'android.permission.READ_MEDIA_VIDEO',

@@ -21,6 +21,7 @@ import { haptics } from './haptics';
 import { imageEncoder } from './imageEncoder';
 import { kvStore } from './kvStore';
 import { log } from './log';
+import { networkState } from './networkState';
 import { shareSheet } from './share';
 import { storeReview } from './storeReview';
 
@@ -41,6 +42,7 @@ export const appDeps: AppDeps = {
   alerts,
   clock,
   log,
+  network: networkState,
   random: () => Math.random(),
   storeReview,
   db,

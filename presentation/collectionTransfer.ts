@@ -1,7 +1,7 @@
 // The settings screen's export and import of the collection. The archive code and its zip library load
 // only when the user asks for one of them, so they are not part of the start-up script.
 import { CountedTexts, StringTable } from '@/constants/StringTable';
-import { fetchConvertedFiles } from '@/services/collection';
+import { listCollection } from '@/services/collection';
 import type { AppDeps } from '@/services/deps';
 
 const loadArchive = () => import('@/services/collectionArchive');
@@ -35,7 +35,7 @@ export function exportCollectionNow(deps: AppDeps): Promise<void> {
         loadAdapter(),
       ]);
       await settleInterruptedImport(deps);
-      const listed = await fetchConvertedFiles(deps);
+      const listed = await listCollection(deps);
       if (!listed?.some((entry) => entry.damage !== 'photo')) {
         deps.alerts.alert(StringTable.t('export_collection'), StringTable.t('export_empty'));
         return;

@@ -65,7 +65,14 @@ async function showOutcome(
   screen: AnalyzeScreen,
 ): Promise<void> {
   try {
-    if (outcome.kind === 'failed') throw outcome.error;
+    if (outcome.kind === 'failed') {
+      // A photo that could not reach the service is kept to be identified later, instead of the alert.
+      if (screen.keepWaiting && (await screen.keepWaiting(outcome.error))) {
+        deps.log.error(outcome.error);
+        return;
+      }
+      throw outcome.error;
+    }
     if (outcome.kind === 'no-tree') {
       screen.setNoTreeReason(outcome.reason);
       return;

@@ -37,6 +37,22 @@ export const haptics = {
 
 export const alerts = { alert: jest.fn() };
 
+/** The device's connection: `connected` says what it reports, `reconnect()` brings it back. */
+const networkListeners = new Set<() => void>();
+export const network = {
+  connected: true,
+  listeners: networkListeners,
+  isConnected: jest.fn(async (): Promise<boolean> => network.connected),
+  onReconnect: jest.fn((listener: () => void) => {
+    network.listeners.add(listener);
+    return () => void network.listeners.delete(listener);
+  }),
+  reconnect(): void {
+    network.connected = true;
+    networkListeners.forEach((listener) => listener());
+  },
+};
+
 export const share = {
   share: jest.fn<Promise<void>, [SharePayload]>(async () => {}),
   canSharePhoto: jest.fn(() => false),
@@ -80,6 +96,7 @@ export function fakeDeps(overrides: DepsOverrides = {}): AppDeps {
     alerts,
     clock: notFaked('clock'),
     log,
+    network,
     random: () => 0.5,
     storeReview: notFaked('storeReview'),
     db: notFaked<Firestore>('db'),
@@ -111,4 +128,6 @@ export function resetFakeDeps() {
   store.clear();
   faults.failReads = false;
   faults.failWrites = false;
+  network.connected = true;
+  network.listeners.clear();
 }

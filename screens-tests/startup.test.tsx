@@ -140,7 +140,7 @@ describe('routes', () => {
     store.set('firstLaunch', 'false');
     await start('/no/such/place');
     expect(await screen.findByText("This screen doesn't exist.")).toBeTruthy();
-    await fireEvent.press(screen.getByText('Go to home screen!'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Go to home screen!' }));
     expect(await screen.findByText('home screen')).toBeTruthy();
   });
 

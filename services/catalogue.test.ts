@@ -2,6 +2,7 @@
 // installation's signed-in anonymous user (an Auth-emulator-shaped ID token).
 import { Timestamp, doc, getDoc, getDocs, collection, setDoc, type Firestore } from 'firebase/firestore/lite';
 
+import { searchKeysFor } from '@/functions/src/searchKeys';
 import type { FirestoreServer } from '@/local/firestore/server';
 import { deleteTestApps, liteClient, signedInToken, startTestServer } from '@/local/firestore/testing';
 
@@ -194,15 +195,17 @@ describe('writes as the signed-in anonymous user', () => {
     synonyms: ['rowan', 'sorbus aucuparia', 'mountain ash'],
   });
 
-  test("addTree: the document has the server's timestamp and userCreated; the caller's record does not", async () => {
+  test("addTree: the document has its search keys, the server's timestamp and userCreated; the caller's record does not", async () => {
     const record = composed();
     const before = Date.now();
     await addTree({ db }, record);
     expect(record).toEqual(composed());
     const stored = (await getDocs(collection(owner, 'trees'))).docs.map((d) => d.data());
     expect(stored).toHaveLength(1);
-    const { timestamp, userCreated, ...fields } = stored[0] ?? {};
+    const { timestamp, userCreated, searchKeys, ...fields } = stored[0] ?? {};
     expect(fields).toEqual(composed());
+    expect(searchKeys).toEqual(searchKeysFor(composed()));
+    expect(searchKeys).toEqual(expect.arrayContaining(['ro', 'rowan', 'sorbus', 'aucu', 'mountain', 'ash']));
     expect(userCreated).toBe(true);
     expect(timestamp).toBeInstanceOf(Timestamp);
     expect((timestamp as Timestamp).toMillis()).toBeGreaterThanOrEqual(before - 1000);

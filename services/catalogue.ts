@@ -16,6 +16,8 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 
+import { searchKeysFor } from '@/functions/src/searchKeys';
+
 import { TREES } from './catalogueFields';
 import type { ServiceDeps } from './deps';
 import { readTreeRecord } from './treeRecord';
@@ -70,9 +72,17 @@ export async function addTreeSynonym(deps: Db, id: string, name: string): Promis
   await updateDoc(doc(deps.db, TREES, id), { synonyms: arrayUnion(name) });
 }
 
-/** Stores a new record, stamped with the server time and marked as made by the app. The caller's record is left as it was. */
+/**
+ * Stores a new record with its search keys, stamped with the server time and marked as made by the app. The
+ * caller's record is left as it was.
+ */
 export async function addTree(deps: Db, record: NewTreeRecord): Promise<void> {
-  await addDoc(trees(deps), { ...record, timestamp: serverTimestamp(), userCreated: true });
+  await addDoc(trees(deps), {
+    ...record,
+    searchKeys: searchKeysFor(record),
+    timestamp: serverTimestamp(),
+    userCreated: true,
+  });
 }
 
 function featuredQuery(deps: Db, position: QueryConstraint, count: number) {

@@ -2,7 +2,7 @@ import { strToU8, unzipSync, zipSync } from 'fflate';
 import { readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { fetchConvertedFiles } from './collection';
+import { listCollection } from './collection';
 import { ARCHIVE_VERSION, exportCollection, importCollection } from './collectionArchive';
 import { ManualClock } from './testing/manualClock';
 import { MemoryKv } from './testing/memoryKv';
@@ -89,7 +89,7 @@ async function importFrom(path = archive) {
 
 /** Everything a user could tell apart: the listing, each text and each photo's bytes. */
 async function snapshot() {
-  const listed = (await fetchConvertedFiles(deps())) ?? [];
+  const listed = (await listCollection(deps())) ?? [];
   return Promise.all(listed.map(async (e) => ({ ...e, bytes: Buffer.from(await readFile(e.uri)).toString('hex') })));
 }
 
@@ -112,7 +112,7 @@ describe('export, empty, import', () => {
     await expect(exportTo()).resolves.toBe(count);
 
     await emptyCollection();
-    await expect(fetchConvertedFiles(deps())).resolves.toEqual([]);
+    await expect(listCollection(deps())).resolves.toEqual([]);
     await expect(importFrom()).resolves.toEqual({ added: count, present: 0 });
 
     expect(await snapshot()).toEqual(before);
@@ -362,7 +362,7 @@ describe('imports that meet other writers', () => {
       { added: 2, present: 0 },
       { added: 1, present: 1 },
     ]);
-    const listed = (await fetchConvertedFiles(deps())) ?? [];
+    const listed = (await listCollection(deps())) ?? [];
     expect(listed.map((e) => [e.uri.slice(docs.length), e.data, e.damage])).toEqual([
       ['c.jpg', '{"commonName":"c.jpg"}', undefined],
       ['b.jpg', '{"commonName":"b.jpg"}', undefined],

@@ -4,7 +4,7 @@
 // it is made and read back from a source by offset, through the zip's central directory.
 import { Zip, ZipPassThrough, strFromU8, strToU8 } from 'fflate';
 
-import { fetchConvertedFiles, isEntryName } from './collection';
+import { isEntryName, isReadable, listCollection } from './collection';
 import type { ServiceDeps } from './deps';
 import type { ByteSink, ByteSource } from './ports';
 import { StorageKeys } from './storageKeys';
@@ -69,8 +69,8 @@ function zipTime(now: number): number {
 export async function exportCollection(deps: Deps, sink: ByteSink): Promise<number> {
   await settleInterruptedImport(deps);
   const directory = await deps.files.documentDirectory();
-  const listed = directory === null ? [] : ((await fetchConvertedFiles(deps)) ?? []);
-  const carried = listed.filter((entry) => entry.damage !== 'photo' && entry.damage !== 'record');
+  const listed = directory === null ? [] : ((await listCollection(deps)) ?? []);
+  const carried = listed.filter(isReadable);
   const mtime = zipTime(deps.clock.now());
 
   let failure: Error | undefined;

@@ -15,6 +15,7 @@ import type {
   ImageEncoder,
   KeyValueStore,
   Log,
+  NetworkState,
   Random,
   ShareSheet,
   StoreReview,
@@ -30,6 +31,7 @@ export interface ServiceDeps {
   alerts: Alerts;
   clock: Clock;
   log: Log;
+  network: NetworkState;
   random: Random;
   storeReview: StoreReview;
   /** The catalogue's client. */

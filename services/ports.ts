@@ -140,6 +140,14 @@ export interface Browser {
   openAppSettings(): Promise<void>;
 }
 
+/** The device's connection, as the platform knows it. */
+export interface NetworkState {
+  /** False when the platform knows that the device has no connection; true when it has one or can't tell. */
+  isConnected(): Promise<boolean>;
+  /** Calls `listener` each time the connection comes back after it was lost; yields the function that stops it. */
+  onReconnect(listener: () => void): () => void;
+}
+
 /** A uniform random number in [0, 1). */
 export type Random = () => number;
 

@@ -21,8 +21,8 @@ import { settleSelection } from '@/presentation/settleSelection';
 import { CountedTexts, StringTable } from '@/constants/StringTable';
 import { useDeps } from '@/hooks/useDeps';
 import { usePreloadedResult } from '@/hooks/usePreloadedResult';
-import { deleteEntries, fetchConvertedFiles } from '@/services/collection';
-import { readEntryRecord } from '@/services/entryRecord';
+import { deleteEntries, listCollection, readEntryRecord } from '@/services/collection';
+import { waitingQueueOf } from '@/services/waitingQueue';
 import type { CollectionEntry } from '@/services/types';
 import { Radius, Spacing } from '@/constants/Spacing';
 import { Palette } from '@/constants/Palette';
@@ -37,20 +37,24 @@ function CornerTile({
   label,
   onPress,
   color,
+  disabled = false,
   children,
 }: {
   label: string;
   onPress: () => void;
   color: string;
+  disabled?: boolean;
   children: ReactNode;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       onPress={onPress}
       hitSlop={6}
-      style={[styles.tile, { backgroundColor: color }]}
+      style={[styles.tile, { backgroundColor: color }, disabled && styles.disabled]}
     >
       {children}
     </Pressable>
@@ -85,7 +89,7 @@ export default function Collection() {
 
   const refresh = useCallback(async () => {
     try {
-      showListing(await fetchConvertedFiles(deps));
+      showListing(await listCollection(deps));
       setListingFailed(false);
     } catch (error) {
       deps.log.error('Error listing the collection:', error);
@@ -99,8 +103,34 @@ export default function Collection() {
     }, [refresh]),
   );
 
+  // A waiting photo identified meanwhile shows its record (or its new state) without leaving the screen.
+  useEffect(() => waitingQueueOf(deps).onChange(() => void refresh()), [deps, refresh]);
+
+  const [trying, setTrying] = useState<ReadonlySet<string>>(new Set());
+  const tryNow = (entry: CollectionEntry) => {
+    setTrying((current) => new Set(current).add(entry.uri));
+    void waitingQueueOf(deps)
+      .tryNow(entry.uri)
+      .catch((error: unknown) => deps.log.error('Error identifying a waiting photo:', error))
+      .finally(() => {
+        setTrying((current) => {
+          const next = new Set(current);
+          next.delete(entry.uri);
+          return next;
+        });
+        void refresh();
+      });
+  };
+
+  const deleteOne = (entry: CollectionEntry) => {
+    deps.alerts.alert(StringTable.t('delete_photo_title'), StringTable.t('delete_photo_message'), [
+      { text: StringTable.t('cancel'), style: 'cancel' },
+      { text: StringTable.t('delete'), style: 'destructive', onPress: () => void runDeletion([entry]) },
+    ]);
+  };
+
   const toggleSelection = (entry: CollectionEntry) => {
-    if (!selectionMode && readEntryRecord(entry.data) === undefined) {
+    if (!selectionMode && entry.unidentified === undefined && readEntryRecord(entry.data) === undefined) {
       deps.alerts.alert(StringTable.t('damaged_open_title'), StringTable.t('damaged_open_message'));
       return;
     }
@@ -141,13 +171,8 @@ export default function Collection() {
   };
 
   const deleteItems = () => {
-    const chosen = selectionRef.current;
-    if (chosen.length === 0) {
-      // Selection mode stays, so the next tap picks an entry instead of opening it.
-      void deps.haptics.error();
-      deps.alerts.alert(StringTable.t('none_selected'), StringTable.t('none_selected_description'));
-      return;
-    }
+    // The control is disabled while nothing is selected.
+    if (selectionRef.current.length === 0) return;
     deps.alerts.alert(StringTable.t('delete_selected'), StringTable.t('delete_message'), [
       { text: StringTable.t('cancel'), style: 'cancel' },
       { text: StringTable.t('delete'), style: 'destructive', onPress: () => void runDeletion(selectionRef.current) },
@@ -166,7 +191,12 @@ export default function Collection() {
         right={
           selectionMode ? (
             <>
-              <CornerTile label="Delete selected" onPress={deleteItems} color={colors.red}>
+              <CornerTile
+                label="Delete selected"
+                onPress={deleteItems}
+                color={colors.red}
+                disabled={selection.length === 0}
+              >
                 <MaterialIcons name="delete" size={24} color={Palette.white} />
               </CornerTile>
               <CornerTile label="Leave selection" onPress={showOptions} color={colors.element}>
@@ -175,9 +205,11 @@ export default function Collection() {
             </>
           ) : (
             <>
-              <CornerTile label="Select items" onPress={showOptions} color={colors.grey6}>
-                <Entypo name="dots-three-vertical" size={24} color={colors.grey1} />
-              </CornerTile>
+              {entries !== undefined && entries.length > 0 && (
+                <CornerTile label="Select items" onPress={showOptions} color={colors.grey6}>
+                  <Entypo name="dots-three-vertical" size={24} color={colors.grey1} />
+                </CornerTile>
+              )}
               <SettingsButton style={inBar} />
             </>
           )
@@ -224,13 +256,16 @@ export default function Collection() {
         <FlatList
           data={entries}
           keyExtractor={(entry) => entry.uri}
-          extraData={[selection, selectionMode]}
+          extraData={[selection, selectionMode, trying]}
           renderItem={({ item }) => (
             <CollectionItem
               entry={item}
               selected={selectedUris.has(item.uri)}
               selecting={selectionMode}
               onPress={toggleSelection}
+              onTryNow={tryNow}
+              onDelete={deleteOne}
+              trying={trying.has(item.uri)}
             />
           )}
           initialNumToRender={perWindow}
@@ -262,6 +297,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  disabled: { opacity: 0.4 },
   notice: { alignItems: 'center', justifyContent: 'center', gap: Spacing.lg },
   noticeText: { textAlign: 'center' },
   list: { paddingBottom: Spacing.xxl },

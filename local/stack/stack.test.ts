@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { addDoc, collection, serverTimestamp } from 'firebase/firestore/lite';
 
 import { deleteTestApps, liteClient, signedInToken } from '../firestore/testing';
-import { freeStackPorts, localAppEnv, PortsTakenError, startLocalStack } from './stack';
+import { freeStackPorts, PortsTakenError } from './ports';
+import { localAppEnv, startLocalStack } from './stack';
 
 function listen(port = 0): Promise<Server> {
   return new Promise((resolve, reject) => {
@@ -245,6 +246,7 @@ describe('the pictures of a record the app makes', () => {
       rangeMap: null,
       wikibaseID: 'Q1143440',
       synonyms: ['pin oak', 'quercus palustris'],
+      searchKeys: ['pin', 'oak'],
       timestamp: serverTimestamp(),
       userCreated: true,
     });
