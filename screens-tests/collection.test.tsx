@@ -322,3 +322,27 @@ describe('damaged entries', () => {
     expect(screen.queryByText('Damaged Entry')).toBeNull();
   });
 });
+
+test('an import cut off by the last run is taken back before the collection first shows', async () => {
+  const { store } = jest.requireActual<typeof import('./fakeDeps')>('./fakeDeps');
+  store.set('half.jpg', JSON.stringify({ commonName: 'Half' }));
+  store.set('collectionImportUnderway', JSON.stringify({ directory: 'file:///docs/', names: ['half.jpg'] }));
+  const deleted: string[] = [];
+  const files = {
+    documentDirectory: async () => 'file:///docs/',
+    listFiles: async () => [{ name: 'half.jpg', uri: 'file:///docs/half.jpg', modificationTime: 1 }],
+    delete: async (uri: string) => void deleted.push(uri),
+  };
+  listing.mockImplementation(async () => {
+    // The listing comes after the journal's entries are gone.
+    expect(deleted).toEqual(['file:///docs/half.jpg']);
+    return [oak];
+  });
+  await renderScreens(routes, { initialUrl: '/collection', deps: { ...mockDeps, files } });
+  await act(async () => {});
+
+  expect(item('Oak')).toBeTruthy();
+  expect(store.has('half.jpg')).toBe(false);
+  expect(store.has('collectionImportUnderway')).toBe(false);
+  expect(mockDeps.log.error).not.toHaveBeenCalled();
+});
