@@ -1,4 +1,5 @@
-import { identifyUrl } from '@/config';
+import { identifyUrl, visionProvider } from '@/config';
+import { photoConsent } from '@/services/consent';
 import type { AppDeps } from '@/services/deps';
 import type { Clock } from '@/services/ports';
 
@@ -11,6 +12,7 @@ import { haptics } from './haptics';
 import { imageEncoder } from './imageEncoder';
 import { kvStore } from './kvStore';
 import { log } from './log';
+import { networkState } from './networkState';
 import { shareSheet } from './share';
 import { storeReview } from './storeReview';
 
@@ -31,10 +33,12 @@ export const appDeps: AppDeps = {
   alerts,
   clock,
   log,
+  network: networkState,
   random: () => Math.random(),
   storeReview,
   db,
   identifyUrl,
+  consent: photoConsent(kvStore, visionProvider),
   share: shareSheet,
   browser,
 };

@@ -1,4 +1,5 @@
 import type { FileStore, ListedFile } from '@/services/ports';
+import { StorageKeys } from '@/services/storageKeys';
 
 import { registerCollectionWorker } from './collectionWorker';
 import { loadOnce } from './loadOnce';
@@ -58,7 +59,7 @@ export interface WebFileStoreOptions {
   photosServed?: Promise<void>;
 }
 
-const CHANGE_KEY = 'branova-collection-changed';
+const CHANGE_KEY = StorageKeys.collectionChanged;
 
 function localStorageMark(): ChangeMark {
   let fallback: string | null = null;

@@ -2,7 +2,7 @@
 // asks the identification service for that name's record, which the photo's collection entry then holds.
 import { IDENTIFY_URL, deferred } from '@/functions/src/testing/fakeWeb';
 import { chooseCandidate } from '@/services/pipeline';
-import { treeToJson } from '@/services/treeJson';
+import { treeToJson } from '@/functions/src/treeRecord';
 import { settle } from '@/services/testing/manualClock';
 import { maple, oak, success, synonymHit, tree, worldPerTest, type World } from '@/services/testing/pipelineWorld';
 

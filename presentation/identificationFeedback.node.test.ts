@@ -1,7 +1,7 @@
 // The identification road as the result screen sees it: what is shown, felt, kept and alerted for each
 // outcome the identification service can answer.
 import { IDENTIFY_URL, json } from '@/functions/src/testing/fakeWeb';
-import { treeToJson } from '@/services/treeJson';
+import { treeToJson } from '@/functions/src/treeRecord';
 import { settle } from '@/services/testing/manualClock';
 import { NodeFileStore } from '@/services/testing/nodeFileStore';
 import {

@@ -15,6 +15,11 @@ export interface AnalyzeScreen {
   setNoTreeReason(reason: string | undefined): void;
   /** The verdict's candidates, the shown one first; set before the result, and only when there are some. */
   setCandidates?(candidates: Candidate[]): void;
+  /**
+   * Keeps the photo in the collection to be identified later when the failure allows it (no connection, a
+   * service that can't answer now); true once it is kept, and the screen then says so.
+   */
+  keepWaiting?(failure: unknown): Promise<boolean>;
   goBack(): void;
 }
 
@@ -39,6 +44,8 @@ function failureText(error: unknown): string {
   switch (result.kind) {
     case 'rate-limited':
       return `${StringTable.t('analyze_rate_limited')} ${resetText(result.retryAfterSeconds)}`;
+    case 'no-consent':
+      return StringTable.t('analyze_no_consent');
     case 'offline':
       return StringTable.t('analyze_offline');
     case 'unavailable':
@@ -76,7 +83,14 @@ async function showOutcome(
   screen: AnalyzeScreen,
 ): Promise<void> {
   try {
-    if (outcome.kind === 'failed') throw outcome.error;
+    if (outcome.kind === 'failed') {
+      // A photo that could not reach the service is kept to be identified later, instead of the alert.
+      if (screen.keepWaiting && (await screen.keepWaiting(outcome.error))) {
+        deps.log.error(outcome.error);
+        return;
+      }
+      throw outcome.error;
+    }
     if (outcome.kind === 'no-tree') {
       screen.setNoTreeReason(outcome.reason);
       return;

@@ -3,12 +3,16 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import Collection from '@/app/(tabs)/collection';
-import { deleteEntries, fetchConvertedFiles } from '@/services/collection';
+import { deleteEntries, listCollection } from '@/services/collection';
 import type { AlertButton } from '@/services/ports';
 import type { CollectionEntry } from '@/services/types';
 import { renderScreens } from './renderWithDeps';
 
-jest.mock('@/services/collection', () => ({ fetchConvertedFiles: jest.fn(), deleteEntries: jest.fn() }));
+jest.mock('@/services/collection', () => ({
+  ...jest.requireActual('@/services/collection'),
+  listCollection: jest.fn(),
+  deleteEntries: jest.fn(),
+}));
 const mockAlerts: { title: string; message?: string; buttons?: AlertButton[] }[] = [];
 const mockHaptics = { success: jest.fn(async () => {}), error: jest.fn(async () => {}) };
 const mockDeps = {
@@ -19,7 +23,7 @@ const mockDeps = {
   log: { log: jest.fn(), error: jest.fn() },
 };
 
-const listing = jest.mocked(fetchConvertedFiles);
+const listing = jest.mocked(listCollection);
 const deleting = jest.mocked(deleteEntries);
 
 function entry(name: string, commonName: string, modificationTime = 1767225600): CollectionEntry {
@@ -110,11 +114,13 @@ describe('listing', () => {
     expect(screen.queryByText("Your collection couldn't be opened. Please try again.")).toBeNull();
   });
 
-  test('items show the names from the stored text and the date in US English', async () => {
-    await open([entry('oak', 'Red Oak', Date.UTC(2026, 0, 5, 12) / 1000)]);
+  test('items show the names from the stored text, and the date and time, so that two of one day differ', async () => {
+    const noon = new Date(2026, 0, 5, 12, 7).getTime() / 1000;
+    await open([entry('oak', 'Red Oak', noon), entry('elm', 'Elm', noon + 3 * 3600)]);
     expect(screen.getByText('Red Oak')).toBeTruthy();
     expect(screen.getByText('Red Oak sci')).toBeTruthy();
-    expect(screen.getByText('Jan 5, 2026')).toBeTruthy();
+    expect(screen.getByText(/^Jan 5, 2026, 12:07\sPM$/)).toBeTruthy();
+    expect(screen.getByText(/^Jan 5, 2026, 3:07\sPM$/)).toBeTruthy();
   });
 
   test('a tap outside selection mode opens the result screen with the entry as stored', async () => {
@@ -147,21 +153,26 @@ describe('selection', () => {
     expect(isSelected('Oak')).toBe(false);
   });
 
-  test('Delete with nothing selected: error haptic, "None Selected" alert, and selection mode stays', async () => {
+  test('Delete is disabled while nothing is selected, and enabled by a pick', async () => {
     await open([oak, elm]);
     await press('Select items');
+    expect(screen.getByRole('button', { name: 'Delete selected' })).toBeDisabled();
     await press('Delete selected');
-    expect(mockHaptics.error).toHaveBeenCalledTimes(1);
-    expect(lastAlert()).toEqual({
-      title: 'None Selected',
-      message: 'Please select items to delete',
-      buttons: undefined,
-    });
-    expect(deleting).not.toHaveBeenCalled();
-    // The next tap selects instead of opening the record.
+    expect(mockAlerts).toEqual([]);
     await act(async () => fireEvent.press(item('Oak')));
-    expect(isSelected('Oak')).toBe(true);
-    expect(screen.getByText('1 selected')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Delete selected' })).toBeEnabled();
+    await act(async () => fireEvent.press(item('Oak')));
+    expect(screen.getByRole('button', { name: 'Delete selected' })).toBeDisabled();
+    expect(deleting).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['an empty collection', [] as CollectionEntry[]],
+    ['a collection still loading', undefined],
+  ])('%s offers no selection, only the settings', async (_what, list) => {
+    await open(list);
+    expect(screen.queryByLabelText('Select items')).toBeNull();
+    expect(screen.getByLabelText('Settings')).toBeTruthy();
   });
 
   test('entering selection mode shows a checkbox on every card, the count and Select All', async () => {
@@ -310,4 +321,28 @@ describe('damaged entries', () => {
     expect(deleting).toHaveBeenCalledWith(expect.anything(), [broken]);
     expect(screen.queryByText('Damaged Entry')).toBeNull();
   });
+});
+
+test('an import cut off by the last run is taken back before the collection first shows', async () => {
+  const { store } = jest.requireActual<typeof import('./fakeDeps')>('./fakeDeps');
+  store.set('half.jpg', JSON.stringify({ commonName: 'Half' }));
+  store.set('collectionImportUnderway', JSON.stringify({ directory: 'file:///docs/', names: ['half.jpg'] }));
+  const deleted: string[] = [];
+  const files = {
+    documentDirectory: async () => 'file:///docs/',
+    listFiles: async () => [{ name: 'half.jpg', uri: 'file:///docs/half.jpg', modificationTime: 1 }],
+    delete: async (uri: string) => void deleted.push(uri),
+  };
+  listing.mockImplementation(async () => {
+    // The listing comes after the journal's entries are gone.
+    expect(deleted).toEqual(['file:///docs/half.jpg']);
+    return [oak];
+  });
+  await renderScreens(routes, { initialUrl: '/collection', deps: { ...mockDeps, files } });
+  await act(async () => {});
+
+  expect(item('Oak')).toBeTruthy();
+  expect(store.has('half.jpg')).toBe(false);
+  expect(store.has('collectionImportUnderway')).toBe(false);
+  expect(mockDeps.log.error).not.toHaveBeenCalled();
 });

@@ -3,6 +3,7 @@ import type { Firestore } from 'firebase/firestore/lite';
 
 import type { AppDeps } from '@/services/deps';
 import type { SharePayload } from '@/services/ports';
+import { agreedConsent } from '@/services/testing/agreedConsent';
 
 export const store = new Map<string, string>();
 
@@ -35,6 +36,22 @@ export const haptics = {
 };
 
 export const alerts = { alert: jest.fn() };
+
+/** The device's connection: `connected` says what it reports, `reconnect()` brings it back. */
+const networkListeners = new Set<() => void>();
+export const network = {
+  connected: true,
+  listeners: networkListeners,
+  isConnected: jest.fn(async (): Promise<boolean> => network.connected),
+  onReconnect: jest.fn((listener: () => void) => {
+    network.listeners.add(listener);
+    return () => void network.listeners.delete(listener);
+  }),
+  reconnect(): void {
+    network.connected = true;
+    networkListeners.forEach((listener) => listener());
+  },
+};
 
 export const share = {
   share: jest.fn<Promise<void>, [SharePayload]>(async () => {}),
@@ -79,10 +96,12 @@ export function fakeDeps(overrides: DepsOverrides = {}): AppDeps {
     alerts,
     clock: notFaked('clock'),
     log,
+    network,
     random: () => 0.5,
     storeReview: notFaked('storeReview'),
     db: notFaked<Firestore>('db'),
     identifyUrl: 'http://127.0.0.1:1/identify',
+    consent: agreedConsent,
     share,
     browser,
   };
@@ -103,4 +122,6 @@ export function resetFakeDeps() {
   store.clear();
   faults.failReads = false;
   faults.failWrites = false;
+  network.connected = true;
+  network.listeners.clear();
 }

@@ -1,11 +1,11 @@
-// The catalogue's reads through the real Firestore SDK against the local Firestore server, as the
-// installation's signed-in anonymous user (an Auth-emulator-shaped ID token).
+// The catalogue's featured sample through the real Firestore SDK against the local Firestore server, as the
+// installation's signed-in anonymous user (an Auth-emulator-shaped ID token). Search has its own file; the
+// lookups and writes are the identification service's (functions/src/adminCatalogue.ts).
 import { doc, setDoc, type Firestore } from 'firebase/firestore/lite';
-
 import type { FirestoreServer } from '@/local/firestore/server';
 import { deleteTestApps, liteClient, signedInToken, startTestServer } from '@/local/firestore/testing';
 
-import { sampleFeaturedTrees, searchTreesByPrefix } from './catalogue';
+import { sampleFeaturedTrees } from './catalogue';
 import type { TreeRecord } from './types';
 
 let server: FirestoreServer;
@@ -36,48 +36,6 @@ afterAll(async () => {
 });
 
 beforeEach(() => server.reset());
-
-describe('searchTreesByPrefix', () => {
-  beforeEach(() =>
-    seed({
-      a: { commonName: 'white oak' },
-      b: { commonName: 'whitebeam' },
-      c: { commonName: 'White pine' },
-      d: { commonName: 'willow' },
-      e: { commonName: 'white ash' },
-      f: { commonName: 'white birch' },
-      g: { commonName: 'white cedar' },
-      h: { commonName: 'white elm' },
-      i: { commonName: 'whit\u{1F333}' },
-    }),
-  );
-
-  test('lower-cases the text and compares case-sensitively, at most five in name order', async () => {
-    const found = await searchTreesByPrefix({ db }, 'WHITE');
-    expect(found.map((r) => r.commonName)).toEqual([
-      'white ash',
-      'white birch',
-      'white cedar',
-      'white elm',
-      'white oak',
-    ]);
-  });
-
-  test('a record whose name begins with a capital is never found', async () => {
-    const found = await searchTreesByPrefix({ db }, 'white p');
-    expect(found).toEqual([]);
-  });
-
-  test('a name with a character beyond the BMP right after the prefix lies past the \\uf8ff bound', async () => {
-    expect((await searchTreesByPrefix({ db }, 'whit')).map((r) => r.commonName)).not.toContain('whit\u{1F333}');
-  });
-
-  test('each result carries the identifier first, then the fields', async () => {
-    const [first] = await searchTreesByPrefix({ db }, 'whiteb');
-    expect(first).toEqual({ id: 'b', commonName: 'whitebeam' });
-    expect(Object.keys(first ?? {})[0]).toBe('id');
-  });
-});
 
 describe('sampleFeaturedTrees', () => {
   const candidate = (random: number): TreeRecord => ({

@@ -2,6 +2,8 @@
 // The app wires it once in platform/deps.ts; tests pass fakes.
 import type { Firestore } from 'firebase/firestore/lite';
 
+import type { PhotoConsent } from './consent';
+
 import type {
   Alerts,
   Browser,
@@ -13,6 +15,7 @@ import type {
   ImageEncoder,
   KeyValueStore,
   Log,
+  NetworkState,
   Random,
   ShareSheet,
   StoreReview,
@@ -28,12 +31,15 @@ export interface ServiceDeps {
   alerts: Alerts;
   clock: Clock;
   log: Log;
+  network: NetworkState;
   random: Random;
   storeReview: StoreReview;
   /** The catalogue's client. */
   db: Firestore;
   /** The identification service's endpoint, used exactly as configured. */
   identifyUrl: string;
+  /** The user's agreement to send photos for identification; no photo is sent without it. */
+  consent: PhotoConsent;
 }
 
 /** What the screens reach besides the services' needs: the share sheet and the browser. */

@@ -1,10 +1,12 @@
 import {
   authenticateAnonymously,
   ensureSignedIn,
+  fittedSize,
   identifyPhoto,
   requestIdentification,
   type IdentificationResult,
 } from './identification';
+import { agreedConsent } from './testing/agreedConsent';
 import { FakeIdTokens } from './testing/fakeIdTokens';
 import { FakeWeb, IDENTIFY_URL, json, serviceAnswer } from '@/functions/src/testing/fakeWeb';
 
@@ -15,7 +17,12 @@ function setup({ signedIn = true, verdict = { noTree: false, name: 'Sugar maple'
   const web = new FakeWeb({ verdict, tree: MAPLE_TREE });
   const idTokens = new FakeIdTokens(signedIn);
   const imageEncoder = { resizeToJpegBase64: jest.fn(async () => 'QUJD') };
-  return { web, idTokens, imageEncoder, deps: { http: web.http, idTokens, imageEncoder, identifyUrl: IDENTIFY_URL } };
+  return {
+    web,
+    idTokens,
+    imageEncoder,
+    deps: { http: web.http, idTokens, imageEncoder, identifyUrl: IDENTIFY_URL, consent: agreedConsent },
+  };
 }
 
 describe('anonymous sign-in', () => {
@@ -45,8 +52,8 @@ describe('requestIdentification', () => {
     const { web, imageEncoder, deps } = setup();
     await expect(requestIdentification(deps, 'file:///cache/photo.jpg')).resolves.toEqual(MAPLE);
     expect(imageEncoder.resizeToJpegBase64).toHaveBeenCalledWith('file:///cache/photo.jpg', {
-      width: 767,
-      height: 1999,
+      short: 767,
+      long: 1999,
     });
     expect(web.calls).toEqual([
       {
@@ -204,7 +211,10 @@ describe('identifyPhoto: what the user can act on', () => {
     }
     const { web, imageEncoder } = setup();
     if (failures.encoding) imageEncoder.resizeToJpegBase64.mockRejectedValueOnce(failures.encoding);
-    const result = await identifyPhoto({ http: web.http, idTokens, imageEncoder, identifyUrl: IDENTIFY_URL }, 'p.jpg');
+    const result = await identifyPhoto(
+      { http: web.http, idTokens, imageEncoder, identifyUrl: IDENTIFY_URL, consent: agreedConsent },
+      'p.jpg',
+    );
     expect(result).toEqual({ kind, error: failures.signIn ?? failures.token ?? failures.encoding });
     expect(web.calls).toHaveLength(0);
   });
@@ -252,5 +262,41 @@ describe('identifyPhoto: what the user can act on', () => {
       tree: MAPLE_TREE,
     });
     expect(idTokens.refreshes).toBe(0);
+  });
+});
+
+describe('the size the photo is sent at', () => {
+  // Photo width, height → sent width, height: proportions kept within 767 × 1999 either way round, never enlarged.
+  test.each([
+    [4000, 3000, 1023, 767],
+    [3000, 4000, 767, 1023],
+    [4032, 3024, 1023, 767],
+    [3024, 4032, 767, 1023],
+    [1080, 1920, 767, 1364],
+    [1920, 1080, 1364, 767],
+    [8000, 2000, 1999, 500],
+    [2000, 8000, 500, 1999],
+    [3000, 3000, 767, 767],
+    [800, 600, 800, 600],
+    [767, 1999, 767, 1999],
+    [100, 5000, 40, 1999],
+    [1, 1, 1, 1],
+  ])('a %i × %i photo is sent as %i × %i', (width, height, sentWidth, sentHeight) => {
+    expect(fittedSize(width, height)).toEqual({ width: sentWidth, height: sentHeight });
+  });
+
+  test.each([
+    [4000, 3000],
+    [3000, 4000],
+    [6000, 1000],
+    [1234, 4321],
+    [5000, 5000],
+    [12000, 9000],
+  ])('%i × %i: within the box either way round, no more pixels than 767 × 1999, ratio within a pixel', (w, h) => {
+    const { width, height } = fittedSize(w, h);
+    expect(Math.min(width, height)).toBeLessThanOrEqual(767);
+    expect(Math.max(width, height)).toBeLessThanOrEqual(1999);
+    expect(width * height).toBeLessThanOrEqual(767 * 1999);
+    expect(Math.abs(width / height - w / h)).toBeLessThan(Math.max(1 / height, w / h / width) * 1.01);
   });
 });

@@ -12,10 +12,29 @@ import { isJsonObject, parseJson } from '@/functions/src/json';
 import { readCatalogueTree } from '@/functions/src/treeRecord';
 
 import type { ServiceDeps } from './deps';
-import type { IdTokenSource } from './ports';
+import type { IdTokenSource, PhotoBounds } from './ports';
 import type { CatalogueTree, Verdict } from './types';
 
-export const PHOTO_SIZE = { width: 767, height: 1999 } as const;
+/**
+ * How large the photo sent may be: 767 × 1999 pixels, upright or on its side. A photo is scaled down into it
+ * with its proportions kept (a 4:3 photo of 4000 × 3000 is sent as 1023 × 767), and a smaller one is sent as it is.
+ */
+export const PHOTO_BOUNDS: PhotoBounds = { short: 767, long: 1999 };
+
+/** The size a `width` × `height` image is scaled to within `bounds`: proportions kept, never enlarged. */
+export function fittedSize(
+  width: number,
+  height: number,
+  bounds: PhotoBounds = PHOTO_BOUNDS,
+): { width: number; height: number } {
+  const landscape = width > height;
+  const box = landscape ? { width: bounds.long, height: bounds.short } : { width: bounds.short, height: bounds.long };
+  const scale = Math.min(1, box.width / width, box.height / height);
+  if (scale === 1) return { width, height };
+  // The side that meets its bound comes out exactly at it; the other is rounded, and can't pass its own.
+  const side = (length: number, bound: number) => Math.max(1, Math.min(bound, Math.round(length * scale)));
+  return { width: side(width, box.width), height: side(height, box.height) };
+}
 
 // Start-up and the first identification may both find no user; they share one sign-in so that the
 // installation doesn't end up with two anonymous users.
@@ -41,9 +60,9 @@ export async function authenticateAnonymously(deps: Pick<ServiceDeps, 'idTokens'
   return deps.idTokens.getIdToken();
 }
 
-/** The photo resized to 767 × 1999 and encoded as a JPEG data URI. */
+/** The photo scaled into PHOTO_BOUNDS and encoded as a JPEG data URI. */
 export async function convertToBase64(deps: Pick<ServiceDeps, 'imageEncoder'>, uri: string): Promise<string> {
-  return JPEG_DATA_URI_PREFIX + (await deps.imageEncoder.resizeToJpegBase64(uri, PHOTO_SIZE));
+  return JPEG_DATA_URI_PREFIX + (await deps.imageEncoder.resizeToJpegBase64(uri, PHOTO_BOUNDS));
 }
 
 /**
@@ -59,6 +78,8 @@ export type CandidateResult = { kind: 'tree'; tree: CatalogueTree } | ServiceFai
 
 /** A request that ended without its answer, and how. */
 export type ServiceFailure =
+  /** The user has not agreed to send photos (or withdrew): nothing was sent. */
+  | { kind: 'no-consent'; error: Error }
   /** The fair-use limit is reached; it resets after `retryAfterSeconds` (null when the service did not say). */
   | { kind: 'rate-limited'; retryAfterSeconds: number | null; error: Error }
   /** The request, or the sign-in before it, did not reach its server: no connection, or none that answered. */
@@ -83,7 +104,7 @@ export class IdentificationFailure extends Error {
   }
 }
 
-export type IdentificationDeps = Pick<ServiceDeps, 'idTokens' | 'imageEncoder' | 'http' | 'identifyUrl'>;
+export type IdentificationDeps = Pick<ServiceDeps, 'idTokens' | 'imageEncoder' | 'http' | 'identifyUrl' | 'consent'>;
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
@@ -221,9 +242,14 @@ async function tokenOrFailure(deps: IdentificationDeps): Promise<string | Servic
 
 /**
  * Sends the photo to the identification service and says what came of it: the verdict and, for a tree, the
- * catalogue's record, or how it failed. Never rejects.
+ * catalogue's record, or how it failed; without the user's agreement it sends nothing, not even a sign-in.
+ * Never rejects.
  */
 export async function identifyPhoto(deps: IdentificationDeps, uri: string): Promise<IdentificationResult> {
+  // Asked here, not by the screens, so that no road (camera, gallery, a link, a waiting photo) sends without it.
+  if (!(await deps.consent.given())) {
+    return { kind: 'no-consent', error: new Error('The user has not agreed to send photos for identification') };
+  }
   const token = await tokenOrFailure(deps);
   if (typeof token !== 'string') return token;
   let body: string;
@@ -236,7 +262,10 @@ export async function identifyPhoto(deps: IdentificationDeps, uri: string): Prom
   return askService(deps, token, body, identifiedOf);
 }
 
-/** Asks the identification service for the record of another candidate it offered for the latest photo. Never rejects. */
+/**
+ * Asks the identification service for the record of another candidate it offered for the latest photo: the
+ * name alone is sent, no photo. Never rejects.
+ */
 export async function requestCandidate(deps: IdentificationDeps, name: string): Promise<CandidateResult> {
   const token = await tokenOrFailure(deps);
   if (typeof token !== 'string') return token;

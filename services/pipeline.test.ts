@@ -2,7 +2,7 @@
 import { IDENTIFY_URL, json } from '@/functions/src/testing/fakeWeb';
 
 import { chooseCandidate, identifyOutcome } from './pipeline';
-import { treeToJson } from './treeJson';
+import { treeToJson } from '@/functions/src/treeRecord';
 import { settle } from './testing/manualClock';
 import { maple, oak, synonymHit, tree, worldPerTest, type Answer } from './testing/pipelineWorld';
 

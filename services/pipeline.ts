@@ -10,7 +10,7 @@ import type { Candidate, TreeRecord } from './types';
 
 export type PipelineDeps = Pick<
   ServiceDeps,
-  'idTokens' | 'imageEncoder' | 'http' | 'identifyUrl' | 'clock' | 'log' | 'kv' | 'files' | 'storeReview'
+  'idTokens' | 'imageEncoder' | 'http' | 'identifyUrl' | 'consent' | 'clock' | 'log' | 'kv' | 'files' | 'storeReview'
 >;
 
 // The collection writes for each photo, one after another: a chosen candidate's record must land after the

@@ -2,6 +2,8 @@
 import type { Candidate, CatalogueTree, FoundBy, Verdict } from '@/functions/src/contract';
 import type { ImageInfo, TreeRecord } from '@/functions/src/treeRecord';
 
+import type { Unidentified } from './unidentifiedEntry';
+
 // The record types are those of the record reader; the verdict's those of the service's contract.
 export type { Candidate, CatalogueTree, FoundBy, ImageInfo, TreeRecord, Verdict };
 
@@ -17,8 +19,10 @@ export interface CollectionEntry {
   uri: string;
   /** The photo copy's last modification, in seconds since the Unix epoch; null when its information is broken. */
   modificationTime: number | null;
-  /** The record's JSON text, exactly as kept. */
+  /** The record's JSON text, exactly as kept (or, for a photo not identified yet, the text of its state). */
   data: string;
+  /** Set for a photo kept before it could be identified: waiting, or seen to show no tree. */
+  unidentified?: Unidentified;
   /** Set when the storage found a half damaged (a record text that could not be read at all included). */
   damage?: EntryDamage;
 }

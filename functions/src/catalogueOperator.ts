@@ -7,7 +7,7 @@ import { plainValue, type CatalogueChange } from './adminCatalogue';
 import { TREES } from './catalogueFields';
 import { CATALOGUE_WRITES_COLLECTION } from './contract';
 import { localFirestoreSettings } from './localFirestore';
-import { storedSearchKeys } from './storedSearchKeys';
+import { searchKeysFor } from './searchKeys';
 
 /** Who the log names for the operator's own writes. */
 export const OPERATOR_UID = 'operator';
@@ -114,5 +114,5 @@ export function openCatalogueOperator(options: { projectId: string; emulatorHost
   const app = initializeApp({ projectId: options.projectId }, 'catalogue-operator');
   const db = initializeFirestore(app, { preferRest: true });
   if (options.emulatorHost) db.settings(localFirestoreSettings(options.emulatorHost));
-  return { operator: createCatalogueOperator({ db, searchKeys: storedSearchKeys }), close: () => deleteApp(app) };
+  return { operator: createCatalogueOperator({ db, searchKeys: searchKeysFor }), close: () => deleteApp(app) };
 }

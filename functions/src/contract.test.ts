@@ -5,6 +5,7 @@ import { encode } from 'jpeg-js';
 
 import { identifyPhoto, requestCandidate, type IdentificationResult } from '@/services/identification';
 import type { IdTokenSource } from '@/services/ports';
+import { agreedConsent } from '@/services/testing/agreedConsent';
 
 import { catalogueRoad } from './catalogueRoad';
 import type { Verdict } from './contract';
@@ -127,6 +128,7 @@ function appDeps(current: Row) {
     imageEncoder: { resizeToJpegBase64: async () => current.photo.toString('base64') },
     http: fetch,
     identifyUrl: current.serviceDown ? stopped.url : service.url,
+    consent: agreedConsent,
   };
 }
 

@@ -91,6 +91,8 @@ export const ERROR_STATUS = {
   'auth-unavailable': 503,
   'fair-use-unavailable': 503,
   'catalogue-unavailable': 503,
+  /** More requests at once than the service takes in (the local stack's bound on its Functions emulator). */
+  busy: 503,
   'model-timeout': 504,
 } as const;
 
@@ -113,7 +115,7 @@ export const OFFERS_COLLECTION = 'candidateOffers';
 /** The log of the service's catalogue writes, one document per write; the service's and the operator's alone. */
 export const CATALOGUE_WRITES_COLLECTION = 'catalogueWrites';
 
-/** The largest photo the service accepts, in pixels; the app sends 767 × 1999, about 1.5 million. */
+/** The largest photo the service accepts, in pixels; the app sends at most 767 × 1999, about 1.5 million. */
 export const MAX_MEGAPIXELS = 25;
 
 function isRecord(value: unknown): value is Record<string, unknown> {

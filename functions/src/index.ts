@@ -13,11 +13,11 @@ import { keepRequestBodiesUnparsed } from './jsonBody';
 import { localFirestoreSettings } from './localFirestore';
 import { createCandidateOffers } from './offers';
 import { referenceClient, serviceUserAgent } from './referenceClient';
-import { storedSearchKeys } from './storedSearchKeys';
+import { searchKeysFor } from './searchKeys';
 import { createChatCompletionsClient } from './visionModel';
 
 // Before the runtime builds its HTTP server: the service reads request bodies itself.
-keepRequestBodiesUnparsed();
+keepRequestBodiesUnparsed(DEFAULT_MAX_BODY_BYTES);
 
 // Settings come from functions/.env* files (or the deploy prompt); the key from Secret Manager.
 const visionApiUrl = defineString('VISION_API_URL', {
@@ -67,7 +67,7 @@ function identifyHandler(): ReturnType<typeof createIdentifyHandler> {
   const catalogue = createAdminCatalogue({
     db,
     log: (entry) => logger.info('catalogue write', entry),
-    searchKeys: storedSearchKeys,
+    searchKeys: searchKeysFor,
   });
   const pictures = picturesOrigin.value();
   const reference = referenceClient({
@@ -113,7 +113,9 @@ export const identify = onRequest(
     secrets: [visionApiKey],
     memory: '512MiB',
     timeoutSeconds: 60,
+    // At most 10 requests at once: 10 instances of one request each.
     maxInstances: 10,
+    concurrency: 1,
     // The handler answers CORS itself (the allowed origins, preflights cached for an hour). Without this the
     // emulator wraps it in the framework's own CORS layer, which allows every origin and lets no preflight be
     // cached; `false` keeps that layer out of the way.

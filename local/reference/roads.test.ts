@@ -6,10 +6,11 @@ import { createAdminCatalogue, type CatalogueWriteEntry } from '@/functions/src/
 import { catalogueRoad, type CatalogueStore } from '@/functions/src/catalogueRoad';
 import { CATALOGUE_WRITES_COLLECTION } from '@/functions/src/contract';
 import { referenceClient } from '@/functions/src/referenceClient';
+import { searchKeysFor } from '@/functions/src/searchKeys';
 import { readCatalogueTree, type TreeRecord } from '@/functions/src/treeRecord';
 import { startFirestoreServer, type FirestoreServer } from '@/local/firestore/server';
 import { seedCatalogue } from '@/local/seed/seed';
-import { treeToJson } from '@/services/treeJson';
+import { treeToJson } from '@/functions/src/treeRecord';
 
 import keptRecords from './keptRecords.json';
 
@@ -30,7 +31,7 @@ beforeAll(async () => {
   reference = await startReferenceServer({ port: 0 });
   app = initializeApp({ projectId: PROJECT }, 'roads-test');
   db = localFirestore(app, `127.0.0.1:${firestore.port}`);
-  store = createAdminCatalogue({ db, log: (entry) => written.push(entry), searchKeys: () => ['key'] });
+  store = createAdminCatalogue({ db, log: (entry) => written.push(entry), searchKeys: searchKeysFor });
 });
 
 afterAll(async () => {
@@ -76,6 +77,10 @@ test.each([
   const record = await identify(name);
   expect(record.commonName).toBe(seedName);
   await expect(bySynonym(name.toLowerCase())).resolves.toMatchObject({ commonName: seedName });
+  // Search finds it by the new name's words too.
+  const found = await store.findBySynonym(name.toLowerCase());
+  const keys = (await db.collection('trees').doc(found!.id).get()).get('searchKeys') as string[];
+  expect(keys).toEqual(expect.arrayContaining(name.toLowerCase().split(' ')));
   expect(written).toEqual([
     expect.objectContaining({ uid: 'u1', change: 'synonym added', synonym: name.toLowerCase() }),
   ]);
@@ -106,7 +111,7 @@ test('a tree known only to the reference sources becomes a new record with its p
   const [entry] = written;
   expect(written).toEqual([{ uid: 'u1', treeId: expect.any(String), change: 'added', commonName: 'Monkey puzzle' }]);
   const stored = (await db.collection('trees').doc(entry!.treeId).get()).data();
-  expect(stored).toMatchObject({ ...record, userCreated: true, searchKeys: ['key'] });
+  expect(stored).toMatchObject({ ...record, userCreated: true, searchKeys: searchKeysFor(record) });
   const logged = (await db.collection(CATALOGUE_WRITES_COLLECTION).get()).docs.map((doc) => doc.data());
   expect(logged).toEqual([expect.objectContaining({ ...entry, at: expect.anything() })]);
 });

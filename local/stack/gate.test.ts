@@ -5,7 +5,9 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import { startFirestoreServer, type FirestoreServer } from '../firestore/server';
 import { DOCUMENTS, TEST_PROJECT, signedInToken } from '../firestore/testing';
+import { startReferenceServer, type ReferenceServer } from '../reference/server';
 import { gateRefusal, startGate, type Gate } from './gate';
+import { rawRequest, SPELLINGS } from './testing';
 
 const NETWORK_ADDRESS = '127.0.0.2';
 const NOTE = `projects/${TEST_PROJECT}/databases/(default)/documents/notes/a`;
@@ -161,6 +163,81 @@ describe('on loopback, in front of a service that does not check its administrat
   });
 });
 
+describe('an administrator path however it is spelt', () => {
+  let reference: ReferenceServer;
+  let referenceGate: Gate;
+  let reached: string[];
+  let trusting: http.Server;
+  let trustingGate: Gate;
+
+  beforeAll(async () => {
+    reference = await startReferenceServer({ port: 0 });
+    referenceGate = await startGate({
+      host: NETWORK_ADDRESS,
+      port: 0,
+      target: { host: '127.0.0.1', port: reference.port },
+    });
+    // Routes like the Auth emulator: without regard to case, after a URL parser's reading of the path.
+    trusting = http.createServer((req, res) => {
+      reached.push(new URL(req.url ?? '/', 'http://localhost').pathname.toLowerCase());
+      res.writeHead(200, { 'Access-Control-Allow-Origin': '*' }).end('{}');
+    });
+    await new Promise<void>((resolve) => trusting.listen(0, '127.0.0.1', resolve));
+    const port = (trusting.address() as AddressInfo).port;
+    trustingGate = await startGate({
+      host: '127.0.0.1',
+      port: 0,
+      target: { host: '127.0.0.1', port },
+      admin: 'this machine',
+    });
+  });
+  afterAll(async () => {
+    await Promise.all([referenceGate.close(), trustingGate.close()]);
+    await reference.close();
+    trusting.closeAllConnections();
+    await new Promise((resolve) => trusting.close(resolve));
+  });
+  beforeEach(() => {
+    reached = [];
+    reference.clearFaults();
+  });
+
+  test.each(SPELLINGS)('%s does not reach the Firestore server’s reset through the network', async (_, spell) => {
+    const reset = `/emulator/v1/projects/${TEST_PROJECT}/databases/(default)/documents`;
+    const answer = await rawRequest(gate.url, 'DELETE', spell(reset));
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(await stored()).toBe('kept');
+  });
+
+  test.each(SPELLINGS)('%s does not reach the reference server’s controls through the network', async (_, spell) => {
+    const rule = JSON.stringify({ path: '/', count: 1, status: 500 });
+    const answer = await rawRequest(referenceGate.url, 'POST', spell('/__control/fail'), {}, rule);
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    // No fault was set: the next lookup is answered.
+    expect((await fetch(`${reference.url}/w/api.php?action=query&list=search&srsearch=oak`)).status).toBe(200);
+  });
+
+  test.each(SPELLINGS)('%s from a page does not reach the Auth emulator’s administrator', async (_, spell) => {
+    const page = { Origin: 'http://127.0.0.1:3000' };
+    await rawRequest(trustingGate.url, 'DELETE', spell(`/emulator/v1/projects/${TEST_PROJECT}/accounts`), page);
+    // Refused, or passed on as the other path it is (`//emulator/…` names a host).
+    expect(reached.filter((path) => path.startsWith('/emulator/'))).toEqual([]);
+  });
+
+  // The spellings this server reads as its reset (it routes paths in their case; `//emulator/…` names a host).
+  const resetSpellings = SPELLINGS.filter(([name]) => name !== 'capitals' && name !== 'a doubled slash');
+  test.each(resetSpellings)('%s: the Firestore server offers no CORS for its reset', async (_, spell) => {
+    const reset = `/emulator/v1/projects/${TEST_PROJECT}/databases/(default)/documents`;
+    const preflight = { Origin: 'http://127.0.0.1:3000', 'Access-Control-Request-Method': 'DELETE' };
+    expect((await rawRequest(firestore.url, 'OPTIONS', spell(reset), preflight)).cors).toBeUndefined();
+  });
+
+  test('the service gets the path the gate decided on', async () => {
+    await rawRequest(trustingGate.url, 'GET', '/a/./b/../c//%64?q=%2e', { Origin: 'http://127.0.0.1:3000' });
+    expect(reached).toEqual(['/a/c/d']);
+  });
+});
+
 describe('WebSockets (the dev server’s reloads)', () => {
   let echo: http.Server;
   let echoGate: Gate;
@@ -216,8 +293,67 @@ test.each([
   ['/__control/log?x=1', {}, /not open to the network/],
   ['/identify', { authorization: 'Bearer owner ' }, /owner token/],
   ['/identify', { authorization: 'Bearer owner-of-something' }, undefined],
+  ['/identify', { authorization: 'Bearer ya29.a0AfH6SMBx' }, /owner token/],
+  ['/identify', { authorization: '  bearer   YA29.' }, /owner token/],
+  ['/identify', { authorization: 'Bearer eyJhbGciOiJub25lIn0.e30.' }, undefined],
 ])('the gate’s refusal of %s %j', (url, headers, refusal) => {
   const why = gateRefusal({ url, headers });
   if (refusal === undefined) expect(why).toBeUndefined();
   else expect(why).toMatch(refusal);
+});
+
+describe('with a bound on the requests at the service', () => {
+  const busy = { status: 429, headers: { 'Retry-After': '1' }, body: '{"error":"busy"}' };
+  let service: http.Server;
+  let bounded: Gate;
+  let held: http.ServerResponse[];
+  let atOnce: number;
+  let most: number;
+
+  beforeAll(async () => {
+    service = http.createServer((req, res) => {
+      atOnce += 1;
+      most = Math.max(most, atOnce);
+      res.once('finish', () => (atOnce -= 1));
+      held.push(res);
+    });
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    const port = (service.address() as AddressInfo).port;
+    bounded = await startGate({
+      host: '127.0.0.1',
+      port: 0,
+      target: { host: '127.0.0.1', port },
+      limit: { active: 2, waiting: 5, busy: () => busy },
+    });
+  });
+  afterAll(async () => {
+    await bounded.close();
+    service.closeAllConnections();
+    await new Promise((resolve) => service.close(resolve));
+  });
+
+  async function until(condition: () => boolean) {
+    while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  test('20 at once: two at the service, five wait their turn, the rest are told it is busy', async () => {
+    held = [];
+    atOnce = 0;
+    most = 0;
+    const answers: { status: number; body: string }[] = [];
+    const calls = Array.from({ length: 20 }, () =>
+      fetch(`${bounded.url}/identify`, { method: 'POST', body: 'x' }).then(async (response) => {
+        answers.push({ status: response.status, body: await response.text() });
+      }),
+    );
+    await until(() => held.length === 2 && answers.length === 13);
+    expect(answers.every((answer) => answer.status === 429 && answer.body === busy.body)).toBe(true);
+    // Each answer lets the next in line through.
+    for (let served = 0; served < 7; served += 1) {
+      await until(() => held.length > served);
+      held[served]!.end('done');
+    }
+    await Promise.all(calls);
+    expect([answers.filter((answer) => answer.body === 'done').length, most]).toEqual([7, 2]);
+  });
 });

@@ -4,7 +4,9 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { freeStackPorts, localAppEnv, PortsTakenError, startLocalStack } from './stack';
+import { freeStackPorts, PortsTakenError } from './ports';
+import { localAppEnv } from './appEnv';
+import { startLocalStack } from './stack';
 
 function listen(port = 0): Promise<Server> {
   return new Promise((resolve, reject) => {

@@ -2,60 +2,25 @@
 // (seeded on first start), the reference-data server, the demo vision model, and optionally the web app,
 // built with every EXPO_PUBLIC_* setting pointing at them. For a phone, what the app calls is also offered
 // on the machine's network address, through gates that refuse the administrator's requests.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { answers, startChild, stopChild, waitFor } from './children';
-import { startGate } from './gate';
-import { FUNCTIONS_DIR, identifyUrlOf, PROJECT_ID, startEmulators } from './emulators';
-import { startFirestoreServer, type FirestoreServer } from '../firestore/server';
-import { startReferenceServer, type ReferenceServer } from '../reference/server';
-import { seedCatalogue } from '../seed/seed';
-import { seedRecords } from '../seed/trees';
-import { serveStatic } from './staticServer';
+import type { FirestoreServer } from '../firestore/server';
+import type { ReferenceServer } from '../reference/server';
 import { startVisionServer } from '../vision/server';
+import { localAppEnv } from './appEnv';
+import { startCatalogue } from './catalogue';
+import { FUNCTIONS_DIR, PROJECT_ID, startEmulators } from './emulators';
+import { functionSettings } from './functionSettings';
+import { prepareFunctions } from './functionsBuild';
+import { offerOnNetwork } from './networkGates';
+import { checkPorts, resolvePorts, type StackPorts } from './ports';
+import { startWebApp } from './webApp';
 
 export { PROJECT_ID };
 
 const HOST = '127.0.0.1';
 const ROOT = resolve(__dirname, '..', '..');
-const EXPO_BIN = join(ROOT, 'node_modules', '.bin', 'expo');
-
-export interface StackPorts {
-  auth: number;
-  functions: number;
-  firestore: number;
-  reference: number;
-  vision: number;
-  web: number;
-  /** firebase-tools' own hub and log servers. */
-  hub: number;
-  logging: number;
-}
-
-export const DEFAULT_PORTS: StackPorts = {
-  auth: 9099,
-  functions: 5001,
-  firestore: 8080,
-  reference: 8090,
-  vision: 8091,
-  web: 8081,
-  hub: 4400,
-  logging: 4500,
-};
-
-const PORT_NAMES: Record<keyof StackPorts, string> = {
-  auth: 'Auth emulator',
-  functions: 'Functions emulator',
-  firestore: 'local Firestore server',
-  reference: 'reference-data server',
-  vision: 'demo vision model',
-  web: 'web app',
-  hub: 'emulator hub',
-  logging: 'emulator log server',
-};
 
 export interface StackOptions {
   ports?: Partial<StackPorts>;
@@ -109,128 +74,6 @@ export interface LocalStack {
   stop(): Promise<void>;
 }
 
-export class PortsTakenError extends Error {
-  constructor(readonly taken: { name: string; port: number }[]) {
-    super(
-      taken.map(({ name, port }) => `Port ${port} (${name}) is already in use.`).join('\n') +
-        `\nStop whatever uses ${taken.length > 1 ? 'them' : 'it'}, or give the stack other ports.`,
-    );
-    this.name = 'PortsTakenError';
-  }
-}
-
-export function resolvePorts(ports: Partial<StackPorts> = {}): StackPorts {
-  return { ...DEFAULT_PORTS, ...ports };
-}
-
-/** The EXPO_PUBLIC_* build settings that point the app at a local stack on these ports, reached as `appHost`. */
-export function localAppEnv(ports: Partial<StackPorts> = {}, appHost = HOST): Record<string, string> {
-  const p = resolvePorts(ports);
-  const reference = `http://${appHost}:${p.reference}`;
-  return {
-    EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT_ID,
-    EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-branova-api-key',
-    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: `${PROJECT_ID}.firebaseapp.com`,
-    EXPO_PUBLIC_FIREBASE_APP_ID: '1:000000000000:web:demo-branova',
-    EXPO_PUBLIC_FIREBASE_EMULATOR_HOST: appHost,
-    EXPO_PUBLIC_AUTH_EMULATOR_PORT: String(p.auth),
-    EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(p.firestore),
-    EXPO_PUBLIC_IDENTIFY_URL: identifyUrlOf(p.functions, appHost),
-    EXPO_PUBLIC_WIKIPEDIA_ORIGIN: reference,
-    EXPO_PUBLIC_WIKIDATA_ORIGIN: reference,
-    EXPO_PUBLIC_COMMONS_ORIGIN: reference,
-  };
-}
-
-/** Where the seeded catalogue's pictures are, read from one of its seed trees; null when it has none. */
-async function seedPicturesOrigin(firestoreUrl: string): Promise<string | null> {
-  const id = seedRecords('http://x')[0]?.id;
-  if (id === undefined) return null;
-  const response = await fetch(`${firestoreUrl}/v1/projects/${PROJECT_ID}/databases/(default)/documents/trees/${id}`);
-  if (!response.ok) return null;
-  const doc = (await response.json()) as {
-    fields?: { headerImage?: { mapValue?: { fields?: { url?: { stringValue?: string } } } } };
-  };
-  const url = doc.fields?.headerImage?.mapValue?.fields?.url?.stringValue;
-  return url === undefined || !URL.canParse(url) ? null : new URL(url).origin;
-}
-
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolveFree) => {
-    const probe = createNetServer();
-    probe.once('error', () => resolveFree(false));
-    probe.listen({ port, host: HOST, exclusive: true }, () => probe.close(() => resolveFree(true)));
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, HOST, () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
-
-/** Free loopback ports for every service, all different: for tests and benchmarks beside a running `npm start`. */
-export async function freeStackPorts(): Promise<StackPorts> {
-  const names = Object.keys(DEFAULT_PORTS) as (keyof StackPorts)[];
-  const probes = await Promise.all(
-    names.map(
-      () =>
-        new Promise<ReturnType<typeof createNetServer>>((resolveProbe, reject) => {
-          const probe = createNetServer();
-          probe.once('error', reject);
-          probe.listen(0, HOST, () => resolveProbe(probe));
-        }),
-    ),
-  );
-  const ports = Object.fromEntries(names.map((name, i) => [name, (probes[i]!.address() as { port: number }).port]));
-  await Promise.all(probes.map((probe) => new Promise((done) => probe.close(done))));
-  return ports as unknown as StackPorts;
-}
-
-/** Fails with PortsTakenError naming every port in use, before anything starts. */
-export async function checkPorts(ports: Partial<Record<keyof StackPorts, number>>): Promise<void> {
-  const taken: { name: string; port: number }[] = [];
-  for (const [key, port] of Object.entries(ports) as [keyof StackPorts, number][]) {
-    if (!(await portIsFree(port))) taken.push({ name: PORT_NAMES[key], port });
-  }
-  if (taken.length > 0) throw new PortsTakenError(taken);
-}
-
-/** KEY=VALUE lines, as the Functions emulator reads .env files; comments and blank lines skipped. */
-function readEnvFile(path: string): Record<string, string> {
-  if (!existsSync(path)) return {};
-  const entries: Record<string, string> = {};
-  for (const line of readFileSync(path, 'utf8').split(/\r?\n/)) {
-    const match = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
-    if (match) entries[match[1]!] = match[2]!.replace(/^(['"])(.*)\1$/, '$2');
-  }
-  return entries;
-}
-
-function newestChange(path: string): number {
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newestChange(join(path, name))));
-}
-
-/** True when functions/lib is missing or older than its sources (stacks started side by side skip the build). */
-function functionsBuildIsStale(): boolean {
-  const built = join(FUNCTIONS_DIR, 'lib', 'index.js');
-  if (!existsSync(built)) return true;
-  const sources = ['src', 'package.json', 'tsconfig.json'].map((name) => join(FUNCTIONS_DIR, name)).filter(existsSync);
-  return Math.max(...sources.map(newestChange)) > statSync(built).mtimeMs;
-}
-
-function run(command: string, args: string[], what: string) {
-  const result = spawnSync(command, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`${what} failed:\n${result.stdout}${result.stderr}`);
-}
-
 export async function startLocalStack(options: StackOptions = {}): Promise<LocalStack> {
   const log = options.log ?? (() => undefined);
   const ports = resolvePorts(options.ports);
@@ -244,24 +87,13 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
   const appHost = options.appHost ?? networkHost ?? HOST;
   const forDevices = appHost !== HOST;
 
-  // The function's settings for this stack: the demo model and this web origin, unless functions/.env.local
-  // names a real model (a developer's own settings win).
-  const ownSettings = options.developerSettings ? readEnvFile(join(FUNCTIONS_DIR, '.env.local')) : {};
-  const realModel = ownSettings.VISION_API_URL !== undefined;
-  const withVision = (options.vision ?? true) && !realModel;
-  // The service asks the reference server on loopback; the pictures of the records it makes name the
-  // reference server as the app reaches it.
-  const referenceOnLoopback = `http://${HOST}:${ports.reference}`;
-  const functionEnv = {
-    VISION_API_URL: `http://${HOST}:${ports.vision}/v1/chat/completions`,
-    WIKIPEDIA_ORIGIN: referenceOnLoopback,
-    WIKIDATA_ORIGIN: referenceOnLoopback,
-    COMMONS_ORIGIN: referenceOnLoopback,
-    PICTURES_ORIGIN: localAppEnv(ports, appHost).EXPO_PUBLIC_COMMONS_ORIGIN as string,
-    ALLOWED_ORIGINS: [...new Set(['localhost', HOST, appHost].map((host) => `http://${host}:${ports.web}`))].join(','),
-    ...options.functionSettings,
-    ...ownSettings,
-  };
+  const settings = functionSettings({
+    ports,
+    appHost,
+    developerSettings: options.developerSettings ?? false,
+    overrides: options.functionSettings,
+  });
+  const withVision = (options.vision ?? true) && settings.realModelUrl === undefined;
 
   const used: Partial<StackPorts> = { firestore: ports.firestore, reference: ports.reference };
   if (withEmulators) Object.assign(used, { auth: ports.auth, hub: ports.hub, logging: ports.logging });
@@ -276,6 +108,7 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
   const cleanups: (() => Promise<void>)[] = [];
   /** What stopped by itself, for each child process of the stack. */
   const exits: Promise<string>[] = [];
+  const defer = (cleanup: () => Promise<void>) => void cleanups.push(cleanup);
   const stop = async () => {
     for (const cleanup of cleanups.splice(0).reverse()) {
       await cleanup().catch((error: unknown) => log(`While stopping: ${String(error)}`));
@@ -283,141 +116,70 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
   };
 
   try {
-    if (withFunctions) {
-      if (!existsSync(join(FUNCTIONS_DIR, 'node_modules'))) {
-        log('Installing the identification service’s packages (once)…');
-        run('npm', ['--prefix', FUNCTIONS_DIR, 'ci', '--no-audit', '--no-fund'], 'npm ci in functions/');
-      }
-      if (functionsBuildIsStale()) {
-        log('Building the identification service…');
-        run('npm', ['--prefix', FUNCTIONS_DIR, 'run', 'build'], 'Building functions/');
-      }
-    }
+    if (withFunctions) prepareFunctions(log);
 
-    if (dataDir) mkdirSync(dataDir, { recursive: true });
-    const reference = await startReferenceServer({
-      host: HOST,
-      port: ports.reference,
-      delayMs: options.referenceDelayMs ?? 0,
+    const { reference, firestore } = await startCatalogue({
+      ports,
+      dataDir,
+      picturesOrigin,
+      referenceDelayMs: options.referenceDelayMs ?? 0,
+      log,
+      defer,
     });
-    cleanups.push(() => reference.close());
-    const firestore = await startFirestoreServer({
-      host: HOST,
-      port: ports.firestore,
-      projectId: PROJECT_ID,
-      ...(dataDir ? { dataFile: join(dataDir, 'firestore.json') } : {}),
-    });
-    cleanups.push(() => firestore.close());
-    const seeded = await seedCatalogue({
-      projectId: PROJECT_ID,
-      commonsOrigin: picturesOrigin,
-      emulatorHost: `${HOST}:${firestore.port}`,
-      onlyIfEmpty: true,
-    });
-    log(
-      seeded.skipped
-        ? `Local Firestore server on ${firestore.url} (catalogue kept from the last run)`
-        : `Local Firestore server on ${firestore.url}, seeded with ${seeded.written} trees`,
-    );
-    log(`Reference-data server on ${reference.url}`);
-    const keptOrigin = seeded.skipped ? await seedPicturesOrigin(firestore.url) : picturesOrigin;
-    if (keptOrigin !== null && keptOrigin !== picturesOrigin) {
-      log(
-        `The kept catalogue's pictures are on ${keptOrigin}, which this start does not offer: the app will not show them. ` +
-          'Start with --in-memory, or delete .local-data/ to seed it again.',
-      );
-    }
 
     signal?.throwIfAborted();
     if (withVision) {
       const vision = await startVisionServer({ host: HOST, port: ports.vision });
-      cleanups.push(() => vision.close());
+      defer(() => vision.close());
       log(`Demo vision model on ${vision.url}`);
-    } else if (realModel) {
-      log(`Identification uses the model at ${ownSettings.VISION_API_URL} (functions/.env.local)`);
+    } else if (settings.realModelUrl !== undefined) {
+      log(`Identification uses the model at ${settings.realModelUrl} (functions/.env.local)`);
     }
 
-    // The Auth emulator answers its administrator paths to anyone, web pages included: it listens on a port
-    // of its own, behind a gate on the stack's Auth port that keeps them to tools on this machine.
-    const authPort = withEmulators ? await freePort() : ports.auth;
     if (withEmulators) {
       log(`Starting the ${withFunctions ? 'Auth and Functions emulators' : 'Auth emulator'}…`);
       const emulators = await startEmulators({
-        ports: { ...ports, auth: authPort },
-        functionEnv: withFunctions ? functionEnv : undefined,
+        ports,
+        functionEnv: withFunctions ? settings.env : undefined,
         withSecrets: options.developerSettings ?? false,
         dataDir,
         env: { FIRESTORE_EMULATOR_HOST: `${HOST}:${ports.firestore}` },
         readyTimeoutMs,
         signal,
       });
-      cleanups.push(() => emulators.stop());
+      defer(() => emulators.stop());
       exits.push(emulators.exited.then((code) => `firebase emulators exited (${code})`));
-      const authGate = await startGate({
-        host: HOST,
-        port: ports.auth,
-        target: { host: HOST, port: authPort },
-        admin: 'this machine',
-      });
-      cleanups.push(() => authGate.close());
-      log(`Auth emulator on ${authGate.url}`);
+      log(`Auth emulator on ${emulators.authUrl}`);
       if (emulators.identifyUrl !== null) log(`Identification service on ${emulators.identifyUrl}`);
     }
 
     signal?.throwIfAborted();
     let webUrl: string | null = null;
-    if (web === 'dev') {
-      log(`Starting the Expo dev server for the web${forDevices ? ' and devices' : ''}…`);
-      // Bound to loopback either way (a gate offers it on the network); for devices it serves the native
-      // bundle too, its manifest naming the address they reach the machine by.
-      const expo = startChild(
-        'Expo dev server',
-        EXPO_BIN,
-        ['start', ...(forDevices ? [] : ['--web']), '--localhost', '--port', String(ports.web)],
-        ROOT,
-        {
-          ...process.env,
-          ...env,
-          EXPO_NO_TELEMETRY: '1',
-          EXPO_OFFLINE: '1',
-          BROWSER: 'none',
-          ...(forDevices ? { REACT_NATIVE_PACKAGER_HOSTNAME: appHost } : {}),
-        },
-      );
-      exits.push(expo.exited.then((code) => `${expo.name} exited (${code})`));
-      cleanups.push(() => stopChild(expo));
-      webUrl = `http://localhost:${ports.web}`;
-      await waitFor(expo, 'web app', () => answers(webUrl!, (s) => s === 200), readyTimeoutMs, signal);
-    } else if (web) {
-      if (!existsSync(join(web.distDir, 'index.html'))) {
-        throw new Error(`No exported web build in ${web.distDir} (index.html missing)`);
-      }
-      const server = await serveStatic(web.distDir, ports.web);
-      cleanups.push(() => server.close());
-      webUrl = server.url;
+    if (web) {
+      const app = await startWebApp(web, {
+        port: ports.web,
+        env,
+        deviceHost: forDevices ? appHost : null,
+        readyTimeoutMs,
+        signal,
+        log,
+        defer,
+      });
+      webUrl = app.url;
+      if (app.exited) exits.push(app.exited);
     }
 
     if (networkHost !== null) {
       // What the app calls; the vision model and the emulators' hub are for this machine only.
-      const offered: [keyof StackPorts, string][] = [
-        ['firestore', HOST],
-        ['reference', HOST],
-        ...(withEmulators ? [['auth', HOST] as [keyof StackPorts, string]] : []),
-        ...(withFunctions ? [['functions', HOST] as [keyof StackPorts, string]] : []),
-        ...(web ? [['web', web === 'dev' ? 'localhost' : HOST] as [keyof StackPorts, string]] : []),
+      const offered: (keyof StackPorts)[] = [
+        'firestore',
+        'reference',
+        ...(withEmulators ? (['auth'] as const) : []),
+        ...(withFunctions ? (['functions'] as const) : []),
+        ...(web ? (['web'] as const) : []),
       ];
-      for (const [name, target] of offered) {
-        const gate = await startGate({
-          host: networkHost,
-          port: ports[name],
-          target: { host: target, port: name === 'auth' ? authPort : ports[name] },
-        });
-        cleanups.push(() => gate.close());
-      }
-      log(
-        `The ${offered.map(([name]) => PORT_NAMES[name]).join(', ')} are open to the network on ${networkHost}: ` +
-          'any device on it can use them (the administrator paths stay refused to all but this machine).',
-      );
+      // The dev server listens on `localhost`, the rest on 127.0.0.1.
+      await offerOnNetwork({ networkHost, ports, offered, webHost: web === 'dev' ? 'localhost' : HOST, log, defer });
     }
 
     const deviceUrl = forDevices && webUrl !== null ? `http://${appHost}:${ports.web}` : null;

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { FakeWeb, IDENTIFY_URL } from '@/functions/src/testing/fakeWeb';
 
 import type { PipelineDeps } from '../pipeline';
+import { agreedConsent } from './agreedConsent';
 import type { TreeRecord } from '../types';
 import { FakeIdTokens } from './fakeIdTokens';
 import { ManualClock } from './manualClock';
@@ -90,6 +91,7 @@ export async function createWorld(answer: Answer) {
     imageEncoder: { resizeToJpegBase64: async () => 'QUJD' },
     http: web.http,
     identifyUrl: IDENTIFY_URL,
+    consent: agreedConsent,
     clock: new ManualClock(undefined, true),
     log,
     haptics,
