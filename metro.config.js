@@ -25,7 +25,7 @@ const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'android' && MATERIAL_SYMBOLS.test(moduleName)) return { type: 'empty' };
   const resolve = resolveRequest ?? context.resolveRequest;
-  if (context.originModulePath.startsWith(FUNCTIONS_SOURCES) && isPackage(moduleName)) {
+  if (context.originModulePath?.startsWith(FUNCTIONS_SOURCES) && isPackage(moduleName)) {
     return resolve({ ...context, originModulePath: APP_ENTRY }, moduleName, platform);
   }
   return resolve(context, moduleName, platform);

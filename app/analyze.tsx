@@ -27,7 +27,7 @@ import { useIdentification } from '@/hooks/useIdentification';
 import { useKeptPhoto } from '@/hooks/useKeptPhoto';
 import { usePhotoConsent } from '@/hooks/usePhotoConsent';
 import { keptText, unidentifiedTexts } from '@/presentation/waitingTexts';
-import { readTreeRecordText } from '@/functions/src/treeRecord';
+import { readTreeRecordText } from '@/services/treeRecord';
 import type { ImageInfo, TreeRecord } from '@/services/types';
 import { Radius, Spacing } from '@/constants/Spacing';
 

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 
-import { readTreeRecordText } from '@/functions/src/treeRecord';
+import { readTreeRecordText } from '@/services/treeRecord';
 import type { TreeRecord } from '@/services/types';
 import { readUnidentifiedText, type Unidentified } from '@/services/unidentifiedEntry';
 import { waitingQueueOf } from '@/services/waitingQueue';

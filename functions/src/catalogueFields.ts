@@ -84,7 +84,7 @@ export function keepsText(rule: TextField, text: string): boolean {
   return (
     text.length >= rule.minLength &&
     text.length <= rule.maxLength &&
-    (rule.pattern === undefined || new RegExp(`^(?:${rule.pattern})$`, 'su').test(text))
+    (rule.pattern === undefined || new RegExp(`^(?:${rule.pattern})$`, 'u').test(text))
   );
 }
 

@@ -37,8 +37,8 @@ export interface Verdict {
 export const MAX_CANDIDATES = 3;
 /** A tree's name, as long as the catalogue keeps a common name. */
 export const MAX_NAME_LENGTH = 100;
-/** A no-tree reason is one short sentence; a longer one is cut. */
-export const MAX_REASON_LENGTH = 300;
+/** A no-tree reason is a sentence or two (the local demo model's runs to some 350 characters); a longer one is cut. */
+export const MAX_REASON_LENGTH = 500;
 
 /** How the catalogue came to the record: by a synonym, by the scientific name (the name was added), or anew. */
 export type FoundBy = 'synonym' | 'scientificName' | 'new';
