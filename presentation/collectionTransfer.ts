@@ -3,6 +3,7 @@
 import { CountedTexts, StringTable } from '@/constants/StringTable';
 import { fetchConvertedFiles } from '@/services/collection';
 import type { AppDeps } from '@/services/deps';
+import { waitingQueueOf } from '@/services/waitingQueue';
 
 const loadArchive = () => import('@/services/collectionArchive');
 const loadAdapter = () => import('@/platform/collectionArchive');
@@ -66,6 +67,8 @@ export async function importCollectionNow(deps: AppDeps): Promise<void> {
   await once(async () => {
     try {
       const { added, present } = await importCollection(deps, picked.source);
+      // Photos that came in waiting to be identified get their turn.
+      if (added > 0) void waitingQueueOf(deps).run();
       void deps.haptics.success();
       deps.alerts.alert(StringTable.t('import_done'), CountedTexts.imported(added, present));
     } catch (error) {
