@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View as PlainView } from 'react-native';
 
 import { MaterialCommunityIcons } from '@/components/icons';
 import { StringTable } from '@/constants/StringTable';
-import { entryDamage, readEntryRecord } from '@/services/entryRecord';
+import { entryDamage, readEntryRecord } from '@/services/collection';
 import type { CollectionEntry, EntryDamage, TreeRecord } from '@/services/types';
 
 import { phoneLabel } from '@/platform/dialogName';

@@ -6,7 +6,7 @@ import { Palette } from '@/constants/Palette';
 import { StringTable } from '@/constants/StringTable';
 import { useFeaturedTrees } from '@/hooks/useFeaturedTrees';
 import { preloadResult } from '@/hooks/usePreloadedResult';
-import { treeToJson } from '@/services/treeJson';
+import { treeToJson } from '@/services/treeRecord';
 import type { TreeRecord } from '@/services/types';
 
 import { LoopingCarousel } from './LoopingCarousel';

@@ -7,7 +7,7 @@ import { existsSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Alert, Linking, Platform, Share } from 'react-native';
 
-import { deleteEntries, fetchConvertedFiles, saveToCollection } from '@/services/collection';
+import { deleteEntries, listCollection, saveToCollection } from '@/services/collection';
 import type { TreeRecord } from '@/services/types';
 
 import { alerts } from './alerts';
@@ -57,7 +57,7 @@ describe('the file store with the key-value store: the collection on a phone', (
   }
 
   afterEach(async () => {
-    const kept = (await fetchConvertedFiles({ files: fileStore, kv: kvStore })) ?? [];
+    const kept = (await listCollection({ files: fileStore, kv: kvStore })) ?? [];
     await deleteEntries({ files: fileStore, kv: kvStore }, kept);
   });
 
@@ -72,7 +72,7 @@ describe('the file store with the key-value store: the collection on a phone', (
     utimesSync(fileURLToPath(`${phoneFiles.documentDirectory}ash.jpg`), 1_700_000_090, 1_700_000_090);
     const restarted = { files: createPhoneFileStore(() => phoneFiles.documentDirectory), kv: kvStore };
 
-    const listed = await fetchConvertedFiles(restarted);
+    const listed = await listCollection(restarted);
     expect(listed?.map(({ uri, modificationTime }) => ({ uri, modificationTime }))).toEqual([
       { uri: `${phoneFiles.documentDirectory}ash.jpg`, modificationTime: 1_700_000_090 },
       { uri: `${phoneFiles.documentDirectory}oak.jpg`, modificationTime: 1_700_000_000.5 },
@@ -80,7 +80,7 @@ describe('the file store with the key-value store: the collection on a phone', (
     expect(JSON.parse(listed![0]!.data)).toMatchObject({ commonName: 'Ash' });
 
     await deleteEntries(restarted, listed!.slice(0, 1));
-    expect((await fetchConvertedFiles(restarted))?.map((entry) => entry.uri)).toEqual([
+    expect((await listCollection(restarted))?.map((entry) => entry.uri)).toEqual([
       `${phoneFiles.documentDirectory}oak.jpg`,
     ]);
     await expect(kvStore.getItem('ash.jpg')).resolves.toBeNull();
@@ -91,15 +91,15 @@ describe('the file store with the key-value store: the collection on a phone', (
     const deps = { files: fileStore, kv: kvStore };
     await expect(saveToCollection(deps, `${phoneFiles.cacheDirectory}gone.jpg`, record('Elm'))).rejects.toThrow();
     await expect(kvStore.getItem('gone.jpg')).resolves.toBeNull();
-    await expect(fetchConvertedFiles(deps)).resolves.toEqual([]);
+    await expect(listCollection(deps)).resolves.toEqual([]);
   });
 
   test('a record whose photo was removed outside the app is not listed, and deleting a missing photo fails', async () => {
     const deps = { files: fileStore, kv: kvStore };
     await saveToCollection(deps, cachePhoto('pine.jpg'), record('Pine'));
-    const [entry] = (await fetchConvertedFiles(deps))!;
+    const [entry] = (await listCollection(deps))!;
     await fileStore.delete(entry!.uri);
-    await expect(fetchConvertedFiles(deps)).resolves.toEqual([]);
+    await expect(listCollection(deps)).resolves.toEqual([]);
     await expect(fileStore.delete(entry!.uri)).rejects.toThrow();
     await kvStore.removeItem('pine.jpg');
   });

@@ -2,7 +2,7 @@
 // doubles of their native modules that count each crossing into native code.
 import './testing/phoneNativeModules';
 
-import { deleteEntries, fetchConvertedFiles, saveToCollection } from '@/services/collection';
+import { deleteEntries, listCollection, saveToCollection } from '@/services/collection';
 
 import { createPhoneFileStore, FILE_TIMES_NAME } from './fileStore';
 import { kvStore } from './kvStore';
@@ -34,7 +34,7 @@ describe('native calls of a listing', () => {
     await saveMany(count);
     phone.calls.length = 0;
 
-    const listed = await fetchConvertedFiles({ files: freshStore(), kv: kvStore });
+    const listed = await listCollection({ files: freshStore(), kv: kvStore });
 
     expect(listed).toHaveLength(count);
     expect(phone.calls.sort()).toEqual(['multiGet', 'readAsStringAsync', 'readDirectoryAsync']);
@@ -46,7 +46,7 @@ describe('native calls of a listing', () => {
       phone.items.set(`old-${i}.jpg`, JSON.stringify(record(i)));
     }
     const files = freshStore();
-    const first = await fetchConvertedFiles({ files, kv: kvStore });
+    const first = await listCollection({ files, kv: kvStore });
     expect(first?.map((entry) => [entry.uri, entry.modificationTime])).toEqual([
       [`${DOCUMENTS}old-2.jpg`, 1_600_000_002],
       [`${DOCUMENTS}old-1.jpg`, 1_600_000_001],
@@ -55,7 +55,7 @@ describe('native calls of a listing', () => {
     expect(phone.calls.filter((call) => call === 'getInfoAsync')).toHaveLength(3);
 
     phone.calls.length = 0;
-    await expect(fetchConvertedFiles({ files: freshStore(), kv: kvStore })).resolves.toEqual(first);
+    await expect(listCollection({ files: freshStore(), kv: kvStore })).resolves.toEqual(first);
     expect(phone.calls).not.toContain('getInfoAsync');
   });
 });
@@ -76,7 +76,7 @@ describe('the record of times', () => {
   ])('when %s, the times are asked of the file system again and every entry lists', async (_, text) => {
     await saveMany(2);
     phone.files.set(DOCUMENTS + FILE_TIMES_NAME, { bytes: new TextEncoder().encode(text), mtime: 0 });
-    const listed = await fetchConvertedFiles({ files: freshStore(), kv: kvStore });
+    const listed = await listCollection({ files: freshStore(), kv: kvStore });
     expect(listed?.map((entry) => [entry.data, entry.damage])).toEqual(
       expect.arrayContaining([
         [JSON.stringify(record(0)), undefined],
@@ -90,20 +90,20 @@ describe('the record of times', () => {
     await saveMany(2);
     phone.files.delete(`${DOCUMENTS}photo-1.jpg`);
     const files = freshStore();
-    const listed = (await fetchConvertedFiles({ files, kv: kvStore })) ?? [];
+    const listed = (await listCollection({ files, kv: kvStore })) ?? [];
     const hurt = listed.find((entry) => entry.uri.endsWith('photo-1.jpg'));
     expect(hurt).toMatchObject({ damage: 'photo', data: JSON.stringify(record(1)) });
 
     await deleteEntries({ files, kv: kvStore }, [hurt!]);
     expect(phone.items.has('photo-1.jpg')).toBe(false);
-    const after = await fetchConvertedFiles({ files: freshStore(), kv: kvStore });
+    const after = await listCollection({ files: freshStore(), kv: kvStore });
     expect(after?.map((entry) => entry.uri)).toEqual([`${DOCUMENTS}photo-0.jpg`]);
   });
 
   test('concurrent deletions all reach the record', async () => {
     await saveMany(5);
     const files = freshStore();
-    const listed = (await fetchConvertedFiles({ files, kv: kvStore })) ?? [];
+    const listed = (await listCollection({ files, kv: kvStore })) ?? [];
     await deleteEntries({ files, kv: kvStore }, listed.slice(0, 4));
     const after = await freshStore().listFiles(DOCUMENTS);
     expect(after).toHaveLength(1);

@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
-import { deleteEntries, fetchConvertedFiles, saveToCollection } from '@/services/collection';
+import { deleteEntries, listCollection, saveToCollection } from '@/services/collection';
 import type { NetworkState } from '@/services/ports';
 import type { TreeRecord } from '@/services/types';
 import { unidentifiedToJson } from '@/services/unidentifiedEntry';
@@ -29,8 +29,14 @@ const wifi = { type: 'wifi', isConnected: true, isInternetReachable: null, detai
 const none = { type: 'none', isConnected: false, isInternetReachable: false, details: null };
 
 // The library's native module as the system would answer it (the library reads it from either of its builds).
-const mockNative = {
-  current: {} as object,
+const mockNative: {
+  current: object;
+  configure: jest.Mock;
+  getCurrentState: jest.Mock<Promise<object>, []>;
+  addListener: jest.Mock;
+  removeListeners: jest.Mock;
+} = {
+  current: {},
   configure: jest.fn(),
   getCurrentState: jest.fn(async () => mockNative.current),
   addListener: jest.fn(),
@@ -109,7 +115,7 @@ describe('waiting entries on the phone', () => {
     await keepWaiting(deps, cachePhoto('offline.jpg'), { takenAt: 1_700_000_000_000, reason: 'offline' });
     await keepWaiting(deps, cachePhoto('busy.jpg'), { takenAt: 1_700_000_001_000, reason: 'unavailable' });
     const restarted = { files: createPhoneFileStore(() => phoneFiles.documentDirectory), kv: kvStore };
-    const listed = (await fetchConvertedFiles(restarted)) ?? [];
+    const listed = (await listCollection(restarted)) ?? [];
     expect(listed.map((entry) => [entry.uri, entry.unidentified])).toEqual(
       expect.arrayContaining([
         [
@@ -126,14 +132,14 @@ describe('waiting entries on the phone', () => {
     // Identified later: the record is kept under the same name, from the photo already in the collection.
     const offline = listed.find((entry) => entry.uri.endsWith('offline.jpg'))!;
     await saveToCollection(restarted, offline.uri, { commonName: 'Oak' } as TreeRecord);
-    const after = (await fetchConvertedFiles(restarted)) ?? [];
+    const after = (await listCollection(restarted)) ?? [];
     expect(after).toHaveLength(2);
     const oak = after.find((entry) => entry.uri === offline.uri)!;
     expect(oak.unidentified).toBeUndefined();
     expect(JSON.parse(oak.data)).toEqual({ commonName: 'Oak' });
 
     await deleteEntries(restarted, after);
-    await expect(fetchConvertedFiles(restarted)).resolves.toEqual([]);
+    await expect(listCollection(restarted)).resolves.toEqual([]);
   });
 
   test('a damaged waiting entry is listed as damaged, like any other', async () => {
@@ -142,7 +148,7 @@ describe('waiting entries on the phone', () => {
       'torn.jpg',
       unidentifiedToJson({ state: 'waiting', takenAt: 1, reason: 'offline' }).slice(0, 25),
     );
-    const [entry] = (await fetchConvertedFiles(deps)) ?? [];
+    const [entry] = (await listCollection(deps)) ?? [];
     expect(entry).toMatchObject({ damage: 'record' });
     expect(entry?.unidentified).toBeUndefined();
     await deleteEntries(deps, [entry!]);

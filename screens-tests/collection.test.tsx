@@ -3,12 +3,16 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import Collection from '@/app/(tabs)/collection';
-import { deleteEntries, fetchConvertedFiles } from '@/services/collection';
+import { deleteEntries, listCollection } from '@/services/collection';
 import type { AlertButton } from '@/services/ports';
 import type { CollectionEntry } from '@/services/types';
 import { renderScreens } from './renderWithDeps';
 
-jest.mock('@/services/collection', () => ({ fetchConvertedFiles: jest.fn(), deleteEntries: jest.fn() }));
+jest.mock('@/services/collection', () => ({
+  ...jest.requireActual('@/services/collection'),
+  listCollection: jest.fn(),
+  deleteEntries: jest.fn(),
+}));
 const mockQueue = {
   listeners: new Set<() => void>(),
   tryNow: jest.fn(async (_uri: string) => {}),
@@ -29,7 +33,7 @@ const mockDeps = {
   log: { log: jest.fn(), error: jest.fn() },
 };
 
-const listing = jest.mocked(fetchConvertedFiles);
+const listing = jest.mocked(listCollection);
 const deleting = jest.mocked(deleteEntries);
 
 function entry(name: string, commonName: string, modificationTime = 1767225600): CollectionEntry {
@@ -380,4 +384,28 @@ describe('photos kept to be identified later', () => {
     expect(screen.getByText('2 selected')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Try Now' })).toBeNull();
   });
+});
+
+test('an import cut off by the last run is taken back before the collection first shows', async () => {
+  const { store } = jest.requireActual<typeof import('./fakeDeps')>('./fakeDeps');
+  store.set('half.jpg', JSON.stringify({ commonName: 'Half' }));
+  store.set('collectionImportUnderway', JSON.stringify({ directory: 'file:///docs/', names: ['half.jpg'] }));
+  const deleted: string[] = [];
+  const files = {
+    documentDirectory: async () => 'file:///docs/',
+    listFiles: async () => [{ name: 'half.jpg', uri: 'file:///docs/half.jpg', modificationTime: 1 }],
+    delete: async (uri: string) => void deleted.push(uri),
+  };
+  listing.mockImplementation(async () => {
+    // The listing comes after the journal's entries are gone.
+    expect(deleted).toEqual(['file:///docs/half.jpg']);
+    return [oak];
+  });
+  await renderScreens(routes, { initialUrl: '/collection', deps: { ...mockDeps, files } });
+  await act(async () => {});
+
+  expect(item('Oak')).toBeTruthy();
+  expect(store.has('half.jpg')).toBe(false);
+  expect(store.has('collectionImportUnderway')).toBe(false);
+  expect(mockDeps.log.error).not.toHaveBeenCalled();
 });

@@ -1,11 +1,11 @@
 // The local collection: photo copies in the documents directory, each paired by name with a key-value
 // item holding the record's JSON text. An entry exists only while both halves do.
 import type { ServiceDeps } from './deps';
-import type { KeyValueStore } from './ports';
+import type { KeyValueStore, ListedFile } from './ports';
 import { isReservedName } from './storageKeys';
-import { treeToJson } from './treeJson';
+import { readTreeRecordText, treeToJson } from './treeRecord';
 import type { CollectionEntry, EntryDamage, TreeRecord } from './types';
-import { isUnidentifiedText, readUnidentifiedText } from './unidentifiedEntry';
+import { isUnidentifiedText, readUnidentifiedText, type Unidentified } from './unidentifiedEntry';
 
 /** The text after the URI's last "/". */
 function lastSegment(uri: string): string {
@@ -98,14 +98,46 @@ async function readItems(kv: KeyValueStore, names: string[]): Promise<(string | 
   }
 }
 
+// An entry's damage is decided here, in two steps: what the listing finds in storage (an item that can't
+// be read, a photo gone, file information broken), then whether the kept text holds a record to show.
+
+/**
+ * What the listing finds wrong with the halves of an entry whose item is `item`; `unidentified` is what its
+ * item says of a photo not identified yet (null when such an item can't be read).
+ */
+function storageDamage(
+  item: string | Error,
+  file: ListedFile,
+  unidentified: Unidentified | null | undefined,
+): EntryDamage | undefined {
+  if (item instanceof Error || unidentified === null) return 'record';
+  if (file.missing) return 'photo';
+  if (file.modificationTime === null) return 'fileInfo';
+  return undefined;
+}
+
+/** The entry's record, or undefined when its text holds none that can be shown. */
+export function readEntryRecord(data: string): TreeRecord | undefined {
+  return readTreeRecordText(data) ?? undefined;
+}
+
+/** What is wrong with the entry, if anything: the storage's finding first, then its record's text. */
+export function entryDamage(entry: CollectionEntry, record = readEntryRecord(entry.data)): EntryDamage | undefined {
+  return entry.damage ?? (record === undefined && entry.unidentified === undefined ? 'record' : undefined);
+}
+
+/**
+ * Whether both halves of the entry could be read, so that it can leave the device as it is kept (a text
+ * that holds no record included: it travels as stored).
+ */
+export const isReadable = (entry: CollectionEntry): boolean => entry.damage !== 'photo' && entry.damage !== 'record';
+
 /**
  * The collection, newest first; undefined when the device has no documents directory. One file listing and
  * one batched item read, whatever the collection's size. A damaged entry is listed with what is wrong with it,
  * and the good ones are listed whatever state the others are in.
  */
-export async function fetchConvertedFiles(
-  deps: Pick<ServiceDeps, 'files' | 'kv'>,
-): Promise<CollectionEntry[] | undefined> {
+export async function listCollection(deps: Pick<ServiceDeps, 'files' | 'kv'>): Promise<CollectionEntry[] | undefined> {
   const directory = await deps.files.documentDirectory();
   if (directory === null) {
     return undefined;
@@ -120,14 +152,7 @@ export async function fetchConvertedFiles(
     const item = items[index] ?? null;
     if (item === null || item === '') return;
     const unidentified = typeof item === 'string' && isUnidentifiedText(item) ? readUnidentifiedText(item) : undefined;
-    const damage: EntryDamage | undefined =
-      item instanceof Error || unidentified === null
-        ? 'record'
-        : file.missing
-          ? 'photo'
-          : file.modificationTime === null
-            ? 'fileInfo'
-            : undefined;
+    const damage = storageDamage(item, file, unidentified);
     entries.push({
       uri: file.uri,
       modificationTime: file.modificationTime,

@@ -2,7 +2,7 @@ import { strToU8, unzipSync, zipSync } from 'fflate';
 import { readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { fetchConvertedFiles } from './collection';
+import { listCollection } from './collection';
 import { ARCHIVE_VERSION, exportCollection, importCollection } from './collectionArchive';
 import { ManualClock } from './testing/manualClock';
 import { MemoryKv } from './testing/memoryKv';
@@ -90,7 +90,7 @@ async function importFrom(path = archive) {
 
 /** Everything a user could tell apart: the listing, each text and each photo's bytes. */
 async function snapshot() {
-  const listed = (await fetchConvertedFiles(deps())) ?? [];
+  const listed = (await listCollection(deps())) ?? [];
   return Promise.all(listed.map(async (e) => ({ ...e, bytes: Buffer.from(await readFile(e.uri)).toString('hex') })));
 }
 
@@ -113,7 +113,7 @@ describe('export, empty, import', () => {
     await expect(exportTo()).resolves.toBe(count);
 
     await emptyCollection();
-    await expect(fetchConvertedFiles(deps())).resolves.toEqual([]);
+    await expect(listCollection(deps())).resolves.toEqual([]);
     await expect(importFrom()).resolves.toEqual({ added: count, present: 0 });
 
     expect(await snapshot()).toEqual(before);
@@ -153,7 +153,7 @@ describe('export, empty, import', () => {
     await expect(exportTo()).resolves.toBe(3);
     await emptyCollection();
     await expect(importFrom()).resolves.toEqual({ added: 3, present: 0 });
-    const listed = (await fetchConvertedFiles(deps())) ?? [];
+    const listed = (await listCollection(deps())) ?? [];
     expect(listed.map((e) => [e.uri.slice(docs.length), e.unidentified?.state, e.damage])).toEqual([
       ['oak.jpg', undefined, undefined],
       ['no-tree.jpg', 'no-tree', undefined],
@@ -392,7 +392,7 @@ describe('imports that meet other writers', () => {
       { added: 2, present: 0 },
       { added: 1, present: 1 },
     ]);
-    const listed = (await fetchConvertedFiles(deps())) ?? [];
+    const listed = (await listCollection(deps())) ?? [];
     expect(listed.map((e) => [e.uri.slice(docs.length), e.data, e.damage])).toEqual([
       ['c.jpg', '{"commonName":"c.jpg"}', undefined],
       ['b.jpg', '{"commonName":"b.jpg"}', undefined],
@@ -459,13 +459,15 @@ describe('imports that meet other writers', () => {
 
     // The next start: the app's code loads afresh, with nothing of the cut-off import in memory.
     let fresh!: typeof import('./collectionArchive');
+    let journal!: typeof import('./importJournal');
     jest.isolateModules(() => {
       fresh = jest.requireActual('./collectionArchive');
+      journal = jest.requireActual('./importJournal');
     });
-    await expect(fresh.settleInterruptedImport(deps())).resolves.toBe(3); // c and b, and a not yet written
+    await expect(journal.settleInterruptedImport(deps())).resolves.toBe(3); // c and b, and a not yet written
     expect(await snapshot()).toEqual(before);
     expect([...kv.items.keys()].sort()).toEqual(['firstLaunch', 'kept.jpg']);
-    await expect(fresh.settleInterruptedImport(deps())).resolves.toBe(0);
+    await expect(journal.settleInterruptedImport(deps())).resolves.toBe(0);
 
     const source = fileSource(archive);
     await expect(fresh.importCollection(deps(), source)).resolves.toEqual({ added: 3, present: 0 });

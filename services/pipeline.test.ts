@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Firestore } from 'firebase/firestore/lite';
 
 import { analyzeAsset, chooseCandidate, identifyOutcome, type AnalyzeScreen, type PipelineDeps } from './pipeline';
-import { treeToJson } from './treeJson';
+import { treeToJson } from './treeRecord';
 import type { TreeRecord } from './types';
 import { FakeWeb, IDENTIFY_URL, ORIGINS, claims, deferred, json } from './testing/fakeWeb';
 import { agreedConsent } from './testing/agreedConsent';

@@ -92,6 +92,14 @@ export function readTreeRecordText(json: string): TreeRecord | null {
   return readTreeRecord(value);
 }
 
+/**
+ * The compact JSON text in which a record travels between screens and is kept in the collection, its members
+ * in the record's own order; read back by `readTreeRecordText`.
+ */
+export function treeToJson(record: TreeRecord): string {
+  return JSON.stringify(record);
+}
+
 // Writing: the bounds of the catalogue, checked exactly.
 
 const boundedText = (rule: TextField) =>

@@ -3,10 +3,10 @@ import { join } from 'node:path';
 
 import type { Firestore } from 'firebase/firestore/lite';
 
-import { fetchConvertedFiles } from './collection';
+import { listCollection } from './collection';
 import { identifyOutcome } from './pipeline';
 import type { NetworkState } from './ports';
-import { treeToJson } from './treeJson';
+import { treeToJson } from './treeRecord';
 import type { CollectionEntry } from './types';
 import { readUnidentifiedText, unidentifiedToJson, type Unidentified } from './unidentifiedEntry';
 import { createWaitingQueue, keepWaitingPhoto, type QueueDeps } from './waitingQueue';
@@ -116,7 +116,7 @@ async function setup() {
     if (outcome.kind !== 'failed') throw new Error(`expected a failure, got ${outcome.kind}`);
     return keepWaitingPhoto(deps, uri, takenAt, outcome.error);
   }
-  const listed = async () => (await fetchConvertedFiles(deps)) ?? [];
+  const listed = async () => (await listCollection(deps)) ?? [];
   const stateOf = (name: string): Unidentified | string | undefined => {
     const text = kv.items.get(name);
     return text === undefined ? undefined : (readUnidentifiedText(text) ?? text);

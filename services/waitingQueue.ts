@@ -2,7 +2,7 @@
 // through the same road as a photo just taken. It runs when the app starts, when it comes back to the
 // foreground and when the connection returns, and again when a fair-use limit resets (`Retry-After`) or,
 // after a service that did not answer, a while later. Nothing runs while the app is closed.
-import { fetchConvertedFiles } from './collection';
+import { listCollection } from './collection';
 import type { ServiceDeps } from './deps';
 import { IdentificationFailure } from './identification';
 import { identifyOutcome, type PipelineDeps } from './pipeline';
@@ -134,7 +134,7 @@ export function createWaitingQueue(deps: QueueDeps): WaitingQueue {
   }
 
   async function waitingEntries(): Promise<WaitingEntry[]> {
-    const listed = (await fetchConvertedFiles(deps)) ?? [];
+    const listed = (await listCollection(deps)) ?? [];
     return listed.filter(isWaiting).sort(oldestFirst);
   }
 
@@ -181,7 +181,7 @@ export function createWaitingQueue(deps: QueueDeps): WaitingQueue {
   }
 
   async function tryNow(uri: string): Promise<void> {
-    const entry = (await fetchConvertedFiles(deps))?.find((listed) => listed.uri === uri);
+    const entry = (await listCollection(deps))?.find((listed) => listed.uri === uri);
     if (entry === undefined || !isWaiting(entry)) return;
     const step = await exclusive(() => identifyEntry(entry));
     if (step.kind === 'stop') noticeWaiting(step.state);

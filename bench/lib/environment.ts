@@ -4,7 +4,8 @@ import { join } from 'node:path';
 
 import { serveStatic, type StaticServer } from '@/local/stack/staticServer';
 import { exportWeb } from '@/e2e/support/webBuild';
-import { freeStackPorts, type LocalStack, localAppEnv, type StackPorts, startLocalStack } from '@/local/stack/stack';
+import { freeStackPorts, type StackPorts } from '@/local/stack/ports';
+import { type LocalStack, localAppEnv, startLocalStack } from '@/local/stack/stack';
 
 import { type DelayProxy, startDelayProxy } from './delayProxy';
 

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { freeStackPorts, type LocalStack, localAppEnv, PROJECT_ID, startLocalStack } from '../../local/stack/stack';
+import { freeStackPorts } from '../../local/stack/ports';
+import { type LocalStack, localAppEnv, PROJECT_ID, startLocalStack } from '../../local/stack/stack';
 import { serveStatic, type StaticServer } from '../../local/stack/staticServer';
 
 import { chromiumPath } from './chromium';

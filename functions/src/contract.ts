@@ -55,6 +55,8 @@ export const ERROR_STATUS = {
   'model-bad-answer': 502,
   'auth-unavailable': 503,
   'fair-use-unavailable': 503,
+  /** More requests at once than the service takes in (the local stack's bound on its Functions emulator). */
+  busy: 503,
   'model-timeout': 504,
 } as const;
 

@@ -1,18 +1,35 @@
 // The firebase-tools emulators of the local cloud: Auth, and Functions with the identification service, run
 // from a throw-away project folder so that every stack (npm start, a test file, a benchmark) has its own
-// ports and settings without touching the working tree.
+// ports and settings without touching the working tree. The emulators answer everyone alike (CORS for every
+// page, the owner's tokens from anyone, a hub that tells where they listen), so they listen on ports of their
+// own that answer only tools on this machine (`emulatorGuard.cjs`), and the app reaches the Auth and Functions
+// emulators through gates on the stack's ports: the administrator's requests only from tools on this machine,
+// and a bounded number of identifications at once.
+import { randomBytes } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { ERROR_STATUS, type ErrorBody } from '../../functions/src/contract';
 import { answers, startChild, stopChild, waitFor } from './children';
+import { startGate, type Gate, type GateLimit } from './gate';
+import { freePorts } from './ports';
 
 export const PROJECT_ID = 'demo-branova';
 const HOST = '127.0.0.1';
 const ROOT = resolve(__dirname, '..', '..');
 export const FUNCTIONS_DIR = join(ROOT, 'functions');
 const FIREBASE_BIN = join(ROOT, 'node_modules', '.bin', 'firebase');
+const GUARD = join(__dirname, 'emulatorGuard.cjs');
 
+/**
+ * Identifications at the Functions emulator at once, and waiting beyond them. The emulator starts a worker
+ * process (about 170 MB) for every request that finds none idle, whatever the function's own bounds say.
+ */
+export const FUNCTION_LIMIT = { active: 4, waiting: 60 };
+
+/** The ports the app and tools use (Auth and Functions through gates; the hub and log server for tools only). */
 export interface EmulatorPorts {
   auth: number;
   functions: number;
@@ -38,6 +55,8 @@ export interface Emulators {
   authUrl: string;
   /** The identification service's address, when the Functions emulator runs. */
   identifyUrl: string | null;
+  /** The firebase-tools process, whose process group holds the function's worker processes too. */
+  pid: number | undefined;
   /** Resolves with the exit code when the emulators stop by themselves. */
   exited: Promise<number | null>;
   stop(): Promise<void>;
@@ -83,6 +102,26 @@ function emulatorProject(ports: EmulatorPorts, functionEnv: Record<string, strin
   return dir;
 }
 
+/** The service's own refusal for a request beyond the bound, readable by the app's pages (CORS). */
+function busyAnswer(allowedOrigins: string): GateLimit['busy'] {
+  const origins = new Set(allowedOrigins.split(',').map((origin) => origin.trim()));
+  const body: ErrorBody = { error: { code: 'busy', message: 'The service is busy. Please try again.' } };
+  return (req: IncomingMessage) => {
+    const origin = req.headers.origin;
+    return {
+      status: ERROR_STATUS.busy,
+      headers: {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Retry-After': '5',
+        ...(origin !== undefined && origins.has(origin)
+          ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
+          : {}),
+      },
+      body: JSON.stringify(body),
+    };
+  };
+}
+
 /**
  * Starts the emulators and resolves once they, and the identification service when it runs, answer (the
  * Functions emulator loads the function after it reports ready; until then its address answers 404).
@@ -90,7 +129,10 @@ function emulatorProject(ports: EmulatorPorts, functionEnv: Record<string, strin
  */
 export async function startEmulators(options: EmulatorOptions): Promise<Emulators> {
   const { ports, functionEnv, dataDir, readyTimeoutMs, signal } = options;
-  const project = emulatorProject(ports, functionEnv, options.withSecrets ?? false);
+  const [ownAuth, ownFunctions] = (await freePorts(2)) as [number, number];
+  const own = { ...ports, auth: ownAuth, functions: ownFunctions };
+  const project = emulatorProject(own, functionEnv, options.withSecrets ?? false);
+  const key = randomBytes(16).toString('hex');
   const args = ['emulators:start', '--only', functionEnv ? 'auth,functions' : 'auth', '--project', PROJECT_ID];
   if (dataDir) {
     const saved = join(dataDir, 'emulators');
@@ -106,11 +148,16 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
     // one keeps stacks side by side (npm start, tests, benchmarks) from exporting each other's data.
     TMPDIR: join(project, 'tmp'),
     ...options.env,
+    NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --require ${GUARD}`.trim(),
+    BRANOVA_EMULATOR_GUARD: JSON.stringify({ ports: [own.auth, own.functions, own.hub, own.logging], key }),
   });
+  const gates: Gate[] = [];
   const stop = async () => {
+    await Promise.all(gates.splice(0).map((gate) => gate.close()));
     await stopChild(child);
     rmSync(project, { recursive: true, force: true });
   };
+  const passedHeaders = { 'x-branova-gate': key };
   const identifyUrl = functionEnv ? identifyUrlOf(ports.functions) : null;
   try {
     await waitFor(
@@ -120,6 +167,27 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
       readyTimeoutMs,
       signal,
     );
+    gates.push(
+      await startGate({
+        host: HOST,
+        port: ports.auth,
+        target: { host: HOST, port: own.auth },
+        admin: 'this machine',
+        passedHeaders,
+      }),
+    );
+    if (functionEnv) {
+      gates.push(
+        await startGate({
+          host: HOST,
+          port: ports.functions,
+          target: { host: HOST, port: own.functions },
+          admin: 'this machine',
+          passedHeaders,
+          limit: { ...FUNCTION_LIMIT, busy: busyAnswer(functionEnv.ALLOWED_ORIGINS ?? '') },
+        }),
+      );
+    }
     if (identifyUrl !== null) {
       await waitFor(
         child,
@@ -133,5 +201,5 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
     await stop();
     throw error;
   }
-  return { authUrl: `http://${HOST}:${ports.auth}`, identifyUrl, exited: child.exited, stop };
+  return { authUrl: `http://${HOST}:${ports.auth}`, identifyUrl, pid: child.process.pid, exited: child.exited, stop };
 }

@@ -7,6 +7,7 @@ import { startFirestoreServer, type FirestoreServer } from '../firestore/server'
 import { DOCUMENTS, TEST_PROJECT, signedInToken } from '../firestore/testing';
 import { startReferenceServer, type ReferenceServer } from '../reference/server';
 import { gateRefusal, startGate, type Gate } from './gate';
+import { rawRequest, SPELLINGS } from './testing';
 
 const NETWORK_ADDRESS = '127.0.0.2';
 const NOTE = `projects/${TEST_PROJECT}/databases/(default)/documents/notes/a`;
@@ -162,39 +163,6 @@ describe('on loopback, in front of a service that does not check its administrat
   });
 });
 
-/** A request sent with its target exactly as given (fetch would tidy it first). */
-function rawRequest(
-  base: string,
-  method: string,
-  target: string,
-  headers: Record<string, string> = {},
-  body?: string,
-): Promise<{ status: number; cors: string | undefined }> {
-  return new Promise((resolve, reject) => {
-    const url = new URL(base);
-    http
-      .request({ host: url.hostname, port: url.port, method, path: target, headers }, (res) => {
-        res.resume();
-        resolve({ status: res.statusCode ?? 0, cors: res.headers['access-control-allow-origin'] });
-      })
-      .on('error', reject)
-      .end(body);
-  });
-}
-
-// Each a way to write an administrator path `path` that a URL parser reads as that path (or as none).
-const SPELLINGS: [string, (path: string) => string][] = [
-  ['a doubled slash', (path) => `/${path}`],
-  ['a host name before the path', (path) => `//localhost${path}`],
-  ['the absolute form', (path) => `http://localhost${path}`],
-  ['a dot-dot segment', (path) => `/v1/..${path}`],
-  ['an escaped dot-dot segment', (path) => `/x/%2e%2e${path}`],
-  ['a dot segment', (path) => `/.${path}`],
-  ['backslashes', (path) => path.replaceAll('/', '\\')],
-  ['escaped letters', (path) => path.replace(/[a-z]/, (letter) => `%${letter.charCodeAt(0).toString(16)}`)],
-  ['capitals', (path) => path.toUpperCase()],
-];
-
 describe('an administrator path however it is spelt', () => {
   let reference: ReferenceServer;
   let referenceGate: Gate;
@@ -325,8 +293,67 @@ test.each([
   ['/__control/log?x=1', {}, /not open to the network/],
   ['/identify', { authorization: 'Bearer owner ' }, /owner token/],
   ['/identify', { authorization: 'Bearer owner-of-something' }, undefined],
+  ['/identify', { authorization: 'Bearer ya29.a0AfH6SMBx' }, /owner token/],
+  ['/identify', { authorization: '  bearer   YA29.' }, /owner token/],
+  ['/identify', { authorization: 'Bearer eyJhbGciOiJub25lIn0.e30.' }, undefined],
 ])('the gate’s refusal of %s %j', (url, headers, refusal) => {
   const why = gateRefusal({ url, headers });
   if (refusal === undefined) expect(why).toBeUndefined();
   else expect(why).toMatch(refusal);
+});
+
+describe('with a bound on the requests at the service', () => {
+  const busy = { status: 429, headers: { 'Retry-After': '1' }, body: '{"error":"busy"}' };
+  let service: http.Server;
+  let bounded: Gate;
+  let held: http.ServerResponse[];
+  let atOnce: number;
+  let most: number;
+
+  beforeAll(async () => {
+    service = http.createServer((req, res) => {
+      atOnce += 1;
+      most = Math.max(most, atOnce);
+      res.once('finish', () => (atOnce -= 1));
+      held.push(res);
+    });
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    const port = (service.address() as AddressInfo).port;
+    bounded = await startGate({
+      host: '127.0.0.1',
+      port: 0,
+      target: { host: '127.0.0.1', port },
+      limit: { active: 2, waiting: 5, busy: () => busy },
+    });
+  });
+  afterAll(async () => {
+    await bounded.close();
+    service.closeAllConnections();
+    await new Promise((resolve) => service.close(resolve));
+  });
+
+  async function until(condition: () => boolean) {
+    while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  test('20 at once: two at the service, five wait their turn, the rest are told it is busy', async () => {
+    held = [];
+    atOnce = 0;
+    most = 0;
+    const answers: { status: number; body: string }[] = [];
+    const calls = Array.from({ length: 20 }, () =>
+      fetch(`${bounded.url}/identify`, { method: 'POST', body: 'x' }).then(async (response) => {
+        answers.push({ status: response.status, body: await response.text() });
+      }),
+    );
+    await until(() => held.length === 2 && answers.length === 13);
+    expect(answers.every((answer) => answer.status === 429 && answer.body === busy.body)).toBe(true);
+    // Each answer lets the next in line through.
+    for (let served = 0; served < 7; served += 1) {
+      await until(() => held.length > served);
+      held[served]!.end('done');
+    }
+    await Promise.all(calls);
+    expect([answers.filter((answer) => answer.body === 'done').length, most]).toEqual([7, 2]);
+  });
 });

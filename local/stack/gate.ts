@@ -5,10 +5,10 @@
 // outright; on loopback, in front of a service that does not check them itself (the Auth emulator), they are
 // refused to web pages and to names other than this machine's.
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 
-import httpProxy from 'http-proxy';
-
+import { forwardRequest, forwardUpgrade } from './forward';
 import { ADMIN_REFUSED, adminRefusal } from './network';
 import { routedTarget } from './requestTarget';
 
@@ -25,6 +25,19 @@ export interface GateOptions {
   target: { host: string; port: number };
   /** 'refused' (default): to everyone, for a gate on the network; 'this machine': to all but tools on it. */
   admin?: 'refused' | 'this machine';
+  /** Headers added to every request passed on (the emulators' key: a request that went through a gate). */
+  passedHeaders?: Record<string, string>;
+  /** Bounds the requests at the service at once; none by default. */
+  limit?: GateLimit;
+}
+
+export interface GateLimit {
+  /** Requests at the service at once. */
+  active: number;
+  /** Requests waiting their turn beyond those. */
+  waiting: number;
+  /** The answer to a request beyond both. */
+  busy: (req: http.IncomingMessage) => { status: number; headers: Record<string, string>; body: string };
 }
 
 // In any letters: some services behind a gate (the emulators) route paths without regard to case.
@@ -33,8 +46,19 @@ const ADMIN_PATHS = [/^\/emulator\//i, /^\/__control\//i];
 function adminPart(req: { url?: string; headers: http.IncomingHttpHeaders }): string | undefined {
   const path = routedTarget(req.url)?.path ?? '/';
   if (ADMIN_PATHS.some((admin) => admin.test(path))) return path;
-  if (/^Bearer\s+owner$/i.test(String(req.headers.authorization ?? '').trim())) return 'the owner token';
+  if (isOwnerToken(req.headers.authorization)) return 'the owner token';
   return undefined;
+}
+
+/**
+ * Whether an Authorization header holds a token that a service behind a gate takes as the project's owner:
+ * `owner` (the local Firestore server and the Auth emulator), or any Google access token (`ya29.…`), which the
+ * Auth emulator takes unchecked as a service account's.
+ */
+export function isOwnerToken(authorization: string | undefined): boolean {
+  const match = /^\s*bearer\s+(\S*)/i.exec(authorization ?? '');
+  const token = match?.[1]?.toLowerCase();
+  return token !== undefined && (token === 'owner' || token.startsWith('ya29.'));
 }
 
 /** Why a request is refused, or undefined when it goes through (with its target as `routedTarget` reads it). */
@@ -62,31 +86,61 @@ function passedOn(req: http.IncomingMessage): http.IncomingMessage {
   return req;
 }
 
+/** At most `active` requests at the service at once and `waiting` more in line; one beyond them gets `busy`. */
+function turnstile(limit: GateLimit) {
+  let active = 0;
+  const line: (() => void)[] = [];
+  const next = () => {
+    active -= 1;
+    line.shift()?.();
+  };
+  return (req: http.IncomingMessage, res: http.ServerResponse, pass: () => void): boolean => {
+    const go = () => {
+      req.socket.off('close', leave);
+      active += 1;
+      res.once('close', next);
+      pass();
+    };
+    // A caller that gives up while waiting leaves the line.
+    const leave = () => {
+      const at = line.indexOf(go);
+      if (at >= 0) line.splice(at, 1);
+    };
+    if (active < limit.active) go();
+    else if (line.length < limit.waiting) {
+      line.push(go);
+      req.socket.once('close', leave);
+    } else return false;
+    return true;
+  };
+}
+
 export async function startGate(options: GateOptions): Promise<Gate> {
-  const { host, port, target, admin = 'refused' } = options;
-  const proxy = httpProxy.createProxyServer({ target: { host: target.host, port: target.port }, ws: true });
-  proxy.on('error', (_error, _req, res) => {
-    if (res instanceof http.ServerResponse) {
-      if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('The service behind this address is not answering.');
-    } else {
-      (res as Socket).destroy();
-    }
-  });
+  const { host, port, target, admin = 'refused', limit } = options;
+  const added = options.passedHeaders ?? {};
+  const enter = limit ? turnstile(limit) : (_req: unknown, _res: unknown, pass: () => void) => (pass(), true);
 
   const server = http.createServer((req, res) => {
     const refusal = gateRefusal(req, admin);
-    if (refusal === undefined) return proxy.web(passedOn(req), res);
-    req.resume();
-    res.writeHead(403, { 'Content-Type': 'application/json; charset=utf-8' }).end(refusalBody(refusal));
+    if (refusal !== undefined) {
+      req.resume();
+      res.writeHead(403, { 'Content-Type': 'application/json; charset=utf-8' }).end(refusalBody(refusal));
+      return;
+    }
+    passedOn(req);
+    if (!enter(req, res, () => forwardRequest(req, res, target, added)) && limit) {
+      req.resume();
+      const { status, headers, body } = limit.busy(req);
+      res.writeHead(status, headers).end(body);
+    }
   });
-  const upgraded = new Set<Socket>();
-  server.on('upgrade', (req: http.IncomingMessage, socket: Socket, head: Buffer) => {
+  const upgraded = new Set<Duplex>();
+  server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     upgraded.add(socket);
     socket.once('close', () => upgraded.delete(socket));
     socket.on('error', () => socket.destroy());
     const refusal = gateRefusal(req, admin);
-    if (refusal === undefined) return proxy.ws(passedOn(req), socket, head);
+    if (refusal === undefined) return forwardUpgrade(passedOn(req), socket, head, target, added);
     socket.end(`HTTP/1.1 403 Forbidden\r\nContent-Type: application/json\r\n\r\n${refusalBody(refusal)}`);
   });
 
@@ -107,7 +161,6 @@ export async function startGate(options: GateOptions): Promise<Gate> {
         server.close(() => resolve());
         server.closeAllConnections();
         for (const socket of upgraded) socket.destroy();
-        proxy.close();
       }),
   };
 }

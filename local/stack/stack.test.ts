@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { addDoc, collection, serverTimestamp } from 'firebase/firestore/lite';
 
 import { deleteTestApps, liteClient, signedInToken } from '../firestore/testing';
-import { freeStackPorts, localAppEnv, PortsTakenError, startLocalStack } from './stack';
+import { freeStackPorts, PortsTakenError } from './ports';
+import { localAppEnv, startLocalStack } from './stack';
 
 function listen(port = 0): Promise<Server> {
   return new Promise((resolve, reject) => {

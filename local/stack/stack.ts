@@ -2,14 +2,14 @@
 // (seeded on first start), the reference-data server, the demo vision model, and optionally the web app,
 // built with every EXPO_PUBLIC_* setting pointing at them. For a phone, what the app calls is also offered
 // on the machine's network address, through gates that refuse the administrator's requests.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { answers, startChild, stopChild, waitFor } from './children';
 import { startGate } from './gate';
 import { FUNCTIONS_DIR, identifyUrlOf, PROJECT_ID, startEmulators } from './emulators';
+import { prepareFunctions } from './functionsBuild';
+import { checkPorts, PORT_NAMES, resolvePorts, type StackPorts } from './ports';
 import { startFirestoreServer, type FirestoreServer } from '../firestore/server';
 import { startReferenceServer, type ReferenceServer } from '../reference/server';
 import { seedCatalogue } from '../seed/seed';
@@ -22,40 +22,6 @@ export { PROJECT_ID };
 const HOST = '127.0.0.1';
 const ROOT = resolve(__dirname, '..', '..');
 const EXPO_BIN = join(ROOT, 'node_modules', '.bin', 'expo');
-
-export interface StackPorts {
-  auth: number;
-  functions: number;
-  firestore: number;
-  reference: number;
-  vision: number;
-  web: number;
-  /** firebase-tools' own hub and log servers. */
-  hub: number;
-  logging: number;
-}
-
-export const DEFAULT_PORTS: StackPorts = {
-  auth: 9099,
-  functions: 5001,
-  firestore: 8080,
-  reference: 8090,
-  vision: 8091,
-  web: 8081,
-  hub: 4400,
-  logging: 4500,
-};
-
-const PORT_NAMES: Record<keyof StackPorts, string> = {
-  auth: 'Auth emulator',
-  functions: 'Functions emulator',
-  firestore: 'local Firestore server',
-  reference: 'reference-data server',
-  vision: 'demo vision model',
-  web: 'web app',
-  hub: 'emulator hub',
-  logging: 'emulator log server',
-};
 
 export interface StackOptions {
   ports?: Partial<StackPorts>;
@@ -115,20 +81,6 @@ export interface LocalStack {
   stop(): Promise<void>;
 }
 
-export class PortsTakenError extends Error {
-  constructor(readonly taken: { name: string; port: number }[]) {
-    super(
-      taken.map(({ name, port }) => `Port ${port} (${name}) is already in use.`).join('\n') +
-        `\nStop whatever uses ${taken.length > 1 ? 'them' : 'it'}, or give the stack other ports.`,
-    );
-    this.name = 'PortsTakenError';
-  }
-}
-
-export function resolvePorts(ports: Partial<StackPorts> = {}): StackPorts {
-  return { ...DEFAULT_PORTS, ...ports };
-}
-
 /** The model provider the app names before sending a photo: the stack's own demo model. */
 export const DEMO_VISION_PROVIDER = 'the local demo stack';
 
@@ -165,52 +117,6 @@ async function seedPicturesOrigin(firestoreUrl: string): Promise<string | null> 
   return url === undefined || !URL.canParse(url) ? null : new URL(url).origin;
 }
 
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolveFree) => {
-    const probe = createNetServer();
-    probe.once('error', () => resolveFree(false));
-    probe.listen({ port, host: HOST, exclusive: true }, () => probe.close(() => resolveFree(true)));
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, HOST, () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
-
-/** Free loopback ports for every service, all different: for tests and benchmarks beside a running `npm start`. */
-export async function freeStackPorts(): Promise<StackPorts> {
-  const names = Object.keys(DEFAULT_PORTS) as (keyof StackPorts)[];
-  const probes = await Promise.all(
-    names.map(
-      () =>
-        new Promise<ReturnType<typeof createNetServer>>((resolveProbe, reject) => {
-          const probe = createNetServer();
-          probe.once('error', reject);
-          probe.listen(0, HOST, () => resolveProbe(probe));
-        }),
-    ),
-  );
-  const ports = Object.fromEntries(names.map((name, i) => [name, (probes[i]!.address() as { port: number }).port]));
-  await Promise.all(probes.map((probe) => new Promise((done) => probe.close(done))));
-  return ports as unknown as StackPorts;
-}
-
-/** Fails with PortsTakenError naming every port in use, before anything starts. */
-export async function checkPorts(ports: Partial<Record<keyof StackPorts, number>>): Promise<void> {
-  const taken: { name: string; port: number }[] = [];
-  for (const [key, port] of Object.entries(ports) as [keyof StackPorts, number][]) {
-    if (!(await portIsFree(port))) taken.push({ name: PORT_NAMES[key], port });
-  }
-  if (taken.length > 0) throw new PortsTakenError(taken);
-}
-
 /** KEY=VALUE lines, as the Functions emulator reads .env files; comments and blank lines skipped. */
 function readEnvFile(path: string): Record<string, string> {
   if (!existsSync(path)) return {};
@@ -220,25 +126,6 @@ function readEnvFile(path: string): Record<string, string> {
     if (match) entries[match[1]!] = match[2]!.replace(/^(['"])(.*)\1$/, '$2');
   }
   return entries;
-}
-
-function newestChange(path: string): number {
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newestChange(join(path, name))));
-}
-
-/** True when functions/lib is missing or older than its sources (stacks started side by side skip the build). */
-function functionsBuildIsStale(): boolean {
-  const built = join(FUNCTIONS_DIR, 'lib', 'index.js');
-  if (!existsSync(built)) return true;
-  const sources = ['src', 'package.json', 'tsconfig.json'].map((name) => join(FUNCTIONS_DIR, name)).filter(existsSync);
-  return Math.max(...sources.map(newestChange)) > statSync(built).mtimeMs;
-}
-
-function run(command: string, args: string[], what: string) {
-  const result = spawnSync(command, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`${what} failed:\n${result.stdout}${result.stderr}`);
 }
 
 export async function startLocalStack(options: StackOptions = {}): Promise<LocalStack> {
@@ -286,16 +173,7 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
   };
 
   try {
-    if (withFunctions) {
-      if (!existsSync(join(FUNCTIONS_DIR, 'node_modules'))) {
-        log('Installing the identification service’s packages (once)…');
-        run('npm', ['--prefix', FUNCTIONS_DIR, 'ci', '--no-audit', '--no-fund'], 'npm ci in functions/');
-      }
-      if (functionsBuildIsStale()) {
-        log('Building the identification service…');
-        run('npm', ['--prefix', FUNCTIONS_DIR, 'run', 'build'], 'Building functions/');
-      }
-    }
+    if (withFunctions) prepareFunctions(log);
 
     if (dataDir) mkdirSync(dataDir, { recursive: true });
     const reference = await startReferenceServer({
@@ -343,13 +221,10 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
       log(`Identification uses the model at ${ownSettings.VISION_API_URL} (functions/.env.local)`);
     }
 
-    // The Auth emulator answers its administrator paths to anyone, web pages included: it listens on a port
-    // of its own, behind a gate on the stack's Auth port that keeps them to tools on this machine.
-    const authPort = withEmulators ? await freePort() : ports.auth;
     if (withEmulators) {
       log(`Starting the ${withFunctions ? 'Auth and Functions emulators' : 'Auth emulator'}…`);
       const emulators = await startEmulators({
-        ports: { ...ports, auth: authPort },
+        ports,
         functionEnv: withFunctions ? functionEnv : undefined,
         withSecrets: options.developerSettings ?? false,
         dataDir,
@@ -359,14 +234,7 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
       });
       cleanups.push(() => emulators.stop());
       exits.push(emulators.exited.then((code) => `firebase emulators exited (${code})`));
-      const authGate = await startGate({
-        host: HOST,
-        port: ports.auth,
-        target: { host: HOST, port: authPort },
-        admin: 'this machine',
-      });
-      cleanups.push(() => authGate.close());
-      log(`Auth emulator on ${authGate.url}`);
+      log(`Auth emulator on ${emulators.authUrl}`);
       if (emulators.identifyUrl !== null) log(`Identification service on ${emulators.identifyUrl}`);
     }
 
@@ -416,7 +284,7 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
         const gate = await startGate({
           host: networkHost,
           port: ports[name],
-          target: { host: target, port: name === 'auth' ? authPort : ports[name] },
+          target: { host: target, port: ports[name] },
         });
         cleanups.push(() => gate.close());
       }

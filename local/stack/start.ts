@@ -4,7 +4,8 @@
 import { parseArgs } from 'node:util';
 
 import { chooseAddresses } from './network';
-import { DEFAULT_PORTS, PortsTakenError, startLocalStack, type LocalStack, type StackPorts } from './stack';
+import { DEFAULT_PORTS, PortsTakenError, type StackPorts } from './ports';
+import { startLocalStack, type LocalStack } from './stack';
 
 const portFlags = Object.fromEntries(
   Object.keys(DEFAULT_PORTS).map((name) => [`${name}-port`, { type: 'string' as const }]),
@@ -69,6 +70,7 @@ async function main() {
       return;
     }
     await stack.stop();
+    console.log('The local stack has stopped.');
     process.exit(code);
   };
   process.on('SIGINT', () => void shutDown(0));
@@ -86,7 +88,10 @@ async function main() {
       appHost,
     });
   } catch (error) {
-    if (starting.signal.aborted) process.exit(0);
+    if (starting.signal.aborted) {
+      console.log('The local stack has stopped.');
+      process.exit(0);
+    }
     throw error;
   }
   console.log(stack.webUrl ? `\nBranova is running: open ${stack.webUrl}\n` : '\nThe local cloud is running.\n');
