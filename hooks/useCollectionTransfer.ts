@@ -72,7 +72,9 @@ async function importCollectionNow(deps: AppDeps): Promise<void> {
       void deps.haptics.success();
       deps.alerts.alert(StringTable.t('import_done'), CountedTexts.imported(added, present));
     } catch (error) {
-      deps.log.error('Error importing a collection archive:', error);
+      // A refused archive is the user's to know, and the alert tells them: the log keeps it as a note.
+      if (error instanceof ArchiveRefused) deps.log.log('Refused a collection archive:', error.message);
+      else deps.log.error('Error importing a collection archive:', error);
       void deps.haptics.error();
       deps.alerts.alert(
         StringTable.t('import_refused'),

@@ -165,9 +165,13 @@ test.each([
 ])('%s is refused with a clear message and nothing written', async (_, content, message) => {
   await entry('kept.jpg', 100, 'Yew');
   await writeFile(mockArchive.saved, content);
+  mockDeps.log.error.mockClear();
   await open();
   await press('Import collection');
   await alerted({ title: "Can't Import", message });
+  // The user is told; the developer log keeps a note, not an error.
+  expect(mockDeps.log.error).not.toHaveBeenCalled();
+  expect(mockDeps.log.log).toHaveBeenCalledWith('Refused a collection archive:', expect.any(String));
   expect(await readdir(docs)).toEqual(['kept.jpg']);
   expect([...mockDeps.kv.items.keys()]).toEqual(['kept.jpg']);
 });
