@@ -46,7 +46,7 @@ export function exportCollectionNow(deps: AppDeps): Promise<void> {
         deps.alerts.alert(StringTable.t('export_collection'), CountedTexts.exportedLeavingOut(exported, leftOut));
       }
     } catch (error) {
-      deps.log.error('Error exporting the collection:', error);
+      deps.log.warn('Error exporting the collection:', error);
       deps.alerts.alert(StringTable.t('error'), StringTable.t('export_failed'));
     }
   });
@@ -69,7 +69,7 @@ export async function importCollectionNow(deps: AppDeps): Promise<void> {
       void deps.haptics.success();
       deps.alerts.alert(StringTable.t('import_done'), CountedTexts.imported(added, present));
     } catch (error) {
-      deps.log.error('Error importing a collection archive:', error);
+      deps.log.warn('Error importing a collection archive:', error);
       void deps.haptics.error();
       deps.alerts.alert(
         StringTable.t('import_refused'),

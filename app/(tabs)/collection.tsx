@@ -92,7 +92,7 @@ export default function Collection() {
       showListing(await listCollection(deps));
       setListingFailed(false);
     } catch (error) {
-      deps.log.error('Error listing the collection:', error);
+      deps.log.warn('Error listing the collection:', error);
       setListingFailed(true);
     }
   }, [deps, showListing]);
@@ -158,7 +158,7 @@ export default function Collection() {
       await deleteEntries(deps, chosen);
     } catch (error) {
       // Selection mode stays; list again so that entries already deleted leave the screen and the selection.
-      deps.log.error('Error deleting collection entries:', error);
+      deps.log.warn('Error deleting collection entries:', error);
       void deps.haptics.error();
       deps.alerts.alert(StringTable.t('error'), StringTable.t('delete_failed'));
       await refresh();
