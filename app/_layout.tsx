@@ -31,6 +31,12 @@ export const SPLASH_HOLD_MS = 2000;
 
 void SplashScreen.preventAutoHideAsync();
 
+/** After the first drawing, like the sign-in: photos kept while offline are identified once the app is up. */
+function WaitingPhotos() {
+  useWaitingQueue();
+  return null;
+}
+
 export default function RootLayout() {
   const scheme = useScheme();
   const [fontsLoaded, fontError] = useFonts(fontFaces);
@@ -46,9 +52,6 @@ export default function RootLayout() {
     ensureSignedIn(appDeps).catch((error: unknown) => appDeps.log.error(error));
   }, [fontsLoaded]);
 
-  // After the first drawing, like the sign-in: photos kept while offline are identified once the app is up.
-  useWaitingQueue(appDeps, fontsLoaded);
-
   useEffect(() => {
     if (!fontsLoaded) return;
     setTimeout(() => void SplashScreen.hideAsync(), SPLASH_HOLD_MS);
@@ -58,6 +61,7 @@ export default function RootLayout() {
 
   return (
     <DepsProvider deps={appDeps}>
+      <WaitingPhotos />
       <ThemeProvider value={scheme === 'light' ? DefaultTheme : DarkTheme}>
         <StatusBar style="auto" />
         <Stack screenOptions={{ headerShown: false, orientation: 'portrait' }}>

@@ -51,15 +51,14 @@ export default function Analyze() {
   const { scrolled, onScroll, scrollEventThrottle } = useScrolledBeneath();
   // A photo to identify is sent only once the user has agreed; until then the screen asks.
   const wantsIdentification = Boolean(uriParam) && data === undefined;
-  const consent = usePhotoConsent(deps.consent, deps.log);
+  const consent = usePhotoConsent();
   const identifies = wantsIdentification && consent.state === 'given';
   const { identified, analyzing, noTree, waiting, candidates, shownCandidate, choosing, choose } = useIdentification(
-    deps,
     uriParam,
     identifies,
   );
   // An entry of the collection whose photo waits to be identified, or showed no tree, and what it becomes.
-  const kept = useKeptPhoto(deps, uriParam, wantsIdentification ? undefined : data);
+  const kept = useKeptPhoto(uriParam, wantsIdentification ? undefined : data);
   // A handed record is read while drawing, so it shows from the first frame on; null when it can't be shown.
   const handed = useMemo(
     () => (data !== undefined && kept.unidentified === null ? readTreeRecordText(data) : undefined),

@@ -5,13 +5,13 @@ import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
 import { BackButton } from '@/components/BackButton';
 import { feedbackMailLink, platformDescription, userIdFromIdToken } from '@/presentation/feedbackMail';
 import { inBar, ScreenHeader, useHeaderOffset, useScrolledBeneath } from '@/components/ScreenHeader';
-import { exportCollectionNow, importCollectionNow } from '@/presentation/collectionTransfer';
 import { SettingOption } from '@/components/SettingOption';
 import { Text, View } from '@/components/Themed';
 import { useColors } from '@/hooks/useScheme';
 import { appName, appVersion, privacyPolicyUrl, supportEmail } from '@/config';
 import { StringTable } from '@/constants/StringTable';
 import { type AppDeps } from '@/services/deps';
+import { useCollectionTransfer } from '@/hooks/useCollectionTransfer';
 import { useDeps } from '@/hooks/useDeps';
 import { type PhotoConsentControl, usePhotoConsent } from '@/hooks/usePhotoConsent';
 import { reviewPageUrl } from '@/platform/reviewPage';
@@ -77,12 +77,13 @@ function openPage(deps: AppDeps, url: string) {
 
 export default function Settings() {
   const deps = useDeps();
+  const transfer = useCollectionTransfer();
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const reviewPage = reviewPageUrl(Platform.OS);
   const headerOffset = useHeaderOffset();
   const { scrolled, onScroll, scrollEventThrottle } = useScrolledBeneath();
-  const consent = usePhotoConsent(deps.consent, deps.log);
+  const consent = usePhotoConsent();
   return (
     <View style={styles.screen}>
       <ScreenHeader scrolled={scrolled} title={StringTable.t('settings')} left={<BackButton style={inBar} />} />
@@ -128,13 +129,13 @@ export default function Settings() {
             icon={<MaterialCommunityIcons name="archive-arrow-up" size={24} color={Palette.white} />}
             color={colors.teal}
             title={StringTable.t('export_collection')}
-            action={() => exportCollectionNow(deps)}
+            action={transfer.exportNow}
           />
           <SettingOption
             icon={<MaterialCommunityIcons name="archive-arrow-down" size={24} color={Palette.white} />}
             color={colors.purple}
             title={StringTable.t('import_collection')}
-            action={() => importCollectionNow(deps)}
+            action={transfer.importNow}
           />
           <SettingOption
             icon={<MaterialCommunityIcons name="hand-back-left" size={24} color={Palette.white} />}

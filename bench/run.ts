@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { measureCollection } from './collection';
 import { measureFirstScreen } from './firstScreen';
 import { measureIdentification, measurePayload } from './identification';
+import { measureSearch } from './search';
 import { measureService } from './service';
 import { openBrowser } from './lib/browser';
 import { measurePhoneFonts } from './phoneFonts';
@@ -89,6 +90,13 @@ async function main() {
         ['newRecordSlow', 'Identification road, new record vs least possible, slow profile', '<= 1.1x'],
       ],
       () => measureIdentification(env),
+    );
+    await part(
+      'search',
+      'Search',
+      figures,
+      [['search', 'Search, keystroke to hits (debounce excluded) vs least possible', '<= 1.1x']],
+      () => measureSearch(browser, env),
     );
     await part(
       'payload',

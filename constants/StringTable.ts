@@ -101,6 +101,7 @@ const en = {
   search: 'Search',
   searching: 'Searching',
   search_failed: 'The search failed. Please check your connection and try again.',
+  search_hint: 'Find a tree by any word of its name or its scientific name, like “oak” or “Acer”.',
   search_no_results: 'No trees match your search.',
   search_too_short: 'Type at least two letters to search.',
   search_trees: 'Search for trees',

@@ -25,6 +25,8 @@ async function walkTheApp(page: Page, samplesDir: string, check: (state: string)
 
   await shown(page.getByRole('button', { name: 'Search for trees' })).click();
   const field = searchField(page);
+  await shown(page.getByText(/^Find a tree by any word of its name/)).waitFor();
+  await check('search, before typing');
   await field.fill('g');
   await shown(page.getByText('Type at least two letters to search.')).waitFor();
   await check('search, one letter');

@@ -2,12 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 
 import { goBack } from '@/platform/goBack';
 import type { Candidate } from '@/functions/src/contract';
-import type { AppDeps } from '@/services/deps';
 import { showIdentification } from '@/presentation/identificationFeedback';
 import { chooseCandidate, identifyOutcome } from '@/services/pipeline';
 import type { TreeRecord } from '@/services/types';
 import type { WaitingState } from '@/services/unidentifiedEntry';
 import { keepWaitingPhoto } from '@/services/waitingQueue';
+
+import { useDeps } from './useDeps';
 
 /** The result screen's identification of one photo, and the candidates the user may pick from. */
 export interface Identification {
@@ -26,7 +27,8 @@ export interface Identification {
 }
 
 /** Identifies the photo at `uri` while `identifies` holds; the state lasts as long as this run does. */
-export function useIdentification(deps: AppDeps, uri: string | undefined, identifies: boolean): Identification {
+export function useIdentification(uri: string | undefined, identifies: boolean): Identification {
+  const deps = useDeps();
   const [identified, setIdentified] = useState<TreeRecord | undefined>();
   const [analyzing, setAnalyzing] = useState(false);
   const [noTree, setNoTree] = useState<Identification['noTree']>(null);

@@ -1,10 +1,11 @@
 import { useCallback, useMemo, useState } from 'react';
 
-import type { AppDeps } from '@/services/deps';
 import { readTreeRecordText } from '@/services/treeRecord';
 import type { TreeRecord } from '@/services/types';
 import { readUnidentifiedText, type Unidentified } from '@/services/unidentifiedEntry';
 import { waitingQueueOf } from '@/services/waitingQueue';
+
+import { useDeps } from './useDeps';
 
 /** A collection entry opened on the result screen whose photo was kept before it could be identified. */
 export interface KeptPhoto {
@@ -20,7 +21,8 @@ export interface KeptPhoto {
 const nameOf = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1);
 
 /** The state of the entry opened with `data`, following it when the user asks to identify it now. */
-export function useKeptPhoto(deps: AppDeps, uri: string | undefined, data: string | undefined): KeptPhoto {
+export function useKeptPhoto(uri: string | undefined, data: string | undefined): KeptPhoto {
+  const deps = useDeps();
   // What the entry holds since the user's try, for the entry it was read for.
   const [latest, setLatest] = useState<{ of: string | undefined; text: string } | null>(null);
   const [trying, setTrying] = useState(false);

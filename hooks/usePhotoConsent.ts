@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import type { PhotoConsent } from '@/services/consent';
-import type { Log } from '@/services/ports';
+import { useDeps } from './useDeps';
 
 /** Whether the user agreed to send photos: being read, given, or missing. */
 export type ConsentState = 'checking' | 'given' | 'missing';
@@ -14,7 +13,8 @@ export interface PhotoConsentControl {
 }
 
 /** The agreement as a screen shows it, read when the screen opens. */
-export function usePhotoConsent(consent: PhotoConsent, log: Log): PhotoConsentControl {
+export function usePhotoConsent(): PhotoConsentControl {
+  const { consent, log } = useDeps();
   const [state, setState] = useState<ConsentState>('checking');
   useEffect(() => {
     let live = true;

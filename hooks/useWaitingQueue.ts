@@ -1,16 +1,17 @@
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
-import type { AppDeps } from '@/services/deps';
 import { waitingQueueOf } from '@/services/waitingQueue';
 
+import { useDeps } from './useDeps';
+
 /**
- * Identifies the photos waiting in the collection while the app is open: once `ready`, at every return of
- * the connection and every return to the foreground.
+ * Identifies the photos waiting in the collection while the app is open: once the screens are up, at every
+ * return of the connection and every return to the foreground.
  */
-export function useWaitingQueue(deps: AppDeps, ready: boolean): void {
+export function useWaitingQueue(): void {
+  const deps = useDeps();
   useEffect(() => {
-    if (!ready) return;
     const queue = waitingQueueOf(deps);
     const stop = queue.start();
     const foreground = AppState.addEventListener('change', (state) => {
@@ -20,5 +21,5 @@ export function useWaitingQueue(deps: AppDeps, ready: boolean): void {
       stop();
       foreground.remove();
     };
-  }, [deps, ready]);
+  }, [deps]);
 }

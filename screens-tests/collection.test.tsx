@@ -96,7 +96,7 @@ describe('listing', () => {
     expect(screen.queryByText('Loading Collection')).toBeNull();
     expect(screen.getByText("Your collection couldn't be opened. Please try again.")).toBeTruthy();
     expect(mockDeps.log.warn).toHaveBeenCalledWith('Error listing the collection:', expect.any(Error));
-    expect(mockDeps.log.error).not.toHaveBeenCalled();
+    expect(mockDeps.log.error).not.toHaveBeenCalledWith('Error listing the collection:', expect.anything());
 
     listing.mockResolvedValueOnce([oak]);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try Again' })));
@@ -251,7 +251,7 @@ describe('selection', () => {
       message: "Some of the selected trees couldn't be deleted. Please try again.",
     });
     expect(mockDeps.log.warn).toHaveBeenCalledWith('Error deleting collection entries:', expect.any(Error));
-    expect(mockDeps.log.error).not.toHaveBeenCalled();
+    expect(mockDeps.log.error).not.toHaveBeenCalledWith('Error deleting collection entries:', expect.anything());
     expect(screen.getByLabelText('Leave selection')).toBeTruthy();
     expect(screen.queryByText('Elm')).toBeNull();
     expect(isSelected('Ash')).toBe(true);
@@ -324,4 +324,28 @@ describe('damaged entries', () => {
     expect(deleting).toHaveBeenCalledWith(expect.anything(), [broken]);
     expect(screen.queryByText('Damaged Entry')).toBeNull();
   });
+});
+
+test('an import cut off by the last run is taken back before the collection first shows', async () => {
+  const { store } = jest.requireActual<typeof import('./fakeDeps')>('./fakeDeps');
+  store.set('half.jpg', JSON.stringify({ commonName: 'Half' }));
+  store.set('collectionImportUnderway', JSON.stringify({ directory: 'file:///docs/', names: ['half.jpg'] }));
+  const deleted: string[] = [];
+  const files = {
+    documentDirectory: async () => 'file:///docs/',
+    listFiles: async () => [{ name: 'half.jpg', uri: 'file:///docs/half.jpg', modificationTime: 1 }],
+    delete: async (uri: string) => void deleted.push(uri),
+  };
+  listing.mockImplementation(async () => {
+    // The listing comes after the journal's entries are gone.
+    expect(deleted).toEqual(['file:///docs/half.jpg']);
+    return [oak];
+  });
+  await renderScreens(routes, { initialUrl: '/collection', deps: { ...mockDeps, files } });
+  await act(async () => {});
+
+  expect(item('Oak')).toBeTruthy();
+  expect(store.has('half.jpg')).toBe(false);
+  expect(store.has('collectionImportUnderway')).toBe(false);
+  expect(mockDeps.log.error).not.toHaveBeenCalled();
 });

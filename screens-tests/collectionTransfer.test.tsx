@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { Text } from 'react-native';
 
 import Settings from '@/app/settings';
-import { transferIdle } from '@/presentation/collectionTransfer';
+import { transferIdle } from '@/hooks/useCollectionTransfer';
 import type { AlertButton } from '@/services/ports';
 import { ManualClock } from '@/services/testing/manualClock';
 import { NodeFileStore } from '@/services/testing/nodeFileStore';

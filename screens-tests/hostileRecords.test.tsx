@@ -98,12 +98,12 @@ describe('search results and the record they open', () => {
     await act(async () => jest.advanceTimersByTime(300));
   }
 
-  test('the records without a name are left out; every record with one is listed', async () => {
+  test('the records without a name are left out; every record with one is listed, in name order', async () => {
     mockAnswers.push(stored('nameless', 'wrongTypes', 'numberName', 'nullImages'));
     await searchFor('oak');
     expect(screen.getAllByRole('button', { name: /^\w+ Oak\b/ }).map((row) => row.props.accessibilityLabel)).toEqual([
-      expect.stringMatching(/^White Oak/),
       expect.stringMatching(/^Red Oak/),
+      expect.stringMatching(/^White Oak/),
     ]);
     expect(crashed()).toBeNull();
   });

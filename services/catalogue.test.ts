@@ -1,19 +1,12 @@
 // The catalogue operations through the real Firestore SDK against the local Firestore server, as the
-// installation's signed-in anonymous user (an Auth-emulator-shaped ID token).
+// installation's signed-in anonymous user (an Auth-emulator-shaped ID token). Search has its own file.
 import { Timestamp, doc, getDoc, getDocs, collection, setDoc, type Firestore } from 'firebase/firestore/lite';
 
 import { searchKeysFor } from '@/functions/src/searchKeys';
 import type { FirestoreServer } from '@/local/firestore/server';
 import { deleteTestApps, liteClient, signedInToken, startTestServer } from '@/local/firestore/testing';
 
-import {
-  addTree,
-  addTreeSynonym,
-  findTreeBySciName,
-  findTreeBySynonym,
-  sampleFeaturedTrees,
-  searchTreesByPrefix,
-} from './catalogue';
+import { addTree, addTreeSynonym, findTreeBySciName, findTreeBySynonym, sampleFeaturedTrees } from './catalogue';
 import type { NewTreeRecord, TreeRecord } from './types';
 
 let server: FirestoreServer;
@@ -94,48 +87,6 @@ describe('findTreeBySciName', () => {
     ['', 'appMade'],
   ])('%j finds %s', async (sciName, id) => {
     expect((await findTreeBySciName({ db }, sciName))?.id ?? null).toBe(id);
-  });
-});
-
-describe('searchTreesByPrefix', () => {
-  beforeEach(() =>
-    seed({
-      a: { commonName: 'white oak' },
-      b: { commonName: 'whitebeam' },
-      c: { commonName: 'White pine' },
-      d: { commonName: 'willow' },
-      e: { commonName: 'white ash' },
-      f: { commonName: 'white birch' },
-      g: { commonName: 'white cedar' },
-      h: { commonName: 'white elm' },
-      i: { commonName: 'whit\u{1F333}' },
-    }),
-  );
-
-  test('lower-cases the text and compares case-sensitively, at most five in name order', async () => {
-    const found = await searchTreesByPrefix({ db }, 'WHITE');
-    expect(found.map((r) => r.commonName)).toEqual([
-      'white ash',
-      'white birch',
-      'white cedar',
-      'white elm',
-      'white oak',
-    ]);
-  });
-
-  test('a record whose name begins with a capital is never found', async () => {
-    const found = await searchTreesByPrefix({ db }, 'white p');
-    expect(found).toEqual([]);
-  });
-
-  test('a name with a character beyond the BMP right after the prefix lies past the \\uf8ff bound', async () => {
-    expect((await searchTreesByPrefix({ db }, 'whit')).map((r) => r.commonName)).not.toContain('whit\u{1F333}');
-  });
-
-  test('each result carries the identifier first, then the fields', async () => {
-    const [first] = await searchTreesByPrefix({ db }, 'whiteb');
-    expect(first).toEqual({ id: 'b', commonName: 'whitebeam' });
-    expect(Object.keys(first ?? {})[0]).toBe('id');
   });
 });
 

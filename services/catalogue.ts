@@ -16,22 +16,20 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 
-import { searchKeysFor } from '@/functions/src/searchKeys';
+import { MIN_SEARCH_LENGTH, searchKeysFor, searchQueryOf } from '@/functions/src/searchKeys';
 
 import { TREES } from './catalogueFields';
 import type { ServiceDeps } from './deps';
+import { rankSearchHits } from './searchRanking';
 import { readTreeRecord } from './treeRecord';
 import type { NewTreeRecord, SearchResult, TreeRecord } from './types';
 
 type Db = Pick<ServiceDeps, 'db'>;
 
-export { TREES };
+export { MIN_SEARCH_LENGTH, TREES };
 
-/** How many featured trees the home carousel asks for, and the most a prefix search yields. */
+/** How many featured trees the home carousel asks for, and the most a search yields. */
 export const SAMPLE_SIZE = 5;
-
-/** Upper bound of a prefix range: sorts after every character a common name is expected to hold. */
-const PREFIX_END = '\uf8ff';
 
 function trees(deps: Db) {
   return collection(deps.db, TREES);
@@ -108,11 +106,23 @@ export async function sampleFeaturedTrees(deps: Pick<ServiceDeps, 'db' | 'random
   return records.map((found) => found.record);
 }
 
-/** Up to five records whose common name begins with the lower-cased `text` (case-sensitive comparison). */
+/**
+ * How many records a search asks for: more than it shows, since the further words typed narrow them and the
+ * best matches may come anywhere in the catalogue's answer. Twenty records of some 3 KB each.
+ */
+export const SEARCH_CANDIDATES = 20;
+
+/**
+ * Up to five records in which each word of `text` begins a word of the names (common, scientific, synonyms),
+ * in any case; best match first (searchRanking.ts). The catalogue is asked for the first word's key.
+ * A text shorter than two characters, or without a word (emoji, punctuation), finds nothing and asks nothing.
+ */
 export async function searchTreesByPrefix(deps: Db, text: string): Promise<SearchResult[]> {
-  const t = text.toLowerCase();
+  const typed = text.trim().length >= MIN_SEARCH_LENGTH ? searchQueryOf(text) : null;
+  if (!typed) return [];
   const answer = await getDocs(
-    query(trees(deps), where('commonName', '>=', t), where('commonName', '<=', t + PREFIX_END), limit(SAMPLE_SIZE)),
+    query(trees(deps), where('searchKeys', 'array-contains', typed.key), limit(SEARCH_CANDIDATES)),
   );
-  return readable(answer.docs).map(({ id, record }) => ({ id, ...record }));
+  const hits = readable(answer.docs).map(({ id, record }) => ({ id, ...record }));
+  return rankSearchHits(hits, typed).slice(0, SAMPLE_SIZE);
 }

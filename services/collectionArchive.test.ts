@@ -429,13 +429,15 @@ describe('imports that meet other writers', () => {
 
     // The next start: the app's code loads afresh, with nothing of the cut-off import in memory.
     let fresh!: typeof import('./collectionArchive');
+    let journal!: typeof import('./importJournal');
     jest.isolateModules(() => {
       fresh = jest.requireActual('./collectionArchive');
+      journal = jest.requireActual('./importJournal');
     });
-    await expect(fresh.settleInterruptedImport(deps())).resolves.toBe(3); // c and b, and a not yet written
+    await expect(journal.settleInterruptedImport(deps())).resolves.toBe(3); // c and b, and a not yet written
     expect(await snapshot()).toEqual(before);
     expect([...kv.items.keys()].sort()).toEqual(['firstLaunch', 'kept.jpg']);
-    await expect(fresh.settleInterruptedImport(deps())).resolves.toBe(0);
+    await expect(journal.settleInterruptedImport(deps())).resolves.toBe(0);
 
     const source = fileSource(archive);
     await expect(fresh.importCollection(deps(), source)).resolves.toEqual({ added: 3, present: 0 });

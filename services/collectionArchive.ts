@@ -7,7 +7,7 @@ import { Zip, ZipPassThrough, strFromU8, strToU8 } from 'fflate';
 import { isEntryName, isReadable, listCollection } from './collection';
 import type { ServiceDeps } from './deps';
 import type { ByteSink, ByteSource } from './ports';
-import { StorageKeys } from './storageKeys';
+import { beginImport, endImport, inTurn, settleInterruptedImport } from './importJournal';
 import type { CollectionEntry } from './types';
 
 export const ARCHIVE_FORMAT = 'branova-collection';
@@ -265,70 +265,6 @@ export interface ImportOutcome {
   present: number;
 }
 
-// One import at a time per collection: a second waits for the first and finds its entries present.
-const importing = new Map<string, Promise<unknown>>();
-
-function inTurn<T>(directory: string, work: () => Promise<T>): Promise<T> {
-  const previous = importing.get(directory) ?? Promise.resolve();
-  const next = previous.then(work, work);
-  const settled = next.catch(() => undefined);
-  importing.set(directory, settled);
-  void settled.then(() => {
-    if (importing.get(directory) === settled) importing.delete(directory);
-  });
-  return next;
-}
-
-/**
- * The entries an import is about to write, kept while it runs. Their names were fresh when the import
- * began, and no other import of this collection runs meanwhile, so each is this import's own to take back.
- */
-interface ImportJournal {
-  directory: string;
-  names: string[];
-}
-
-function readJournal(text: string | null): ImportJournal | undefined {
-  if (text === null) return undefined;
-  try {
-    const value = JSON.parse(text) as Partial<ImportJournal> | null;
-    if (typeof value?.directory === 'string' && Array.isArray(value.names)) {
-      return { directory: value.directory, names: value.names.filter((name) => typeof name === 'string') };
-    }
-  } catch {
-    // A journal that can't be read names nothing to take back.
-  }
-  return { directory: '', names: [] };
-}
-
-/** Removes these entries of the collection, photo and record; a photo already gone is no failure. */
-async function takeBack(deps: Pick<Deps, 'files' | 'kv'>, directory: string, names: readonly string[]) {
-  const present = new Set((await deps.files.listFiles(directory)).map((file) => file.name));
-  const outcomes = await Promise.allSettled(
-    names.map(async (name) => {
-      if (present.has(name)) await deps.files.delete(directory + name);
-      await deps.kv.removeItem(name);
-    }),
-  );
-  const failure = outcomes.find((outcome) => outcome.status === 'rejected');
-  if (failure) throw failure.reason;
-}
-
-/**
- * An import stopped half way (the app closed, the page reloaded) leaves its journal: the entries it wrote are
- * taken back, so that an import adds all of its entries or none. Yields how many it took back.
- */
-export async function settleInterruptedImport(deps: Pick<Deps, 'files' | 'kv'>): Promise<number> {
-  const directory = await deps.files.documentDirectory();
-  if (directory === null || importing.has(directory)) return 0;
-  const journal = readJournal(await deps.kv.getItem(StorageKeys.importUnderway));
-  if (journal === undefined) return 0;
-  const names = journal.directory === directory ? journal.names.filter(isEntryName) : [];
-  await takeBack(deps, directory, names);
-  await deps.kv.removeItem(StorageKeys.importUnderway);
-  return names.length;
-}
-
 /**
  * Adds the archive's entries that the collection does not have; never replaces one. The whole archive is
  * checked first (manifest, every photo against its checksum), so a foreign or damaged archive is refused
@@ -359,8 +295,11 @@ async function importInto(deps: Deps, directory: string, source: ByteSource): Pr
   const fresh = manifest.entries.filter((entry, i) => !files.has(sameFileKey(entry.name)) && (items[i] ?? '') === '');
   if (fresh.length === 0) return { added: 0, present: manifest.entries.length };
 
-  const journal: ImportJournal = { directory, names: fresh.map((entry) => entry.name) };
-  await deps.kv.setItem(StorageKeys.importUnderway, JSON.stringify(journal));
+  await beginImport(
+    deps,
+    directory,
+    fresh.map((entry) => entry.name),
+  );
   // In this run, only what this import has written is taken back: a name whose write failed may be another's.
   const written: string[] = [];
   try {
@@ -377,9 +316,9 @@ async function importInto(deps: Deps, directory: string, source: ByteSource): Pr
         await deps.kv.removeItem(name);
       }),
     );
-    await deps.kv.removeItem(StorageKeys.importUnderway).catch(() => undefined);
+    await endImport(deps).catch(() => undefined);
     throw error;
   }
-  await deps.kv.removeItem(StorageKeys.importUnderway);
+  await endImport(deps);
   return { added: fresh.length, present: manifest.entries.length - fresh.length };
 }

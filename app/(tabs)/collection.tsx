@@ -1,5 +1,4 @@
-import { router, useFocusEffect } from 'expo-router';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -16,14 +15,10 @@ import { ParentContainer } from '@/components/ParentContainer';
 import { inBar, ScreenHeader, useHeaderOffset, useScrolledBeneath } from '@/components/ScreenHeader';
 import { SettingsButton } from '@/components/SettingsButton';
 import { Text } from '@/components/Themed';
+import { useCollection } from '@/hooks/useCollection';
 import { useColors } from '@/hooks/useScheme';
-import { settleSelection } from '@/presentation/settleSelection';
 import { CountedTexts, StringTable } from '@/constants/StringTable';
-import { useDeps } from '@/hooks/useDeps';
 import { usePreloadedResult } from '@/hooks/usePreloadedResult';
-import { deleteEntries, listCollection, readEntryRecord } from '@/services/collection';
-import { waitingQueueOf } from '@/services/waitingQueue';
-import type { CollectionEntry } from '@/services/types';
 import { Radius, Spacing } from '@/constants/Spacing';
 import { Palette } from '@/constants/Palette';
 
@@ -62,125 +57,30 @@ function CornerTile({
 }
 
 export default function Collection() {
-  const deps = useDeps();
   usePreloadedResult();
   const windowSize = useWindowDimensions();
   const perWindow = itemsPerWindow(windowSize);
   const colors = useColors();
   const headerOffset = useHeaderOffset();
   const { scrolled, onScroll, scrollEventThrottle } = useScrolledBeneath();
-  const [entries, setEntries] = useState<CollectionEntry[] | undefined>(undefined);
-  // A listing that failed before any succeeded: the screen says so and offers another try instead of
-  // loading for ever. Once entries are shown, a failed listing keeps them.
-  const [listingFailed, setListingFailed] = useState(false);
-  const [selectionMode, setSelectionMode] = useState(false);
-  const [selection, setSelection] = useState<CollectionEntry[]>([]);
-  // The alert's Delete button runs after the alert closes: it deletes the selection as it stands then.
-  const selectionRef = useRef(selection);
-  useEffect(() => {
-    selectionRef.current = selection;
-  }, [selection]);
-
-  const showListing = useCallback((listed: CollectionEntry[] | undefined) => {
-    if (!listed) return;
-    setEntries(listed);
-    setSelection((current) => settleSelection(current, listed));
-  }, []);
-
-  const refresh = useCallback(async () => {
-    try {
-      showListing(await listCollection(deps));
-      setListingFailed(false);
-    } catch (error) {
-      deps.log.warn('Error listing the collection:', error);
-      setListingFailed(true);
-    }
-  }, [deps, showListing]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void refresh();
-    }, [refresh]),
-  );
-
-  // A waiting photo identified meanwhile shows its record (or its new state) without leaving the screen.
-  useEffect(() => waitingQueueOf(deps).onChange(() => void refresh()), [deps, refresh]);
-
-  const [trying, setTrying] = useState<ReadonlySet<string>>(new Set());
-  const tryNow = (entry: CollectionEntry) => {
-    setTrying((current) => new Set(current).add(entry.uri));
-    void waitingQueueOf(deps)
-      .tryNow(entry.uri)
-      .catch((error: unknown) => deps.log.error('Error identifying a waiting photo:', error))
-      .finally(() => {
-        setTrying((current) => {
-          const next = new Set(current);
-          next.delete(entry.uri);
-          return next;
-        });
-        void refresh();
-      });
-  };
-
-  const deleteOne = (entry: CollectionEntry) => {
-    deps.alerts.alert(StringTable.t('delete_photo_title'), StringTable.t('delete_photo_message'), [
-      { text: StringTable.t('cancel'), style: 'cancel' },
-      { text: StringTable.t('delete'), style: 'destructive', onPress: () => void runDeletion([entry]) },
-    ]);
-  };
-
-  const toggleSelection = (entry: CollectionEntry) => {
-    if (!selectionMode && entry.unidentified === undefined && readEntryRecord(entry.data) === undefined) {
-      deps.alerts.alert(StringTable.t('damaged_open_title'), StringTable.t('damaged_open_message'));
-      return;
-    }
-    if (!selectionMode) {
-      router.navigate({ pathname: '/analyze', params: { uriParam: entry.uri, data: entry.data } });
-      return;
-    }
-    setSelection((current) =>
-      current.some((picked) => picked.uri === entry.uri)
-        ? current.filter((picked) => picked.uri !== entry.uri)
-        : [...current, entry],
-    );
-  };
-
-  const allSelected = entries !== undefined && entries.length > 0 && selection.length === entries.length;
-  const toggleAll = () => setSelection(allSelected ? [] : (entries ?? []));
-
-  const showOptions = () => {
-    setSelectionMode((on) => !on);
-    setSelection([]);
-  };
-
-  const runDeletion = async (chosen: CollectionEntry[]) => {
-    try {
-      await deleteEntries(deps, chosen);
-    } catch (error) {
-      // Selection mode stays; list again so that entries already deleted leave the screen and the selection.
-      deps.log.warn('Error deleting collection entries:', error);
-      void deps.haptics.error();
-      deps.alerts.alert(StringTable.t('error'), StringTable.t('delete_failed'));
-      await refresh();
-      return;
-    }
-    setSelection([]);
-    setSelectionMode(false);
-    void deps.haptics.success();
-    await refresh();
-  };
-
-  const deleteItems = () => {
-    // The control is disabled while nothing is selected.
-    if (selectionRef.current.length === 0) return;
-    deps.alerts.alert(StringTable.t('delete_selected'), StringTable.t('delete_message'), [
-      { text: StringTable.t('cancel'), style: 'cancel' },
-      { text: StringTable.t('delete'), style: 'destructive', onPress: () => void runDeletion(selectionRef.current) },
-    ]);
-  };
+  const {
+    entries,
+    listingFailed,
+    refresh,
+    selectionMode,
+    selection,
+    isSelected,
+    allSelected,
+    press,
+    toggleAll,
+    showOptions,
+    deleteItems,
+    deleteOne,
+    trying,
+    tryNow,
+  } = useCollection();
 
   const selectionBarShown = selectionMode && entries !== undefined && entries.length > 0;
-  const selectedUris = new Set(selection.map((entry) => entry.uri));
 
   return (
     <ParentContainer style={styles.container}>
@@ -260,9 +160,9 @@ export default function Collection() {
           renderItem={({ item }) => (
             <CollectionItem
               entry={item}
-              selected={selectedUris.has(item.uri)}
+              selected={isSelected(item)}
               selecting={selectionMode}
-              onPress={toggleSelection}
+              onPress={press}
               onTryNow={tryNow}
               onDelete={deleteOne}
               trying={trying.has(item.uri)}

@@ -12,6 +12,9 @@ export const SEARCH_KEY_MAX_LENGTH = 20;
  */
 export const SEARCH_KEYS_MAX_COUNT = 300;
 
+/** The fewest characters (UTF-16 units, spaces around them left out) worth a search: one letter finds too much. */
+export const MIN_SEARCH_LENGTH = 2;
+
 /** Apostrophes join a word ("lawson's" reads as "lawsons", so "lawson" finds it). */
 const APOSTROPHES = /['\u2019\u02bc]/gu;
 

@@ -2,7 +2,10 @@
 // only when the user asks for one of them, so they are not part of the start-up script.
 import { CountedTexts, StringTable } from '@/constants/StringTable';
 import { listCollection } from '@/services/collection';
+import { settleInterruptedImport } from '@/services/importJournal';
 import type { AppDeps } from '@/services/deps';
+
+import { useDeps } from './useDeps';
 
 const loadArchive = () => import('@/services/collectionArchive');
 const loadAdapter = () => import('@/platform/collectionArchive');
@@ -26,14 +29,11 @@ async function once(task: () => Promise<void>): Promise<void> {
 }
 
 /** Writes the collection's archive and hands it to the share sheet (phone) or downloads it (browser). */
-export function exportCollectionNow(deps: AppDeps): Promise<void> {
+function exportCollectionNow(deps: AppDeps): Promise<void> {
   return once(async () => {
     void deps.haptics.selection();
     try {
-      const [{ exportCollection, settleInterruptedImport }, { saveArchive }] = await Promise.all([
-        loadArchive(),
-        loadAdapter(),
-      ]);
+      const [{ exportCollection }, { saveArchive }] = await Promise.all([loadArchive(), loadAdapter()]);
       await settleInterruptedImport(deps);
       const listed = await listCollection(deps);
       if (!listed?.some((entry) => entry.damage !== 'photo')) {
@@ -53,7 +53,7 @@ export function exportCollectionNow(deps: AppDeps): Promise<void> {
 }
 
 /** Lets the user pick an archive and adds its entries that the collection lacks; says what it did. */
-export async function importCollectionNow(deps: AppDeps): Promise<void> {
+async function importCollectionNow(deps: AppDeps): Promise<void> {
   if (running) return;
   void deps.haptics.selection();
   const [{ importCollection, ArchiveRefused }, { pickArchive }] = await Promise.all([loadArchive(), loadAdapter()]);
@@ -79,4 +79,13 @@ export async function importCollectionNow(deps: AppDeps): Promise<void> {
       picked.close();
     }
   });
+}
+
+/** The settings rows' actions: each starts its work without waiting for it. */
+export function useCollectionTransfer(): { exportNow(): void; importNow(): void } {
+  const deps = useDeps();
+  return {
+    exportNow: () => void exportCollectionNow(deps),
+    importNow: () => void importCollectionNow(deps),
+  };
 }
