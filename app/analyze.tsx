@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { router, useLocalSearchParams } from 'expo-router';
+import { Redirect, router, useLocalSearchParams } from 'expo-router';
 import { type ReactNode, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +10,7 @@ import { CandidateList } from '@/components/CandidateList';
 import { ConsentNotice } from '@/components/ConsentNotice';
 import { Field } from '@/components/Field';
 import { goBack } from '@/platform/goBack';
+import { isAppPhoto } from '@/platform/photoAddress';
 import { ImageGallery } from '@/components/ImageGallery';
 import { inBar, ScreenHeader, useHeaderOffset, useScrolledBeneath } from '@/components/ScreenHeader';
 import { ShareButton } from '@/components/ShareButton';
@@ -44,7 +45,11 @@ export default function Analyze() {
   // The photo's round inset under a catalogue picture, and the photo on the no-tree and unreadable views.
   const inset = height * 0.15;
   const photoSide = { width: height * 0.4, height: height * 0.4 };
-  const { uriParam, data } = useLocalSearchParams<{ uriParam?: string; data?: string }>();
+  const params = useLocalSearchParams<{ uriParam?: string; data?: string }>();
+  const { data } = params;
+  // Only a photo the app itself holds is shown or identified; a link naming any other address goes home.
+  const foreignPhoto = Boolean(params.uriParam) && !isAppPhoto(params.uriParam ?? '');
+  const uriParam = foreignPhoto ? undefined : params.uriParam;
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const headerOffset = useHeaderOffset();
@@ -73,6 +78,8 @@ export default function Analyze() {
       right={<ShareButton payload={sharePayload(result, uriParam)} />}
     />
   );
+
+  if (foreignPhoto) return <Redirect href="/home" />;
 
   if (wantsIdentification && consent.state !== 'given') {
     return (

@@ -12,6 +12,7 @@ import type { ProxiedRequest } from './lib/delayProxy';
 import { type BenchEnvironment, ROOT } from './lib/environment';
 import { atMost, type Figure, median, round } from './lib/figures';
 import { writeLargePhoto } from './lib/largePhoto';
+import { fittedSize } from '@/services/identification';
 
 const RUNS = 7;
 const ROAD_BUDGET = 1.05;
@@ -333,7 +334,7 @@ export async function measurePayload(env: BenchEnvironment): Promise<Figure[]> {
           bytes: request.bodyBytes,
           jpegQuality: encoderQuality(),
           photoBytes: statSync(photo).size,
-          resizedTo: '767 × 1999',
+          resizedTo: (({ width, height }) => `${width} × ${height}`)(fittedSize(4000, 3000)),
         },
       ),
     ];

@@ -4,6 +4,7 @@ import { CountedTexts, StringTable } from '@/constants/StringTable';
 import { listCollection } from '@/services/collection';
 import { settleInterruptedImport } from '@/services/importJournal';
 import type { AppDeps } from '@/services/deps';
+import { waitingQueueOf } from '@/services/waitingQueue';
 
 import { useDeps } from './useDeps';
 
@@ -66,6 +67,8 @@ async function importCollectionNow(deps: AppDeps): Promise<void> {
   await once(async () => {
     try {
       const { added, present } = await importCollection(deps, picked.source);
+      // Photos that came in waiting to be identified get their turn.
+      if (added > 0) void waitingQueueOf(deps).run();
       void deps.haptics.success();
       deps.alerts.alert(StringTable.t('import_done'), CountedTexts.imported(added, present));
     } catch (error) {

@@ -9,11 +9,16 @@ import type { AppDeps } from '@/services/deps';
 import type { TreeRecord } from '@/services/types';
 
 import { alerts, browser, haptics, network, share, store } from './fakeDeps';
+import { cameraPhoto, phoneDirectories } from './phoneDirectories';
 import { renderScreens } from './renderWithDeps';
 
 jest.mock('@/services/pipeline', () => ({
   identifyOutcome: jest.fn(),
   chooseCandidate: jest.fn(async () => {}),
+}));
+jest.mock('expo-file-system/legacy', () => ({
+  ...jest.requireActual<object>('expo-file-system/legacy'),
+  ...jest.requireActual<typeof import('./phoneDirectories')>('./phoneDirectories').phoneDirectories,
 }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -28,7 +33,7 @@ const redOak: TreeRecord = {
   longevity: '300 years',
   maxHeight: 80,
 };
-const photo = 'file:///data/user/photo.jpg';
+const photo = cameraPhoto;
 
 function Start() {
   return <Text>start</Text>;
@@ -461,8 +466,9 @@ describe('candidates', () => {
 });
 
 describe('a photo kept to be identified later', () => {
+  const docs = phoneDirectories.documentDirectory;
   const files = {
-    documentDirectory: async () => 'file:///docs/',
+    documentDirectory: async () => docs,
     copy: jest.fn(async () => {}),
     listFiles: async () => [],
   };
@@ -480,8 +486,8 @@ describe('a photo kept to be identified later', () => {
       screen.getByText("No connection. Your photo is saved and will be identified when you're back online."),
     ).toBeTruthy();
     expect([screen.getByTestId('waiting-photo').props.source].flat()).toEqual([{ uri: photo }]);
-    expect(files.copy).toHaveBeenCalledWith(photo, 'file:///docs/photo.jpg');
-    expect(JSON.parse(store.get('photo.jpg') ?? 'null')).toEqual({
+    expect(files.copy).toHaveBeenCalledWith(photo, `${docs}3f2a9c1e.jpg`);
+    expect(JSON.parse(store.get('3f2a9c1e.jpg') ?? 'null')).toEqual({
       unidentified: { state: 'waiting', takenAt: 1_700_000_000_000, reason: 'offline' },
     });
     expect(alerts.alert).not.toHaveBeenCalled();
@@ -511,10 +517,10 @@ describe('a photo kept to be identified later', () => {
   ])(
     'opened from the collection, %s: the photo and its state, never an empty screen',
     async (_, state, texts, tryNow) => {
-      await openResult({ uriParam: 'file:///docs/photo.jpg', data: JSON.stringify({ unidentified: state }) });
+      await openResult({ uriParam: `${docs}photo.jpg`, data: JSON.stringify({ unidentified: state }) });
       expect(identifyOutcome).not.toHaveBeenCalled();
       for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
-      expect([screen.getByTestId('kept-photo').props.source].flat()).toEqual([{ uri: 'file:///docs/photo.jpg' }]);
+      expect([screen.getByTestId('kept-photo').props.source].flat()).toEqual([{ uri: `${docs}photo.jpg` }]);
       expect(screen.queryAllByRole('button', { name: 'Try Now' })).toHaveLength(tryNow ? 1 : 0);
       expect(
         screen.queryByText('Sorry, but this tree’s record can’t be shown. It may be damaged or incomplete.'),

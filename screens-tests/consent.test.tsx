@@ -14,12 +14,17 @@ import { FakeIdTokens } from '@/services/testing/fakeIdTokens';
 import { FakeWeb, IDENTIFY_URL } from '@/services/testing/fakeWeb';
 
 import { alerts, browser, kv, resetFakeDeps, store } from './fakeDeps';
+import { cameraPhoto } from './phoneDirectories';
 import { renderScreens } from './renderWithDeps';
 
+jest.mock('expo-file-system/legacy', () => ({
+  ...jest.requireActual<object>('expo-file-system/legacy'),
+  ...jest.requireActual<typeof import('./phoneDirectories')>('./phoneDirectories').phoneDirectories,
+}));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const PROVIDER = 'Acme Vision';
-const photo = 'file:///data/user/0/app.branova/cache/Camera/photo.jpg';
+const photo = cameraPhoto;
 
 let web: FakeWeb;
 let idTokens: FakeIdTokens;

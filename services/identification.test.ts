@@ -1,6 +1,7 @@
 import {
   authenticateAnonymously,
   ensureSignedIn,
+  fittedSize,
   identifyPhoto,
   requestIdentification,
   type IdentificationResult,
@@ -51,8 +52,8 @@ describe('requestIdentification', () => {
       name: 'Sugar maple',
     });
     expect(imageEncoder.resizeToJpegBase64).toHaveBeenCalledWith('file:///cache/photo.jpg', {
-      width: 767,
-      height: 1999,
+      short: 767,
+      long: 1999,
     });
     expect(web.calls).toEqual([
       {
@@ -240,5 +241,41 @@ describe('identifyPhoto: what the user can act on', () => {
     web.intercept(() => json(serviceAnswer({ noTree: false, name: 'Oak' }), 403));
     expect(await identifyPhoto(deps, 'p.jpg')).toEqual({ kind: 'verdict', verdict: { noTree: false, name: 'Oak' } });
     expect(idTokens.refreshes).toBe(0);
+  });
+});
+
+describe('the size the photo is sent at', () => {
+  // Photo width, height → sent width, height: proportions kept within 767 × 1999 either way round, never enlarged.
+  test.each([
+    [4000, 3000, 1023, 767],
+    [3000, 4000, 767, 1023],
+    [4032, 3024, 1023, 767],
+    [3024, 4032, 767, 1023],
+    [1080, 1920, 767, 1364],
+    [1920, 1080, 1364, 767],
+    [8000, 2000, 1999, 500],
+    [2000, 8000, 500, 1999],
+    [3000, 3000, 767, 767],
+    [800, 600, 800, 600],
+    [767, 1999, 767, 1999],
+    [100, 5000, 40, 1999],
+    [1, 1, 1, 1],
+  ])('a %i × %i photo is sent as %i × %i', (width, height, sentWidth, sentHeight) => {
+    expect(fittedSize(width, height)).toEqual({ width: sentWidth, height: sentHeight });
+  });
+
+  test.each([
+    [4000, 3000],
+    [3000, 4000],
+    [6000, 1000],
+    [1234, 4321],
+    [5000, 5000],
+    [12000, 9000],
+  ])('%i × %i: within the box either way round, no more pixels than 767 × 1999, ratio within a pixel', (w, h) => {
+    const { width, height } = fittedSize(w, h);
+    expect(Math.min(width, height)).toBeLessThanOrEqual(767);
+    expect(Math.max(width, height)).toBeLessThanOrEqual(1999);
+    expect(width * height).toBeLessThanOrEqual(767 * 1999);
+    expect(Math.abs(width / height - w / h)).toBeLessThan(Math.max(1 / height, w / h / width) * 1.01);
   });
 });

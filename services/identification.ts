@@ -4,10 +4,29 @@ import { JPEG_DATA_URI_PREFIX, readVerdictContent, type IdentifyRequestBody } fr
 
 import type { ServiceDeps } from './deps';
 import { isJsonObject, parseJson } from './json';
-import type { IdTokenSource } from './ports';
+import type { IdTokenSource, PhotoBounds } from './ports';
 import type { IdentificationVerdict } from './types';
 
-export const PHOTO_SIZE = { width: 767, height: 1999 } as const;
+/**
+ * How large the photo sent may be: 767 × 1999 pixels, upright or on its side. A photo is scaled down into it
+ * with its proportions kept (a 4:3 photo of 4000 × 3000 is sent as 1023 × 767), and a smaller one is sent as it is.
+ */
+export const PHOTO_BOUNDS: PhotoBounds = { short: 767, long: 1999 };
+
+/** The size a `width` × `height` image is scaled to within `bounds`: proportions kept, never enlarged. */
+export function fittedSize(
+  width: number,
+  height: number,
+  bounds: PhotoBounds = PHOTO_BOUNDS,
+): { width: number; height: number } {
+  const landscape = width > height;
+  const box = landscape ? { width: bounds.long, height: bounds.short } : { width: bounds.short, height: bounds.long };
+  const scale = Math.min(1, box.width / width, box.height / height);
+  if (scale === 1) return { width, height };
+  // The side that meets its bound comes out exactly at it; the other is rounded, and can't pass its own.
+  const side = (length: number, bound: number) => Math.max(1, Math.min(bound, Math.round(length * scale)));
+  return { width: side(width, box.width), height: side(height, box.height) };
+}
 
 // Start-up and the first identification may both find no user; they share one sign-in so that the
 // installation doesn't end up with two anonymous users.
@@ -33,9 +52,9 @@ export async function authenticateAnonymously(deps: Pick<ServiceDeps, 'idTokens'
   return deps.idTokens.getIdToken();
 }
 
-/** The photo resized to 767 × 1999 and encoded as a JPEG data URI. */
+/** The photo scaled into PHOTO_BOUNDS and encoded as a JPEG data URI. */
 export async function convertToBase64(deps: Pick<ServiceDeps, 'imageEncoder'>, uri: string): Promise<string> {
-  return JPEG_DATA_URI_PREFIX + (await deps.imageEncoder.resizeToJpegBase64(uri, PHOTO_SIZE));
+  return JPEG_DATA_URI_PREFIX + (await deps.imageEncoder.resizeToJpegBase64(uri, PHOTO_BOUNDS));
 }
 
 /**

@@ -59,9 +59,16 @@ export interface ByteSource {
 /** A `fetch`-shaped HTTP client. */
 export type Http = (input: string, init?: RequestInit) => Promise<Response>;
 
-/** Resizes a local image and yields its JPEG encoding in Base64 (no data-URI prefix). */
+/** The largest a photo may be: its shorter side at most `short` pixels, its longer side at most `long`. */
+export interface PhotoBounds {
+  short: number;
+  long: number;
+}
+
+/** Scales a local image down into the bounds and yields its JPEG encoding in Base64 (no data-URI prefix). */
 export interface ImageEncoder {
-  resizeToJpegBase64(uri: string, size: { width: number; height: number }): Promise<string>;
+  /** Keeps the image's proportions and never enlarges it (see `fittedSize`). */
+  resizeToJpegBase64(uri: string, bounds: PhotoBounds): Promise<string>;
 }
 
 /** Firebase Authentication as the services need it. */
