@@ -8,6 +8,7 @@ import { ManualClock } from './testing/manualClock';
 import { MemoryKv } from './testing/memoryKv';
 import { fileSink, fileSource } from './testing/nodeBytes';
 import { NodeFileStore } from './testing/nodeFileStore';
+import { unidentifiedToJson } from './unidentifiedEntry';
 
 let files: NodeFileStore;
 let kv: MemoryKv;
@@ -136,6 +137,35 @@ describe('export, empty, import', () => {
     expect(kv.items.get('b.jpg')).toBe('{"commonName":"Wych Elm"}');
     expect(kv.items.has('c.jpg')).toBe(false);
     await expect(importFrom()).resolves.toEqual({ added: 0, present: 3 });
+  });
+
+  test('photos waiting to be identified, and those without a tree, travel with their state', async () => {
+    const waiting = unidentifiedToJson({
+      state: 'waiting',
+      takenAt: 1_700_000_000_000,
+      reason: 'rate-limited',
+      retryAt: 1_700_000_600_000,
+    });
+    const noTree = unidentifiedToJson({ state: 'no-tree', takenAt: 1_700_000_100_000, reason: 'A lamp post.' });
+    await entry('waiting.jpg', 100, waiting);
+    await entry('no-tree.jpg', 200, noTree);
+    await entry('oak.jpg', 300, '{"commonName":"Oak"}');
+    await expect(exportTo()).resolves.toBe(3);
+    await emptyCollection();
+    await expect(importFrom()).resolves.toEqual({ added: 3, present: 0 });
+    const listed = (await listCollection(deps())) ?? [];
+    expect(listed.map((e) => [e.uri.slice(docs.length), e.unidentified?.state, e.damage])).toEqual([
+      ['oak.jpg', undefined, undefined],
+      ['no-tree.jpg', 'no-tree', undefined],
+      ['waiting.jpg', 'waiting', undefined],
+    ]);
+    expect(kv.items.get('waiting.jpg')).toBe(waiting);
+    expect(listed[2]?.unidentified).toEqual({
+      state: 'waiting',
+      takenAt: 1_700_000_000_000,
+      reason: 'rate-limited',
+      retryAt: 1_700_000_600_000,
+    });
   });
 
   test('damaged entries travel as stored; an entry without its photo is left out', async () => {
