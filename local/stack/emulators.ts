@@ -25,7 +25,7 @@ const GUARD = join(__dirname, 'emulatorGuard.cjs');
 
 /**
  * Identifications at the Functions emulator at once, and waiting beyond them. The emulator starts a worker
- * process (about 170 MB) for every request that finds none idle, whatever the function's own bounds say.
+ * process (about 200 MB) for every request that finds none idle, whatever the function's own bounds say.
  */
 export const FUNCTION_LIMIT = { active: 4, waiting: 60 };
 
