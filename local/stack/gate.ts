@@ -36,8 +36,16 @@ export interface GateLimit {
   active: number;
   /** Requests waiting their turn beyond those. */
   waiting: number;
-  /** The answer to a request beyond both. */
-  busy: (req: http.IncomingMessage) => { status: number; headers: Record<string, string>; body: string };
+  /** The largest request body passed on. */
+  maxBodyBytes: number;
+  /** The answer to a request beyond both (`busy`), or to one with a larger body. */
+  refuse: (req: http.IncomingMessage, why: 'busy' | 'too large') => GateAnswer;
+}
+
+export interface GateAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
 }
 
 // In any letters: some services behind a gate (the emulators) route paths without regard to case.
@@ -118,7 +126,7 @@ function turnstile(limit: GateLimit) {
 export async function startGate(options: GateOptions): Promise<Gate> {
   const { host, port, target, admin = 'refused', limit } = options;
   const added = options.passedHeaders ?? {};
-  const enter = limit ? turnstile(limit) : (_req: unknown, _res: unknown, pass: () => void) => (pass(), true);
+  const enter = limit ? turnstile(limit) : undefined;
 
   const server = http.createServer((req, res) => {
     const refusal = gateRefusal(req, admin);
@@ -128,11 +136,15 @@ export async function startGate(options: GateOptions): Promise<Gate> {
       return;
     }
     passedOn(req);
-    if (!enter(req, res, () => forwardRequest(req, res, target, added)) && limit) {
+    if (!limit || !enter) return forwardRequest(req, res, target, added);
+    const refuse = (why: 'busy' | 'too large') => {
       req.resume();
-      const { status, headers, body } = limit.busy(req);
-      res.writeHead(status, headers).end(body);
-    }
+      const { status, headers, body } = limit.refuse(req, why);
+      res.writeHead(status, { ...headers, Connection: 'close' }).end(body);
+    };
+    if (Number(req.headers['content-length']) > limit.maxBodyBytes) return refuse('too large');
+    const bound = { maxBytes: limit.maxBodyBytes, refuse: () => refuse('too large') };
+    if (!enter(req, res, () => forwardRequest(req, res, target, added, bound))) refuse('busy');
   });
   const upgraded = new Set<Duplex>();
   server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
