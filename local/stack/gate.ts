@@ -1,9 +1,10 @@
 // A gate in front of a service of the local stack: requests (WebSockets included, for the dev server's
-// reloads) are passed to the service on loopback, except the administrator's: the owner token and the
-// administrator paths (the emulators' /emulator/ endpoints, the reference server's /__control/). On the
-// machine's network address, for a phone, whatever arrives may come from another device, so they are refused
-// outright; on loopback, in front of a service that does not check them itself (the Auth emulator), they are
-// refused to web pages and to names other than this machine's.
+// reloads) are passed to the service on loopback, except the administrator's: the owner's tokens and the
+// administrator paths (the emulators' /emulator/ endpoints, the reference server's /__control/), found on the
+// path as the servers route it and passed on in that form. On the machine's network address, for a phone,
+// whatever arrives may come from another device, so they are refused outright; on loopback, in front of a
+// service that does not check them itself (the emulators), they are refused to web pages and to names other
+// than this machine's. A gate may also bound how many requests reach its service at once, and how large.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -27,7 +28,7 @@ export interface GateOptions {
   admin?: 'refused' | 'this machine';
   /** Headers added to every request passed on (the emulators' key: a request that went through a gate). */
   passedHeaders?: Record<string, string>;
-  /** Bounds the requests at the service at once; none by default. */
+  /** Bounds the requests at the service (how many at once, how large); none by default. */
   limit?: GateLimit;
 }
 
