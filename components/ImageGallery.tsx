@@ -209,7 +209,7 @@ export function ImageGallery({
                     style={{ width, height }}
                     onLoad={(event) => setImageDimensions({ width: event.source.width, height: event.source.height })}
                     onError={(event) => {
-                      log.error('Error loading image', event.error);
+                      log.warn('Error loading image', event.error);
                       markFailed(item.url);
                     }}
                   />

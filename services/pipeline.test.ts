@@ -106,6 +106,7 @@ async function setup(verdict: unknown, records: Record<string, object> = { maple
   };
   const log = {
     log: jest.fn(),
+    warn: jest.fn(),
     error: jest.fn((...args: unknown[]) => events.push(`log:${args.map(String).join(' ')}`)),
   };
   const alerts = { alert: jest.fn((title: string) => events.push(`alert:${title}`)) };

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchChromium } from '@/e2e/support/chromium';
-import { DEMO_VISION_PROVIDER } from '@/local/stack/stack';
+import { DEMO_VISION_PROVIDER } from '@/local/stack/appEnv';
 import { CONSENT_KEY } from '@/services/consent';
 
 import { SAMPLES } from './environment';

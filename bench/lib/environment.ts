@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { serveStatic, type StaticServer } from '@/local/stack/staticServer';
 import { exportWeb } from '@/e2e/support/webBuild';
 import { freeStackPorts, type StackPorts } from '@/local/stack/ports';
-import { type LocalStack, localAppEnv, startLocalStack } from '@/local/stack/stack';
+import { localAppEnv } from '@/local/stack/appEnv';
+import { type LocalStack, startLocalStack } from '@/local/stack/stack';
 
 import { type DelayProxy, startDelayProxy } from './delayProxy';
 

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { freeStackPorts } from '../../local/stack/ports';
-import { type LocalStack, localAppEnv, PROJECT_ID, startLocalStack } from '../../local/stack/stack';
+import { localAppEnv } from '../../local/stack/appEnv';
+import { type LocalStack, PROJECT_ID, startLocalStack } from '../../local/stack/stack';
 import { serveStatic, type StaticServer } from '../../local/stack/staticServer';
 
 import { chromiumPath } from './chromium';

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { DEMO_VISION_PROVIDER } from '../../local/stack/stack';
+import { DEMO_VISION_PROVIDER } from '../../local/stack/appEnv';
 import { CONSENT_KEY } from '../../services/consent';
 import { launchChromium } from './chromium';
 import { cameraFileFor, stackInfo, type StackInfo } from './state';

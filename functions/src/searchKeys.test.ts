@@ -24,6 +24,8 @@ describe('wordsOf', () => {
     ['椿 tree', ['椿', 'tree']],
     ['🌳 oak 🌲', ['oak']],
     ['🌳', []],
+    ['oak🌳tree', ['oak', 'tree']],
+    ['\u{1d49c}lder \u{20000}', ['\u{1d49c}lder', '\u{20000}']],
     ['👩‍🌾 farmer’s tree', ['farmers', 'tree']],
     ['tree 42', ['tree', '42']],
     ['— ... !!', []],

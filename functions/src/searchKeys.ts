@@ -16,20 +16,23 @@ export const SEARCH_KEYS_MAX_COUNT = 300;
 export const MIN_SEARCH_LENGTH = 2;
 
 /** Apostrophes join a word ("lawson's" reads as "lawsons", so "lawson" finds it). */
-const APOSTROPHES = /['\u2019\u02bc]/gu;
+const APOSTROPHES = /['\u2019\u02bc]/g;
+
+/** Emoji and the other pictographs beyond the BMP (U+1F000 to U+1FAFF), as UTF-16 pairs: they part words. */
+const PICTOGRAPHS = /\ud83c[\udc00-\udfff]|\ud83d[\udc00-\udfff]|\ud83e[\udc00-\udeff]/g;
 
 /**
  * A word is a run of characters that are neither space, punctuation nor symbols: ASCII punctuation, Latin-1
- * punctuation and signs (× of hybrids included), the general punctuation block (dashes, quotes), CJK
- * punctuation, joiners and variation selectors, and the emoji blocks. Spelled out rather than with Unicode
- * property classes, which not every JavaScript engine the app runs on reads.
+ * punctuation and signs (× of hybrids included), the general punctuation block (dashes, quotes), arrows and
+ * other symbols, CJK punctuation, joiners and variation selectors. Spelled out in UTF-16 units, without
+ * Unicode property classes or the `u` flag, so that every JavaScript engine the app runs on reads it alike.
  */
 const WORD =
-  /[^\s!-/:-@[-`{-~\u00a0-\u00bf\u00d7\u00f7\u2010-\u206f\u2190-\u2bff\u3000-\u303f\u200b-\u200f\ufe00-\ufe0f\u{1f000}-\u{1faff}]+/gu;
+  /[^\s!-/:-@[-`{-~\u00a0-\u00bf\u00d7\u00f7\u2010-\u206f\u2190-\u2bff\u3000-\u303f\u200b-\u200f\ufe00-\ufe0f]+/g;
 
 /** The words of a text, lower-cased by the Unicode default mapping (the same whatever the device's language). */
 export function wordsOf(text: string): string[] {
-  return text.toLowerCase().replace(APOSTROPHES, '').match(WORD) ?? [];
+  return text.toLowerCase().replace(APOSTROPHES, '').replace(PICTOGRAPHS, ' ').match(WORD) ?? [];
 }
 
 /**

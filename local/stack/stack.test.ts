@@ -8,7 +8,8 @@ import { addDoc, collection, serverTimestamp } from 'firebase/firestore/lite';
 
 import { deleteTestApps, liteClient, signedInToken } from '../firestore/testing';
 import { freeStackPorts, PortsTakenError } from './ports';
-import { localAppEnv, startLocalStack } from './stack';
+import { localAppEnv } from './appEnv';
+import { startLocalStack } from './stack';
 
 function listen(port = 0): Promise<Server> {
   return new Promise((resolve, reject) => {
