@@ -4,6 +4,7 @@ import { CountedTexts, StringTable } from '@/constants/StringTable';
 import { listCollection } from '@/services/collection';
 import { settleInterruptedImport } from '@/services/importJournal';
 import type { AppDeps } from '@/services/deps';
+import { waitingQueueOf } from '@/services/waitingQueue';
 
 import { useDeps } from './useDeps';
 
@@ -46,7 +47,7 @@ function exportCollectionNow(deps: AppDeps): Promise<void> {
         deps.alerts.alert(StringTable.t('export_collection'), CountedTexts.exportedLeavingOut(exported, leftOut));
       }
     } catch (error) {
-      deps.log.error('Error exporting the collection:', error);
+      deps.log.warn('Error exporting the collection:', error);
       deps.alerts.alert(StringTable.t('error'), StringTable.t('export_failed'));
     }
   });
@@ -66,10 +67,12 @@ async function importCollectionNow(deps: AppDeps): Promise<void> {
   await once(async () => {
     try {
       const { added, present } = await importCollection(deps, picked.source);
+      // Photos that came in waiting to be identified get their turn.
+      if (added > 0) void waitingQueueOf(deps).run();
       void deps.haptics.success();
       deps.alerts.alert(StringTable.t('import_done'), CountedTexts.imported(added, present));
     } catch (error) {
-      deps.log.error('Error importing a collection archive:', error);
+      deps.log.warn('Error importing a collection archive:', error);
       void deps.haptics.error();
       deps.alerts.alert(
         StringTable.t('import_refused'),

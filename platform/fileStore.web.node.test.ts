@@ -268,6 +268,25 @@ describe('a listing of many entries', () => {
     expect(next).toHaveLength(count + 1);
   });
 
+  test("sees another page's change made before any timer of this page has run", async () => {
+    // The browser storage answers in immediate turns; no timeout of the page fires meanwhile.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+    try {
+      const factory = new IDBFactory();
+      let shared: string | null = null;
+      const changes = { read: () => shared, write: (mark: string) => void (shared = mark) };
+      const page = () =>
+        createWebFileStore({ origin: () => ORIGIN, indexedDB: () => factory, fetch, now: () => 1, changes });
+      const [first, second] = [page(), page()];
+      await first.writeBytes(`${DIR}oak`, new Uint8Array([1]), 1);
+      await expect(second.listFiles(DIR)).resolves.toHaveLength(1);
+      await first.writeBytes(`${DIR}elm`, new Uint8Array([2]), 2);
+      await expect(second.listFiles(DIR)).resolves.toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('follows changes made by another page of the app', async () => {
     const factory = new IDBFactory();
     let shared: string | null = null;

@@ -180,15 +180,9 @@ export function createWebFileStore(options: WebFileStoreOptions) {
     return { mark, files, blobs: new Set(blobKeys.map(String)) };
   }
 
-  // A listing's thousand queries come in one turn: the shared mark is read once per turn.
-  let markThisTurn: { value: string | null } | undefined;
-  function markNow(): string | null {
-    if (markThisTurn === undefined) {
-      markThisTurn = { value: changes.read() };
-      setTimeout(() => (markThisTurn = undefined), 0);
-    }
-    return markThisTurn.value;
-  }
+  // The shared mark is read afresh at every query: a copy kept from another moment could hide a change
+  // another page made in between (a timer-long cache of it did, when that page's change was quicker).
+  const markNow = () => changes.read();
 
   function read(): Promise<Mirror> {
     reading ??= readMirror().then(
@@ -231,7 +225,6 @@ export function createWebFileStore(options: WebFileStoreOptions) {
       copy = undefined;
     }
     changes.write(mark);
-    markThisTurn = undefined;
   }
 
   const store = {

@@ -13,6 +13,16 @@ jest.mock('@/services/collection', () => ({
   listCollection: jest.fn(),
   deleteEntries: jest.fn(),
 }));
+const mockQueue = {
+  listeners: new Set<() => void>(),
+  tryNow: jest.fn(async (_uri: string) => {}),
+  onChange(listener: () => void) {
+    mockQueue.listeners.add(listener);
+    return () => void mockQueue.listeners.delete(listener);
+  },
+  changed: () => mockQueue.listeners.forEach((listener) => listener()),
+};
+jest.mock('@/services/waitingQueue', () => ({ waitingQueueOf: () => mockQueue }));
 const mockAlerts: { title: string; message?: string; buttons?: AlertButton[] }[] = [];
 const mockHaptics = { success: jest.fn(async () => {}), error: jest.fn(async () => {}) };
 const mockDeps = {
@@ -20,7 +30,7 @@ const mockDeps = {
     alert: (title: string, message?: string, buttons?: AlertButton[]) => mockAlerts.push({ title, message, buttons }),
   },
   haptics: mockHaptics,
-  log: { log: jest.fn(), error: jest.fn() },
+  log: { log: jest.fn(), warn: jest.fn(), error: jest.fn() },
 };
 
 const listing = jest.mocked(listCollection);
@@ -95,7 +105,8 @@ describe('listing', () => {
     await open();
     expect(screen.queryByText('Loading Collection')).toBeNull();
     expect(screen.getByText("Your collection couldn't be opened. Please try again.")).toBeTruthy();
-    expect(mockDeps.log.error).toHaveBeenCalledWith('Error listing the collection:', expect.any(Error));
+    expect(mockDeps.log.warn).toHaveBeenCalledWith('Error listing the collection:', expect.any(Error));
+    expect(mockDeps.log.error).not.toHaveBeenCalledWith('Error listing the collection:', expect.anything());
 
     listing.mockResolvedValueOnce([oak]);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try Again' })));
@@ -249,6 +260,8 @@ describe('selection', () => {
       title: 'Error',
       message: "Some of the selected trees couldn't be deleted. Please try again.",
     });
+    expect(mockDeps.log.warn).toHaveBeenCalledWith('Error deleting collection entries:', expect.any(Error));
+    expect(mockDeps.log.error).not.toHaveBeenCalledWith('Error deleting collection entries:', expect.anything());
     expect(screen.getByLabelText('Leave selection')).toBeTruthy();
     expect(screen.queryByText('Elm')).toBeNull();
     expect(isSelected('Ash')).toBe(true);
@@ -320,6 +333,59 @@ describe('damaged entries', () => {
     await pressAlertButton('Delete');
     expect(deleting).toHaveBeenCalledWith(expect.anything(), [broken]);
     expect(screen.queryByText('Damaged Entry')).toBeNull();
+  });
+});
+
+describe('photos kept to be identified later', () => {
+  const kept = (name: string, unidentified: CollectionEntry['unidentified']): CollectionEntry => ({
+    uri: `file:///docs/${name}.jpg`,
+    modificationTime: 1767225600,
+    data: JSON.stringify({ unidentified }),
+    unidentified,
+  });
+  const waiting = kept('waiting', { state: 'waiting', takenAt: 1767225600000, reason: 'offline' });
+  const busy = kept('busy', { state: 'waiting', takenAt: 1767225600000, reason: 'unavailable' });
+  const lamp = kept('lamp', { state: 'no-tree', takenAt: 1767225600000, reason: 'A lamp post.' });
+
+  test('each shows its photo, its state, the date, and Try Now (while it waits) and Delete', async () => {
+    await open([waiting, busy, lamp, oak]);
+    expect(screen.getAllByText('Waiting to be identified')).toHaveLength(2);
+    expect(screen.getByText('No connection.')).toBeTruthy();
+    expect(screen.getByText('Tree identification was unavailable.')).toBeTruthy();
+    expect(screen.getByText('No Tree Recognized')).toBeTruthy();
+    expect(screen.getByText('A lamp post.')).toBeTruthy();
+    expect(screen.getAllByText(/^\w{3} \d+, 20\d\d/)).toHaveLength(4);
+    expect(screen.getAllByRole('button', { name: 'Try Now' })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: /^Delete / })).toHaveLength(3);
+  });
+
+  test('Try Now identifies that photo and lists again; a photo identified meanwhile shows without leaving', async () => {
+    await open([waiting, oak], [oak, oak], [oak]);
+    await act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'Try Now' })[0]!));
+    expect(mockQueue.tryNow).toHaveBeenCalledWith(waiting.uri);
+    expect(listing).toHaveBeenCalledTimes(2);
+    await act(async () => mockQueue.changed());
+    expect(listing).toHaveBeenCalledTimes(3);
+  });
+
+  test('Delete asks first, then deletes that photo alone', async () => {
+    await open([waiting, oak], [oak]);
+    deleting.mockResolvedValueOnce(undefined);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Delete Waiting to be identified' })));
+    expect(lastAlert()).toMatchObject({ title: 'Delete Photo' });
+    await pressAlertButton('Delete');
+    expect(deleting).toHaveBeenCalledWith(expect.anything(), [waiting]);
+  });
+
+  test('a tap opens it on the result screen; selection mode counts it and hides its actions', async () => {
+    await open([waiting, oak]);
+    await act(async () => fireEvent.press(item('Waiting to be identified')));
+    expect(screen.getByText(`result ${waiting.uri} ${waiting.data}`)).toBeTruthy();
+    await act(async () => router.back());
+    await press('Select items');
+    await act(async () => fireEvent.press(screen.getByText('Select All')));
+    expect(screen.getByText('2 selected')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try Now' })).toBeNull();
   });
 });
 

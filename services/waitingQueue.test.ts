@@ -81,7 +81,7 @@ async function setup() {
     http: web.http,
     identifyUrl: IDENTIFY_URL,
     clock,
-    log: { log: jest.fn(), error: jest.fn() },
+    log: { log: jest.fn(), warn: jest.fn(), error: jest.fn() },
     kv,
     files,
     storeReview: { requestReview: jest.fn(async () => undefined) },

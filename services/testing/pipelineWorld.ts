@@ -71,10 +71,8 @@ export async function createWorld(answer: Answer) {
     },
     goBack: () => events.push('goBack'),
   };
-  const log = {
-    log: jest.fn(),
-    error: jest.fn((...args: unknown[]) => events.push(`log:${args.map(String).join(' ')}`)),
-  };
+  const logLine = (...args: unknown[]) => events.push(`log:${args.map(String).join(' ')}`);
+  const log = { log: jest.fn(), warn: jest.fn(logLine), error: jest.fn(logLine) };
   const alerts = { alert: jest.fn((title: string) => events.push(`alert:${title}`)) };
   const haptics = {
     lightImpact: jest.fn(async () => undefined),
