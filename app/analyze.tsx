@@ -118,7 +118,9 @@ export default function Analyze() {
           <Text style={styles.noTreeText} role="status">
             {keptText(waiting)}
           </Text>
-          <Text style={[styles.noTreeText, { color: colors.textSecondary }]}>{StringTable.t('waiting_in_collection')}</Text>
+          <Text style={[styles.noTreeText, { color: colors.textSecondary }]}>
+            {StringTable.t('waiting_in_collection')}
+          </Text>
           <NoticeButton label={StringTable.t('take_another_photo')} onPress={goBack} style={styles.goBack} />
         </View>
         {controls}
