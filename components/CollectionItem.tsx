@@ -79,9 +79,11 @@ export function CollectionItem({ entry, selected, selecting, onPress, onTryNow, 
   const time = entry.modificationTime;
   const date = useMemo(() => (time === null ? '' : formatEntryDate(time)), [time]);
   const kept = unidentified && unidentifiedTexts(unidentified);
+  // A photo not identified has its own actions, beside the row's button rather than inside it.
+  const withActions = kept !== undefined && !selecting;
   const title = kept ? kept.title : record === undefined ? StringTable.t('damaged_entry') : titleCase(names.commonName);
 
-  return (
+  const row = (
     <Pressable
       accessibilityRole={selecting ? 'checkbox' : 'button'}
       accessibilityLabel={phoneLabel(title)}
@@ -89,7 +91,12 @@ export function CollectionItem({ entry, selected, selecting, onPress, onTryNow, 
       accessibilityHint={damage && StringTable.t(DAMAGE_TEXT[damage])}
       accessibilityState={selecting ? { checked: selected, selected } : { selected }}
       onPress={() => onPress(entry)}
-      style={[styles.row, { backgroundColor: colors.element }, selected && { borderColor: colors.red }]}
+      style={[
+        styles.row,
+        { backgroundColor: colors.element },
+        selected && { borderColor: colors.red },
+        withActions && styles.rowOverActions,
+      ]}
     >
       {selecting && (
         <PlainView style={styles.checkbox}>
@@ -138,38 +145,42 @@ export function CollectionItem({ entry, selected, selecting, onPress, onTryNow, 
             {StringTable.t(DAMAGE_TEXT[damage])}
           </Text>
         )}
-        {kept && !selecting && (
-          <PlainView style={styles.actions}>
-            {unidentified.state === 'waiting' &&
-              onTryNow &&
-              (trying ? (
-                <Text variant="smallMedium" role="status">
-                  {StringTable.t('analyzing')}
-                </Text>
-              ) : (
-                <Pressable accessibilityRole="button" onPress={() => onTryNow(entry)} hitSlop={8}>
-                  <Text variant="label" style={{ color: colors.blue }}>
-                    {StringTable.t('try_now')}
-                  </Text>
-                </Pressable>
-              ))}
-            {onDelete && (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={`${StringTable.t('delete')} ${title}`}
-                onPress={() => onDelete(entry)}
-                hitSlop={8}
-              >
-                <Text variant="label" style={{ color: colors.red }}>
-                  {StringTable.t('delete')}
-                </Text>
-              </Pressable>
-            )}
-          </PlainView>
-        )}
       </PlainView>
       {!selecting && <MaterialCommunityIcons name="chevron-right" size={24} color={colors.grey1} />}
     </Pressable>
+  );
+  if (!withActions || !unidentified) return row;
+  return (
+    <PlainView style={[styles.kept, { backgroundColor: colors.element }]}>
+      {row}
+      <PlainView style={styles.actions}>
+        {unidentified.state === 'waiting' &&
+          onTryNow &&
+          (trying ? (
+            <Text variant="smallMedium" role="status">
+              {StringTable.t('analyzing')}
+            </Text>
+          ) : (
+            <Pressable accessibilityRole="button" onPress={() => onTryNow(entry)} hitSlop={8}>
+              <Text variant="label" style={{ color: colors.blue }}>
+                {StringTable.t('try_now')}
+              </Text>
+            </Pressable>
+          ))}
+        {onDelete && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${StringTable.t('delete')} ${title}`}
+            onPress={() => onDelete(entry)}
+            hitSlop={8}
+          >
+            <Text variant="label" style={{ color: colors.red }}>
+              {StringTable.t('delete')}
+            </Text>
+          </Pressable>
+        )}
+      </PlainView>
+    </PlainView>
   );
 }
 
@@ -190,5 +201,13 @@ const styles = StyleSheet.create({
   names: { flex: 1, marginHorizontal: Spacing.lg },
   date: { marginTop: Spacing.md },
   damage: { marginTop: Spacing.xs },
-  actions: { flexDirection: 'row', gap: Spacing.xl, marginTop: Spacing.sm },
+  kept: { borderRadius: Radius.lg, marginBottom: Spacing.md },
+  rowOverActions: { marginBottom: 0 },
+  // Under the names: past the row's padding and frame, the photo and the names' margin.
+  actions: {
+    flexDirection: 'row',
+    gap: Spacing.xl,
+    paddingLeft: Spacing.md + 3 + 75 + Spacing.lg,
+    paddingBottom: Spacing.md + 3,
+  },
 });

@@ -68,7 +68,7 @@ async function showOutcome(
     if (outcome.kind === 'failed') {
       // A photo that could not reach the service is kept to be identified later, instead of the alert.
       if (screen.keepWaiting && (await screen.keepWaiting(outcome.error))) {
-        deps.log.error(outcome.error);
+        deps.log.log('Kept to identify later:', outcome.error);
         return;
       }
       throw outcome.error;
