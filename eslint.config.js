@@ -33,6 +33,25 @@ module.exports = defineConfig([
     },
   },
   {
+    // Controls draw with the colour roles of constants/Theme.ts, not with the palette's hues.
+    files: ['components/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@/hooks/useScheme',
+              importNames: ['useColors'],
+              message: 'Take a colour role with useThemeColors() (constants/Theme.ts) instead of a hue.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The web build's fonts: an asset type Metro is told of in metro.config.js.
     files: ['fonts/fontFiles.web.ts'],
     rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }] },

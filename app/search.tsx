@@ -87,7 +87,7 @@ export default function Search() {
           if (current) setAnswer({ query, kind: 'found', results });
         },
         (error: unknown) => {
-          deps.log.error('Error searching Firestore:', error);
+          deps.log.warn('Error searching Firestore:', error);
           if (current) setAnswer({ query, kind: 'failed' });
         },
       );

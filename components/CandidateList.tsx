@@ -5,7 +5,7 @@ import type { Candidate } from '@/functions/src/contract';
 
 import { Text } from './Themed';
 import { titleCase } from '@/presentation/treePresentation';
-import { useColors } from '@/hooks/useScheme';
+import { useThemeColors } from '@/hooks/useScheme';
 import { Radius, Spacing } from '@/constants/Spacing';
 
 /**
@@ -31,7 +31,7 @@ interface Props {
 
 /** Under the result's name: a plain word when the model was unsure, and the other candidates to choose. */
 export function CandidateList({ candidates, shown, choosing, onChoose }: Props) {
-  const colors = useColors();
+  const colors = useThemeColors();
   const top = candidates[0];
   const others = candidates.filter((candidate) => candidate.name !== shown);
   const uncertain = top !== undefined && top.name === shown && top.confidence < UNCERTAIN_BELOW;
@@ -54,11 +54,13 @@ export function CandidateList({ candidates, shown, choosing, onChoose }: Props) 
               accessibilityState={{ disabled: choosing !== undefined, busy: choosing === candidate.name }}
               disabled={choosing !== undefined}
               onPress={() => onChoose(candidate.name)}
-              style={[styles.chip, { backgroundColor: colors.grey6 }]}
+              style={[styles.chip, { backgroundColor: colors.fill }]}
             >
               <Text variant="bodyMedium">{`${titleCase(candidate.name)}, ${percent(candidate.confidence)}`}</Text>
               {/* The button's busy state says it for assistive technology; the spinner is for the eye. */}
-              {choosing === candidate.name ? <ActivityIndicator size="small" color={colors.grey1} aria-hidden /> : null}
+              {choosing === candidate.name ? (
+                <ActivityIndicator size="small" color={colors.textSecondary} aria-hidden />
+              ) : null}
             </Pressable>
           ))}
         </View>

@@ -12,7 +12,7 @@ jest.mock('@/services/catalogue', () => ({ sampleFeaturedTrees: jest.fn() }));
 jest.mock('expo-router', () => ({ router: { navigate: jest.fn() } }));
 const mockDeps = {
   http: jest.fn<Promise<Response>, [string, RequestInit?]>(),
-  log: { log: jest.fn(), error: jest.fn() },
+  log: { log: jest.fn(), warn: jest.fn(), error: jest.fn() },
 };
 
 const sample = jest.mocked(sampleFeaturedTrees);
@@ -126,7 +126,8 @@ describe('featured trees', () => {
     const failure = new Error('permission denied');
     sample.mockRejectedValueOnce(failure);
     await build();
-    expect(mockDeps.log.error).toHaveBeenCalledWith('Error fetching random trees:', failure);
+    expect(mockDeps.log.warn).toHaveBeenCalledWith('Error fetching random trees:', failure);
+    expect(mockDeps.log.error).not.toHaveBeenCalled();
     expect(screen.queryByText('Featured Trees')).toBeNull();
     expect(screen.getByText('No featured trees can be shown right now.')).toBeTruthy();
   });

@@ -255,8 +255,8 @@ describe('ImageGallery', () => {
     expect(screen.getByText("This picture couldn't be loaded.")).toBeTruthy();
   });
 
-  test('a viewer page that fails to load is logged and then marked', async () => {
-    const { deps } = { deps: { log: { log: jest.fn(), error: jest.fn() } } };
+  test('a viewer page that fails to load is marked, and logged as a warning since the viewer says so', async () => {
+    const deps = { log: { log: jest.fn(), warn: jest.fn(), error: jest.fn() } };
     await renderWithDeps(<ImageGallery images={three} label="tree" />, { deps, wrapper: PhoneSafeArea });
     await fireEvent.press(screen.getByLabelText('Open tree 1 of 3'));
     await settle();
@@ -264,7 +264,8 @@ describe('ImageGallery', () => {
       .filter((props) => props.accessibilityLabel === 'Tree 1 of 3')
       .at(-1)!;
     await act(async () => pageOfFirst.onError!({ error: 'HTTP 404' }));
-    expect(deps.log.error).toHaveBeenCalledWith('Error loading image', 'HTTP 404');
+    expect(deps.log.warn).toHaveBeenCalledWith('Error loading image', 'HTTP 404');
+    expect(deps.log.error).not.toHaveBeenCalled();
     expect(screen.getAllByText("This picture couldn't be loaded.").length).toBeGreaterThan(0);
   });
 

@@ -45,7 +45,8 @@ test('photos taken without a connection wait in the collection, outlast a reload
       camera: 'sugar-maple.mjpeg',
       launchedBefore: true,
       // The development build's own tools ask the dev server for the project while the page is offline.
-      expectedConsole: [/Failed to fetch project metadata/],
+      // The photos that could not reach the service are logged as warnings.
+      expectedConsole: [/Failed to fetch project metadata/, /^IdentificationFailure: Failed to fetch/],
     },
     async ({ page, context, open, stack, screenshot }) => {
       // Everything the road needs is loaded while online: the collection (and its photo worker), the camera,

@@ -76,7 +76,7 @@ export function useCollection(): CollectionScreen {
       }
       setListingFailed(false);
     } catch (error) {
-      deps.log.error('Error listing the collection:', error);
+      deps.log.warn('Error listing the collection:', error);
       setListingFailed(true);
     }
   }, [deps]);
@@ -110,7 +110,7 @@ export function useCollection(): CollectionScreen {
       await deleteEntries(deps, chosen);
     } catch (error) {
       // Selection mode stays; list again so that entries already deleted leave the screen and the selection.
-      deps.log.error('Error deleting collection entries:', error);
+      deps.log.warn('Error deleting collection entries:', error);
       void deps.haptics.error();
       deps.alerts.alert(StringTable.t('error'), StringTable.t('delete_failed'));
       await refresh();

@@ -47,7 +47,7 @@ function exportCollectionNow(deps: AppDeps): Promise<void> {
         deps.alerts.alert(StringTable.t('export_collection'), CountedTexts.exportedLeavingOut(exported, leftOut));
       }
     } catch (error) {
-      deps.log.error('Error exporting the collection:', error);
+      deps.log.warn('Error exporting the collection:', error);
       deps.alerts.alert(StringTable.t('error'), StringTable.t('export_failed'));
     }
   });
@@ -72,7 +72,7 @@ async function importCollectionNow(deps: AppDeps): Promise<void> {
       void deps.haptics.success();
       deps.alerts.alert(StringTable.t('import_done'), CountedTexts.imported(added, present));
     } catch (error) {
-      deps.log.error('Error importing a collection archive:', error);
+      deps.log.warn('Error importing a collection archive:', error);
       void deps.haptics.error();
       deps.alerts.alert(
         StringTable.t('import_refused'),

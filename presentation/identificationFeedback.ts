@@ -68,7 +68,7 @@ async function showOutcome(
     if (outcome.kind === 'failed') {
       // A photo that could not reach the service is kept to be identified later, instead of the alert.
       if (screen.keepWaiting && (await screen.keepWaiting(outcome.error))) {
-        deps.log.log('Kept to identify later:', outcome.error);
+        deps.log.warn(outcome.error);
         return;
       }
       throw outcome.error;
@@ -83,8 +83,11 @@ async function showOutcome(
     await deps.haptics.success();
     await outcome.keep();
   } catch (error) {
-    deps.log.error(error);
     const { title, message } = failureAlert(error);
+    // A failure the alert explains (offline, the limit, a photo too large) is expected: a warning for the
+    // developer. One it can only call an error is a fault, logged as one.
+    if (message === StringTable.t('analyze_error')) deps.log.error(error);
+    else deps.log.warn(error);
     deps.alerts.alert(title, message);
     screen.goBack();
   }

@@ -8,7 +8,7 @@ import { chooseCandidate, identifyOutcome, type IdentifyOutcome } from '@/servic
 import type { AppDeps } from '@/services/deps';
 import type { TreeRecord } from '@/services/types';
 
-import { alerts, browser, haptics, network, share, store } from './fakeDeps';
+import { alerts, browser, haptics, log, network, share, store } from './fakeDeps';
 import { cameraPhoto, phoneDirectories } from './phoneDirectories';
 import { renderScreens } from './renderWithDeps';
 
@@ -302,6 +302,19 @@ describe('the identification as the screen shows it', () => {
     expect(alerts.alert.mock.calls).toEqual([['Error', text]]);
     expect(haptics.success).not.toHaveBeenCalled();
     expect(await screen.findByText('start')).toBeTruthy();
+  });
+
+  test.each<[string, 'warn' | 'error', IdentifyOutcome]>([
+    ['explained by the alert (no connection)', 'warn', refused({ kind: 'offline', error })],
+    ['explained by the alert (the limit)', 'warn', refused({ kind: 'rate-limited', retryAfterSeconds: 40, error })],
+    ['only called an error (a lookup that failed)', 'error', failed(new Error('catalogue unavailable'))],
+  ])('a failure %s is logged as a %s', async (_what, level, outcome) => {
+    await openResult({ uriParam: photo });
+    await identifiedAs(outcome);
+    expect(await screen.findByText('start')).toBeTruthy();
+    const failure = outcome.kind === 'failed' ? outcome.error : 'no failure';
+    expect(log[level]).toHaveBeenCalledWith(failure);
+    expect(log[level === 'warn' ? 'error' : 'warn']).not.toHaveBeenCalledWith(failure);
   });
 
   test('a tree that cannot be kept is felt, then alerted with the general text, and the screen goes back', async () => {

@@ -30,7 +30,7 @@ const mockDeps = {
     alert: (title: string, message?: string, buttons?: AlertButton[]) => mockAlerts.push({ title, message, buttons }),
   },
   haptics: mockHaptics,
-  log: { log: jest.fn(), error: jest.fn() },
+  log: { log: jest.fn(), warn: jest.fn(), error: jest.fn() },
 };
 
 const listing = jest.mocked(listCollection);
@@ -105,7 +105,8 @@ describe('listing', () => {
     await open();
     expect(screen.queryByText('Loading Collection')).toBeNull();
     expect(screen.getByText("Your collection couldn't be opened. Please try again.")).toBeTruthy();
-    expect(mockDeps.log.error).toHaveBeenCalledWith('Error listing the collection:', expect.any(Error));
+    expect(mockDeps.log.warn).toHaveBeenCalledWith('Error listing the collection:', expect.any(Error));
+    expect(mockDeps.log.error).not.toHaveBeenCalledWith('Error listing the collection:', expect.anything());
 
     listing.mockResolvedValueOnce([oak]);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try Again' })));
@@ -259,6 +260,8 @@ describe('selection', () => {
       title: 'Error',
       message: "Some of the selected trees couldn't be deleted. Please try again.",
     });
+    expect(mockDeps.log.warn).toHaveBeenCalledWith('Error deleting collection entries:', expect.any(Error));
+    expect(mockDeps.log.error).not.toHaveBeenCalledWith('Error deleting collection entries:', expect.anything());
     expect(screen.getByLabelText('Leave selection')).toBeTruthy();
     expect(screen.queryByText('Elm')).toBeNull();
     expect(isSelected('Ash')).toBe(true);

@@ -38,7 +38,7 @@ const mockDeps = {
   clock: new ManualClock(Date.UTC(2026, 11, 23, 12)),
   alerts: { alert: (title: string, message?: string) => mockAlerts.push({ title, message }) },
   haptics: { selection: jest.fn(async () => {}), success: jest.fn(async () => {}), error: jest.fn(async () => {}) },
-  log: { log: jest.fn(), error: jest.fn() },
+  log: { log: jest.fn(), warn: jest.fn(), error: jest.fn() },
 };
 /** The archive the share sheet received, and the one the picker gives; null: the user cancels. */
 const mockArchive = { saved: '', picked: null as string | null };
@@ -165,9 +165,13 @@ test.each([
 ])('%s is refused with a clear message and nothing written', async (_, content, message) => {
   await entry('kept.jpg', 100, 'Yew');
   await writeFile(mockArchive.saved, content);
+  mockDeps.log.error.mockClear();
   await open();
   await press('Import collection');
   await alerted({ title: "Can't Import", message });
+  // The user has been told: a warning for the developer, not an error.
+  expect(mockDeps.log.warn).toHaveBeenCalledWith('Error importing a collection archive:', expect.anything());
+  expect(mockDeps.log.error).not.toHaveBeenCalled();
   expect(await readdir(docs)).toEqual(['kept.jpg']);
   expect([...mockDeps.kv.items.keys()]).toEqual(['kept.jpg']);
 });

@@ -25,7 +25,7 @@ export const kv = {
   removeItem: jest.fn(async (key: string) => void store.delete(key)),
 };
 
-export const log = { log: jest.fn(), error: jest.fn() };
+export const log = { log: jest.fn(), warn: jest.fn(), error: jest.fn() };
 
 export const haptics = {
   lightImpact: jest.fn(async () => {}),

@@ -11,7 +11,7 @@ jest.mock('@/services/catalogue', () => ({
   ...jest.requireActual('@/services/catalogue'),
   searchTreesByPrefix: jest.fn(),
 }));
-const mockLog = { log: jest.fn(), error: jest.fn() };
+const mockLog = { log: jest.fn(), warn: jest.fn(), error: jest.fn() };
 const mockDeps = { log: mockLog };
 
 const search = jest.mocked(searchTreesByPrefix);
@@ -120,7 +120,9 @@ describe('what an empty list says', () => {
     await open();
     await type('oak');
     await settle();
-    expect(mockLog.error).toHaveBeenCalledWith('Error searching Firestore:', failure);
+    // The screen says the search failed: a warning for the developer, not an error.
+    expect(mockLog.warn).toHaveBeenCalledWith('Error searching Firestore:', failure);
+    expect(mockLog.error).not.toHaveBeenCalled();
     expect(screen.queryByText('Searching')).toBeNull();
     expect(screen.getByText('The search failed. Please check your connection and try again.')).toBeTruthy();
 

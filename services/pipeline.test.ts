@@ -104,10 +104,8 @@ async function setup(verdict: unknown, records: Record<string, object> = { maple
     },
     goBack: () => events.push('goBack'),
   };
-  const log = {
-    log: jest.fn(),
-    error: jest.fn((...args: unknown[]) => events.push(`log:${args.map(String).join(' ')}`)),
-  };
+  const logLine = (...args: unknown[]) => events.push(`log:${args.map(String).join(' ')}`);
+  const log = { log: jest.fn(), warn: jest.fn(logLine), error: jest.fn(logLine) };
   const alerts = { alert: jest.fn((title: string) => events.push(`alert:${title}`)) };
   const haptics = {
     lightImpact: jest.fn(async () => undefined),

@@ -111,6 +111,8 @@ export interface Clock {
 /** The developer log. */
 export interface Log {
   log(...args: unknown[]): void;
+  /** A failure the user has been told of (an alert, a notice on the screen): expected, not a fault of the app. */
+  warn(...args: unknown[]): void;
   error(...args: unknown[]): void;
 }
 

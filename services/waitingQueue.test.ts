@@ -82,7 +82,7 @@ async function setup() {
     identifyUrl: IDENTIFY_URL,
     db: {} as Firestore,
     clock,
-    log: { log: jest.fn(), error: jest.fn() },
+    log: { log: jest.fn(), warn: jest.fn(), error: jest.fn() },
     origins: ORIGINS,
     userAgent: 'Branova/test',
     haptics: {

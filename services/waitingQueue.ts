@@ -120,7 +120,7 @@ export function createWaitingQueue(deps: QueueDeps): WaitingQueue {
         case 'failed': {
           const waiting = await waitingFor(deps, outcome.error);
           // Waiting longer is the expected end of a try without the service; anything else is a fault.
-          if (waiting) deps.log.log('Still waiting to be identified:', outcome.error);
+          if (waiting) deps.log.warn(outcome.error);
           else deps.log.error(outcome.error);
           const state: Omit<WaitingState, 'state' | 'takenAt'> = waiting ?? {
             reason: 'failed',

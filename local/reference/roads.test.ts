@@ -72,7 +72,7 @@ async function identify(name: string): Promise<TreeRecord> {
     identifyUrl: IDENTIFY_URL,
     db,
     clock: new ManualClock(undefined, true),
-    log: { log: () => undefined, error: (...args) => errors.push(args) },
+    log: { log: () => undefined, warn: () => undefined, error: (...args) => errors.push(args) },
     origins: { wikipedia: reference.url, wikidata: reference.url, commons: reference.url },
     userAgent: 'Branova/1.0.0 (tests)',
     haptics: { lightImpact: noop, heavyImpact: noop, selection: noop, success: noop, error: noop },
