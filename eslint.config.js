@@ -52,6 +52,37 @@ module.exports = defineConfig([
     },
   },
   {
+    // The services are plain TypeScript that runs in Node: they reach the device through ports alone, and
+    // what the user is shown is presentation's.
+    files: ['services/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@/presentation/*',
+                '@/platform/*',
+                '@/hooks/*',
+                '@/app/*',
+                '../presentation/*',
+                '../platform/*',
+                '../hooks/*',
+                '../app/*',
+                '../../presentation/*',
+                '../../platform/*',
+                '../../hooks/*',
+                '../../app/*',
+              ],
+              message: 'services/ imports nothing from presentation/, platform/, hooks/ or app/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The web build's fonts: an asset type Metro is told of in metro.config.js.
     files: ['fonts/fontFiles.web.ts'],
     rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }] },

@@ -100,14 +100,8 @@ export function fakeDeps(overrides: DepsOverrides = {}): AppDeps {
     random: () => 0.5,
     storeReview: notFaked('storeReview'),
     db: notFaked<Firestore>('db'),
-    origins: {
-      wikipedia: 'https://en.wikipedia.org',
-      wikidata: 'https://www.wikidata.org',
-      commons: 'https://commons.wikimedia.org',
-    },
     identifyUrl: 'http://127.0.0.1:1/identify',
     consent: agreedConsent,
-    userAgent: 'Branova/test',
     share,
     browser,
   };
