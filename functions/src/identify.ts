@@ -75,6 +75,11 @@ interface Outcome {
   headers?: Record<string, string>;
   uid?: string;
   detail?: string;
+  /**
+   * The model answered, or the reference sources were asked, for this request: it counts against fair use
+   * whatever its answer, so that a name the catalogue road cannot serve does not buy calls beyond the limit.
+   */
+  spent?: boolean;
 }
 
 function failure(code: ErrorCode, message: string, extra: Partial<Outcome> = {}): Outcome {
@@ -178,7 +183,7 @@ async function askModel(deps: IdentifyDeps, image: string, uid: string): Promise
       deps.log.warn('identify offer not kept', { uid, detail: errorCode(error) });
     }),
   ]);
-  if ('status' in tree) return tree;
+  if ('status' in tree) return { ...tree, spent: true };
   return { status: 200, outcome: `tree, ${tree.foundBy}`, body: { textData, tree } satisfies IdentifyAnswer, uid };
 }
 
@@ -221,7 +226,7 @@ async function candidateOutcome(deps: IdentifyDeps, candidate: unknown, uid: str
     return failure('candidate-not-offered', 'Choose one of the candidates offered for your latest photo.', { uid });
   }
   const tree = await roadOutcome(deps, offered, uid);
-  if ('status' in tree) return tree;
+  if ('status' in tree) return { ...tree, spent: true };
   const answer: CandidateAnswer = { tree };
   return { status: 200, outcome: `candidate, ${tree.foundBy}`, body: answer, uid };
 }
@@ -256,13 +261,14 @@ async function identify(deps: IdentifyDeps, req: IdentifyRequest): Promise<Outco
       headers: { 'Retry-After': String(decision.retryAfterSeconds) },
     });
   }
-  // Fair use counts what is served: a request that ends without its answer gives its count back.
+  // Fair use counts what is served: a request refused before the model is asked, or failed by the model,
+  // gives its count back; one the model answered, or whose road was walked, keeps it.
   let result: Outcome | undefined;
   try {
     result = await serve(deps, req, uid);
     return result;
   } finally {
-    if (result?.status !== 200) {
+    if (result?.status !== 200 && result?.spent !== true) {
       await deps.limiter.giveBack(uid, decision.windowStart).catch((error: unknown) => {
         deps.log.warn('identify count not given back', { uid, detail: errorCode(error) });
       });
