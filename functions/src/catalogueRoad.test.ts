@@ -171,6 +171,22 @@ describe('the road per outcome', () => {
     expect(s.clock.delays).toEqual([1000, 1000, 1000]);
   });
 
+  test("reference answers that never come end with the road's time: one attempt each, no retry, nothing written", async () => {
+    const s = setup();
+    // Commons holds every answer until the request is ended, as a service that drips its answer would.
+    s.web.intercept((url, init) =>
+      url.origin === ORIGINS.commons
+        ? new Promise<Response>((_, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          )
+        : undefined,
+    );
+    const walked = catalogueRoad({ ...s.deps, deadlineMs: 200 }, 'Monkey Puzzle', UID);
+    await expect(walked).rejects.toMatchObject({ kind: 'reference', message: expect.stringMatching(/aborted/) });
+    expect(s.clock.delays).toEqual([]);
+    expect(s.catalogue.writes).toEqual([]);
+  });
+
   test('a reference request that fails once and then answers makes the record all the same', async () => {
     const s = setup();
     let failed = false;

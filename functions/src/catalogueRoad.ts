@@ -31,6 +31,11 @@ export interface RoadDeps {
   lookups?: ReferenceOperations;
   /** Origins whose pictures a record may name over plain http (a local stack's reference server). */
   picturesOrigins?: readonly string[];
+  /**
+   * How long the road's reference requests may take together, retries included, so that slow answers end in
+   * the service's own refusal before the function's time limit cuts the request off.
+   */
+  deadlineMs?: number;
 }
 
 /** Why a road ended without a record. */
@@ -59,7 +64,10 @@ function failedAs<T>(kind: RoadFailureKind, what: string, work: () => Promise<T>
 export async function catalogueRoad(deps: RoadDeps, name: string, uid: string): Promise<CatalogueTree> {
   const { catalogue } = deps;
   const lookups = deps.lookups ?? referenceModule;
-  const reference = deps.reference;
+  const reference =
+    deps.deadlineMs === undefined
+      ? deps.reference
+      : { ...deps.reference, signal: AbortSignal.timeout(deps.deadlineMs) };
   const synonym = name.toLowerCase();
   const bySynonym = await failedAs('catalogue', 'The synonym lookup failed', () => catalogue.findBySynonym(synonym));
   if (bySynonym !== null) return { id: bySynonym.id, foundBy: 'synonym', record: bySynonym.record };
