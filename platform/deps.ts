@@ -13,7 +13,7 @@ import type { Clock } from '@/services/ports';
 import { alerts } from './alerts';
 import { browser } from './browser';
 import { fileStore } from './fileStore';
-import { db, loadAuth } from './firebaseClients';
+import { loadAuth, loadDb } from './firebaseClients';
 import { createIdTokenSource } from './firebaseAuth';
 import { haptics } from './haptics';
 import { imageEncoder } from './imageEncoder';
@@ -41,7 +41,7 @@ export const appDeps: AppDeps = {
   log,
   random: () => Math.random(),
   storeReview,
-  db,
+  db: loadDb,
   origins: { wikipedia: wikipediaOrigin, wikidata: wikidataOrigin, commons: commonsOrigin },
   identifyUrl,
   userAgent: `${appName}/${appVersion} (${supportEmail})`,

@@ -17,7 +17,8 @@ import type { NewTreeRecord, TreeRecord } from './types';
 
 let server: FirestoreServer;
 let owner: Firestore;
-let db: Firestore;
+/** The catalogue's client as the app's wiring hands it over. */
+let db: () => Promise<Firestore>;
 
 const picture = (name: string) => ({
   url: `http://127.0.0.1:8090/w/thumb.php?f=${name}&width=800`,
@@ -35,7 +36,8 @@ beforeAll(async () => {
   // The pictures below are on the local reference server's origin, which serves them over http.
   server = await startTestServer({ pictureOrigins: ['http://127.0.0.1:8090'] });
   owner = liteClient(server, 'owner');
-  db = liteClient(server, signedInToken('anonymous-installation'));
+  const installation = liteClient(server, signedInToken('anonymous-installation'));
+  db = async () => installation;
 });
 
 afterAll(async () => {
@@ -235,7 +237,7 @@ describe('writes as the signed-in anonymous user', () => {
   });
 
   test.each<[string, () => Promise<unknown>, string]>([
-    ['addTree signed out', () => addTree({ db: liteClient(server) }, composed()), 'permission-denied'],
+    ['addTree signed out', () => addTree({ db: async () => liteClient(server) }, composed()), 'permission-denied'],
     [
       'addTree with a field of its own',
       () => addTree({ db }, { ...composed(), random: 0.5 } as NewTreeRecord),

@@ -1,17 +1,21 @@
 // The shared tree catalogue: the Firestore collection `trees`, read and grown by every installation.
 // Errors of the Firestore client pass to the caller unchanged; nothing is retried here.
+import type { FirebaseApp } from 'firebase/app';
 import {
   addDoc,
   arrayUnion,
   collection,
+  connectFirestoreEmulator,
   doc,
   getDocs,
+  getFirestore,
   limit,
   orderBy,
   query,
   serverTimestamp,
   updateDoc,
   where,
+  type Firestore,
   type QueryConstraint,
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
@@ -31,8 +35,18 @@ export const SAMPLE_SIZE = 5;
 /** Upper bound of a prefix range: sorts after every character a common name is expected to hold. */
 const PREFIX_END = '\uf8ff';
 
-function trees(deps: Db) {
-  return collection(deps.db, TREES);
+/**
+ * The app's Firestore client, pointed at a local emulator when one is given. It is made here, in the module
+ * the app loads on demand (loadCatalogue.ts), so that Firestore's code loads with the operations below.
+ */
+export function openCatalogue(app: FirebaseApp, emulator: { host: string; port: number } | null): Firestore {
+  const db = getFirestore(app);
+  if (emulator !== null) connectFirestoreEmulator(db, emulator.host, emulator.port);
+  return db;
+}
+
+async function trees(deps: Db) {
+  return collection(await deps.db(), TREES);
 }
 
 type Found = { id: string; record: TreeRecord };
@@ -50,7 +64,7 @@ function readable(docs: readonly QueryDocumentSnapshot[]): Found[] {
  * (any installation writes to the catalogue) does not hide a good one beside it.
  */
 async function firstMatch(deps: Db, ...constraints: QueryConstraint[]): Promise<Found | null> {
-  const answer = await getDocs(query(trees(deps), ...constraints, limit(SAMPLE_SIZE)));
+  const answer = await getDocs(query(await trees(deps), ...constraints, limit(SAMPLE_SIZE)));
   return readable(answer.docs)[0] ?? null;
 }
 
@@ -67,16 +81,16 @@ export async function findTreeBySciName(deps: Db, sciName: string | null): Promi
 
 /** Adds `name` to the document's synonyms; the catalogue applies the union, so concurrent additions all stick. */
 export async function addTreeSynonym(deps: Db, id: string, name: string): Promise<void> {
-  await updateDoc(doc(deps.db, TREES, id), { synonyms: arrayUnion(name) });
+  await updateDoc(doc(await deps.db(), TREES, id), { synonyms: arrayUnion(name) });
 }
 
 /** Stores a new record, stamped with the server time and marked as made by the app. The caller's record is left as it was. */
 export async function addTree(deps: Db, record: NewTreeRecord): Promise<void> {
-  await addDoc(trees(deps), { ...record, timestamp: serverTimestamp(), userCreated: true });
+  await addDoc(await trees(deps), { ...record, timestamp: serverTimestamp(), userCreated: true });
 }
 
-function featuredQuery(deps: Db, position: QueryConstraint, count: number) {
-  return query(trees(deps), position, orderBy('random'), where('headerImage', '!=', null), limit(count));
+async function featuredQuery(deps: Db, position: QueryConstraint, count: number) {
+  return query(await trees(deps), position, orderBy('random'), where('headerImage', '!=', null), limit(count));
 }
 
 /**
@@ -88,11 +102,11 @@ function featuredQuery(deps: Db, position: QueryConstraint, count: number) {
  */
 export async function sampleFeaturedTrees(deps: Pick<ServiceDeps, 'db' | 'random'>): Promise<TreeRecord[]> {
   const r = deps.random();
-  const first = await getDocs(featuredQuery(deps, where('random', '>=', r), SAMPLE_SIZE));
+  const first = await getDocs(await featuredQuery(deps, where('random', '>=', r), SAMPLE_SIZE));
   const records = readable(first.docs);
   const missing = SAMPLE_SIZE - first.docs.length;
   if (missing > 0) {
-    const rest = await getDocs(featuredQuery(deps, where('random', '<', r), missing));
+    const rest = await getDocs(await featuredQuery(deps, where('random', '<', r), missing));
     records.push(...readable(rest.docs));
   }
   return records.map((found) => found.record);
@@ -102,7 +116,12 @@ export async function sampleFeaturedTrees(deps: Pick<ServiceDeps, 'db' | 'random
 export async function searchTreesByPrefix(deps: Db, text: string): Promise<SearchResult[]> {
   const t = text.toLowerCase();
   const answer = await getDocs(
-    query(trees(deps), where('commonName', '>=', t), where('commonName', '<=', t + PREFIX_END), limit(SAMPLE_SIZE)),
+    query(
+      await trees(deps),
+      where('commonName', '>=', t),
+      where('commonName', '<=', t + PREFIX_END),
+      limit(SAMPLE_SIZE),
+    ),
   );
   return readable(answer.docs).map(({ id, record }) => ({ id, ...record }));
 }

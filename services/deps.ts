@@ -30,8 +30,8 @@ export interface ServiceDeps {
   log: Log;
   random: Random;
   storeReview: StoreReview;
-  /** The catalogue's client. */
-  db: Firestore;
+  /** The catalogue's client, made on the first call (the app loads Firestore's code then). */
+  db: () => Promise<Firestore>;
   /** Origins (scheme, host, port) of the reference sources, without a trailing "/". */
   origins: { wikipedia: string; wikidata: string; commons: string };
   /** The identification service's endpoint, used exactly as configured. */

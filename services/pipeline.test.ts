@@ -123,7 +123,7 @@ async function setup(verdict: unknown, records: Record<string, object> = { maple
     imageEncoder: { resizeToJpegBase64: async () => 'QUJD' },
     http: web.http,
     identifyUrl: IDENTIFY_URL,
-    db: {} as Firestore,
+    db: async () => ({}) as Firestore,
     clock: new ManualClock(undefined, true),
     log,
     origins: ORIGINS,

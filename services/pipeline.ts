@@ -4,11 +4,12 @@
 import { readCandidates, type Candidate } from '@/functions/src/contract';
 import { candidateFailureAlert, showIdentification } from '@/presentation/identificationFeedback';
 
-import * as catalogueModule from './catalogue';
+import type * as catalogueModule from './catalogue';
 import { TREE_FIELDS, keepsName } from './catalogueFields';
 import { replaceCollectionRecord, saveToCollection } from './collection';
 import type { ServiceDeps } from './deps';
 import { IdentificationFailure, identifyPhoto } from './identification';
+import { loadCatalogue } from './loadCatalogue';
 import * as referenceModule from './reference';
 import { askReview } from './review';
 import type { NewTreeRecord, PageSummary, TreeRecord, WikibaseFacts } from './types';
@@ -68,8 +69,8 @@ function queueCollectionWrite(uri: string, write: () => Promise<void>): Promise<
 
 type Operations = Required<Pick<PipelineDeps, 'catalogue' | 'reference'>>;
 
-function operations(deps: PipelineDeps): Operations {
-  return { catalogue: deps.catalogue ?? catalogueModule, reference: deps.reference ?? referenceModule };
+async function operations(deps: PipelineDeps): Promise<Operations> {
+  return { catalogue: deps.catalogue ?? (await loadCatalogue()), reference: deps.reference ?? referenceModule };
 }
 
 /** The record for a tree's name: the catalogue's by synonym, else found or composed from the references. */
@@ -157,7 +158,6 @@ export type IdentifyOutcome =
   | { kind: 'failed'; error: unknown };
 
 async function identify(deps: PipelineDeps, uri: string): Promise<IdentifyOutcome> {
-  const ops = operations(deps);
   const result = await identifyPhoto(deps, uri);
   if (result.kind !== 'verdict') return { kind: 'failed', error: new IdentificationFailure(result) };
   const { verdict } = result;
@@ -170,7 +170,7 @@ async function identify(deps: PipelineDeps, uri: string): Promise<IdentifyOutcom
   if (typeof name !== 'string' || name === '') {
     throw new Error(`The verdict names a tree without a usable name: ${JSON.stringify(name) ?? String(name)}`);
   }
-  const record = await lookUp(deps, ops, name);
+  const record = await lookUp(deps, await operations(deps), name);
   const keep = async () => {
     // The review prompting runs on its own; its outcome, failure included, is no concern of the identification.
     askReview(deps).catch(() => undefined);
@@ -206,7 +206,7 @@ export async function chooseCandidate(
   screen: Pick<AnalyzeScreen, 'setResult'>,
 ): Promise<void> {
   try {
-    const record = await lookUp(deps, operations(deps), name);
+    const record = await lookUp(deps, await operations(deps), name);
     screen.setResult(record);
     await queueCollectionWrite(uri, () => replaceCollectionRecord(deps, uri, record));
   } catch (error) {

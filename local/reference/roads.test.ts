@@ -24,14 +24,15 @@ const IDENTIFY_URL = 'http://identify.invalid/identify';
 let firestore: FirestoreServer;
 let reference: ReferenceServer;
 let app: FirebaseApp;
-let db: Firestore;
+let db: () => Promise<Firestore>;
 
 beforeAll(async () => {
   firestore = await startFirestoreServer({ port: 0, projectId: PROJECT });
   reference = await startReferenceServer({ port: 0 });
   app = initializeApp({ projectId: PROJECT, apiKey: 'demo-key' }, 'roads-test');
-  db = getFirestore(app);
-  connectFirestoreEmulator(db, '127.0.0.1', firestore.port, { mockUserToken: 'owner' });
+  const client = getFirestore(app);
+  connectFirestoreEmulator(client, '127.0.0.1', firestore.port, { mockUserToken: 'owner' });
+  db = async () => client;
 });
 
 afterAll(async () => {

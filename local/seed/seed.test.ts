@@ -13,14 +13,15 @@ const COMMONS = 'http://127.0.0.1:8090';
 
 let server: FirestoreServer;
 let app: FirebaseApp;
-let db: Firestore;
+let db: () => Promise<Firestore>;
 
 beforeAll(async () => {
   process.env.METADATA_SERVER_DETECTION = 'none';
   server = await startFirestoreServer({ port: 0, projectId: PROJECT });
   app = initializeApp({ projectId: PROJECT, apiKey: 'demo-key' }, 'seed-test');
-  db = getFirestore(app);
-  connectFirestoreEmulator(db, '127.0.0.1', server.port);
+  const client = getFirestore(app);
+  connectFirestoreEmulator(client, '127.0.0.1', server.port);
+  db = async () => client;
 });
 
 afterAll(async () => {
