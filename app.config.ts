@@ -5,22 +5,49 @@ import placeholders from './config/placeholders.json';
 
 // The config is read by Node without a TypeScript loader for the files it imports, so the check that keeps
 // a build for testers or the stores from shipping with stand-in settings lives here, next to its one caller.
-// EAS names the build profile in EAS_BUILD_PROFILE, both in the CLI that reads this config and on the build
-// server. Without a profile (local work, tests, `expo export`) nothing is checked, and the development
-// profile may point at the local stack.
+//
+// Which build this is: EAS sets EAS_BUILD_PROFILE in the environment of a build's own steps on its build
+// servers, where this config is read again to generate the native projects. EAS CLI does not set it when it
+// reads this config on the caller's machine before uploading (it adds only the profile's `env` and the
+// variables of its EAS environment), and `eas build --local` hands the build the caller's environment, the
+// profile's `env` and EAS_BUILD=1. So each profile of eas.json also names itself in its `env` as
+// APP_BUILD_PROFILE, which reaches all three; either name counts. Without a profile (local work, tests,
+// `expo export`, `expo prebuild`) nothing is checked, and the development profile may point at the local stack.
 
 export type BuildEnv = Readonly<Record<string, string | undefined>>;
 
-/** The settings a checked build needs: the Firebase project and the identification service. */
+/** The settings a checked build needs: the Firebase project, the identification service and its model provider. */
 export const REQUIRED_SETTINGS = Object.keys(placeholders) as (keyof typeof placeholders)[];
 
+/** The addresses the app calls, each checked when it is set (the identification service's is required). */
+const SERVICE_ADDRESSES = [
+  'EXPO_PUBLIC_IDENTIFY_URL',
+  'EXPO_PUBLIC_WIKIPEDIA_ORIGIN',
+  'EXPO_PUBLIC_WIKIDATA_ORIGIN',
+  'EXPO_PUBLIC_COMMONS_ORIGIN',
+] as const;
+const ORIGIN_SETTINGS = new Set<string>(SERVICE_ADDRESSES.slice(1));
+
 const LOOKS_LIKE_PLACEHOLDER = /placeholder|change[-_ ]?me|your[-_ ]|example|todo|xxx|[<>]|0{12}/i;
-const LOCAL_HOSTS = /^(localhost|127\.\d+\.\d+\.\d+|0\.0\.0\.0|\[::1?\]|10\.0\.2\.2)$/i;
+/** A mail address of the usual form: one "@", no spaces or brackets, a dotted domain. */
+const MAIL_ADDRESS = /^[^\s@<>()[\],;:"]+@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/i;
+
+/** The build profile named in `env`, or null when there is none. */
+function buildProfile(env: BuildEnv): string | null {
+  const profile = (env.EAS_BUILD_PROFILE ?? '').trim() || (env.APP_BUILD_PROFILE ?? '').trim();
+  return profile === '' ? null : profile;
+}
 
 /** The EAS build profile whose settings must be real, or null when none is checked. */
 export function checkedProfile(env: BuildEnv): string | null {
-  const profile = env.EAS_BUILD_PROFILE?.trim();
-  return profile === undefined || profile === '' || profile === 'development' ? null : profile;
+  const profile = buildProfile(env);
+  return profile === null || profile === 'development' ? null : profile;
+}
+
+/** Whether this build carries the development client: a development build, or local work without a profile. */
+export function withDevelopmentClient(env: BuildEnv): boolean {
+  const profile = buildProfile(env);
+  return profile === null || profile === 'development';
 }
 
 function placeholderProblem(name: keyof typeof placeholders, value: string | undefined): string | null {
@@ -30,15 +57,69 @@ function placeholderProblem(name: keyof typeof placeholders, value: string | und
   return null;
 }
 
-function identifyUrlProblem(value: string): string | null {
+function ipv4(host: string): number[] | null {
+  const parts = host.split('.');
+  if (parts.length !== 4 || !parts.every((part) => /^\d{1,3}$/.test(part))) return null;
+  const bytes = parts.map(Number);
+  return bytes.every((byte) => byte <= 255) ? bytes : null;
+}
+
+/** Why a host (as URL parsing leaves it) is no host of a deployed service, or null when it may be one. */
+export function hostProblem(host: string): string | null {
+  if (host === '') return 'names no host';
+  if (host.endsWith('.')) return 'ends with a dot';
+  const lower = host.toLowerCase();
+  if (lower === 'localhost' || lower.endsWith('.localhost')) return 'is this machine (loopback)';
+  if (lower.startsWith('[')) {
+    const v6 = lower.slice(1, -1);
+    // URL parsing writes an IPv4-mapped address in hex ("[::ffff:7f00:1]"): it is judged as the IPv4 address.
+    const mapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(v6);
+    if (mapped !== null) {
+      const [high, low] = [parseInt(mapped[1]!, 16), parseInt(mapped[2]!, 16)];
+      return hostProblem([high >> 8, high & 255, low >> 8, low & 255].join('.'));
+    }
+    if (v6 === '::' || v6 === '::1') return 'is this machine (loopback)';
+    if (/^fe[89ab]/.test(v6)) return 'is a link-local address';
+    if (/^f[cd]/.test(v6)) return 'is a private address';
+    return null;
+  }
+  const bytes = ipv4(lower);
+  if (bytes !== null) {
+    const [a = 0, b = 0] = bytes;
+    if (a === 127 || a === 0) return 'is this machine (loopback)';
+    if (a === 169 && b === 254) return 'is a link-local address';
+    if (
+      a === 10 ||
+      (a === 172 && b >= 16 && b <= 31) ||
+      (a === 192 && b === 168) ||
+      (a === 100 && b >= 64 && b <= 127)
+    ) {
+      return 'is a private address';
+    }
+    return null;
+  }
+  if (!lower.includes('.')) return 'is a name without a domain';
+  if (/\.(local|internal|lan|home\.arpa)$/.test(lower)) return 'is a name on the local network';
+  return null;
+}
+
+/** Why `value` is no https address of a public host in the shape asked for, or null when it is one. */
+function addressProblem(name: string, value: string, shape: 'address' | 'origin' | 'site'): string | null {
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    return `EXPO_PUBLIC_IDENTIFY_URL is not an address ("${value}")`;
+    return `${name} is not an address ("${value}")`;
   }
-  if (url.protocol !== 'https:' || LOCAL_HOSTS.test(url.hostname)) {
-    return `EXPO_PUBLIC_IDENTIFY_URL must be the https address of the deployed service ("${value}")`;
+  if (url.protocol !== 'https:') return `${name} must be an https address ("${value}")`;
+  if (url.username !== '' || url.password !== '') return `${name} must not carry a user name or password`;
+  const host = hostProblem(url.hostname);
+  if (host !== null) return `${name} must name a public host: "${url.hostname}" ${host}`;
+  if (shape === 'address') return null;
+  if (url.pathname !== '/' || url.search !== '' || url.hash !== '' || (shape === 'origin' && value.endsWith('/'))) {
+    return shape === 'origin'
+      ? `${name} must be an origin (scheme, host and port only, no "/" at the end): "${value}"`
+      : `${name} must be the site's address without a path ("${value}")`;
   }
   return null;
 }
@@ -54,9 +135,19 @@ export function storeBuildProblems(env: BuildEnv, profile: string): string[] {
   if (projectId.startsWith('demo-')) {
     problems.push(`EXPO_PUBLIC_FIREBASE_PROJECT_ID names an emulator-only project ("${projectId}")`);
   }
-  const identifyUrl = env.EXPO_PUBLIC_IDENTIFY_URL ?? '';
-  if (identifyUrl.trim() !== '') {
-    const problem = identifyUrlProblem(identifyUrl);
+  for (const name of SERVICE_ADDRESSES) {
+    const value = env[name] ?? '';
+    if (value.trim() === '') continue;
+    const problem = addressProblem(name, value, ORIGIN_SETTINGS.has(name) ? 'origin' : 'address');
+    if (problem !== null) problems.push(problem);
+  }
+  const supportEmail = env.EXPO_PUBLIC_SUPPORT_EMAIL ?? '';
+  if (supportEmail !== '' && !MAIL_ADDRESS.test(supportEmail)) {
+    problems.push(`EXPO_PUBLIC_SUPPORT_EMAIL is not a mail address ("${supportEmail}")`);
+  }
+  const website = env.EXPO_PUBLIC_WEBSITE ?? '';
+  if (website !== '') {
+    const problem = addressProblem('EXPO_PUBLIC_WEBSITE', website, 'site');
     if (problem !== null) problems.push(problem);
   }
   if ((env.EXPO_PUBLIC_FIREBASE_EMULATOR_HOST ?? '') !== '') {
@@ -88,13 +179,34 @@ const { identifier: appIdentifier, name: appName, version: appVersion } = identi
 // A preview or production build stops here when its Firebase or identification settings are stand-ins.
 assertStoreBuildSettings(process.env);
 
+/** The development client's packages, whose config plugins prebuild applies on its own to every linked package. */
+const DEVELOPMENT_CLIENT_PACKAGES = ['expo-dev-client', 'expo-dev-launcher', 'expo-dev-menu'];
+
+/**
+ * Leaves the development client's config plugins out of a build. Prebuild applies them to every installed
+ * package, but each runs once only, by its entry in the plugin history: marked there as run, none of them runs.
+ * (Their native code is linked into debug builds only.)
+ */
+const withoutDevelopmentClient = {
+  pluginHistory: Object.fromEntries(
+    DEVELOPMENT_CLIENT_PACKAGES.map((name) => [name, { name, version: 'left out of this build' }]),
+  ),
+};
+
 const BRAND_GREEN = '#00712D';
 const NIGHT_GREEN = '#0B2A16';
 
 // The app photographs trees and picks photos of them; nothing else. Libraries bring more in their own
 // manifests (the file system and image libraries ask for storage, the camera for the microphone, the
 // React Native dev tools for drawing over other apps): those are removed from the merged manifest.
-const androidPermissions = ['android.permission.CAMERA', 'android.permission.INTERNET', 'android.permission.VIBRATE'];
+// The connection's state (ACCESS_NETWORK_STATE) tells when photos kept offline can be identified; the Wi-Fi
+// details its library can also read are not used.
+const androidPermissions = [
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.CAMERA',
+  'android.permission.INTERNET',
+  'android.permission.VIBRATE',
+];
 const blockedAndroidPermissions = [
   'android.permission.RECORD_AUDIO',
   'android.permission.SYSTEM_ALERT_WINDOW',
@@ -102,8 +214,7 @@ const blockedAndroidPermissions = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.READ_MEDIA_IMAGES',
   'android.permission.READ_MEDIA_VIDEO',
-  // The image loader's connectivity watch; without it, a failed picture simply loads again on its next showing.
-  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.ACCESS_WIFI_STATE',
 ];
 
 const config: ExpoConfig = {
@@ -118,6 +229,14 @@ const config: ExpoConfig = {
     bundleIdentifier: appIdentifier,
     supportsTablet: false,
     config: { usesNonExemptEncryption: false },
+    // The share sheet offers "Save Image" for the photo of a result, which writes to the photo library.
+    infoPlist: {
+      // The native template lets the app reach plain-http hosts on the local network, for the development
+      // server; other builds call https hosts only.
+      ...(withDevelopmentClient(process.env) ? {} : { NSAppTransportSecurity: { NSAllowsArbitraryLoads: false } }),
+      NSPhotoLibraryAddUsageDescription:
+        'Allow $(PRODUCT_NAME) to save the tree photos you share to your photo library.',
+    },
     privacyManifests: {
       NSPrivacyTracking: false,
       NSPrivacyTrackingDomains: [],
@@ -130,7 +249,8 @@ const config: ExpoConfig = {
         },
         {
           NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
-          NSPrivacyAccessedAPITypeReasons: ['C617.1'],
+          // C617.1: files in the app's own container; 3B52.1: the date of a document the user picks (an archive).
+          NSPrivacyAccessedAPITypeReasons: ['C617.1', '3B52.1'],
         },
         {
           NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
@@ -199,9 +319,12 @@ const config: ExpoConfig = {
         dark: { image: './assets/images/splash-dark.png', backgroundColor: NIGHT_GREEN },
       },
     ],
-    'expo-dev-client',
+    // The development client (its launcher's local-network text, Bonjour service, local-networking exception
+    // and `exp+branova` scheme) belongs to development builds only: builds for testers and the stores leave it out.
+    ...(withDevelopmentClient(process.env) ? ['expo-dev-client'] : []),
   ],
   experiments: { typedRoutes: false },
+  ...(withDevelopmentClient(process.env) ? {} : { _internal: withoutDevelopmentClient }),
 };
 
 export default config;

@@ -1,22 +1,21 @@
-import { Link, Stack } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
-import { Text, View } from '@/components/Themed';
-import { useColors } from '@/hooks/useScheme';
+import { Notice } from '@/components/Notice';
+import { View } from '@/components/Themed';
 import { Spacing } from '@/constants/Spacing';
+import { StringTable } from '@/constants/StringTable';
 
 export default function NotFoundScreen() {
-  const colors = useColors();
   return (
     <>
       <Stack.Screen options={{ title: 'Oops!' }} />
       <View style={styles.container}>
-        <Text variant="headline">This screen doesn&apos;t exist.</Text>
-        <Link href="/" style={styles.link} accessibilityLabel="Go to home screen!">
-          <Text variant="small" style={{ color: colors.blue }}>
-            Go to home screen!
-          </Text>
-        </Link>
+        <Notice
+          glyph={{ family: 'community', name: 'map-marker-question' }}
+          message={StringTable.t('not_found')}
+          action={{ label: StringTable.t('go_home'), onPress: () => router.replace('/') }}
+        />
       </View>
     </>
   );
@@ -24,5 +23,4 @@ export default function NotFoundScreen() {
 
 const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xxl },
-  link: { marginTop: Spacing.xl, paddingVertical: Spacing.xl },
 });

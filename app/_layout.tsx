@@ -8,14 +8,21 @@ import { ScreenError } from '@/components/ScreenError';
 import { fontFaces } from '@/fonts/fontFaces';
 import { useScheme } from '@/hooks/useScheme';
 import { DepsProvider } from '@/hooks/useDeps';
+import { useWaitingQueue } from '@/hooks/useWaitingQueue';
 import { appDeps } from '@/platform/deps';
 import { ensureSignedIn } from '@/services/identification';
 
 /** A screen that cannot be drawn, or whose script did not load, shows a notice in its place, with Back and Try Again. */
 export const unstable_settings = { screenErrorBoundary: ScreenError };
 
-/** The same notice, without Back, when the layout itself cannot be drawn. */
+/**
+ * The same notice, without Back, when the layout itself cannot be drawn (a text face that did not load). The
+ * splash screen waits for the faces, so it is lifted here: otherwise it would stand over the notice for good.
+ */
 export function ErrorBoundary({ retry }: ErrorBoundaryProps) {
+  useEffect(() => {
+    void SplashScreen.hideAsync();
+  }, []);
   return <ScreenError retry={retry} back={false} />;
 }
 
@@ -23,6 +30,12 @@ export function ErrorBoundary({ retry }: ErrorBoundaryProps) {
 export const SPLASH_HOLD_MS = 2000;
 
 void SplashScreen.preventAutoHideAsync();
+
+/** After the first drawing, like the sign-in: photos kept while offline are identified once the app is up. */
+function WaitingPhotos() {
+  useWaitingQueue();
+  return null;
+}
 
 export default function RootLayout() {
   const scheme = useScheme();
@@ -48,6 +61,7 @@ export default function RootLayout() {
 
   return (
     <DepsProvider deps={appDeps}>
+      <WaitingPhotos />
       <ThemeProvider value={scheme === 'light' ? DefaultTheme : DarkTheme}>
         <StatusBar style="auto" />
         <Stack screenOptions={{ headerShown: false, orientation: 'portrait' }}>

@@ -1,26 +1,32 @@
 import { Image } from 'expo-image';
-import { useLocalSearchParams } from 'expo-router';
+import { Redirect, router, useLocalSearchParams } from 'expo-router';
 import { type ReactNode, useMemo } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Entypo, FontAwesome, FontAwesome5, FontAwesome6, MaterialIcons } from '@/components/icons';
 import { BackButton } from '@/components/BackButton';
 import { CandidateList } from '@/components/CandidateList';
+import { ConsentNotice } from '@/components/ConsentNotice';
 import { Field } from '@/components/Field';
 import { goBack } from '@/platform/goBack';
+import { isAppPhoto } from '@/platform/photoAddress';
 import { ImageGallery } from '@/components/ImageGallery';
 import { inBar, ScreenHeader, useHeaderOffset, useScrolledBeneath } from '@/components/ScreenHeader';
 import { ShareButton } from '@/components/ShareButton';
 import { KeyFactRows } from '@/components/KeyFactRows';
+import { Notice } from '@/components/Notice';
 import { NoticeButton } from '@/components/NoticeButton';
 import { Text, View } from '@/components/Themed';
 import { articleUrl, isPresent, keyFacts, sharePayload, textOf, titleCase } from '@/presentation/treePresentation';
 import { useColors } from '@/hooks/useScheme';
-import { wikipediaOrigin } from '@/config';
+import { privacyPolicyUrl, wikipediaOrigin } from '@/config';
 import { StringTable } from '@/constants/StringTable';
 import { useDeps } from '@/hooks/useDeps';
 import { useIdentification } from '@/hooks/useIdentification';
+import { useKeptPhoto } from '@/hooks/useKeptPhoto';
+import { usePhotoConsent } from '@/hooks/usePhotoConsent';
+import { keptText, unidentifiedTexts } from '@/presentation/waitingTexts';
 import { readTreeRecordText } from '@/services/treeRecord';
 import type { ImageInfo, TreeRecord } from '@/services/types';
 import { Radius, Spacing } from '@/constants/Spacing';
@@ -39,20 +45,31 @@ export default function Analyze() {
   // The photo's round inset under a catalogue picture, and the photo on the no-tree and unreadable views.
   const inset = height * 0.15;
   const photoSide = { width: height * 0.4, height: height * 0.4 };
-  const { uriParam, data } = useLocalSearchParams<{ uriParam?: string; data?: string }>();
+  const params = useLocalSearchParams<{ uriParam?: string; data?: string }>();
+  const { data } = params;
+  // Only a photo the app itself holds is shown or identified; a link naming any other address goes home.
+  const foreignPhoto = Boolean(params.uriParam) && !isAppPhoto(params.uriParam ?? '');
+  const uriParam = foreignPhoto ? undefined : params.uriParam;
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const headerOffset = useHeaderOffset();
   const { scrolled, onScroll, scrollEventThrottle } = useScrolledBeneath();
-  const identifies = Boolean(uriParam) && data === undefined;
-  const { identified, analyzing, noTree, candidates, shownCandidate, choosing, choose } = useIdentification(
-    deps,
+  // A photo to identify is sent only once the user has agreed; until then the screen asks.
+  const wantsIdentification = Boolean(uriParam) && data === undefined;
+  const consent = usePhotoConsent();
+  const identifies = wantsIdentification && consent.state === 'given';
+  const { identified, analyzing, noTree, waiting, candidates, shownCandidate, choosing, choose } = useIdentification(
     uriParam,
     identifies,
   );
+  // An entry of the collection whose photo waits to be identified, or showed no tree, and what it becomes.
+  const kept = useKeptPhoto(uriParam, wantsIdentification ? undefined : data);
   // A handed record is read while drawing, so it shows from the first frame on; null when it can't be shown.
-  const handed = useMemo(() => (data !== undefined ? readTreeRecordText(data) : undefined), [data]);
-  const result: TreeRecord | undefined = identifies ? identified : (handed ?? undefined);
+  const handed = useMemo(
+    () => (data !== undefined && kept.unidentified === null ? readTreeRecordText(data) : undefined),
+    [data, kept.unidentified],
+  );
+  const result: TreeRecord | undefined = identifies ? identified : (kept.record ?? handed ?? undefined);
 
   const controls = (
     <ScreenHeader
@@ -61,6 +78,93 @@ export default function Analyze() {
       right={<ShareButton payload={sharePayload(result, uriParam)} />}
     />
   );
+
+  if (foreignPhoto) return <Redirect href="/home" />;
+
+  if (wantsIdentification && consent.state !== 'given') {
+    return (
+      <View style={styles.screen}>
+        {consent.state === 'missing' && uriParam ? (
+          <ScrollView contentContainerStyle={{ paddingTop: headerOffset, paddingBottom: insets.bottom + Spacing.xxl }}>
+            <ConsentNotice
+              photo={uriParam}
+              provider={deps.consent.provider}
+              onAgree={() => void consent.agree()}
+              onDecline={goBack}
+              onOpenPolicy={() => deps.browser.openInAppBrowser(privacyPolicyUrl).catch(() => {})}
+            />
+          </ScrollView>
+        ) : null}
+        <ScreenHeader scrolled={false} left={<BackButton style={inBar} />} />
+      </View>
+    );
+  }
+
+  if (identifies && waiting !== null && !result) {
+    return (
+      <View style={styles.screen}>
+        <View style={[styles.noTree, { paddingTop: headerOffset + Spacing.md }]}>
+          <Image
+            testID="waiting-photo"
+            accessibilityLabel="Your photo"
+            source={uriParam ? { uri: uriParam } : null}
+            contentFit="cover"
+            transition={500}
+            style={[styles.noTreePhoto, photoSide]}
+          />
+          <MaterialIcons name="cloud-off" size={48} color={colors.grey1} style={styles.noTreeIcon} />
+          <Text style={styles.noTreeText} role="status">
+            {keptText(waiting)}
+          </Text>
+          <Text style={[styles.noTreeText, { color: colors.grey1 }]}>{StringTable.t('waiting_in_collection')}</Text>
+          <NoticeButton label={StringTable.t('take_another_photo')} onPress={goBack} style={styles.goBack} />
+        </View>
+        {controls}
+      </View>
+    );
+  }
+
+  if (!result && kept.unidentified !== null) {
+    const { title, detail } = unidentifiedTexts(kept.unidentified);
+    const waits = kept.unidentified.state === 'waiting';
+    return (
+      <View style={styles.screen}>
+        <View style={[styles.noTree, { paddingTop: headerOffset + Spacing.md }]}>
+          <Image
+            testID="kept-photo"
+            accessibilityLabel="Your photo"
+            source={uriParam ? { uri: uriParam } : null}
+            contentFit="cover"
+            transition={500}
+            style={[styles.noTreePhoto, photoSide]}
+          />
+          <MaterialIcons
+            name={waits ? 'cloud-off' : 'error'}
+            size={48}
+            color={colors.grey1}
+            style={styles.noTreeIcon}
+          />
+          <Text variant="subtitle" style={styles.noTreeText}>
+            {title}
+          </Text>
+          <Text style={styles.noTreeText} role="status">
+            {detail}
+          </Text>
+          {waits ? (
+            kept.trying ? (
+              <View style={styles.waiting}>
+                <ActivityIndicator size="small" color={colors.text} accessibilityLabel={StringTable.t('analyzing')} />
+                <Text variant="bodyMedium">{StringTable.t('analyzing')}</Text>
+              </View>
+            ) : (
+              <NoticeButton label={StringTable.t('try_now')} onPress={kept.tryNow} style={styles.goBack} />
+            )
+          ) : null}
+        </View>
+        {controls}
+      </View>
+    );
+  }
 
   if (handed === null) {
     return (
@@ -84,6 +188,21 @@ export default function Analyze() {
     );
   }
 
+  // Opened by its address with neither a photo nor a record (nothing starts then).
+  if (!identifies && data === undefined) {
+    return (
+      <View style={styles.screen}>
+        <Notice
+          glyph={{ family: 'community', name: 'tree' }}
+          message={StringTable.t('no_tree_to_show')}
+          action={{ label: StringTable.t('go_home'), onPress: () => router.replace('/') }}
+          style={[styles.nothing, { paddingTop: headerOffset }]}
+        />
+        {controls}
+      </View>
+    );
+  }
+
   if (!result && noTree !== null) {
     return (
       <View style={styles.screen}>
@@ -98,6 +217,7 @@ export default function Analyze() {
           />
           <MaterialIcons name="error" size={48} color={colors.grey1} style={styles.noTreeIcon} />
           <Text style={styles.noTreeText}>{`${StringTable.t('no_tree')} ${noTree.reason ?? ''}`}</Text>
+          <NoticeButton label={StringTable.t('try_again')} onPress={anotherPhoto} style={styles.goBack} />
         </View>
         {controls}
       </View>
@@ -192,6 +312,12 @@ export default function Analyze() {
   );
 }
 
+/** Back to the camera beneath for another photo; to the camera itself when the screen was opened by its address. */
+function anotherPhoto() {
+  if (router.canGoBack()) router.back();
+  else router.replace('/camera');
+}
+
 /** What a picture of the tree is called for screen readers: the tree's name where it has one. */
 function pictureName(commonName: string): string {
   return commonName ? `picture of ${titleCase(commonName)}` : 'tree picture';
@@ -266,4 +392,5 @@ const styles = StyleSheet.create({
   noTreeIcon: { marginTop: Spacing.xxl },
   noTreeText: { textAlign: 'center', marginTop: Spacing.md },
   goBack: { marginTop: Spacing.xxxl },
+  nothing: { flex: 1, paddingHorizontal: Spacing.xxl },
 });

@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FontAwesome, FontAwesome5, MaterialIcons } from '@/components/icons';
 import { BackButton } from '@/components/BackButton';
 import { OpenSettingsButton } from '@/components/OpenSettingsButton';
+import { cameraHasFlash } from '@/platform/cameraFlash';
 import { preloadImageEncoder } from '@/platform/imageEncoder';
 import { photoUri } from '@/platform/photoUri';
 import { Text } from '@/components/Themed';
@@ -25,13 +26,14 @@ type FlashMode = 'off' | 'on';
 /** How far one full pinch (scale doubling) moves the camera's zoom, on its 0 to 1 scale. */
 const PINCH_ZOOM_RATE = 0.25;
 
-/** The camera screen: a live preview of the back camera, flash toggle, shutter and gallery pick. */
+/** The camera screen: a live preview of the back camera, flash toggle (where it has one), shutter and gallery pick. */
 export default function CameraScreen() {
   const deps = useDeps();
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const camera = useRef<CameraView>(null);
   const [flash, setFlash] = useState<FlashMode>('off');
+  const hasFlash = cameraHasFlash();
   const [permission, setPermission] = useState(true);
   const [hasBackCamera, setHasBackCamera] = useState(true);
   const { zoom, handlers: pinchHandlers } = usePinchZoom(PINCH_ZOOM_RATE);
@@ -171,24 +173,29 @@ export default function CameraScreen() {
       )}
       <BackButton close color={Palette.white} style={[styles.close, { top: insets.top }]} />
       <View style={[styles.bar, sizes.bar, { bottom: insets.bottom + 10 }]}>
+        {hasFlash ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={StringTable.t(flash === 'on' ? 'flash_on' : 'flash_off')}
+            accessibilityState={{ disabled: busy || !cameraShown, checked: flash === 'on' }}
+            disabled={busy || !cameraShown}
+            onPress={toggleFlash}
+            style={[styles.round, sizes.round, cameraControl]}
+          >
+            <FontAwesome
+              testID="flash-icon"
+              name="flash"
+              size={24}
+              color={flash === 'on' ? colors.yellow : Palette.white}
+            />
+          </Pressable>
+        ) : (
+          // Holds the toggle's place, so that the shutter stays in the middle.
+          <View testID="flash-place" style={sizes.round} />
+        )}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={flash === 'on' ? 'Flash on' : 'Flash off'}
-          accessibilityState={{ disabled: busy || !cameraShown, checked: flash === 'on' }}
-          disabled={busy || !cameraShown}
-          onPress={toggleFlash}
-          style={[styles.round, sizes.round, cameraControl]}
-        >
-          <FontAwesome
-            testID="flash-icon"
-            name="flash"
-            size={24}
-            color={flash === 'on' ? colors.yellow : Palette.white}
-          />
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Take photo"
+          accessibilityLabel={StringTable.t('take_photo')}
           accessibilityState={{ disabled: busy || !cameraShown }}
           disabled={busy || !cameraShown}
           onPress={snapImage}
@@ -196,7 +203,7 @@ export default function CameraScreen() {
         />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Choose from gallery"
+          accessibilityLabel={StringTable.t('choose_from_gallery')}
           accessibilityState={{ disabled: busy }}
           disabled={busy}
           onPress={selectImage}

@@ -23,6 +23,7 @@ import { useColors } from '@/hooks/useScheme';
 import { StringTable } from '@/constants/StringTable';
 import { useDeps } from '@/hooks/useDeps';
 import { usePreloadedResult } from '@/hooks/usePreloadedResult';
+import { MIN_SEARCH_LENGTH } from '@/functions/src/searchKeys';
 import { loadCatalogue } from '@/services/loadCatalogue';
 import type { SearchResult } from '@/services/types';
 import { Radius, Spacing } from '@/constants/Spacing';
@@ -34,7 +35,6 @@ const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown
 
 export const FOCUS_DELAY_MS = 100;
 export const DEBOUNCE_MS = 300;
-export const MIN_QUERY_LENGTH = 2;
 
 type Answer = { query: string } & ({ kind: 'found'; results: SearchResult[] } | { kind: 'failed' });
 
@@ -43,8 +43,14 @@ type SearchState = { kind: 'idle' } | { kind: 'tooShort' } | { kind: 'searching'
 
 function searchStateOf(query: string, answer: Answer | undefined): SearchState {
   if (query.length === 0) return { kind: 'idle' };
-  if (query.length < MIN_QUERY_LENGTH) return { kind: 'tooShort' };
+  if (query.length < MIN_SEARCH_LENGTH) return { kind: 'tooShort' };
   return answer?.query === query ? answer : { kind: 'searching' };
+}
+
+/** The hits listed: the answer's, and while the next answer is on its way, the previous one's. */
+function hitsOf(state: SearchState, answer: Answer | undefined): SearchResult[] {
+  if (state.kind === 'found') return state.results;
+  return state.kind === 'searching' && answer?.kind === 'found' ? answer.results : [];
 }
 
 export default function Search() {
@@ -56,7 +62,8 @@ export default function Search() {
   const { scrolled, onScroll, scrollEventThrottle } = useScrolledBeneath();
   const field = useRef<TextInputInstance>(null);
   const [searchText, setSearchText] = useState('');
-  // The last answer, with the text it answers; what the list shows is worked out from it and the field.
+  // The last answer, with the text it answers; what the list shows is worked out from it and the field. A text
+  // too short to search drops it, so that the hits of a text since cut down don't come back.
   const [answer, setAnswer] = useState<Answer | undefined>();
   const query = searchText.trim();
   const state = searchStateOf(query, answer);
@@ -67,8 +74,13 @@ export default function Search() {
   }, []);
   useFocusEffect(openSearchModal);
 
+  const edit = (text: string) => {
+    setSearchText(text);
+    if (text.trim().length < MIN_SEARCH_LENGTH) setAnswer(undefined);
+  };
+
   useEffect(() => {
-    if (query.length < MIN_QUERY_LENGTH) return;
+    if (query.length < MIN_SEARCH_LENGTH) return;
     let current = true;
     const timer = setTimeout(() => {
       loadCatalogue()
@@ -78,7 +90,7 @@ export default function Search() {
             if (current) setAnswer({ query, kind: 'found', results });
           },
           (error: unknown) => {
-            deps.log.error('Error searching Firestore:', error);
+            deps.log.warn('Error searching Firestore:', error);
             if (current) setAnswer({ query, kind: 'failed' });
           },
         );
@@ -102,7 +114,7 @@ export default function Search() {
     }
   };
 
-  const results = state.kind === 'found' ? state.results : [];
+  const results = hitsOf(state, answer);
 
   return (
     <View style={styles.screen}>
@@ -123,7 +135,7 @@ export default function Search() {
             placeholder={StringTable.t('search_trees')}
             placeholderTextColor={colors.grey1}
             value={searchText}
-            onChangeText={setSearchText}
+            onChangeText={edit}
             autoCorrect={false}
             autoCapitalize="none"
             returnKeyType="search"
@@ -160,14 +172,13 @@ function SearchNotice({ state }: { state: SearchState }) {
     );
   }
   const text =
-    state.kind === 'tooShort'
-      ? StringTable.t('search_too_short')
-      : state.kind === 'failed'
-        ? StringTable.t('search_failed')
-        : state.kind === 'found'
-          ? StringTable.t('search_no_results')
-          : null;
-  if (text === null) return null;
+    state.kind === 'idle'
+      ? StringTable.t('search_hint')
+      : state.kind === 'tooShort'
+        ? StringTable.t('search_too_short')
+        : state.kind === 'failed'
+          ? StringTable.t('search_failed')
+          : StringTable.t('search_no_results');
   return (
     <PlainView style={styles.notice} role={state.kind === 'failed' ? 'alert' : 'status'}>
       {state.kind === 'failed' ? <MaterialIcons name="cloud-off" size={28} color={colors.grey1} /> : null}

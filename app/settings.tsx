@@ -5,14 +5,15 @@ import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
 import { BackButton } from '@/components/BackButton';
 import { feedbackMailLink, platformDescription, userIdFromIdToken } from '@/presentation/feedbackMail';
 import { inBar, ScreenHeader, useHeaderOffset, useScrolledBeneath } from '@/components/ScreenHeader';
-import { exportCollectionNow, importCollectionNow } from '@/presentation/collectionTransfer';
 import { SettingOption } from '@/components/SettingOption';
 import { Text, View } from '@/components/Themed';
 import { useColors } from '@/hooks/useScheme';
-import { appName, appVersion, supportEmail, website } from '@/config';
+import { appName, appVersion, privacyPolicyUrl, supportEmail } from '@/config';
 import { StringTable } from '@/constants/StringTable';
 import { type AppDeps } from '@/services/deps';
+import { useCollectionTransfer } from '@/hooks/useCollectionTransfer';
 import { useDeps } from '@/hooks/useDeps';
+import { type PhotoConsentControl, usePhotoConsent } from '@/hooks/usePhotoConsent';
 import { reviewPageUrl } from '@/platform/reviewPage';
 import { Spacing } from '@/constants/Spacing';
 import { Palette } from '@/constants/Palette';
@@ -54,17 +55,35 @@ async function feedback(deps: AppDeps) {
   }
 }
 
+/** Shows what the agreement to send photos covers, and offers to withdraw it or to give it. */
+function reviewConsent(deps: AppDeps, consent: PhotoConsentControl) {
+  void deps.haptics.selection();
+  const given = consent.state === 'given';
+  deps.alerts.alert(
+    StringTable.t('consent_setting'),
+    StringTable.format('consent_text', { provider: deps.consent.provider }),
+    [
+      { text: StringTable.t('cancel'), style: 'cancel' },
+      given
+        ? { text: StringTable.t('consent_withdraw'), style: 'destructive', onPress: () => void consent.withdraw() }
+        : { text: StringTable.t('consent_give'), onPress: () => void consent.agree() },
+    ],
+  );
+}
+
 function openPage(deps: AppDeps, url: string) {
   deps.browser.openInAppBrowser(url).catch(() => {});
 }
 
 export default function Settings() {
   const deps = useDeps();
+  const transfer = useCollectionTransfer();
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const reviewPage = reviewPageUrl(Platform.OS);
   const headerOffset = useHeaderOffset();
   const { scrolled, onScroll, scrollEventThrottle } = useScrolledBeneath();
+  const consent = usePhotoConsent();
   return (
     <View style={styles.screen}>
       <ScreenHeader scrolled={scrolled} title={StringTable.t('settings')} left={<BackButton style={inBar} />} />
@@ -94,22 +113,35 @@ export default function Settings() {
             action={() => feedback(deps)}
           />
           <SettingOption
+            icon={<MaterialCommunityIcons name="shield-lock-outline" size={24} color={Palette.white} />}
+            color={colors.orange}
+            title={StringTable.t('consent_setting')}
+            subtitle={
+              consent.state === 'checking'
+                ? undefined
+                : consent.state === 'given'
+                  ? StringTable.format('consent_given', { provider: deps.consent.provider })
+                  : StringTable.t('consent_missing')
+            }
+            action={() => reviewConsent(deps, consent)}
+          />
+          <SettingOption
             icon={<MaterialCommunityIcons name="archive-arrow-up" size={24} color={Palette.white} />}
             color={colors.teal}
             title={StringTable.t('export_collection')}
-            action={() => exportCollectionNow(deps)}
+            action={transfer.exportNow}
           />
           <SettingOption
             icon={<MaterialCommunityIcons name="archive-arrow-down" size={24} color={Palette.white} />}
             color={colors.purple}
             title={StringTable.t('import_collection')}
-            action={() => importCollectionNow(deps)}
+            action={transfer.importNow}
           />
           <SettingOption
             icon={<MaterialCommunityIcons name="hand-back-left" size={24} color={Palette.white} />}
             color={colors.blue}
             title={StringTable.t('privacy_policy')}
-            action={() => openPage(deps, new URL('/Branova/privacy', website).toString())}
+            action={() => openPage(deps, privacyPolicyUrl)}
           />
           <SettingOption
             icon={<MaterialCommunityIcons name="file-document" size={24} color={Palette.white} />}

@@ -12,7 +12,7 @@ import { build } from 'esbuild';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { seedRecords } from '@/local/seed/trees';
-import { treeToJson } from '@/services/treeJson';
+import { treeToJson } from '@/services/treeRecord';
 
 import { freshContext } from './lib/browser';
 import { type BenchEnvironment, ROOT, SAMPLES } from './lib/environment';
@@ -47,7 +47,10 @@ type Probe = {
 };
 
 function collectionRecords(env: BenchEnvironment): string[] {
-  const records = seedRecords(env.stack.reference.url).map(({ record }) => treeToJson(record));
+  // A collection entry keeps the record as read, which leaves the catalogue's search keys out.
+  const records = seedRecords(env.stack.reference.url).map(({ record: { searchKeys: _, ...record } }) =>
+    treeToJson(record),
+  );
   return Array.from({ length: ENTRIES }, (_, index) => records[index % records.length]!);
 }
 

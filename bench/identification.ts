@@ -12,6 +12,7 @@ import type { ProxiedRequest } from './lib/delayProxy';
 import { type BenchEnvironment, ROOT } from './lib/environment';
 import { type Budgets, type Figure, measured, median, round } from './lib/figures';
 import { writeLargePhoto } from './lib/largePhoto';
+import { fittedSize } from '@/services/identification';
 
 export const IDENTIFICATION_BUDGETS = {
   synonymHit: { what: 'Identification road, synonym hit vs least possible', unit: 'x', atMost: 1.05 },
@@ -324,7 +325,7 @@ export async function measurePayload(env: BenchEnvironment): Promise<Figure[]> {
         bytes: request.bodyBytes,
         jpegQuality: encoderQuality(),
         photoBytes: statSync(photo).size,
-        resizedTo: '767 × 1999',
+        resizedTo: (({ width, height }) => `${width} × ${height}`)(fittedSize(4000, 3000)),
       }),
     ];
   } finally {

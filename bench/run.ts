@@ -11,6 +11,7 @@ import { openBrowser } from './lib/browser';
 import { startBenchEnvironment } from './lib/environment';
 import { type Budgets, type Figure, notMeasured, table } from './lib/figures';
 import { PHONE_BUDGETS, measurePhoneBuilds } from './phone';
+import { SEARCH_BUDGETS, measureSearch } from './search';
 import { SERVICE_BUDGETS, measureService } from './service';
 
 /** The whole run stops here at the latest; each part has its own bound below that. */
@@ -58,6 +59,7 @@ async function main() {
     await part('identification', 'Identification road', figures, IDENTIFICATION_BUDGETS, () =>
       measureIdentification(env),
     );
+    await part('search', 'Search', figures, SEARCH_BUDGETS, () => measureSearch(browser, env));
     await part('payload', 'Request payload', figures, PAYLOAD_BUDGETS, () => measurePayload(env));
     await part('collection', 'Collection at scale and memory', figures, COLLECTION_BUDGETS, () =>
       measureCollection(browser, env),

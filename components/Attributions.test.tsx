@@ -1,4 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { TextVariants } from '@/constants/Type';
 
 import { Attributions, attributionHtml } from './Attributions';
 
@@ -58,4 +61,18 @@ test('the dialog shows the values, hides hostile markup and closes', async () =>
   expect(screen.getByText('License not available')).toBeTruthy();
   await fireEvent.press(screen.getByLabelText('Close attributions'));
   expect(close).toHaveBeenCalledTimes(1);
+});
+
+test('the credits are set in the small text variant, large enough to read, in every cut', async () => {
+  await render(
+    <Attributions
+      visible
+      close={() => {}}
+      item={{ url: 'x', author: '<b>Ann</b>', description: 'An <i>oak</i>', license: 'CC BY 4.0' }}
+    />,
+  );
+  const sizes = ['Ann', 'oak', 'CC BY 4.0', 'Author:'].map(
+    (text) => StyleSheet.flatten(screen.getByText(text).props.style).fontSize as number,
+  );
+  expect(sizes).toEqual(sizes.map(() => TextVariants.small.fontSize));
 });

@@ -26,8 +26,8 @@ export function attributionHtml(item: ImageInfo): string {
 }
 
 // The credits' text and its bold and italic cuts; the renderer draws in no face it is not told of.
-const { fine, fineBold, fineItalic } = TextVariants;
-const htmlFonts = [fine.fontFamily, fineBold.fontFamily, fineItalic.fontFamily];
+const { small: credit, smallBold: creditBold, smallItalic: creditItalic } = TextVariants;
+const htmlFonts = [credit.fontFamily, creditBold.fontFamily, creditItalic.fontFamily];
 
 interface Props {
   visible: boolean;
@@ -56,16 +56,16 @@ export function Attributions({ visible, item, close }: Props) {
             contentWidth={width * 0.8}
             source={{ html: attributionHtml(item) }}
             systemFonts={htmlFonts}
-            baseStyle={{ ...fine, color: colors.text }}
+            baseStyle={{ ...credit, color: colors.text }}
             tagsStyles={{
-              body: fine,
-              p: { ...fine, color: colors.text, marginTop: 0, marginBottom: Spacing.xs },
-              a: { ...fine, color: colors.blue, textDecorationLine: 'underline' },
+              body: credit,
+              p: { ...credit, color: colors.text, marginTop: 0, marginBottom: Spacing.xs },
+              a: { ...credit, color: colors.blue, textDecorationLine: 'underline' },
               // The cuts are faces of their own: no synthetic bold or slant on top.
-              b: { ...fineBold, fontWeight: 'normal' },
-              strong: { ...fineBold, fontWeight: 'normal' },
-              i: { ...fineItalic, fontStyle: 'normal' },
-              em: { ...fineItalic, fontStyle: 'normal' },
+              b: { ...creditBold, fontWeight: 'normal' },
+              strong: { ...creditBold, fontWeight: 'normal' },
+              i: { ...creditItalic, fontStyle: 'normal' },
+              em: { ...creditItalic, fontStyle: 'normal' },
             }}
             classesStyles={{ licenseLink: { color: colors.blue, textDecorationLine: 'underline' } }}
           />

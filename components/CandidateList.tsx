@@ -4,6 +4,7 @@ import { StringTable } from '@/constants/StringTable';
 import type { Candidate } from '@/functions/src/contract';
 
 import { Text } from './Themed';
+import { titleCase } from '@/presentation/treePresentation';
 import { useColors } from '@/hooks/useScheme';
 import { Radius, Spacing } from '@/constants/Spacing';
 
@@ -42,9 +43,10 @@ export function CandidateList({ candidates, shown, choosing, onChoose }: Props) 
           {StringTable.format('uncertain_result', { confidence: percent(top.confidence) })}
         </Text>
       ) : null}
+      {others.length > 0 ? <Text variant="bodyMedium">{StringTable.t('also_possible')}</Text> : null}
       {others.length > 0 ? (
+        // The chips wrap among themselves under their label, so no chip is left on a line with the label alone.
         <View style={styles.row}>
-          <Text variant="bodyMedium">{StringTable.t('also_possible')}</Text>
           {others.map((candidate) => (
             <Pressable
               key={candidate.name}
@@ -54,7 +56,7 @@ export function CandidateList({ candidates, shown, choosing, onChoose }: Props) 
               onPress={() => onChoose(candidate.name)}
               style={[styles.chip, { backgroundColor: colors.grey6 }]}
             >
-              <Text variant="bodyMedium">{`${candidate.name}, ${percent(candidate.confidence)}`}</Text>
+              <Text variant="bodyMedium">{`${titleCase(candidate.name)}, ${percent(candidate.confidence)}`}</Text>
               {/* The button's busy state says it for assistive technology; the spinner is for the eye. */}
               {choosing === candidate.name ? <ActivityIndicator size="small" color={colors.grey1} aria-hidden /> : null}
             </Pressable>

@@ -5,10 +5,11 @@ import { Pressable, StyleSheet, View as PlainView } from 'react-native';
 
 import { MaterialCommunityIcons } from '@/components/icons';
 import { StringTable } from '@/constants/StringTable';
-import { entryDamage, readEntryRecord } from '@/services/entryRecord';
+import { entryDamage, readEntryRecord } from '@/services/collection';
 import type { CollectionEntry, EntryDamage, TreeRecord } from '@/services/types';
 
 import { phoneLabel } from '@/platform/dialogName';
+import { unidentifiedTexts } from '@/presentation/waitingTexts';
 import { Text } from './Themed';
 import { titleCase } from '@/presentation/treePresentation';
 import { useColors } from '@/hooks/useScheme';
@@ -20,6 +21,12 @@ interface Props {
   /** In selection mode each card shows its checkbox and a tap selects it. */
   selecting: boolean;
   onPress: (entry: CollectionEntry) => void;
+  /** For a photo waiting to be identified: identify it now. */
+  onTryNow?: (entry: CollectionEntry) => void;
+  /** For a photo not identified (waiting, or no tree): delete it. */
+  onDelete?: (entry: CollectionEntry) => void;
+  /** True while this entry is being identified at the user's request. */
+  trying?: boolean;
 }
 
 interface Names {
@@ -37,12 +44,22 @@ function namesFrom(record: TreeRecord | undefined): Names {
 /** The two names of the stored record; a text that is not a record shows no names rather than failing the list. */
 export const namesOf = (data: string): Names => namesFrom(readEntryRecord(data));
 
-/** The entry's date (seconds since the epoch) in the device's locale: year, abbreviated month, day. */
-export function formatEntryDate(modificationTime: number, locale = getLocales()[0]?.languageTag): string {
-  return new Date(modificationTime * 1000).toLocaleDateString(locale, {
+/**
+ * When the entry was saved (seconds since the epoch), in the device's locale and time zone: year, abbreviated
+ * month, day, and the time to the minute, so that two entries of one day can be told apart.
+ */
+export function formatEntryDate(
+  modificationTime: number,
+  locale = getLocales()[0]?.languageTag,
+  timeZone?: string,
+): string {
+  return new Date(modificationTime * 1000).toLocaleString(locale, {
     year: 'numeric',
     month: 'short',
     day: 'numeric',
+    hour: 'numeric',
+    minute: '2-digit',
+    timeZone,
   });
 }
 
@@ -53,14 +70,16 @@ const DAMAGE_TEXT = {
 } as const satisfies Record<EntryDamage, string>;
 
 /** One saved identification: the photo, the names, the date; in selection mode a checkbox of its own. */
-export function CollectionItem({ entry, selected, selecting, onPress }: Props) {
+export function CollectionItem({ entry, selected, selecting, onPress, onTryNow, onDelete, trying = false }: Props) {
   const colors = useColors();
-  const record = useMemo(() => readEntryRecord(entry.data), [entry.data]);
+  const { unidentified } = entry;
+  const record = useMemo(() => (unidentified ? undefined : readEntryRecord(entry.data)), [entry.data, unidentified]);
   const names = namesFrom(record);
   const damage = entryDamage(entry, record);
   const time = entry.modificationTime;
   const date = useMemo(() => (time === null ? '' : formatEntryDate(time)), [time]);
-  const title = record === undefined ? StringTable.t('damaged_entry') : titleCase(names.commonName);
+  const kept = unidentified && unidentifiedTexts(unidentified);
+  const title = kept ? kept.title : record === undefined ? StringTable.t('damaged_entry') : titleCase(names.commonName);
 
   return (
     <Pressable
@@ -98,10 +117,16 @@ export function CollectionItem({ entry, selected, selecting, onPress }: Props) {
         <Text variant="subtitle" numberOfLines={1}>
           {title}
         </Text>
-        {names.sciName !== '' && (
-          <Text variant="scientific" numberOfLines={1}>
-            {names.sciName}
+        {kept ? (
+          <Text variant="caption" numberOfLines={2}>
+            {kept.detail}
           </Text>
+        ) : (
+          names.sciName !== '' && (
+            <Text variant="scientific" numberOfLines={1}>
+              {names.sciName}
+            </Text>
+          )
         )}
         {date !== '' && (
           <Text variant="caption" style={styles.date}>
@@ -112,6 +137,35 @@ export function CollectionItem({ entry, selected, selecting, onPress }: Props) {
           <Text variant="smallMedium" style={[styles.damage, { color: colors.red }]} numberOfLines={2}>
             {StringTable.t(DAMAGE_TEXT[damage])}
           </Text>
+        )}
+        {kept && !selecting && (
+          <PlainView style={styles.actions}>
+            {unidentified.state === 'waiting' &&
+              onTryNow &&
+              (trying ? (
+                <Text variant="smallMedium" role="status">
+                  {StringTable.t('analyzing')}
+                </Text>
+              ) : (
+                <Pressable accessibilityRole="button" onPress={() => onTryNow(entry)} hitSlop={8}>
+                  <Text variant="label" style={{ color: colors.blue }}>
+                    {StringTable.t('try_now')}
+                  </Text>
+                </Pressable>
+              ))}
+            {onDelete && (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`${StringTable.t('delete')} ${title}`}
+                onPress={() => onDelete(entry)}
+                hitSlop={8}
+              >
+                <Text variant="label" style={{ color: colors.red }}>
+                  {StringTable.t('delete')}
+                </Text>
+              </Pressable>
+            )}
+          </PlainView>
         )}
       </PlainView>
       {!selecting && <MaterialCommunityIcons name="chevron-right" size={24} color={colors.grey1} />}
@@ -136,4 +190,5 @@ const styles = StyleSheet.create({
   names: { flex: 1, marginHorizontal: Spacing.lg },
   date: { marginTop: Spacing.md },
   damage: { marginTop: Spacing.xs },
+  actions: { flexDirection: 'row', gap: Spacing.xl, marginTop: Spacing.sm },
 });

@@ -4,6 +4,7 @@ import { StyleSheet, useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Palette } from '@/constants/Palette';
+import { ioniconsGlyphs } from '@/fonts/iconGlyphs';
 
 import { CustomTabBar } from './CustomTabBar';
 
@@ -36,6 +37,13 @@ const iconColor = (testID: string) => StyleSheet.flatten(screen.getByTestId(test
 beforeEach(() => jest.mocked(useColorScheme).mockReturnValue('light'));
 
 describe('CustomTabBar', () => {
+  test('the collection tab shows a stack of pictures, not a person', async () => {
+    await renderBar(0);
+    const icon = screen.getByTestId('tab-collection-icon');
+    expect(icon).toHaveTextContent(String.fromCodePoint(ioniconsGlyphs.albums));
+    expect(StyleSheet.flatten(icon.props.style).fontFamily).toBe('ionicons');
+  });
+
   test.each([
     [0, 'home', Palette.light.text, Palette.light.grey1],
     [1, 'collection', Palette.light.grey1, Palette.light.text],

@@ -4,7 +4,7 @@ import type { BottomTabBarProps } from 'expo-router/js-tabs';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FontAwesome5, FontAwesome6, Ionicons } from '@/components/icons';
+import { FontAwesome6, Ionicons } from '@/components/icons';
 import { StringTable } from '@/constants/StringTable';
 
 import { useColors } from '@/hooks/useScheme';
@@ -63,7 +63,7 @@ export function CustomTabBar({ state }: Pick<BottomTabBarProps, 'state'>) {
         style={styles.side}
         onPress={() => router.navigate('/collection')}
       >
-        <FontAwesome5 testID="tab-collection-icon" name="user-alt" size={24} color={tint('collection')} />
+        <Ionicons testID="tab-collection-icon" name="albums" size={24} color={tint('collection')} />
       </Pressable>
     </View>
   );

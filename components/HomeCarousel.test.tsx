@@ -12,7 +12,7 @@ jest.mock('@/services/catalogue', () => ({ sampleFeaturedTrees: jest.fn() }));
 jest.mock('expo-router', () => ({ router: { navigate: jest.fn() } }));
 const mockDeps = {
   http: jest.fn<Promise<Response>, [string, RequestInit?]>(),
-  log: { log: jest.fn(), error: jest.fn() },
+  log: { log: jest.fn(), warn: jest.fn(), error: jest.fn() },
 };
 
 const sample = jest.mocked(sampleFeaturedTrees);
@@ -89,11 +89,12 @@ describe('featured trees', () => {
     ]);
   });
 
-  test('every image failing its check: no heading, no items, one log line per record', async () => {
+  test('every image failing its check: no heading, no items, a word that none can be shown, one log line each', async () => {
     sample.mockResolvedValueOnce([tree('a', 'https://img.test/a.jpg'), tree('b', 'ftp://img.test/b.jpg'), tree('c')]);
     answerImages({ 'https://img.test/a.jpg': 500 });
     await build();
     expect(screen.queryByText('Featured Trees')).toBeNull();
+    expect(screen.getByText('No featured trees can be shown right now.')).toBeTruthy();
     expect(shownTrees()).toEqual([]);
     expect(mockDeps.log.log.mock.calls).toEqual([
       ['Invalid image URL:', 'https://img.test/a.jpg'],
@@ -104,28 +105,31 @@ describe('featured trees', () => {
     expect(mockDeps.http).toHaveBeenCalledTimes(1);
   });
 
-  test("while the sample is on its way, a placeholder holds the carousel's place under its heading", async () => {
+  test("while the sample is on its way, a placeholder holds the carousel's place; the heading comes with the trees", async () => {
     let answer: (records: TreeRecord[]) => void = () => {};
     sample.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     answerImages({ 'https://img.test/a.jpg': 200 });
     await build();
-    expect(screen.getByText('Featured Trees')).toBeTruthy();
+    expect(screen.queryByText('Featured Trees')).toBeNull();
     const placeholder = screen.getByTestId('featured-placeholder');
     expect(StyleSheet.flatten(placeholder.props.style).height).toBe(0.4 * Dimensions.get('window').height);
     expect(screen.queryByTestId('featured-carousel')).toBeNull();
 
     await act(async () => answer([tree('a', 'https://img.test/a.jpg')]));
     expect(screen.queryByTestId('featured-placeholder')).toBeNull();
+    expect(screen.getByText('Featured Trees')).toBeTruthy();
     expect(shownTrees()).toEqual(['A']);
+    expect(screen.queryByText('No featured trees can be shown right now.')).toBeNull();
   });
 
-  test('a failed catalogue query is logged and leaves the carousel empty', async () => {
+  test('a failed catalogue query is logged and says that none can be shown', async () => {
     const failure = new Error('permission denied');
     sample.mockRejectedValueOnce(failure);
     await build();
-    expect(mockDeps.log.error).toHaveBeenCalledWith('Error fetching random trees:', failure);
+    expect(mockDeps.log.warn).toHaveBeenCalledWith('Error fetching random trees:', failure);
+    expect(mockDeps.log.error).not.toHaveBeenCalled();
     expect(screen.queryByText('Featured Trees')).toBeNull();
-    expect(screen.getByTestId('featured-carousel')).toBeTruthy();
+    expect(screen.getByText('No featured trees can be shown right now.')).toBeTruthy();
   });
 
   test('a tap opens the result screen with the record as JSON text and no photo', async () => {

@@ -6,7 +6,7 @@ import { Palette } from '@/constants/Palette';
 import { StringTable } from '@/constants/StringTable';
 import { useFeaturedTrees } from '@/hooks/useFeaturedTrees';
 import { preloadResult } from '@/hooks/usePreloadedResult';
-import { treeToJson } from '@/services/treeJson';
+import { treeToJson } from '@/services/treeRecord';
 import type { TreeRecord } from '@/services/types';
 
 import { LoopingCarousel } from './LoopingCarousel';
@@ -60,19 +60,25 @@ export function HomeCarousel() {
   const colors = useColors();
   const { width, height } = useWindowDimensions();
   const carouselHeight = CAROUSEL_SHARE * height;
-  // The placeholder holds the carousel's place until the sample arrives.
+  // The placeholder holds the carousel's place until the sample arrives; the heading comes with the trees.
   const trees = useFeaturedTrees();
 
   return (
     <PlainView style={styles.section}>
       <PlainView style={styles.headingRow}>
-        {trees?.length !== 0 && (
+        {trees !== undefined && trees.length > 0 && (
           <Text role="heading" aria-level={2} variant="headlineMedium" style={styles.heading}>
             {StringTable.t('featured_trees')}
           </Text>
         )}
       </PlainView>
-      {trees === undefined ? (
+      {trees?.length === 0 ? (
+        <PlainView style={[styles.placeholderRow, { height: carouselHeight, width }]}>
+          <Text variant="bodyMedium" style={[styles.none, { color: colors.grey1 }]}>
+            {StringTable.t('featured_none')}
+          </Text>
+        </PlainView>
+      ) : trees === undefined ? (
         <PlainView testID="featured-placeholder" style={[styles.placeholderRow, { height: carouselHeight, width }]}>
           <PlainView
             style={[
@@ -105,6 +111,7 @@ const styles = StyleSheet.create({
   // The heading's row keeps its height while empty, so the carousel does not move when the trees arrive.
   headingRow: { height: 30, marginBottom: Spacing.md, justifyContent: 'center' },
   heading: { textAlign: 'center' },
+  none: { textAlign: 'center', paddingHorizontal: Spacing.xxl },
   placeholderRow: { alignItems: 'center', justifyContent: 'center' },
   placeholder: { alignItems: 'center', justifyContent: 'center' },
   slide: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { setStatusBarStyle } from 'expo-status-bar';
-import { FlatList, Modal } from 'react-native';
+import { FlatList, Modal, StyleSheet, useColorScheme } from 'react-native';
 import Gallery from 'react-native-awesome-gallery';
 import { GestureDetector, type GestureType, type LegacyComposedGesture, State } from 'react-native-gesture-handler';
 import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
+import { Palette } from '@/constants/Palette';
 import { propsOf, propsOfOne } from '@/screens-tests/rendered';
 import { renderWithDeps } from '@/screens-tests/renderWithDeps';
 import { PhoneSafeArea } from '@/screens-tests/safeArea';
@@ -15,6 +16,7 @@ import type { ImageInfo } from '@/services/types';
 import { ImageGallery } from './ImageGallery';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: jest.fn() }));
 jest.mock('expo-status-bar', () => ({ ...jest.requireActual('expo-status-bar'), setStatusBarStyle: jest.fn() }));
 
 const picture = (n: number): ImageInfo => ({
@@ -29,6 +31,13 @@ const three = [picture(1), picture(2), picture(3)];
 const viewerShown = () => screen.queryByLabelText('Close image') !== null;
 const viewer = () => propsOfOne(Modal);
 const pager = () => propsOfOne(Gallery);
+/** The system back action (Android's back button), as the viewer's modal last drawn receives it. */
+async function systemBack() {
+  const [modal] = screen.container.queryAll(
+    (node) => typeof node.type === 'string' && typeof node.props.onRequestClose === 'function',
+  );
+  await fireEvent(modal!, 'requestClose');
+}
 /** The gestures the pager gave its page at this position. */
 function pageGestures(at: number): GestureType[] {
   const gesture = propsOf(GestureDetector)[at]!.gesture as LegacyComposedGesture;
@@ -76,7 +85,10 @@ beforeAll(async () => {
   await screen.unmount();
 });
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.mocked(useColorScheme).mockReturnValue('light');
+});
 
 describe('ImageGallery', () => {
   test('one image: the strip does not scroll and the viewer does not loop', async () => {
@@ -121,6 +133,20 @@ describe('ImageGallery', () => {
 
     await fireEvent.press(screen.getByLabelText('Open image 2 of 3'));
     await act(() => pager().onSwipeToClose!());
+    expect(viewerShown()).toBe(false);
+  });
+
+  test('the system back action in the attributions closes only them; the next one closes the viewer', async () => {
+    await renderWithDeps(<ImageGallery images={three} />, { wrapper: PhoneSafeArea });
+    await fireEvent.press(screen.getByLabelText('Open image 1 of 3'));
+    await fireEvent.press(screen.getByLabelText('Show attributions'));
+    expect(screen.getByText('Author 1')).toBeTruthy();
+
+    await systemBack();
+    expect(screen.queryByText('Author 1')).toBeNull();
+    expect(viewerShown()).toBe(true);
+
+    await systemBack();
     expect(viewerShown()).toBe(false);
   });
 
@@ -184,14 +210,63 @@ describe('ImageGallery', () => {
     expect(screen.queryByLabelText('Show attributions')).toBeNull();
   });
 
-  test('maps: whole image in the thumbnail, a light viewer, and the status bar left alone on opening', async () => {
-    await renderWithDeps(<ImageGallery images={[picture(1)]} map />, { wrapper: PhoneSafeArea });
-    expect(propsOf(Image)[0]!.contentFit).toBe('contain');
+  test.each([
+    ['light', Palette.light],
+    ['dark', Palette.dark],
+  ] as const)(
+    "maps: whole image in the thumbnail, a viewer in the app's %s scheme, the status bar left alone on opening",
+    async (scheme, colors) => {
+      jest.mocked(useColorScheme).mockReturnValue(scheme);
+      await renderWithDeps(<ImageGallery images={[picture(1)]} map />, { wrapper: PhoneSafeArea });
+      expect(propsOf(Image)[0]!.contentFit).toBe('contain');
+      await fireEvent.press(screen.getByLabelText('Open image'));
+      expect(setStatusBarStyle).not.toHaveBeenCalled();
+      expect(pager().style).toMatchObject({ backgroundColor: colors.background });
+      expect(StyleSheet.flatten(screen.getByLabelText('Close image').props.style)).toMatchObject({
+        backgroundColor: colors.grey5,
+      });
+      await fireEvent.press(screen.getByLabelText('Close image'));
+      expect(setStatusBarStyle).toHaveBeenCalledWith('auto');
+    },
+  );
+
+  test('photos: a dark viewer whatever the scheme', async () => {
+    jest.mocked(useColorScheme).mockReturnValue('light');
+    await renderWithDeps(<ImageGallery images={[picture(1)]} />, { wrapper: PhoneSafeArea });
     await fireEvent.press(screen.getByLabelText('Open image'));
-    expect(setStatusBarStyle).not.toHaveBeenCalled();
-    expect(pager().style).toMatchObject({ backgroundColor: '#F6F8F8' });
-    await fireEvent.press(screen.getByLabelText('Close image'));
-    expect(setStatusBarStyle).toHaveBeenCalledWith('auto');
+    expect(pager().style).toMatchObject({ backgroundColor: Palette.dark.background });
+  });
+
+  test('a picture that fails to load is marked so in the strip and in the viewer, not left blurred or black', async () => {
+    await renderWithDeps(<ImageGallery images={three} label="picture of Ginkgo" />, { wrapper: PhoneSafeArea });
+    const broken = propsOf(Image).find((props) => props.accessibilityLabel === 'Picture of Ginkgo 2 of 3')!;
+    await act(async () => broken.onError!({ error: 'HTTP 404' }));
+
+    // The strip keeps its other pictures; the broken one says so and no longer opens an empty viewer.
+    expect(screen.getByLabelText("Picture of Ginkgo 2 of 3: this picture couldn't be loaded")).toBeTruthy();
+    expect(propsOf(Image).some((props) => props.accessibilityLabel === 'Picture of Ginkgo 2 of 3')).toBe(false);
+    expect(screen.getByLabelText('Open picture of Ginkgo 1 of 3')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Open picture of Ginkgo 2 of 3/ })).toBeDisabled();
+
+    // The viewer, swiped to it, shows the same word in place of a black page.
+    await fireEvent.press(screen.getByLabelText('Open picture of Ginkgo 1 of 3'));
+    const page = pager().renderItem!({ item: three[1]!, index: 1, setImageDimensions: () => {} });
+    await screen.rerender(<>{page}</>);
+    expect(screen.getByText("This picture couldn't be loaded.")).toBeTruthy();
+  });
+
+  test('a viewer page that fails to load is marked, and logged as a warning since the viewer says so', async () => {
+    const deps = { log: { log: jest.fn(), warn: jest.fn(), error: jest.fn() } };
+    await renderWithDeps(<ImageGallery images={three} label="tree" />, { deps, wrapper: PhoneSafeArea });
+    await fireEvent.press(screen.getByLabelText('Open tree 1 of 3'));
+    await settle();
+    const pageOfFirst = propsOf(Image)
+      .filter((props) => props.accessibilityLabel === 'Tree 1 of 3')
+      .at(-1)!;
+    await act(async () => pageOfFirst.onError!({ error: 'HTTP 404' }));
+    expect(deps.log.warn).toHaveBeenCalledWith('Error loading image', 'HTTP 404');
+    expect(deps.log.error).not.toHaveBeenCalled();
+    expect(screen.getAllByText("This picture couldn't be loaded.").length).toBeGreaterThan(0);
   });
 
   test('an image without a source shows only the placeholder', async () => {

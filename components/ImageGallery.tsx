@@ -14,9 +14,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Ionicons, MaterialIcons } from '@/components/icons';
+import { Ionicons, MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
 import { Palette } from '@/constants/Palette';
+import { StringTable } from '@/constants/StringTable';
 import { useDeps } from '@/hooks/useDeps';
+import { useColors } from '@/hooks/useScheme';
 import { dialogName } from '@/platform/dialogName';
 import type { ImageInfo } from '@/services/types';
 import { Radius, Spacing } from '@/constants/Spacing';
@@ -66,6 +68,16 @@ function ThumbnailGap() {
   return <View style={styles.gap} />;
 }
 
+/** In place of a picture that did not load: the broken-picture glyph and a word, in the colours given. */
+function PictureUnavailable({ color, style, label }: { color: string; style: StyleProp<ViewStyle>; label?: string }) {
+  return (
+    <View style={[styles.unavailable, style]} accessible={label !== undefined} accessibilityLabel={label}>
+      <MaterialCommunityIcons name="image-broken-variant" size={36} color={color} />
+      <Text style={[styles.unavailableText, { color }]}>{StringTable.t('picture_unavailable')}</Text>
+    </View>
+  );
+}
+
 const source = (image: ImageInfo | undefined) => (image?.url ? { uri: image.url } : null);
 
 const capitalised = (text: string) => text.replace(/^./u, (first) => first.toUpperCase());
@@ -85,6 +97,10 @@ export function ImageGallery({
   const [index, setIndex] = useState(0);
   const [viewerOpen, setViewerOpen] = useState(false);
   const [attributionsOpen, setAttributionsOpen] = useState(false);
+  // Pictures that did not load (a record's address that answers 404): marked in the strip and the viewer.
+  const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
+  const markFailed = (url: string) => setFailed((known) => (known.has(url) ? known : new Set(known).add(url)));
+  const colors = useColors();
 
   useEffect(() => {
     loadPager().catch((error: unknown) => log.error('Error loading the image viewer', error));
@@ -102,11 +118,17 @@ export function ImageGallery({
     setAttributionsOpen(false);
     setIndex(0);
   };
+  // The system back action steps back one layer: out of the attributions first, then out of the viewer.
+  const stepBack = () => {
+    if (attributionsOpen) setAttributionsOpen(false);
+    else closeViewer();
+  };
 
-  const scheme = map ? Palette.light : Palette.dark;
-  // The viewer keeps its own scheme whatever the app's: white on a dark pane over photos, dark on light over maps.
+  // Photos are seen best on black, with white glyphs on a dark pane, whatever the app's scheme; maps follow the
+  // app's scheme, so that a map in the dark scheme does not light up the whole screen.
+  const scheme = map ? colors : Palette.dark;
   const control = map
-    ? { backgroundColor: Palette.light.grey5, icon: Palette.light.text }
+    ? { backgroundColor: colors.grey5, icon: colors.text }
     : { backgroundColor: Palette.viewerControl, icon: Palette.dark.text };
   const position = (at: number) => `${at + 1} of ${images.length}`;
   const named = (at: number) => (images.length > 1 ? `${label} ${position(at)}` : label);
@@ -120,27 +142,42 @@ export function ImageGallery({
         showsHorizontalScrollIndicator={false}
         scrollEnabled={images.length > 1}
         ItemSeparatorComponent={ThumbnailGap}
-        renderItem={({ item, index: position }) => (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`Open ${named(position)}`}
-            onPress={() => openViewer(position)}
-          >
-            <Image
-              source={source(item)}
-              accessibilityLabel={capitalised(named(position))}
-              placeholder={{ blurhash: PLACEHOLDER_BLURHASH }}
-              contentFit={map ? 'contain' : 'cover'}
-              transition={500}
-              style={[styles.thumbnail, { width: width * 0.8, height: height * 0.4 }, thumbnailStyle]}
-            />
-          </Pressable>
-        )}
+        renderItem={({ item, index: position }) => {
+          const thumbnail = [styles.thumbnail, { width: width * 0.8, height: height * 0.4 }, thumbnailStyle];
+          const broken = failed.has(item.url);
+          return (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Open ${named(position)}`}
+              accessibilityState={{ disabled: broken }}
+              disabled={broken}
+              onPress={() => openViewer(position)}
+            >
+              {broken ? (
+                <PictureUnavailable
+                  color={colors.grey1}
+                  label={StringTable.format('picture_unavailable_named', { name: capitalised(named(position)) })}
+                  style={[thumbnail, { backgroundColor: colors.grey6 }]}
+                />
+              ) : (
+                <Image
+                  source={source(item)}
+                  accessibilityLabel={capitalised(named(position))}
+                  placeholder={{ blurhash: PLACEHOLDER_BLURHASH }}
+                  contentFit={map ? 'contain' : 'cover'}
+                  transition={500}
+                  onError={() => markFailed(item.url)}
+                  style={thumbnail}
+                />
+              )}
+            </Pressable>
+          );
+        }}
       />
       <Modal
         visible={viewerOpen}
         animationType="fade"
-        onRequestClose={closeViewer}
+        onRequestClose={stepBack}
         statusBarTranslucent
         {...dialogName('Image viewer')}
       >
@@ -160,17 +197,24 @@ export function ImageGallery({
               doubleTapScale={3}
               loop={images.length > 1}
               style={{ backgroundColor: scheme.background }}
-              renderItem={({ item, index: at, setImageDimensions }) => (
-                <Image
-                  source={source(item)}
-                  accessibilityLabel={capitalised(named(at))}
-                  contentFit="contain"
-                  transition={500}
-                  style={{ width, height }}
-                  onLoad={(event) => setImageDimensions({ width: event.source.width, height: event.source.height })}
-                  onError={(event) => log.error('Error loading image', event.error)}
-                />
-              )}
+              renderItem={({ item, index: at, setImageDimensions }) =>
+                failed.has(item.url) ? (
+                  <PictureUnavailable color={control.icon} style={{ width, height }} />
+                ) : (
+                  <Image
+                    source={source(item)}
+                    accessibilityLabel={capitalised(named(at))}
+                    contentFit="contain"
+                    transition={500}
+                    style={{ width, height }}
+                    onLoad={(event) => setImageDimensions({ width: event.source.width, height: event.source.height })}
+                    onError={(event) => {
+                      log.warn('Error loading image', event.error);
+                      markFailed(item.url);
+                    }}
+                  />
+                )
+              }
             />
           </Suspense>
           {images.length > 1 ? (
@@ -222,6 +266,8 @@ const styles = StyleSheet.create({
   strip: { width: '100%' },
   thumbnail: { borderRadius: Radius.xl },
   gap: { width: Spacing.md },
+  unavailable: { alignItems: 'center', justifyContent: 'center', gap: Spacing.sm, padding: Spacing.lg },
+  unavailableText: { textAlign: 'center', ...TextVariants.smallMedium },
   viewer: { flex: 1 },
   control: { position: 'absolute', padding: Spacing.xs, borderRadius: Radius.md, zIndex: 10 },
   position: {

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { Pressable, StyleSheet, View as PlainView } from 'react-native';
 
 import { MaterialCommunityIcons } from '@/components/icons';
-import { treeToJson } from '@/services/treeJson';
+import { treeToJson } from '@/services/treeRecord';
 import type { SearchResult } from '@/services/types';
 
 import { phoneLabel } from '@/platform/dialogName';

@@ -17,6 +17,12 @@ function port(value: string | undefined, fallback: number): number {
 
 export const identifyUrl = setting(process.env.EXPO_PUBLIC_IDENTIFY_URL, placeholders.EXPO_PUBLIC_IDENTIFY_URL);
 
+/** Whose model the identification service asks, as the consent names it (e.g. the company's name). */
+export const visionProvider = setting(
+  process.env.EXPO_PUBLIC_VISION_PROVIDER,
+  placeholders.EXPO_PUBLIC_VISION_PROVIDER,
+);
+
 export const firebaseConfig = {
   apiKey: setting(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, placeholders.EXPO_PUBLIC_FIREBASE_API_KEY),
   authDomain: setting(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN, placeholders.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN),
@@ -38,3 +44,5 @@ export const commonsOrigin = setting(process.env.EXPO_PUBLIC_COMMONS_ORIGIN, 'ht
 
 export const supportEmail = setting(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@branova.app');
 export const website = setting(process.env.EXPO_PUBLIC_WEBSITE, 'https://branova.app');
+/** The privacy policy, on the maker's web site. */
+export const privacyPolicyUrl = new URL('/Branova/privacy', website).toString();

@@ -1,6 +1,7 @@
-// Generates the native projects from app.config.ts the way a build does (`expo prebuild`, offline, from the
-// template inside the expo package) into a copy of the project, and holds them to what the app uses: a plugin
-// or library that asks for one more permission or usage text fails here instead of reaching a store review.
+// Generates the native projects from app.config.ts the way a store build does (`expo prebuild` under the
+// production profile, offline, from the template inside the expo package) into a copy of the project, and holds
+// them to what the app uses: a plugin or library that asks for one more permission or usage text fails here
+// instead of reaching a store review. A development build's projects are generated too, for what only it has.
 import { execFile } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,9 +13,14 @@ const run = promisify(execFile);
 const root = join(__dirname, '..');
 const expoCli = join(root, 'node_modules', 'expo', 'bin', 'cli');
 
-const GRANTED = ['android.permission.CAMERA', 'android.permission.INTERNET', 'android.permission.VIBRATE'];
-const BLOCKED = [
+const GRANTED = [
   'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.CAMERA',
+  'android.permission.INTERNET',
+  'android.permission.VIBRATE',
+];
+const BLOCKED = [
+  'android.permission.ACCESS_WIFI_STATE',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.READ_MEDIA_IMAGES',
   'android.permission.READ_MEDIA_VIDEO',
@@ -68,15 +74,23 @@ function plistStrings(xml: string, key: RegExp): Record<string, string> {
   return found;
 }
 
+/** A copy of the project with its native projects generated under `env`. */
+async function prebuilt(env: Record<string, string>): Promise<string> {
+  const dir = copyProject();
+  await run(process.execPath, [expoCli, 'prebuild', '--no-install', '--platform', 'all'], {
+    cwd: dir,
+    env: localEnv(env),
+  });
+  return dir;
+}
+
+const PRODUCTION = { EAS_BUILD_PROFILE: 'production', APP_BUILD_PROFILE: 'production', ...storeSettings };
+
 let project: string;
 const read = (path: string) => readFileSync(join(project, path), 'utf8');
 
 beforeAll(async () => {
-  project = copyProject();
-  await run(process.execPath, [expoCli, 'prebuild', '--no-install', '--platform', 'all'], {
-    cwd: project,
-    env: localEnv(),
-  });
+  project = await prebuilt(PRODUCTION);
 }, 180_000);
 
 afterAll(() => {
@@ -172,19 +186,24 @@ describe('Android', () => {
 describe('iOS', () => {
   const infoPlist = () => read('ios/Branova/Info.plist');
 
-  test('the only usage texts of a release build are the camera’s and the photo library’s, in the app’s words', () => {
-    const texts = plistStrings(infoPlist(), /UsageDescription$/);
-    // The development client's local-network text serves its Debug builds only: a build phase of its own
-    // strips it from every other configuration.
-    expect(texts.NSLocalNetworkUsageDescription).toMatch(/^Expo Dev Launcher /);
-    expect(read('ios/Branova.xcodeproj/project.pbxproj')).toContain(
-      '[Expo Dev Launcher] Strip Local Network Keys for Release',
-    );
-    delete texts.NSLocalNetworkUsageDescription;
-    expect(texts).toEqual({
+  test('the only usage texts are the camera’s and the photo library’s, in the app’s words', () => {
+    expect(plistStrings(infoPlist(), /UsageDescription$/)).toEqual({
       NSCameraUsageDescription: 'Allow $(PRODUCT_NAME) to photograph trees so that it can identify them.',
       NSPhotoLibraryUsageDescription: 'Allow $(PRODUCT_NAME) to pick photos of trees so that it can identify them.',
+      NSPhotoLibraryAddUsageDescription:
+        'Allow $(PRODUCT_NAME) to save the tree photos you share to your photo library.',
     });
+  });
+
+  test('nothing of the development client: no local network, Bonjour service, local networking or exp+ scheme', () => {
+    const plist = infoPlist();
+    expect(plist).not.toMatch(/NSLocalNetworkUsageDescription|NSBonjourServices|_expo\._tcp|NSAllowsLocalNetworking/);
+    expect(plist).toMatch(
+      /<key>NSAppTransportSecurity<\/key>\s*<dict>\s*<key>NSAllowsArbitraryLoads<\/key>\s*<false\/>\s*<\/dict>/,
+    );
+    expect(plist).not.toContain('exp+');
+    expect(read('ios/Branova.xcodeproj/project.pbxproj')).not.toContain('Expo Dev Launcher');
+    expect(read('android/app/src/main/AndroidManifest.xml')).not.toContain('exp+');
   });
 
   test('the app declares that it uses no non-exempt encryption', () => {
@@ -203,12 +222,13 @@ describe('iOS', () => {
     for (const [category, reason] of [
       ['UserDefaults', 'CA92.1'],
       ['FileTimestamp', 'C617.1'],
+      ['FileTimestamp', '3B52.1'],
       ['SystemBootTime', '35F9.1'],
       ['DiskSpace', 'E174.1'],
     ]) {
       expect(manifest).toMatch(
         new RegExp(
-          `<string>NSPrivacyAccessedAPICategory${category}</string>\\s*<key>NSPrivacyAccessedAPITypeReasons</key>\\s*<array>\\s*<string>${reason}</string>`,
+          `<string>NSPrivacyAccessedAPICategory${category}</string>\\s*<key>NSPrivacyAccessedAPITypeReasons</key>\\s*<array>(?:\\s*<string>[0-9A-F.]+</string>)*\\s*<string>${reason}</string>`,
         ),
       );
     }
@@ -239,4 +259,26 @@ describe('the app config under an EAS build profile', () => {
       expect(JSON.parse(stdout)).toMatchObject({ name: 'Branova', version: expect.any(String) });
     }
   }, 60_000);
+});
+
+describe('a development build', () => {
+  let development: string;
+  beforeAll(async () => {
+    development = await prebuilt({ EAS_BUILD_PROFILE: 'development', APP_BUILD_PROFILE: 'development' });
+  }, 180_000);
+  afterAll(() => {
+    if (development) rmSync(development, { recursive: true, force: true });
+  });
+
+  test('carries the development client: its launcher’s texts, Bonjour service and exp+ scheme', () => {
+    const plist = readFileSync(join(development, 'ios/Branova/Info.plist'), 'utf8');
+    expect(plistStrings(plist, /^NSLocalNetworkUsageDescription$/).NSLocalNetworkUsageDescription).toMatch(
+      /^Expo Dev Launcher /,
+    );
+    expect(plist).toContain('<string>_expo._tcp</string>');
+    expect(plist).toContain('<string>exp+branova</string>');
+    expect(readFileSync(join(development, 'android/app/src/main/AndroidManifest.xml'), 'utf8')).toContain(
+      'android:scheme="exp+branova"',
+    );
+  });
 });

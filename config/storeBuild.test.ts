@@ -1,4 +1,7 @@
-import { assertStoreBuildSettings, checkedProfile, storeBuildProblems } from '@/app.config';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { assertStoreBuildSettings, checkedProfile, storeBuildProblems, withDevelopmentClient } from '@/app.config';
 
 import placeholders from './placeholders.json';
 import { storeSettings } from './testing/storeSettings';
@@ -16,6 +19,33 @@ describe('which builds are checked', () => {
     ['staging', 'staging'],
   ])('EAS_BUILD_PROFILE=%p is checked as %p', (profile, checked) => {
     expect(checkedProfile({ EAS_BUILD_PROFILE: profile })).toBe(checked);
+  });
+
+  test.each([
+    [{ APP_BUILD_PROFILE: 'production' }, 'production'],
+    [{ EAS_BUILD_PROFILE: 'preview', APP_BUILD_PROFILE: 'preview' }, 'preview'],
+    [{ EAS_BUILD_PROFILE: ' ', APP_BUILD_PROFILE: 'production' }, 'production'],
+  ])('the profile named in its own env (%p) is checked as %p', (env, checked) => {
+    expect(checkedProfile(env)).toBe(checked);
+  });
+
+  test('every profile of eas.json names itself, so the check runs wherever EAS reads the config', () => {
+    const { build } = JSON.parse(readFileSync(join(__dirname, '..', 'eas.json'), 'utf8')) as {
+      build: Record<string, { env?: Record<string, string> }>;
+    };
+    const profiles = Object.keys(build).filter((name) => name !== 'base');
+    expect(profiles).toEqual(['development', 'preview', 'production']);
+    for (const name of profiles) expect(build[name]?.env?.APP_BUILD_PROFILE).toBe(name);
+  });
+
+  test.each([
+    [{}, true],
+    [{ APP_BUILD_PROFILE: 'development' }, true],
+    [{ APP_BUILD_PROFILE: 'preview' }, false],
+    [{ EAS_BUILD_PROFILE: 'production' }, false],
+    [{ EAS_BUILD_PROFILE: 'staging' }, false],
+  ])('with %p the build carries the development client: %p', (env, carries) => {
+    expect(withDevelopmentClient(env)).toBe(carries);
   });
 
   test('local work, tests and exports (no profile) pass with no settings at all', () => {
@@ -38,6 +68,7 @@ describe('the settings of a checked build', () => {
         '  - EXPO_PUBLIC_FIREBASE_PROJECT_ID is not set',
         '  - EXPO_PUBLIC_FIREBASE_APP_ID is not set',
         '  - EXPO_PUBLIC_IDENTIFY_URL is not set',
+        '  - EXPO_PUBLIC_VISION_PROVIDER is not set',
       ].join('\n'),
     );
   });
@@ -65,24 +96,105 @@ describe('the settings of a checked build', () => {
       { EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-branova' },
       'names an emulator-only project',
     ],
-    ['a plain-http service', { EXPO_PUBLIC_IDENTIFY_URL: 'http://identify.branova.app/' }, 'must be the https address'],
-    [
-      'a loopback service',
-      { EXPO_PUBLIC_IDENTIFY_URL: 'https://127.0.0.1:5001/identify' },
-      'must be the https address',
-    ],
-    [
-      'the emulator’s host alias',
-      { EXPO_PUBLIC_IDENTIFY_URL: 'https://10.0.2.2/identify' },
-      'must be the https address',
-    ],
     ['no address at all', { EXPO_PUBLIC_IDENTIFY_URL: 'identify' }, 'EXPO_PUBLIC_IDENTIFY_URL is not an address'],
     ['the emulators switched on', { EXPO_PUBLIC_FIREBASE_EMULATOR_HOST: '127.0.0.1' }, 'EMULATOR_HOST must not be set'],
     ['a store id that is not a number', { EXPO_PUBLIC_APP_STORE_ID: 'id6741234567' }, 'numeric app id'],
+    ['a provider left as a placeholder', { EXPO_PUBLIC_VISION_PROVIDER: 'TODO' }, 'VISION_PROVIDER looks like'],
   ])('%s is refused', (_case, change, problem) => {
     const problems = storeBuildProblems({ ...real, ...change }, 'preview');
     expect(problems).toHaveLength(1);
     expect(problems[0]).toContain(problem);
+  });
+
+  // Every address the app calls must be the https address of a public host: nothing on this machine, the
+  // local network or a link, and no name that only a local resolver knows.
+  const addressSettings = [
+    ['EXPO_PUBLIC_IDENTIFY_URL', '/identify'],
+    ['EXPO_PUBLIC_WIKIPEDIA_ORIGIN', ''],
+    ['EXPO_PUBLIC_WIKIDATA_ORIGIN', ''],
+    ['EXPO_PUBLIC_COMMONS_ORIGIN', ''],
+  ] as const;
+  const refusedHosts: [string, string, string][] = [
+    ['http://identify.branova.app', 'plain http', 'must be an https address'],
+    ['https://localhost', 'loopback by name', 'loopback'],
+    ['https://localhost.', 'loopback with a trailing dot', 'ends with a dot'],
+    ['https://api.localhost', 'a name under localhost', 'loopback'],
+    ['https://127.0.0.1:5001', 'loopback', 'loopback'],
+    ['https://127.8.9.10', 'loopback, elsewhere in 127/8', 'loopback'],
+    ['https://2130706433', 'loopback written as one number', 'loopback'],
+    ['https://0x7f.1', 'loopback in hex shorthand', 'loopback'],
+    ['https://0.0.0.0', 'the unspecified address', 'loopback'],
+    ['https://[::1]', 'IPv6 loopback', 'loopback'],
+    ['https://[::ffff:127.0.0.1]', 'IPv4-mapped loopback', 'loopback'],
+    ['https://10.0.2.2', 'the Android emulator’s host alias', 'private'],
+    ['https://10.0.3.2', 'another emulator’s host alias', 'private'],
+    ['https://172.16.0.4', 'private, 172.16/12', 'private'],
+    ['https://172.31.255.1', 'private, top of 172.16/12', 'private'],
+    ['https://192.168.1.20', 'private, 192.168/16', 'private'],
+    ['https://100.64.0.1', 'shared address space', 'private'],
+    ['https://[fd12:3456::1]', 'IPv6 unique local', 'private'],
+    ['https://[::ffff:192.168.1.20]', 'IPv4-mapped private', 'private'],
+    ['https://169.254.169.254', 'link-local (cloud metadata)', 'link-local'],
+    ['https://[fe80::1]', 'IPv6 link-local', 'link-local'],
+    ['https://branova.app.', 'a trailing dot', 'ends with a dot'],
+    ['https://identify', 'a name without a domain', 'without a domain'],
+    ['https://mac-mini.local', 'an mDNS name', 'local network'],
+    ['https://functions.internal', 'an internal name', 'local network'],
+    ['https://user:pass@branova.app', 'credentials in the address', 'user name or password'],
+  ];
+
+  describe.each(addressSettings)('%s', (name, path) => {
+    test.each(refusedHosts)('%s (%s) is refused', (origin, _case, problem) => {
+      const problems = storeBuildProblems({ ...real, [name]: origin + path }, 'preview');
+      expect(problems).toHaveLength(1);
+      expect(problems[0]).toContain(name);
+      expect(problems[0]).toContain(problem);
+    });
+
+    test.each(['https://branova.app', 'https://8.8.8.8', 'https://[2001:db8::1]:8443', 'https://172.32.0.1'])(
+      '%s, a public https host, passes',
+      (origin) => {
+        expect(storeBuildProblems({ ...real, [name]: origin + path }, 'preview')).toEqual([]);
+      },
+    );
+  });
+
+  test.each([
+    [
+      'a reference origin with a path',
+      { EXPO_PUBLIC_WIKIPEDIA_ORIGIN: 'https://en.wikipedia.org/wiki' },
+      'must be an origin',
+    ],
+    [
+      'a reference origin ending in "/"',
+      { EXPO_PUBLIC_COMMONS_ORIGIN: 'https://commons.wikimedia.org/' },
+      'must be an origin',
+    ],
+    [
+      'a reference origin with a query',
+      { EXPO_PUBLIC_WIKIDATA_ORIGIN: 'https://www.wikidata.org?x=1' },
+      'must be an origin',
+    ],
+    ['a support address without "@"', { EXPO_PUBLIC_SUPPORT_EMAIL: 'support.branova.app' }, 'not a mail address'],
+    ['a support address with a space', { EXPO_PUBLIC_SUPPORT_EMAIL: 'help desk@branova.app' }, 'not a mail address'],
+    ['a support address without a domain', { EXPO_PUBLIC_SUPPORT_EMAIL: 'support@branova' }, 'not a mail address'],
+    ['a support address that adds a header', { EXPO_PUBLIC_SUPPORT_EMAIL: 'a@b.app?cc=x@y.z' }, 'not a mail address'],
+    ['a web site over http', { EXPO_PUBLIC_WEBSITE: 'http://branova.app' }, 'must be an https address'],
+    ['a web site on the local network', { EXPO_PUBLIC_WEBSITE: 'https://192.168.1.20' }, 'private'],
+    ['a web site with a path', { EXPO_PUBLIC_WEBSITE: 'https://branova.app/home' }, 'without a path'],
+  ])('%s is refused', (_case, change, problem) => {
+    const problems = storeBuildProblems({ ...real, ...change }, 'preview');
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(problem);
+  });
+
+  test('a support address and web site of the usual form pass', () => {
+    const env = {
+      ...real,
+      EXPO_PUBLIC_SUPPORT_EMAIL: 'hello+app@mail.branova.app',
+      EXPO_PUBLIC_WEBSITE: 'https://branova.app/',
+    };
+    expect(storeBuildProblems(env, 'production')).toEqual([]);
   });
 
   test.each([

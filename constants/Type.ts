@@ -41,14 +41,13 @@ export const TextVariants = {
   scientific: { fontFamily: Faces.lightItalic, fontSize: 16 },
   /** The scientific name on a result. */
   scientificBold: { fontFamily: Faces.boldItalic, fontSize: 16 },
+  /** Small text, among it the credits of a picture (its author, description and licence, with their cuts). */
   small: { fontFamily: Faces.regular, fontSize: 14 },
   smallMedium: { fontFamily: Faces.medium, fontSize: 14 },
+  smallBold: { fontFamily: Faces.bold, fontSize: 14 },
+  smallItalic: { fontFamily: Faces.italic, fontSize: 14 },
   /** Dates and other small print beside an entry. */
   caption: { fontFamily: Faces.light, fontSize: 12 },
-  /** Credits: an image's author, description and licence, with their bold and italic cuts. */
-  fine: { fontFamily: Faces.regular, fontSize: 12 },
-  fineBold: { fontFamily: Faces.bold, fontSize: 12 },
-  fineItalic: { fontFamily: Faces.italic, fontSize: 12 },
 } as const satisfies Record<string, TextStyle>;
 
 export type TextVariant = keyof typeof TextVariants;

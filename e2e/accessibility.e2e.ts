@@ -6,6 +6,7 @@ import {
   openCamera,
   pickFromGallery,
   screenScriptsLoaded,
+  searchField,
   shown,
   slowIdentification,
   waitForRecord,
@@ -23,7 +24,9 @@ async function walkTheApp(page: Page, samplesDir: string, check: (state: string)
   await check('home');
 
   await shown(page.getByRole('button', { name: 'Search for trees' })).click();
-  const field = shown(page.getByLabel('Search for trees'));
+  const field = searchField(page);
+  await shown(page.getByText(/^Find a tree by any word of its name/)).waitFor();
+  await check('search, before typing');
   await field.fill('g');
   await shown(page.getByText('Type at least two letters to search.')).waitFor();
   await check('search, one letter');
@@ -160,7 +163,7 @@ test('at 200 % zoom no control is cut off or covered', () =>
     await check('home');
     expect(await featuredNameInReach(page)).toBe(true);
     await open('/search');
-    await shown(page.getByLabel('Search for trees')).fill('gi');
+    await searchField(page).fill('gi');
     await shown(page.getByText('Ginkgo', { exact: true })).waitFor();
     await check('search');
     await open('/home');

@@ -32,7 +32,7 @@ test.each(['light', 'dark'] as const)(
 
         await shown(page.getByRole('button', { name: 'Olive, 22 %' })).click();
         await waitForRecord(page, 'Olive');
-        await shown(page.getByRole('button', { name: 'Dragon tree, 41 %' })).waitFor();
+        await shown(page.getByRole('button', { name: 'Dragon Tree, 41 %' })).waitFor();
         // The olive is in the catalogue: no reference lookup.
         expect(lookups(await referenceData.log())).toEqual([]);
         await screenshot('chosen');

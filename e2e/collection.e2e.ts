@@ -282,10 +282,8 @@ describe('selection mode', () => {
           await shown(page.getByText('Ginkgo biloba')).waitFor();
           await shown(page.getByRole('button', { name: 'Select items' })).click();
 
-          // Nothing selected: the notice, and the mode stays.
-          await shown(page.getByRole('button', { name: 'Delete selected' })).click();
-          await page.getByRole('alertdialog').getByText('Please select items to delete').waitFor();
-          await page.getByRole('alertdialog').getByRole('button').first().click();
+          // Nothing selected: Delete is disabled.
+          expect(await shown(page.getByRole('button', { name: 'Delete selected' })).isDisabled()).toBe(true);
           const ginkgoBox = shown(page.getByRole('checkbox', { name: 'Ginkgo' }));
           await ginkgoBox.click();
           await shown(page.getByText('1 selected')).waitFor();

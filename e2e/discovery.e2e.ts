@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { titleCase } from '@/presentation/titleCase';
 
-import { shown, waitForRecord } from './support/app';
+import { leaveToHome, openCamera, searchField, shown, takePhoto, waitForRecord } from './support/app';
 import { catalogueWhere } from './support/backends';
 import { withSession } from './support/session';
 
@@ -93,33 +93,77 @@ test('a swipe moves the featured carousel on by one tree, either way', () =>
     await screenshot('carousel after swipes');
   }));
 
-test('the home header opens search, which finds trees by the beginning of their name and opens one', () =>
-  withSession('search', { launchedBefore: true }, async ({ page, open, screenshot }) => {
-    await open('/home');
-    await shown(page.getByRole('button', { name: 'Search for trees' })).click();
-    await page.waitForURL('**/search');
-    const field = shown(page.getByLabel('Search for trees'));
-    await field.waitFor();
-    const hit = (name: string) => shown(page.getByRole('button', { name: new RegExp(`^Picture of ${name} `) }));
+const HINT = 'Find a tree by any word of its name or its scientific name, like “oak” or “Acer”.';
 
-    await field.fill('g');
-    await shown(page.getByText('Type at least two letters to search.')).waitFor();
-    await field.fill('zzq');
-    await shown(page.getByText('No trees match your search.')).waitFor();
-    await field.fill('Sugar');
-    await hit('Sugar Maple').waitFor();
-    await field.fill('sugar');
-    await hit('Sugar Maple').waitFor();
-    await field.fill('gi');
-    await hit('Ginkgo').waitFor();
-    await screenshot('results');
-    expect(
-      await page
-        .getByRole('button', { name: /^Sugar Maple,/ })
-        .filter({ visible: true })
-        .count(),
-    ).toBe(0);
+/** The search screen's hits, by their titles, in their order. */
+function hitTitles(page: Page): Promise<string[]> {
+  return page
+    .getByRole('button', { name: /^Picture of / })
+    .filter({ visible: true })
+    .evaluateAll((buttons) =>
+      buttons.map((button) => button.querySelector('[dir="auto"]')?.textContent ?? button.textContent ?? ''),
+    );
+}
 
-    await hit('Ginkgo').click();
-    await waitForRecord(page, 'Ginkgo');
-  }));
+test.each(['light', 'dark'] as const)(
+  'the home header opens search, which finds trees by any word of their names, in any case, and opens one (%s)',
+  (colorScheme) =>
+    withSession(`search ${colorScheme}`, { launchedBefore: true, colorScheme }, async ({ page, open, screenshot }) => {
+      await open('/home');
+      await shown(page.getByRole('button', { name: 'Search for trees' })).click();
+      await page.waitForURL('**/search');
+      const field = searchField(page);
+      await field.waitFor();
+      const hit = (name: string) => shown(page.getByRole('button', { name: new RegExp(`^Picture of ${name} `) }));
+
+      await shown(page.getByText(HINT)).waitFor();
+      await screenshot('before typing');
+      await field.fill('g');
+      await shown(page.getByText('Type at least two letters to search.')).waitFor();
+      await field.fill('zzq');
+      await shown(page.getByText('No trees match your search.')).waitFor();
+      await screenshot('none found');
+      await field.fill('Sugar');
+      await hit('Sugar Maple').waitFor();
+      await field.fill('oak');
+      await hit('White Oak').waitFor();
+      expect(await hitTitles(page)).toEqual(['English Oak', 'White Oak']);
+      await field.fill('Acer');
+      await hit('Japanese Maple').waitFor();
+      expect(await hitTitles(page)).toEqual(['Japanese Maple', 'London Plane', 'Red Maple', 'Sugar Maple']);
+      await field.fill('white');
+      await hit('Eastern White Pine').waitFor();
+      expect((await hitTitles(page)).slice(0, 2)).toEqual(['White Oak', 'Eastern White Pine']);
+      await screenshot('results');
+
+      await field.fill('gi');
+      await hit('Ginkgo').click();
+      await waitForRecord(page, 'Ginkgo');
+    }),
+);
+
+test('a tree just identified, stored under its name as received, is found from search by a lower-case word of it', () =>
+  withSession(
+    'identify then search',
+    { camera: 'dragon-tree.mjpeg', launchedBefore: true },
+    async ({ page, open, screenshot }) => {
+      await open('/home');
+      await openCamera(page);
+      await takePhoto(page);
+      await waitForRecord(page, 'Dragon Tree');
+      const [stored] = await catalogueWhere('commonName', 'Dragon tree');
+      expect(stored).toMatchObject({ userCreated: true, searchKeys: expect.arrayContaining(['dragon', 'dracaena']) });
+
+      await leaveToHome(page);
+      await shown(page.getByRole('button', { name: 'Search for trees' })).click();
+      await page.waitForURL('**/search');
+      await searchField(page).fill('dragon');
+      const found = shown(page.getByRole('button', { name: /^Picture of Dragon Tree / }));
+      await found.waitFor();
+      expect(await hitTitles(page)).toEqual(['Dragon Tree']);
+      await screenshot('found');
+      await found.click();
+      await waitForRecord(page, 'Dragon Tree');
+      await shown(page.getByText('Dracaena draco', { exact: true })).waitFor();
+    },
+  ));

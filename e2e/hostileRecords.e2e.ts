@@ -1,3 +1,4 @@
+import { searchKeysFor } from '@/functions/src/searchKeys';
 import { mintEmulatorIdToken } from '@/local/firestore/idToken';
 
 import { shown, waitForRecord } from './support/app';
@@ -7,7 +8,7 @@ import { withSession } from './support/session';
 
 // Records of the shared catalogue that no version of the app writes. The rules refuse them from a user; one
 // written past the rules (as a damaged or foreign installation could have) must still leave every screen
-// usable, and the rest of the catalogue as it was.
+// usable, and the rest of the catalogue as it was. Their search keys are in place, so that search reaches them.
 
 const UNREADABLE = 'Sorry, but this tree’s record can’t be shown. It may be damaged or incomplete.';
 
@@ -29,6 +30,7 @@ const rows: Row[] = [
       commonName: 'zebra wood',
       sciName: 'Hostile imagesia',
       synonyms: ['zebra wood'],
+      searchKeys: searchKeysFor({ commonName: 'zebra wood' }),
       extract: 'A tree with broken pictures.',
       headerImage: { url: picture },
       images: [null, { url: 5 }, { url: 'javascript:alert(1)' }, { url: picture }],
@@ -45,6 +47,7 @@ const rows: Row[] = [
       commonName: 'zelkova odd',
       sciName: 42,
       synonyms: 'zelkova odd',
+      searchKeys: searchKeysFor({ commonName: 'zelkova odd' }),
       extract: { html: '<b>x</b>' },
       headerImage: { url: picture, author: ['x'] },
       images: 'none',
@@ -57,7 +60,12 @@ const rows: Row[] = [
   {
     title: 'no common name',
     id: 'hostile-nameless',
-    data: (picture) => ({ sciName: 'Zizyphus nameless', synonyms: ['zizyphus'], headerImage: { url: picture } }),
+    data: (picture) => ({
+      sciName: 'Zizyphus nameless',
+      synonyms: ['zizyphus'],
+      searchKeys: searchKeysFor({ commonName: 'zizyphus' }),
+      headerImage: { url: picture },
+    }),
     search: { text: 'ziz', hit: null },
     shows: UNREADABLE,
   },

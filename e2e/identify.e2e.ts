@@ -30,7 +30,7 @@ test('shutter, "Analyzing", the result of a tree found by synonym, and the colle
     await shown(page.getByRole('button', { name: 'Share' })).click();
     await shown(page.getByRole('status').filter({ hasText: 'Copied to clipboard' })).waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toMatch(/^I just learned some fascinating facts about the sugar maple using Branova!\n\n/);
+    expect(copied).toMatch(/^I just learned some fascinating facts about the Sugar Maple using Branova!\n\n/);
 
     await leaveToHome(page);
     await shown(page.getByRole('button', { name: 'My Collection' })).click();

@@ -51,7 +51,7 @@ test('an unknown path shows the not-found screen, whose link leads into the app'
   withSession('not found', { launchedBefore: true }, async ({ page, open }) => {
     await open('/no/such/page');
     await shown(page.getByText("This screen doesn't exist.", { exact: true })).waitFor();
-    await shown(page.getByRole('link', { name: 'Go to home screen!' })).click();
+    await shown(page.getByRole('button', { name: 'Go to home screen!' })).click();
     await page.waitForURL('**/home');
     await shown(page.getByText('Identify Tree', { exact: true })).waitFor();
   }));

@@ -3,7 +3,7 @@ import { loadAsync } from 'expo-font';
 import { iconFonts, textFaces } from './fontFiles';
 
 /**
- * Every font the app draws with: the ten text faces and the icon fonts, under their family names. They are
+ * Every font the app draws with: the seven text faces and the icon fonts, under their family names. They are
  * registered together at start-up. In the browser each registration re-inserts expo-font's style sheet, and
  * the faces already drawn on screen are then fetched again: an icon font first asked for by an icon on the
  * home screen cost the two text faces it draws with a second download.

@@ -1,7 +1,7 @@
 // The font files of the phone apps: OpenType and TrueType, as Android and iOS load them. The browser's are
 // in fontFiles.web.ts. Both sets are made by scripts/subset-fonts.ts.
 
-/** The ten text faces, under the names the screens' styles use. */
+/** The seven text faces the text variants draw with (constants/Type.ts), under their family names. */
 export const textFaces = {
   'Satoshi-Regular': require('@/assets/fonts/Satoshi-Regular.otf'),
   'Satoshi-Bold': require('@/assets/fonts/Satoshi-Bold.otf'),
@@ -9,10 +9,7 @@ export const textFaces = {
   'Satoshi-Medium': require('@/assets/fonts/Satoshi-Medium.otf'),
   'Satoshi-Italic': require('@/assets/fonts/Satoshi-Italic.otf'),
   'Satoshi-LightItalic': require('@/assets/fonts/Satoshi-LightItalic.otf'),
-  'Satoshi-MediumItalic': require('@/assets/fonts/Satoshi-MediumItalic.otf'),
   'Satoshi-BoldItalic': require('@/assets/fonts/Satoshi-BoldItalic.otf'),
-  'Satoshi-Black': require('@/assets/fonts/Satoshi-Black.otf'),
-  'Satoshi-BlackItalic': require('@/assets/fonts/Satoshi-BlackItalic.otf'),
 };
 
 /** The icon fonts, cut to the glyphs the app draws, under the family names @expo/vector-icons gives them. */

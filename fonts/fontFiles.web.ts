@@ -1,7 +1,7 @@
 // The font files of the web build: WOFF2, the smallest form browsers load. The phones' are in fontFiles.ts.
 // Both sets are made by scripts/subset-fonts.ts.
 
-/** The ten text faces, under the names the screens' styles use. */
+/** The seven text faces the text variants draw with (constants/Type.ts), under their family names. */
 export const textFaces = {
   'Satoshi-Regular': require('@/assets/fonts/Satoshi-Regular.woff2'),
   'Satoshi-Bold': require('@/assets/fonts/Satoshi-Bold.woff2'),
@@ -9,10 +9,7 @@ export const textFaces = {
   'Satoshi-Medium': require('@/assets/fonts/Satoshi-Medium.woff2'),
   'Satoshi-Italic': require('@/assets/fonts/Satoshi-Italic.woff2'),
   'Satoshi-LightItalic': require('@/assets/fonts/Satoshi-LightItalic.woff2'),
-  'Satoshi-MediumItalic': require('@/assets/fonts/Satoshi-MediumItalic.woff2'),
   'Satoshi-BoldItalic': require('@/assets/fonts/Satoshi-BoldItalic.woff2'),
-  'Satoshi-Black': require('@/assets/fonts/Satoshi-Black.woff2'),
-  'Satoshi-BlackItalic': require('@/assets/fonts/Satoshi-BlackItalic.woff2'),
 };
 
 /** The icon fonts, cut to the glyphs the app draws, under the family names @expo/vector-icons gives them. */

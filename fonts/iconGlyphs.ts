@@ -7,6 +7,7 @@ export const entypoGlyphs = { 'dots-three-vertical': 61826, images: 61897 };
 export const featherGlyphs = { share: 61908 };
 export const fontAwesomeGlyphs = { flash: 61671, 'wikipedia-w': 62054 };
 export const ioniconsGlyphs = {
+  albums: 61711,
   camera: 61915,
   'chevron-back-sharp': 61998,
   'chevron-forward-sharp': 62016,
@@ -22,6 +23,9 @@ export const materialCommunityGlyphs = {
   'hand-back-left': 986694,
   'image-broken-variant': 983790,
   'lightbulb-on': 984808,
+  'map-marker-question': 986887,
+  'shield-lock-outline': 986316,
+  tree: 984369,
 };
 export const materialGlyphs = {
   cancel: 58825,
@@ -44,12 +48,11 @@ export const fa5Glyphs = {
   'info-circle': 61530,
   'map-marked-alt': 62880,
   search: 61442,
-  'user-alt': 62470,
 };
 export const fa5Styles = {
   brands: [],
   regular: ['images'],
-  solid: ['arrow-down', 'box-open', 'images', 'info-circle', 'map-marked-alt', 'search', 'user-alt'],
+  solid: ['arrow-down', 'box-open', 'images', 'info-circle', 'map-marked-alt', 'search'],
 };
 export const fa6Glyphs = { house: 61461, 'list-alt': 61474 };
 export const fa6Styles = { brands: [], regular: [], solid: ['house'] };

@@ -7,7 +7,7 @@ import { useDeps } from './useDeps';
 
 /**
  * The home screen's featured trees, drawn once per mount: undefined while the sample is on its way, empty
- * when none could be shown (a failure is logged, not reported: the home screen works without them).
+ * when none could be shown (the screen says so; a failure is logged as a warning, since that is all it is told).
  */
 export function useFeaturedTrees(): TreeRecord[] | undefined {
   const deps = useDeps();
@@ -20,7 +20,7 @@ export function useFeaturedTrees(): TreeRecord[] | undefined {
         if (live) setTrees(kept);
       },
       (error: unknown) => {
-        deps.log.error('Error fetching random trees:', error);
+        deps.log.warn('Error fetching random trees:', error);
         if (live) setTrees([]);
       },
     );

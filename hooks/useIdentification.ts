@@ -2,10 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 
 import { goBack } from '@/platform/goBack';
 import type { Candidate } from '@/functions/src/contract';
-import type { AppDeps } from '@/services/deps';
 import { showIdentification } from '@/presentation/identificationFeedback';
 import { chooseCandidate, identifyOutcome } from '@/services/pipeline';
 import type { TreeRecord } from '@/services/types';
+import type { WaitingState } from '@/services/unidentifiedEntry';
+import { keepWaitingPhoto } from '@/services/waitingQueue';
+
+import { useDeps } from './useDeps';
 
 /** The result screen's identification of one photo, and the candidates the user may pick from. */
 export interface Identification {
@@ -14,6 +17,8 @@ export interface Identification {
   analyzing: boolean;
   /** Null until the verdict says the photo shows no tree; `reason` is absent when it gives none. */
   noTree: { reason: string | undefined } | null;
+  /** Set once the photo, which could not reach the service, is kept in the collection to be identified later. */
+  waiting: Omit<WaitingState, 'state' | 'takenAt'> | null;
   /** The verdict's candidates, which of them is shown, and the one being looked up after a tap. */
   candidates: Candidate[];
   shownCandidate: string | undefined;
@@ -22,10 +27,12 @@ export interface Identification {
 }
 
 /** Identifies the photo at `uri` while `identifies` holds; the state lasts as long as this run does. */
-export function useIdentification(deps: AppDeps, uri: string | undefined, identifies: boolean): Identification {
+export function useIdentification(uri: string | undefined, identifies: boolean): Identification {
+  const deps = useDeps();
   const [identified, setIdentified] = useState<TreeRecord | undefined>();
   const [analyzing, setAnalyzing] = useState(false);
   const [noTree, setNoTree] = useState<Identification['noTree']>(null);
+  const [waiting, setWaiting] = useState<Identification['waiting']>(null);
   const [candidates, setCandidates] = useState<Candidate[]>([]);
   const [shownCandidate, setShownCandidate] = useState<string | undefined>();
   const [choosing, setChoosing] = useState<string | undefined>();
@@ -44,6 +51,18 @@ export function useIdentification(deps: AppDeps, uri: string | undefined, identi
         setCandidates: (list) => {
           setCandidates(list);
           setShownCandidate(list[0]?.name);
+        },
+        keepWaiting: async (failure) => {
+          try {
+            // Taken when the failure came in: for a request that got no answer, a moment after the photo.
+            const kept = await keepWaitingPhoto(deps, uri, deps.clock.now(), failure);
+            if (kept && live()) setWaiting(kept);
+            return kept !== undefined;
+          } catch (error) {
+            // The photo could not be kept: the failure is told as it is.
+            deps.log.error('Error keeping a photo to identify later:', error);
+            return false;
+          }
         },
         // The identification outlives the screen; once it is gone, a late failure must not close another one.
         goBack: () => {
@@ -72,5 +91,5 @@ export function useIdentification(deps: AppDeps, uri: string | undefined, identi
     });
   };
 
-  return { identified, analyzing, noTree, candidates, shownCandidate, choosing, choose };
+  return { identified, analyzing, noTree, waiting, candidates, shownCandidate, choosing, choose };
 }

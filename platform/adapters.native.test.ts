@@ -5,9 +5,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { existsSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { Alert, Linking, Platform, Share } from 'react-native';
+import { Alert, Image, Linking, Platform, Share } from 'react-native';
 
-import { deleteEntries, fetchConvertedFiles, saveToCollection } from '@/services/collection';
+import { deleteEntries, listCollection, saveToCollection } from '@/services/collection';
 import type { TreeRecord } from '@/services/types';
 
 import { alerts } from './alerts';
@@ -57,7 +57,7 @@ describe('the file store with the key-value store: the collection on a phone', (
   }
 
   afterEach(async () => {
-    const kept = (await fetchConvertedFiles({ files: fileStore, kv: kvStore })) ?? [];
+    const kept = (await listCollection({ files: fileStore, kv: kvStore })) ?? [];
     await deleteEntries({ files: fileStore, kv: kvStore }, kept);
   });
 
@@ -72,7 +72,7 @@ describe('the file store with the key-value store: the collection on a phone', (
     utimesSync(fileURLToPath(`${phoneFiles.documentDirectory}ash.jpg`), 1_700_000_090, 1_700_000_090);
     const restarted = { files: createPhoneFileStore(() => phoneFiles.documentDirectory), kv: kvStore };
 
-    const listed = await fetchConvertedFiles(restarted);
+    const listed = await listCollection(restarted);
     expect(listed?.map(({ uri, modificationTime }) => ({ uri, modificationTime }))).toEqual([
       { uri: `${phoneFiles.documentDirectory}ash.jpg`, modificationTime: 1_700_000_090 },
       { uri: `${phoneFiles.documentDirectory}oak.jpg`, modificationTime: 1_700_000_000.5 },
@@ -80,7 +80,7 @@ describe('the file store with the key-value store: the collection on a phone', (
     expect(JSON.parse(listed![0]!.data)).toMatchObject({ commonName: 'Ash' });
 
     await deleteEntries(restarted, listed!.slice(0, 1));
-    expect((await fetchConvertedFiles(restarted))?.map((entry) => entry.uri)).toEqual([
+    expect((await listCollection(restarted))?.map((entry) => entry.uri)).toEqual([
       `${phoneFiles.documentDirectory}oak.jpg`,
     ]);
     await expect(kvStore.getItem('ash.jpg')).resolves.toBeNull();
@@ -91,15 +91,15 @@ describe('the file store with the key-value store: the collection on a phone', (
     const deps = { files: fileStore, kv: kvStore };
     await expect(saveToCollection(deps, `${phoneFiles.cacheDirectory}gone.jpg`, record('Elm'))).rejects.toThrow();
     await expect(kvStore.getItem('gone.jpg')).resolves.toBeNull();
-    await expect(fetchConvertedFiles(deps)).resolves.toEqual([]);
+    await expect(listCollection(deps)).resolves.toEqual([]);
   });
 
   test('a record whose photo was removed outside the app is not listed, and deleting a missing photo fails', async () => {
     const deps = { files: fileStore, kv: kvStore };
     await saveToCollection(deps, cachePhoto('pine.jpg'), record('Pine'));
-    const [entry] = (await fetchConvertedFiles(deps))!;
+    const [entry] = (await listCollection(deps))!;
     await fileStore.delete(entry!.uri);
-    await expect(fetchConvertedFiles(deps)).resolves.toEqual([]);
+    await expect(listCollection(deps)).resolves.toEqual([]);
     await expect(fileStore.delete(entry!.uri)).rejects.toThrow();
     await kvStore.removeItem('pine.jpg');
   });
@@ -122,30 +122,52 @@ describe('kvStore', () => {
 });
 
 describe('imageEncoder', () => {
-  function manipulatorSaving(saved: { base64?: string }) {
-    const saveAsync = jest.fn(async () => ({ uri: 'file:///cache/out.jpg', width: 767, height: 1999, ...saved }));
+  function manipulatorSaving(saved: { base64?: string }, photo = { width: 4000, height: 3000 }) {
+    jest.spyOn(Image, 'getSize').mockImplementation((_uri, success) => success(photo.width, photo.height));
+    const saveAsync = jest.fn(async () => ({ uri: 'file:///cache/out.jpg', width: 1023, height: 767, ...saved }));
     const context = { resize: jest.fn(), renderAsync: jest.fn(async () => ({ saveAsync })) };
-    context.resize.mockReturnValue(context);
     jest.mocked(ImageManipulator.manipulate).mockReturnValue(context as never);
     return { context, saveAsync };
   }
 
-  test('applies one resize naming both dimensions and saves JPEG Base64 at the chosen quality', async () => {
-    const { context, saveAsync } = manipulatorSaving({ base64: 'QUJD' });
-    await expect(imageEncoder.resizeToJpegBase64('file:///photo.jpg', { width: 767, height: 1999 })).resolves.toBe(
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    [
+      { width: 4000, height: 3000 },
+      { maxWidth: 1023, maxHeight: 767 },
+    ],
+    [
+      { width: 3000, height: 4000 },
+      { maxWidth: 767, maxHeight: 1023 },
+    ],
+    [
+      { width: 640, height: 480 },
+      { maxWidth: 640, maxHeight: 480 },
+    ],
+  ])('a %j photo is decoded within %j, proportions kept, and saved as JPEG Base64', async (photo, bounds) => {
+    const { context, saveAsync } = manipulatorSaving({ base64: 'QUJD' }, photo);
+    await expect(imageEncoder.resizeToJpegBase64('file:///photo.jpg', { short: 767, long: 1999 })).resolves.toBe(
       'QUJD',
     );
-    expect(ImageManipulator.manipulate).toHaveBeenCalledWith('file:///photo.jpg');
-    expect(context.resize).toHaveBeenCalledTimes(1);
-    expect(context.resize).toHaveBeenCalledWith({ width: 767, height: 1999 });
+    expect(ImageManipulator.manipulate).toHaveBeenCalledWith('file:///photo.jpg', bounds);
+    expect(context.resize).not.toHaveBeenCalled();
     expect(saveAsync).toHaveBeenCalledWith({ format: SaveFormat.JPEG, compress: JPEG_QUALITY, base64: true });
   });
 
   test('fails clearly when the manipulator gives no Base64 data', async () => {
     manipulatorSaving({});
-    await expect(imageEncoder.resizeToJpegBase64('file:///photo.jpg', { width: 1, height: 1 })).rejects.toThrow(
+    await expect(imageEncoder.resizeToJpegBase64('file:///photo.jpg', { short: 1, long: 1 })).rejects.toThrow(
       /no Base64/,
     );
+  });
+
+  test('a photo whose size cannot be read fails, and nothing is decoded', async () => {
+    jest.spyOn(Image, 'getSize').mockImplementation((_uri, _success, failure) => failure?.(new Error('unreadable')));
+    await expect(imageEncoder.resizeToJpegBase64('file:///gone.jpg', { short: 767, long: 1999 })).rejects.toThrow(
+      'unreadable',
+    );
+    expect(ImageManipulator.manipulate).not.toHaveBeenCalled();
   });
 });
 

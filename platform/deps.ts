@@ -4,9 +4,11 @@ import {
   commonsOrigin,
   identifyUrl,
   supportEmail,
+  visionProvider,
   wikidataOrigin,
   wikipediaOrigin,
 } from '@/config';
+import { photoConsent } from '@/services/consent';
 import type { AppDeps } from '@/services/deps';
 import type { Clock } from '@/services/ports';
 
@@ -19,6 +21,7 @@ import { haptics } from './haptics';
 import { imageEncoder } from './imageEncoder';
 import { kvStore } from './kvStore';
 import { log } from './log';
+import { networkState } from './networkState';
 import { shareSheet } from './share';
 import { storeReview } from './storeReview';
 
@@ -39,11 +42,13 @@ export const appDeps: AppDeps = {
   alerts,
   clock,
   log,
+  network: networkState,
   random: () => Math.random(),
   storeReview,
   db: loadDb,
   origins: { wikipedia: wikipediaOrigin, wikidata: wikidataOrigin, commons: commonsOrigin },
   identifyUrl,
+  consent: photoConsent(kvStore, visionProvider),
   userAgent: `${appName}/${appVersion} (${supportEmail})`,
   share: shareSheet,
   browser,

@@ -111,8 +111,15 @@ export function createPhoneFileStore(documentDirectory: () => string | null) {
     async writeBytes(uri, bytes, modificationTime) {
       const { File } = await import('expo-file-system');
       const file = new File(uri);
+      // Creating fails on a name already taken, so a write never replaces a file; a write that fails after it
+      // takes back the file it created.
       file.create();
-      file.write(bytes);
+      try {
+        file.write(bytes);
+      } catch (error) {
+        file.delete();
+        throw error;
+      }
       // The file system can't be told a time: the record keeps the one given.
       await note(uri, modificationTime);
     },

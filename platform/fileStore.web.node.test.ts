@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 
-import { deleteEntries, fetchConvertedFiles, saveToCollection } from '@/services/collection';
+import { deleteEntries, listCollection, saveToCollection } from '@/services/collection';
 import { MemoryKv } from '@/services/testing/memoryKv';
 
 import { COLLECTION_PATH, createWebFileStore, DATABASE_NAME, WORKER_PATH } from './fileStore.web';
@@ -210,14 +210,14 @@ test('the collection store keeps, lists newest first and deletes entries on the 
   await saveToCollection(deps, `${serverUrl}/photos/7d2e9f40-newer`, maple);
   await deps.files.copy(jpegDataUri, `${DIR}orphan-without-record`);
 
-  const listed = await fetchConvertedFiles(deps);
+  const listed = await listCollection(deps);
   expect(listed?.map((entry) => [entry.uri, entry.modificationTime, JSON.parse(entry.data).commonName])).toEqual([
     [`${DIR}7d2e9f40-newer`, 1_700_000_005, 'Sugar Maple'],
     [`${DIR}0b6a3c1e-older`, 1_700_000_000, 'Northern Red Oak'],
   ]);
 
   await deleteEntries(deps, listed ?? []);
-  await expect(fetchConvertedFiles(deps)).resolves.toEqual([]);
+  await expect(listCollection(deps)).resolves.toEqual([]);
   expect([...deps.kv.items.keys()]).toEqual([]);
   await expect(namesIn(deps.files)).resolves.toEqual(['orphan-without-record']);
 });
@@ -241,7 +241,7 @@ describe('a listing of many entries', () => {
     const deps = await filledStore();
     const transaction = jest.spyOn(IDBDatabase.prototype, 'transaction');
     try {
-      const listed = await fetchConvertedFiles(deps);
+      const listed = await listCollection(deps);
       expect(listed).toHaveLength(count);
       expect(listed?.[0]).toEqual({
         uri: `${DIR}photo-${count - 1}`,
@@ -250,7 +250,7 @@ describe('a listing of many entries', () => {
       });
       // The names and the information of every file, read together.
       expect(transaction).toHaveBeenCalledTimes(1);
-      await fetchConvertedFiles(deps);
+      await listCollection(deps);
       expect(transaction).toHaveBeenCalledTimes(1);
     } finally {
       transaction.mockRestore();
@@ -259,13 +259,32 @@ describe('a listing of many entries', () => {
 
   test('a copy made while the file information is being read is in the next listing', async () => {
     const deps = await filledStore();
-    const listing = fetchConvertedFiles(deps);
+    const listing = listCollection(deps);
     await deps.files.copy(jpegDataUri, `${DIR}photo-new`);
     await deps.kv.setItem('photo-new', JSON.stringify({ commonName: 'new tree' }));
     await listing;
-    const next = await fetchConvertedFiles(deps);
+    const next = await listCollection(deps);
     expect(next?.map((entry) => entry.uri)).toContain(`${DIR}photo-new`);
     expect(next).toHaveLength(count + 1);
+  });
+
+  test("sees another page's change made before any timer of this page has run", async () => {
+    // The browser storage answers in immediate turns; no timeout of the page fires meanwhile.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+    try {
+      const factory = new IDBFactory();
+      let shared: string | null = null;
+      const changes = { read: () => shared, write: (mark: string) => void (shared = mark) };
+      const page = () =>
+        createWebFileStore({ origin: () => ORIGIN, indexedDB: () => factory, fetch, now: () => 1, changes });
+      const [first, second] = [page(), page()];
+      await first.writeBytes(`${DIR}oak`, new Uint8Array([1]), 1);
+      await expect(second.listFiles(DIR)).resolves.toHaveLength(1);
+      await first.writeBytes(`${DIR}elm`, new Uint8Array([2]), 2);
+      await expect(second.listFiles(DIR)).resolves.toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('follows changes made by another page of the app', async () => {
@@ -285,14 +304,14 @@ describe('a listing of many entries', () => {
     const kv = new MemoryKv();
     const [first, second] = [page(kv), page(kv)];
     await saveToCollection(first, `${serverUrl}/photos/oak`, { commonName: 'oak' });
-    await expect(fetchConvertedFiles(second)).resolves.toHaveLength(1);
+    await expect(listCollection(second)).resolves.toHaveLength(1);
 
     await saveToCollection(first, `${serverUrl}/photos/elm`, { commonName: 'elm' });
-    await expect(fetchConvertedFiles(second)).resolves.toHaveLength(2);
+    await expect(listCollection(second)).resolves.toHaveLength(2);
 
-    const listed = await fetchConvertedFiles(first);
+    const listed = await listCollection(first);
     await deleteEntries(second, listed ?? []);
-    await expect(fetchConvertedFiles(first)).resolves.toEqual([]);
+    await expect(listCollection(first)).resolves.toEqual([]);
   });
 });
 
@@ -332,7 +351,7 @@ describe('damaged browser storage', () => {
 
       // A fresh page, as after a reload: the listing reads the damaged storage.
       const page = { ...deps, files: storeOver(factory) };
-      const listed = (await fetchConvertedFiles(page)) ?? [];
+      const listed = (await listCollection(page)) ?? [];
       expect(listed.map((entry) => [entry.uri, entry.damage])).toEqual([
         [`${DIR}good`, undefined],
         [`${DIR}hurt`, damage],
@@ -342,7 +361,7 @@ describe('damaged browser storage', () => {
       // Nothing was rewritten by the listing; the user's deletion removes only the damaged entry.
       await expect(storedBytes(factory, `${DIR}good`)).resolves.toEqual(jpegBytes);
       await deleteEntries(page, [listed[1]!]);
-      await expect(fetchConvertedFiles(page)).resolves.toEqual([listed[0]]);
+      await expect(listCollection(page)).resolves.toEqual([listed[0]]);
       expect([...deps.kv.items.keys()]).toEqual(['good']);
     },
   );

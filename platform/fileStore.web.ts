@@ -1,4 +1,5 @@
 import type { FileStore, ListedFile } from '@/services/ports';
+import { StorageKeys } from '@/services/storageKeys';
 
 import { registerCollectionWorker } from './collectionWorker';
 import { loadOnce } from './loadOnce';
@@ -58,7 +59,7 @@ export interface WebFileStoreOptions {
   photosServed?: Promise<void>;
 }
 
-const CHANGE_KEY = 'branova-collection-changed';
+const CHANGE_KEY = StorageKeys.collectionChanged;
 
 function localStorageMark(): ChangeMark {
   let fallback: string | null = null;
@@ -179,15 +180,9 @@ export function createWebFileStore(options: WebFileStoreOptions) {
     return { mark, files, blobs: new Set(blobKeys.map(String)) };
   }
 
-  // A listing's thousand queries come in one turn: the shared mark is read once per turn.
-  let markThisTurn: { value: string | null } | undefined;
-  function markNow(): string | null {
-    if (markThisTurn === undefined) {
-      markThisTurn = { value: changes.read() };
-      setTimeout(() => (markThisTurn = undefined), 0);
-    }
-    return markThisTurn.value;
-  }
+  // The shared mark is read afresh at every query: a copy kept from another moment could hide a change
+  // another page made in between (a timer-long cache of it did, when that page's change was quicker).
+  const markNow = () => changes.read();
 
   function read(): Promise<Mirror> {
     reading ??= readMirror().then(
@@ -230,7 +225,6 @@ export function createWebFileStore(options: WebFileStoreOptions) {
       copy = undefined;
     }
     changes.write(mark);
-    markThisTurn = undefined;
   }
 
   const store = {

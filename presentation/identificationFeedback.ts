@@ -26,12 +26,20 @@ function failureText(error: unknown): string {
   switch (result.kind) {
     case 'rate-limited':
       return `${StringTable.t('analyze_rate_limited')} ${resetText(result.retryAfterSeconds)}`;
+    case 'no-consent':
+      return StringTable.t('analyze_no_consent');
     case 'offline':
       return StringTable.t('analyze_offline');
+    case 'unavailable':
+      return StringTable.t('analyze_unavailable');
     case 'too-large':
       return StringTable.t('analyze_too_large');
     case 'timed-out':
       return StringTable.t('analyze_timed_out');
+    case 'unreadable-photo':
+      return StringTable.t('analyze_unreadable_photo');
+    case 'sign-in-failed':
+      return StringTable.t('analyze_sign_in_failed');
     default:
       return StringTable.t('analyze_error');
   }
@@ -57,7 +65,14 @@ async function showOutcome(
   screen: AnalyzeScreen,
 ): Promise<void> {
   try {
-    if (outcome.kind === 'failed') throw outcome.error;
+    if (outcome.kind === 'failed') {
+      // A photo that could not reach the service is kept to be identified later, instead of the alert.
+      if (screen.keepWaiting && (await screen.keepWaiting(outcome.error))) {
+        deps.log.error(outcome.error);
+        return;
+      }
+      throw outcome.error;
+    }
     if (outcome.kind === 'no-tree') {
       screen.setNoTreeReason(outcome.reason);
       return;

@@ -8,15 +8,15 @@ const oak = {
 };
 
 describe('sharePayload', () => {
-  test('carries the seven lines, the stored names and the whole description', () => {
+  test('carries the seven lines, the common name as the screen shows it, and the whole description', () => {
     const extract = 'x'.repeat(251);
     expect(sharePayload({ ...oak, extract }, 'file:///photos/oak.jpg')).toEqual({
-      subject: 'Discover the red oak Tree!',
+      subject: 'Discover the Red Oak Tree!',
       url: 'file:///photos/oak.jpg',
       message:
-        'I just learned some fascinating facts about the red oak using Branova!\n' +
+        'I just learned some fascinating facts about the Red Oak using Branova!\n' +
         '\n' +
-        '\u{1F333} **Common Name**: red oak\n' +
+        '\u{1F333} **Common Name**: Red Oak\n' +
         '\u{1F52C} **Scientific Name**: Quercus rubra\n' +
         `\u{1F4DC} **Description**: ${extract}\n` +
         '\n' +

@@ -43,14 +43,15 @@ export function keyFacts(record: TreeRecord): KeyFact[] {
 }
 
 /**
- * The share sheet's content. With a record: its names and whole description, and the local photo or else the
- * header image. Without one (still waiting, or no tree seen) only the photo goes along, when there is one.
+ * The share sheet's content. With a record: its names (the common one title-cased, as shown) and whole description,
+ * and the local photo or else the header image. Without one (still waiting, or no tree seen) only the photo goes along, when there is one.
  */
 export function sharePayload(record: TreeRecord | undefined, uriParam: string | undefined): SharePayload | null {
   const headerUrl = record?.headerImage?.url;
   const url = uriParam ? uriParam : headerUrl ? headerUrl : undefined;
   if (!record) return url ? { subject: '', url, message: '' } : null;
-  const commonName = textOf(record.commonName);
+  // The name as the screen shows it; the catalogue keeps it lower-cased.
+  const commonName = titleCase(textOf(record.commonName));
   const message = [
     `I just learned some fascinating facts about the ${commonName} using Branova!`,
     '',

@@ -8,12 +8,17 @@ import { chooseCandidate, identifyOutcome, type IdentifyOutcome } from '@/servic
 import type { AppDeps } from '@/services/deps';
 import type { TreeRecord } from '@/services/types';
 
-import { alerts, browser, haptics, share } from './fakeDeps';
+import { alerts, browser, haptics, network, share, store } from './fakeDeps';
+import { cameraPhoto, phoneDirectories } from './phoneDirectories';
 import { renderScreens } from './renderWithDeps';
 
 jest.mock('@/services/pipeline', () => ({
   identifyOutcome: jest.fn(),
   chooseCandidate: jest.fn(async () => {}),
+}));
+jest.mock('expo-file-system/legacy', () => ({
+  ...jest.requireActual<object>('expo-file-system/legacy'),
+  ...jest.requireActual<typeof import('./phoneDirectories')>('./phoneDirectories').phoneDirectories,
 }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -28,7 +33,7 @@ const redOak: TreeRecord = {
   longevity: '300 years',
   maxHeight: 80,
 };
-const photo = 'file:///data/user/photo.jpg';
+const photo = cameraPhoto;
 
 function Start() {
   return <Text>start</Text>;
@@ -94,18 +99,24 @@ describe('start rules', () => {
     expect(yourPhoto()).toHaveLength(0);
     await fireEvent.press(screen.getByLabelText('Share'));
     expect(share.share).toHaveBeenCalledWith({
-      subject: 'Discover the red oak Tree!',
+      subject: 'Discover the Red Oak Tree!',
       url: 'https://commons.example/header.jpg',
-      message: expect.stringContaining('\u{1F333} **Common Name**: red oak\n'),
+      message: expect.stringContaining('\u{1F333} **Common Name**: Red Oak\n'),
     });
   });
 
-  test.each([['neither parameter', {}]])('%s starts nothing and waits without the indicator', async (_what, params) => {
+  test.each([
+    ['neither parameter', {}],
+    ['an empty photo address', { uriParam: '' }],
+  ])('%s starts nothing and says there is no tree to show, with a way home', async (_what, params) => {
     await openResult(params);
     expect(identifyOutcome).not.toHaveBeenCalled();
     expect(screen).toHavePathname('/analyze');
     expect(screen.queryByText('Analyzing')).toBeNull();
     expect(screen.queryByText('INFO')).toBeNull();
+    expect(screen.getByText('There is no tree to show here.')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Go to home screen!' }));
+    expect(screen).toHavePathname('/');
   });
 });
 
@@ -208,6 +219,14 @@ describe('the identification as the screen shows it', () => {
     expect(alerts.alert).not.toHaveBeenCalled();
   });
 
+  test('the no-tree view offers Try Again, which goes back to the camera for another photo', async () => {
+    await openResult({ uriParam: photo });
+    await identifiedAs({ kind: 'no-tree', reason: 'The photo shows a cat.' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    expect(screen.getByText('start')).toBeTruthy();
+    expect(screen).toHavePathname('/');
+  });
+
   const refused = (result: ConstructorParameters<typeof IdentificationFailure>[0]) =>
     failed(new IdentificationFailure(result));
   const error = new Error('refused');
@@ -251,6 +270,21 @@ describe('the identification as the screen shows it', () => {
       'a service that took too long',
       refused({ kind: 'timed-out', error }),
       'Analyzing this image took too long. Please try again.',
+    ],
+    [
+      'a service that is unavailable for now',
+      refused({ kind: 'unavailable', error }),
+      'Tree identification is unavailable right now. Please try again in a few minutes.',
+    ],
+    [
+      'a photo that cannot be opened',
+      refused({ kind: 'unreadable-photo', error }),
+      "This photo couldn't be opened. Please take it again or choose another one.",
+    ],
+    [
+      'a sign-in that failed',
+      refused({ kind: 'sign-in-failed', error }),
+      "Branova couldn't sign in to identify your photo. Please try again later.",
     ],
     [
       'a sign-in refused twice',
@@ -378,12 +412,12 @@ describe('candidates', () => {
     await identifiedAs(tree(beech, ranked(top)));
   }
 
-  test('the other candidates are shown with their confidence, and a sure top one gets no warning', async () => {
+  test('the other candidates are shown title-cased with their confidence, and a sure top one gets no warning', async () => {
     await identified(0.62);
     expect(screen.getByText('Also possible:')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Silver birch, 18 %' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Silver Birch, 18 %' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Hornbeam, 5 %' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: /Common beech/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Common Beech/ })).toBeNull();
     expect(screen.queryByText(/not sure/)).toBeNull();
   });
 
@@ -405,9 +439,9 @@ describe('candidates', () => {
         }),
     );
     await identified(0.62);
-    await fireEvent.press(screen.getByRole('button', { name: 'Silver birch, 18 %' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Silver Birch, 18 %' }));
     expect(chooseCandidate).toHaveBeenCalledWith(shownDeps, photo, 'Silver birch', expect.anything());
-    expect(screen.getByRole('button', { name: 'Silver birch, 18 %', busy: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Silver Birch, 18 %', busy: true })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Hornbeam, 5 %' })).toBeDisabled();
     await fireEvent.press(screen.getByRole('button', { name: 'Hornbeam, 5 %' }));
     expect(chooseCandidate).toHaveBeenCalledTimes(1);
@@ -418,8 +452,8 @@ describe('candidates', () => {
       finish();
     });
     expect(screen.getByText('Silver Birch')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Common beech, 62 %' })).toBeEnabled();
-    expect(screen.queryByRole('button', { name: /Silver birch/ })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Common Beech, 62 %' })).toBeEnabled();
+    expect(screen.queryByRole('button', { name: /Silver Birch/ })).toBeNull();
     expect(identifyOutcome).toHaveBeenCalledTimes(1);
   });
 
@@ -429,4 +463,68 @@ describe('candidates', () => {
     expect(screen.getByText('European Beech')).toBeTruthy();
     expect(screen.queryByText('Also possible:')).toBeNull();
   });
+});
+
+describe('a photo kept to be identified later', () => {
+  const docs = phoneDirectories.documentDirectory;
+  const files = {
+    documentDirectory: async () => docs,
+    copy: jest.fn(async () => {}),
+    listFiles: async () => [],
+  };
+  const clock = { now: () => 1_700_000_000_000, setTimeout: () => 0, clearTimeout: () => {} };
+
+  test('no connection: the photo is kept in the collection, the screen says so and offers another photo', async () => {
+    network.connected = false;
+    ({ deps: shownDeps } = await renderScreens(
+      { index: Start, analyze: Analyze },
+      { initialUrl: '/', deps: { files, clock } },
+    ));
+    await act(async () => router.push({ pathname: '/analyze', params: { uriParam: photo } }));
+    await identifiedAs(failed(new IdentificationFailure({ kind: 'offline', error: new TypeError('offline') })));
+    expect(
+      screen.getByText("No connection. Your photo is saved and will be identified when you're back online."),
+    ).toBeTruthy();
+    expect([screen.getByTestId('waiting-photo').props.source].flat()).toEqual([{ uri: photo }]);
+    expect(files.copy).toHaveBeenCalledWith(photo, `${docs}3f2a9c1e.jpg`);
+    expect(JSON.parse(store.get('3f2a9c1e.jpg') ?? 'null')).toEqual({
+      unidentified: { state: 'waiting', takenAt: 1_700_000_000_000, reason: 'offline' },
+    });
+    expect(alerts.alert).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Take Another Photo' })));
+    expect(screen.getByText('start')).toBeTruthy();
+  });
+
+  test.each([
+    [
+      'waiting without a connection',
+      { state: 'waiting', takenAt: 1, reason: 'offline' },
+      ['Waiting to be identified', 'No connection.'],
+      true,
+    ],
+    [
+      'waiting for the fair-use limit',
+      { state: 'waiting', takenAt: 1, reason: 'rate-limited', retryAt: 5 },
+      ['Waiting to be identified', 'The limit of identifications was reached.'],
+      true,
+    ],
+    [
+      'a photo without a tree',
+      { state: 'no-tree', takenAt: 1, reason: 'A lamp post.' },
+      ['No Tree Recognized', 'A lamp post.'],
+      false,
+    ],
+  ])(
+    'opened from the collection, %s: the photo and its state, never an empty screen',
+    async (_, state, texts, tryNow) => {
+      await openResult({ uriParam: `${docs}photo.jpg`, data: JSON.stringify({ unidentified: state }) });
+      expect(identifyOutcome).not.toHaveBeenCalled();
+      for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+      expect([screen.getByTestId('kept-photo').props.source].flat()).toEqual([{ uri: `${docs}photo.jpg` }]);
+      expect(screen.queryAllByRole('button', { name: 'Try Now' })).toHaveLength(tryNow ? 1 : 0);
+      expect(
+        screen.queryByText('Sorry, but this tree’s record can’t be shown. It may be damaged or incomplete.'),
+      ).toBeNull();
+    },
+  );
 });

@@ -6,6 +6,7 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import { StyleSheet, Text } from 'react-native';
 
 import CameraScreen from '@/app/camera';
+import { cameraHasFlash } from '@/platform/cameraFlash';
 import { Palette } from '@/constants/Palette';
 
 import { alerts, haptics } from './fakeDeps';
@@ -14,6 +15,7 @@ import { renderScreens } from './renderWithDeps';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('expo-status-bar', () => ({ ...jest.requireActual('expo-status-bar'), setStatusBarStyle: jest.fn() }));
+jest.mock('@/platform/cameraFlash', () => ({ cameraHasFlash: jest.fn(() => true) }));
 jest.mock('expo-image-picker', () => ({
   ...jest.requireActual('expo-image-picker'),
   launchImageLibraryAsync: jest.fn(),
@@ -73,7 +75,10 @@ async function tapTwiceAtOnce(label: string) {
 }
 const opacity = (label: string) => StyleSheet.flatten(screen.getByLabelText(label).props.style).opacity;
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.mocked(cameraHasFlash).mockReturnValue(true);
+});
 
 describe('shutter', () => {
   test('two quick taps take one photo and navigate once, with file:// before the path', async () => {
@@ -177,6 +182,14 @@ test('the flash toggles off, on, off; the icon is yellow only while on', async (
   await fireEvent.press(screen.getByLabelText('Flash on'));
   expect(flashColour()).toBe('#fff');
   expect(haptics.lightImpact).toHaveBeenCalledTimes(2);
+});
+
+test('a camera without a flash setting (the browser) has no flash toggle; the shutter stays in the middle', async () => {
+  jest.mocked(cameraHasFlash).mockReturnValue(false);
+  await openCamera();
+  expect(screen.queryByLabelText(/^Flash/)).toBeNull();
+  expect(screen.getByTestId('camera-preview').props.flash).toBe('off');
+  expect(screen.getByTestId('flash-place')).toBeTruthy();
 });
 
 test('on a phone the live preview of the back camera shows once the permission is granted', async () => {

@@ -3,12 +3,26 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import Collection from '@/app/(tabs)/collection';
-import { deleteEntries, fetchConvertedFiles } from '@/services/collection';
+import { deleteEntries, listCollection } from '@/services/collection';
 import type { AlertButton } from '@/services/ports';
 import type { CollectionEntry } from '@/services/types';
 import { renderScreens } from './renderWithDeps';
 
-jest.mock('@/services/collection', () => ({ fetchConvertedFiles: jest.fn(), deleteEntries: jest.fn() }));
+jest.mock('@/services/collection', () => ({
+  ...jest.requireActual('@/services/collection'),
+  listCollection: jest.fn(),
+  deleteEntries: jest.fn(),
+}));
+const mockQueue = {
+  listeners: new Set<() => void>(),
+  tryNow: jest.fn(async (_uri: string) => {}),
+  onChange(listener: () => void) {
+    mockQueue.listeners.add(listener);
+    return () => void mockQueue.listeners.delete(listener);
+  },
+  changed: () => mockQueue.listeners.forEach((listener) => listener()),
+};
+jest.mock('@/services/waitingQueue', () => ({ waitingQueueOf: () => mockQueue }));
 const mockAlerts: { title: string; message?: string; buttons?: AlertButton[] }[] = [];
 const mockHaptics = { success: jest.fn(async () => {}), error: jest.fn(async () => {}) };
 const mockDeps = {
@@ -16,10 +30,10 @@ const mockDeps = {
     alert: (title: string, message?: string, buttons?: AlertButton[]) => mockAlerts.push({ title, message, buttons }),
   },
   haptics: mockHaptics,
-  log: { log: jest.fn(), error: jest.fn() },
+  log: { log: jest.fn(), warn: jest.fn(), error: jest.fn() },
 };
 
-const listing = jest.mocked(fetchConvertedFiles);
+const listing = jest.mocked(listCollection);
 const deleting = jest.mocked(deleteEntries);
 
 function entry(name: string, commonName: string, modificationTime = 1767225600): CollectionEntry {
@@ -91,7 +105,8 @@ describe('listing', () => {
     await open();
     expect(screen.queryByText('Loading Collection')).toBeNull();
     expect(screen.getByText("Your collection couldn't be opened. Please try again.")).toBeTruthy();
-    expect(mockDeps.log.error).toHaveBeenCalledWith('Error listing the collection:', expect.any(Error));
+    expect(mockDeps.log.warn).toHaveBeenCalledWith('Error listing the collection:', expect.any(Error));
+    expect(mockDeps.log.error).not.toHaveBeenCalledWith('Error listing the collection:', expect.anything());
 
     listing.mockResolvedValueOnce([oak]);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try Again' })));
@@ -110,11 +125,13 @@ describe('listing', () => {
     expect(screen.queryByText("Your collection couldn't be opened. Please try again.")).toBeNull();
   });
 
-  test('items show the names from the stored text and the date in US English', async () => {
-    await open([entry('oak', 'Red Oak', Date.UTC(2026, 0, 5, 12) / 1000)]);
+  test('items show the names from the stored text, and the date and time, so that two of one day differ', async () => {
+    const noon = new Date(2026, 0, 5, 12, 7).getTime() / 1000;
+    await open([entry('oak', 'Red Oak', noon), entry('elm', 'Elm', noon + 3 * 3600)]);
     expect(screen.getByText('Red Oak')).toBeTruthy();
     expect(screen.getByText('Red Oak sci')).toBeTruthy();
-    expect(screen.getByText('Jan 5, 2026')).toBeTruthy();
+    expect(screen.getByText(/^Jan 5, 2026, 12:07\sPM$/)).toBeTruthy();
+    expect(screen.getByText(/^Jan 5, 2026, 3:07\sPM$/)).toBeTruthy();
   });
 
   test('a tap outside selection mode opens the result screen with the entry as stored', async () => {
@@ -147,21 +164,26 @@ describe('selection', () => {
     expect(isSelected('Oak')).toBe(false);
   });
 
-  test('Delete with nothing selected: error haptic, "None Selected" alert, and selection mode stays', async () => {
+  test('Delete is disabled while nothing is selected, and enabled by a pick', async () => {
     await open([oak, elm]);
     await press('Select items');
+    expect(screen.getByRole('button', { name: 'Delete selected' })).toBeDisabled();
     await press('Delete selected');
-    expect(mockHaptics.error).toHaveBeenCalledTimes(1);
-    expect(lastAlert()).toEqual({
-      title: 'None Selected',
-      message: 'Please select items to delete',
-      buttons: undefined,
-    });
-    expect(deleting).not.toHaveBeenCalled();
-    // The next tap selects instead of opening the record.
+    expect(mockAlerts).toEqual([]);
     await act(async () => fireEvent.press(item('Oak')));
-    expect(isSelected('Oak')).toBe(true);
-    expect(screen.getByText('1 selected')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Delete selected' })).toBeEnabled();
+    await act(async () => fireEvent.press(item('Oak')));
+    expect(screen.getByRole('button', { name: 'Delete selected' })).toBeDisabled();
+    expect(deleting).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['an empty collection', [] as CollectionEntry[]],
+    ['a collection still loading', undefined],
+  ])('%s offers no selection, only the settings', async (_what, list) => {
+    await open(list);
+    expect(screen.queryByLabelText('Select items')).toBeNull();
+    expect(screen.getByLabelText('Settings')).toBeTruthy();
   });
 
   test('entering selection mode shows a checkbox on every card, the count and Select All', async () => {
@@ -238,6 +260,8 @@ describe('selection', () => {
       title: 'Error',
       message: "Some of the selected trees couldn't be deleted. Please try again.",
     });
+    expect(mockDeps.log.warn).toHaveBeenCalledWith('Error deleting collection entries:', expect.any(Error));
+    expect(mockDeps.log.error).not.toHaveBeenCalledWith('Error deleting collection entries:', expect.anything());
     expect(screen.getByLabelText('Leave selection')).toBeTruthy();
     expect(screen.queryByText('Elm')).toBeNull();
     expect(isSelected('Ash')).toBe(true);
@@ -310,4 +334,81 @@ describe('damaged entries', () => {
     expect(deleting).toHaveBeenCalledWith(expect.anything(), [broken]);
     expect(screen.queryByText('Damaged Entry')).toBeNull();
   });
+});
+
+describe('photos kept to be identified later', () => {
+  const kept = (name: string, unidentified: CollectionEntry['unidentified']): CollectionEntry => ({
+    uri: `file:///docs/${name}.jpg`,
+    modificationTime: 1767225600,
+    data: JSON.stringify({ unidentified }),
+    unidentified,
+  });
+  const waiting = kept('waiting', { state: 'waiting', takenAt: 1767225600000, reason: 'offline' });
+  const busy = kept('busy', { state: 'waiting', takenAt: 1767225600000, reason: 'unavailable' });
+  const lamp = kept('lamp', { state: 'no-tree', takenAt: 1767225600000, reason: 'A lamp post.' });
+
+  test('each shows its photo, its state, the date, and Try Now (while it waits) and Delete', async () => {
+    await open([waiting, busy, lamp, oak]);
+    expect(screen.getAllByText('Waiting to be identified')).toHaveLength(2);
+    expect(screen.getByText('No connection.')).toBeTruthy();
+    expect(screen.getByText('Tree identification was unavailable.')).toBeTruthy();
+    expect(screen.getByText('No Tree Recognized')).toBeTruthy();
+    expect(screen.getByText('A lamp post.')).toBeTruthy();
+    expect(screen.getAllByText(/^\w{3} \d+, 20\d\d/)).toHaveLength(4);
+    expect(screen.getAllByRole('button', { name: 'Try Now' })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: /^Delete / })).toHaveLength(3);
+  });
+
+  test('Try Now identifies that photo and lists again; a photo identified meanwhile shows without leaving', async () => {
+    await open([waiting, oak], [oak, oak], [oak]);
+    await act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'Try Now' })[0]!));
+    expect(mockQueue.tryNow).toHaveBeenCalledWith(waiting.uri);
+    expect(listing).toHaveBeenCalledTimes(2);
+    await act(async () => mockQueue.changed());
+    expect(listing).toHaveBeenCalledTimes(3);
+  });
+
+  test('Delete asks first, then deletes that photo alone', async () => {
+    await open([waiting, oak], [oak]);
+    deleting.mockResolvedValueOnce(undefined);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Delete Waiting to be identified' })));
+    expect(lastAlert()).toMatchObject({ title: 'Delete Photo' });
+    await pressAlertButton('Delete');
+    expect(deleting).toHaveBeenCalledWith(expect.anything(), [waiting]);
+  });
+
+  test('a tap opens it on the result screen; selection mode counts it and hides its actions', async () => {
+    await open([waiting, oak]);
+    await act(async () => fireEvent.press(item('Waiting to be identified')));
+    expect(screen.getByText(`result ${waiting.uri} ${waiting.data}`)).toBeTruthy();
+    await act(async () => router.back());
+    await press('Select items');
+    await act(async () => fireEvent.press(screen.getByText('Select All')));
+    expect(screen.getByText('2 selected')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try Now' })).toBeNull();
+  });
+});
+
+test('an import cut off by the last run is taken back before the collection first shows', async () => {
+  const { store } = jest.requireActual<typeof import('./fakeDeps')>('./fakeDeps');
+  store.set('half.jpg', JSON.stringify({ commonName: 'Half' }));
+  store.set('collectionImportUnderway', JSON.stringify({ directory: 'file:///docs/', names: ['half.jpg'] }));
+  const deleted: string[] = [];
+  const files = {
+    documentDirectory: async () => 'file:///docs/',
+    listFiles: async () => [{ name: 'half.jpg', uri: 'file:///docs/half.jpg', modificationTime: 1 }],
+    delete: async (uri: string) => void deleted.push(uri),
+  };
+  listing.mockImplementation(async () => {
+    // The listing comes after the journal's entries are gone.
+    expect(deleted).toEqual(['file:///docs/half.jpg']);
+    return [oak];
+  });
+  await renderScreens(routes, { initialUrl: '/collection', deps: { ...mockDeps, files } });
+  await act(async () => {});
+
+  expect(item('Oak')).toBeTruthy();
+  expect(store.has('half.jpg')).toBe(false);
+  expect(store.has('collectionImportUnderway')).toBe(false);
+  expect(mockDeps.log.error).not.toHaveBeenCalled();
 });

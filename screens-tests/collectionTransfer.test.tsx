@@ -1,12 +1,12 @@
 // Settings' export and import rows, over a collection in a real folder and archives in real files.
 import { Stack } from 'expo-router';
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Text } from 'react-native';
 
 import Settings from '@/app/settings';
-import { transferIdle } from '@/presentation/collectionTransfer';
+import { transferIdle } from '@/hooks/useCollectionTransfer';
 import type { AlertButton } from '@/services/ports';
 import { ManualClock } from '@/services/testing/manualClock';
 import { NodeFileStore } from '@/services/testing/nodeFileStore';
@@ -15,10 +15,17 @@ import { renderScreens } from './renderWithDeps';
 /** A Map-backed key-value store that answers at once (the screen tests' timers are React Native's). */
 function mapKv() {
   const items = new Map<string, string>();
+  /** Keys whose item the device can't read: a read of one of them fails. */
+  const unreadable = new Set<string>();
+  const read = (key: string) => {
+    if (unreadable.has(key)) throw new Error(`Can't read ${key}`);
+    return items.get(key) ?? null;
+  };
   return {
     items,
-    getItem: async (key: string) => items.get(key) ?? null,
-    multiGet: async (keys: readonly string[]) => keys.map((key) => items.get(key) ?? null),
+    unreadable,
+    getItem: async (key: string) => read(key),
+    multiGet: async (keys: readonly string[]) => keys.map(read),
     setItem: async (key: string, value: string) => void items.set(key, value),
     removeItem: async (key: string) => void items.delete(key),
   };
@@ -31,7 +38,7 @@ const mockDeps = {
   clock: new ManualClock(Date.UTC(2026, 11, 23, 12)),
   alerts: { alert: (title: string, message?: string) => mockAlerts.push({ title, message }) },
   haptics: { selection: jest.fn(async () => {}), success: jest.fn(async () => {}), error: jest.fn(async () => {}) },
-  log: { log: jest.fn(), error: jest.fn() },
+  log: { log: jest.fn(), warn: jest.fn(), error: jest.fn() },
 };
 /** The archive the share sheet received, and the one the picker gives; null: the user cancels. */
 const mockArchive = { saved: '', picked: null as string | null };
@@ -79,16 +86,39 @@ async function open() {
 const lastAlert = () => mockAlerts[mockAlerts.length - 1];
 /** Presses the row; the rows start their work without waiting for it. */
 const press = (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
+
+// The router's test renderer turns on fake timers, under which `waitFor` counts its limit in fake time: a
+// few hundred turns of the event loop, however long the real file reads and writes (and the first load
+// of the archive code) take on a busy machine. These waits count real time, and give up only long after
+// any machine would be done.
+const realSetTimeout = globalThis.setTimeout;
+const realNow = performance.now.bind(performance);
+const GIVE_UP_MS = 100_000;
+jest.setTimeout(GIVE_UP_MS + 20_000);
+
+/** Waits until `check` passes, letting fake time run on so that the screen's own timers fire. */
+async function until(check: () => void): Promise<void> {
+  const start = realNow();
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (realNow() - start > GIVE_UP_MS) throw error;
+    }
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    await new Promise((resolve) => realSetTimeout(resolve, 10));
+  }
+}
 /** Waits for the alert that ends an import or a refused export. */
-const alerted = (alert: { title: string; message: string }) =>
-  waitFor(() => expect(lastAlert()).toEqual(alert), { timeout: 10_000 });
+const alerted = (alert: { title: string; message: string }) => until(() => expect(lastAlert()).toEqual(alert));
 
 test('export, empty, import: the user is told what was imported, and a second import adds nothing', async () => {
   await entry('a.jpg', 100, 'Oak');
   await entry('b.jpg', 200, 'Elm');
   await open();
   await press('Export collection');
-  await waitFor(() => expect(transferIdle()).toBe(true), { timeout: 10_000 });
+  await until(() => expect(transferIdle()).toBe(true));
   expect(mockAlerts).toEqual([]);
 
   for (const name of ['a.jpg', 'b.jpg']) {
@@ -103,6 +133,20 @@ test('export, empty, import: the user is told what was imported, and a second im
   await mockDeps.kv.removeItem('b.jpg');
   await press('Import collection');
   await alerted({ title: 'Import Complete', message: 'Imported 1 tree, 1 was already in your collection.' });
+});
+
+test('an export says how many damaged entries it left out', async () => {
+  await entry('a.jpg', 100, 'Oak');
+  await entry('b.jpg', 200, 'Elm');
+  await entry('c.jpg', 300, 'Ash');
+  mockDeps.kv.unreadable.add('b.jpg');
+  mockDeps.kv.unreadable.add('c.jpg');
+  await open();
+  await press('Export collection');
+  await alerted({
+    title: 'Export collection',
+    message: "Exported 1 tree. 2 damaged entries couldn't be read and were left out.",
+  });
 });
 
 test('an empty collection is not exported; the user is told why', async () => {
@@ -124,6 +168,9 @@ test.each([
   await open();
   await press('Import collection');
   await alerted({ title: "Can't Import", message });
+  // The user has been told: a warning for the developer, not an error.
+  expect(mockDeps.log.warn).toHaveBeenCalledWith('Error importing a collection archive:', expect.anything());
+  expect(mockDeps.log.error).not.toHaveBeenCalled();
   expect(await readdir(docs)).toEqual(['kept.jpg']);
   expect([...mockDeps.kv.items.keys()]).toEqual(['kept.jpg']);
 });
@@ -132,7 +179,7 @@ test('a cancelled pick does nothing', async () => {
   mockArchive.picked = null;
   await open();
   await press('Import collection');
-  await waitFor(() => expect(mockDeps.haptics.selection).toHaveBeenCalled());
+  await until(() => expect(mockDeps.haptics.selection).toHaveBeenCalled());
   for (let turn = 0; turn < 10; turn++) await act(async () => {});
   expect(mockAlerts).toEqual([]);
 });

@@ -2,6 +2,7 @@
 
 import type { AppDeps } from '@/services/deps';
 import type { SharePayload } from '@/services/ports';
+import { agreedConsent } from '@/services/testing/agreedConsent';
 
 export const store = new Map<string, string>();
 
@@ -23,7 +24,7 @@ export const kv = {
   removeItem: jest.fn(async (key: string) => void store.delete(key)),
 };
 
-export const log = { log: jest.fn(), error: jest.fn() };
+export const log = { log: jest.fn(), warn: jest.fn(), error: jest.fn() };
 
 export const haptics = {
   lightImpact: jest.fn(async () => {}),
@@ -34,6 +35,22 @@ export const haptics = {
 };
 
 export const alerts = { alert: jest.fn() };
+
+/** The device's connection: `connected` says what it reports, `reconnect()` brings it back. */
+const networkListeners = new Set<() => void>();
+export const network = {
+  connected: true,
+  listeners: networkListeners,
+  isConnected: jest.fn(async (): Promise<boolean> => network.connected),
+  onReconnect: jest.fn((listener: () => void) => {
+    network.listeners.add(listener);
+    return () => void network.listeners.delete(listener);
+  }),
+  reconnect(): void {
+    network.connected = true;
+    networkListeners.forEach((listener) => listener());
+  },
+};
 
 export const share = {
   share: jest.fn<Promise<void>, [SharePayload]>(async () => {}),
@@ -78,6 +95,7 @@ export function fakeDeps(overrides: DepsOverrides = {}): AppDeps {
     alerts,
     clock: notFaked('clock'),
     log,
+    network,
     random: () => 0.5,
     storeReview: notFaked('storeReview'),
     db: () => Promise.reject(new Error('the screen under test reached db, which this test does not fake')),
@@ -87,6 +105,7 @@ export function fakeDeps(overrides: DepsOverrides = {}): AppDeps {
       commons: 'https://commons.wikimedia.org',
     },
     identifyUrl: 'http://127.0.0.1:1/identify',
+    consent: agreedConsent,
     userAgent: 'Branova/test',
     share,
     browser,
@@ -108,4 +127,6 @@ export function resetFakeDeps() {
   store.clear();
   faults.failReads = false;
   faults.failWrites = false;
+  network.connected = true;
+  network.listeners.clear();
 }

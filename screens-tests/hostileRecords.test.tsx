@@ -11,6 +11,7 @@ import Search from '@/app/search';
 import { HomeCarousel } from '@/components/HomeCarousel';
 import { findTreeBySynonym } from '@/services/catalogue';
 import { identifyOutcome } from '@/services/pipeline';
+import { cameraPhoto } from './phoneDirectories';
 import { renderScreens, renderWithDeps } from './renderWithDeps';
 
 /** The stored documents each query answers with, in turn; the last answer stays. */
@@ -35,6 +36,10 @@ jest.mock('firebase/firestore/lite', () => {
   };
 });
 jest.mock('@/services/pipeline', () => ({ identifyOutcome: jest.fn() }));
+jest.mock('expo-file-system/legacy', () => ({
+  ...jest.requireActual<object>('expo-file-system/legacy'),
+  ...jest.requireActual<typeof import('./phoneDirectories')>('./phoneDirectories').phoneDirectories,
+}));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const picture = (name: string) => ({ url: `https://commons.test/${name}.jpg`, author: 'Ann', license: 'CC0' });
@@ -98,12 +103,12 @@ describe('search results and the record they open', () => {
     await act(async () => jest.advanceTimersByTime(300));
   }
 
-  test('the records without a name are left out; every record with one is listed', async () => {
+  test('the records without a name are left out; every record with one is listed, in name order', async () => {
     mockAnswers.push(stored('nameless', 'wrongTypes', 'numberName', 'nullImages'));
     await searchFor('oak');
     expect(screen.getAllByRole('button', { name: /^\w+ Oak\b/ }).map((row) => row.props.accessibilityLabel)).toEqual([
-      expect.stringMatching(/^White Oak/),
       expect.stringMatching(/^Red Oak/),
+      expect.stringMatching(/^White Oak/),
     ]);
     expect(crashed()).toBeNull();
   });
@@ -154,7 +159,7 @@ describe('an identification whose name is a synonym of a hostile record', () => 
   ])('%s', async (_case, answer) => {
     mockAnswers.push(answer);
     await renderScreens(routes, { initialUrl: '/', deps: mockDeps });
-    await act(async () => router.push({ pathname: '/analyze', params: { uriParam: 'file:///photo.jpg' } }));
+    await act(async () => router.push({ pathname: '/analyze', params: { uriParam: cameraPhoto } }));
     expect(await screen.findByText('White Oak')).toBeTruthy();
     expect(screen.queryAllByText(/^(INFO|IMAGES|KEY FACTS|RANGE MAP)$/)).toEqual([]);
     expect(screen.getAllByLabelText('Open picture of White Oak')).toHaveLength(1);

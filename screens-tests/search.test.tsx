@@ -7,8 +7,11 @@ import { searchTreesByPrefix } from '@/services/catalogue';
 import type { SearchResult } from '@/services/types';
 import { renderScreens } from './renderWithDeps';
 
-jest.mock('@/services/catalogue', () => ({ searchTreesByPrefix: jest.fn() }));
-const mockLog = { log: jest.fn(), error: jest.fn() };
+jest.mock('@/services/catalogue', () => ({
+  ...jest.requireActual('@/services/catalogue'),
+  searchTreesByPrefix: jest.fn(),
+}));
+const mockLog = { log: jest.fn(), warn: jest.fn(), error: jest.fn() };
 const mockDeps = { log: mockLog };
 
 const search = jest.mocked(searchTreesByPrefix);
@@ -117,7 +120,9 @@ describe('what an empty list says', () => {
     await open();
     await type('oak');
     await settle();
-    expect(mockLog.error).toHaveBeenCalledWith('Error searching Firestore:', failure);
+    // The screen says the search failed: a warning for the developer, not an error.
+    expect(mockLog.warn).toHaveBeenCalledWith('Error searching Firestore:', failure);
+    expect(mockLog.error).not.toHaveBeenCalled();
     expect(screen.queryByText('Searching')).toBeNull();
     expect(screen.getByText('The search failed. Please check your connection and try again.')).toBeTruthy();
 
@@ -127,15 +132,52 @@ describe('what an empty list says', () => {
     expect(screen.queryByText(/search failed/)).toBeNull();
   });
 
-  test('an empty field says nothing', async () => {
+  test('before anything is typed, and once the field is emptied again, a hint says what search finds', async () => {
+    const hint = 'Find a tree by any word of its name or its scientific name, like “oak” or “Acer”.';
     search.mockResolvedValue([oak]);
     await open();
+    expect(screen.getByText(hint)).toBeTruthy();
     await type('oak');
     await settle();
+    expect(screen.queryByText(hint)).toBeNull();
     await type('');
     await settle();
     expect(screen.queryByText('Oak')).toBeNull();
+    expect(screen.getByText(hint)).toBeTruthy();
     expect(screen.queryByText(/Searching|No trees|two letters/)).toBeNull();
+  });
+
+  test('the previous hits stay listed while the next answer is on its way, until it comes', async () => {
+    let next: (found: SearchResult[]) => void = () => {};
+    search.mockResolvedValueOnce([oak, oakwood]).mockReturnValueOnce(new Promise((resolve) => (next = resolve)));
+    await open();
+    await type('oa');
+    await settle();
+    for (const step of ['oak', 'oakw']) {
+      await type(step);
+      expect(screen.getByText('Oak')).toBeTruthy();
+    }
+    await settle();
+    expect(search).toHaveBeenLastCalledWith(expect.anything(), 'oakw');
+    expect(screen.getByText('Oak')).toBeTruthy();
+    expect(screen.getByText('Oakwood')).toBeTruthy();
+    expect(screen.queryByText('Searching')).toBeNull();
+    await act(async () => next([oakwood]));
+    expect(screen.queryByText('Oak')).toBeNull();
+    expect(screen.getByText('Oakwood')).toBeTruthy();
+  });
+
+  test('hits of a text since cut to one letter do not come back while the next search runs', async () => {
+    search.mockResolvedValueOnce([oak]).mockReturnValueOnce(new Promise(() => {}));
+    await open();
+    await type('oak');
+    await settle();
+    await type('o');
+    expect(screen.queryByText('Oak')).toBeNull();
+    await type('ob');
+    await settle();
+    expect(screen.queryByText('Oak')).toBeNull();
+    expect(screen.getByText('Searching')).toBeTruthy();
   });
 
   test('a slower answer to an earlier text never replaces the latest one', async () => {

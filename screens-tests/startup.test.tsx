@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import TabLayout from '@/app/(tabs)/_layout';
 import Index from '@/app/(tabs)/index';
 import NotFoundScreen from '@/app/+not-found';
-import RootLayout from '@/app/_layout';
+import * as rootLayout from '@/app/_layout';
 import { ensureSignedIn } from '@/services/identification';
 
 import { faults, kv, log, resetFakeDeps, store } from './fakeDeps';
@@ -18,18 +18,21 @@ jest.mock('expo-splash-screen', () => ({
 }));
 jest.mock('@/services/identification', () => ({ ensureSignedIn: jest.fn(() => new Promise(() => {})) }));
 
-// The font loader, finished by the test when it chooses.
+// The font loader, finished or failed by the test when it chooses.
 let mockFinishFonts: (() => void) | undefined;
+let mockFailFonts: ((error: Error) => void) | undefined;
 jest.mock('expo-font', () => {
   const { useEffect, useState } = jest.requireActual<typeof import('react')>('react');
   return {
     ...jest.requireActual('expo-font'),
     useFonts: function useFonts() {
       const [loaded, setLoaded] = useState(false);
+      const [error, setError] = useState<Error | null>(null);
       useEffect(() => {
         mockFinishFonts = () => setLoaded(true);
+        mockFailFonts = setError;
       }, []);
-      return [loaded, null];
+      return [loaded, error];
     },
   };
 });
@@ -40,7 +43,8 @@ function stub(label: string) {
   };
 }
 const routes = {
-  _layout: RootLayout,
+  // The whole module, so that its error boundary stands as it does in the app.
+  _layout: rootLayout,
   '+not-found': NotFoundScreen,
   '(tabs)/_layout': TabLayout,
   '(tabs)/index': Index,
@@ -63,6 +67,7 @@ beforeEach(async () => {
   resetFakeDeps();
   jest.clearAllMocks();
   mockFinishFonts = undefined;
+  mockFailFonts = undefined;
 });
 
 afterEach(() => jest.useRealTimers());
@@ -89,6 +94,16 @@ describe('start-up', () => {
     await act(async () => mockFinishFonts?.());
     expect(await screen.findByText('onboarding screen')).toBeTruthy();
     expect(ensureSignedIn).toHaveBeenCalledTimes(1);
+  });
+
+  test('a font that fails to load lifts the splash at once, so that its notice and Try Again are seen', async () => {
+    // The layout's error is rethrown for its boundary, which React reports on the console.
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await renderScreens(routes, { initialUrl: '/' });
+    await act(async () => mockFailFonts?.(new Error('font file missing')));
+    expect(await screen.findByText("This screen couldn't be opened. Please try again.")).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try Again' })).toBeTruthy();
+    expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -125,7 +140,7 @@ describe('routes', () => {
     store.set('firstLaunch', 'false');
     await start('/no/such/place');
     expect(await screen.findByText("This screen doesn't exist.")).toBeTruthy();
-    await fireEvent.press(screen.getByText('Go to home screen!'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Go to home screen!' }));
     expect(await screen.findByText('home screen')).toBeTruthy();
   });
 

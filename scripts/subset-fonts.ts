@@ -2,7 +2,7 @@
 // Run with `npx tsx scripts/subset-fonts.ts` after adding a glyph to fonts/iconGlyphs.ts, changing the
 // character ranges below or replacing a face in assets/fonts/source; it overwrites the files it makes.
 //
-// - The ten text faces (assets/fonts/source, the whole typeface) keep Latin, Latin-1, Latin Extended-A and -B,
+// - The seven text faces (assets/fonts/source, the whole typeface) keep Latin, Latin-1, Latin Extended-A and -B,
 //   common punctuation, and every character of the app's texts and the catalogue's seed names; of the layout
 //   features, those a text engine applies unasked (kerning, ligatures, marks). Characters beyond them (a name
 //   in Chinese, say) are drawn from the system's fonts. The combining accents are left out: with their mark
@@ -28,18 +28,9 @@ const ICON_SOURCES = join(
   'Fonts',
 );
 
-export const TEXT_FACES = [
-  'Regular',
-  'Bold',
-  'Light',
-  'Medium',
-  'Italic',
-  'LightItalic',
-  'MediumItalic',
-  'BoldItalic',
-  'Black',
-  'BlackItalic',
-].map((style) => `Satoshi-${style}`);
+export const TEXT_FACES = ['Regular', 'Bold', 'Light', 'Medium', 'Italic', 'LightItalic', 'BoldItalic'].map(
+  (style) => `Satoshi-${style}`,
+);
 
 /** Code point ranges every text face keeps, whether or not a text uses them today. */
 export const TEXT_RANGES: [number, number][] = [

@@ -1,18 +1,12 @@
 // The catalogue operations through the real Firestore SDK against the local Firestore server, as the
-// installation's signed-in anonymous user (an Auth-emulator-shaped ID token).
+// installation's signed-in anonymous user (an Auth-emulator-shaped ID token). Search has its own file.
 import { Timestamp, doc, getDoc, getDocs, collection, setDoc, type Firestore } from 'firebase/firestore/lite';
 
+import { searchKeysFor } from '@/functions/src/searchKeys';
 import type { FirestoreServer } from '@/local/firestore/server';
 import { deleteTestApps, liteClient, signedInToken, startTestServer } from '@/local/firestore/testing';
 
-import {
-  addTree,
-  addTreeSynonym,
-  findTreeBySciName,
-  findTreeBySynonym,
-  sampleFeaturedTrees,
-  searchTreesByPrefix,
-} from './catalogue';
+import { addTree, addTreeSynonym, findTreeBySciName, findTreeBySynonym, sampleFeaturedTrees } from './catalogue';
 import type { NewTreeRecord, TreeRecord } from './types';
 
 let server: FirestoreServer;
@@ -98,48 +92,6 @@ describe('findTreeBySciName', () => {
   });
 });
 
-describe('searchTreesByPrefix', () => {
-  beforeEach(() =>
-    seed({
-      a: { commonName: 'white oak' },
-      b: { commonName: 'whitebeam' },
-      c: { commonName: 'White pine' },
-      d: { commonName: 'willow' },
-      e: { commonName: 'white ash' },
-      f: { commonName: 'white birch' },
-      g: { commonName: 'white cedar' },
-      h: { commonName: 'white elm' },
-      i: { commonName: 'whit\u{1F333}' },
-    }),
-  );
-
-  test('lower-cases the text and compares case-sensitively, at most five in name order', async () => {
-    const found = await searchTreesByPrefix({ db }, 'WHITE');
-    expect(found.map((r) => r.commonName)).toEqual([
-      'white ash',
-      'white birch',
-      'white cedar',
-      'white elm',
-      'white oak',
-    ]);
-  });
-
-  test('a record whose name begins with a capital is never found', async () => {
-    const found = await searchTreesByPrefix({ db }, 'white p');
-    expect(found).toEqual([]);
-  });
-
-  test('a name with a character beyond the BMP right after the prefix lies past the \\uf8ff bound', async () => {
-    expect((await searchTreesByPrefix({ db }, 'whit')).map((r) => r.commonName)).not.toContain('whit\u{1F333}');
-  });
-
-  test('each result carries the identifier first, then the fields', async () => {
-    const [first] = await searchTreesByPrefix({ db }, 'whiteb');
-    expect(first).toEqual({ id: 'b', commonName: 'whitebeam' });
-    expect(Object.keys(first ?? {})[0]).toBe('id');
-  });
-});
-
 describe('sampleFeaturedTrees', () => {
   const candidate = (random: number): TreeRecord => ({
     commonName: `tree ${random}`,
@@ -196,15 +148,17 @@ describe('writes as the signed-in anonymous user', () => {
     synonyms: ['rowan', 'sorbus aucuparia', 'mountain ash'],
   });
 
-  test("addTree: the document has the server's timestamp and userCreated; the caller's record does not", async () => {
+  test("addTree: the document has its search keys, the server's timestamp and userCreated; the caller's record does not", async () => {
     const record = composed();
     const before = Date.now();
     await addTree({ db }, record);
     expect(record).toEqual(composed());
     const stored = (await getDocs(collection(owner, 'trees'))).docs.map((d) => d.data());
     expect(stored).toHaveLength(1);
-    const { timestamp, userCreated, ...fields } = stored[0] ?? {};
+    const { timestamp, userCreated, searchKeys, ...fields } = stored[0] ?? {};
     expect(fields).toEqual(composed());
+    expect(searchKeys).toEqual(searchKeysFor(composed()));
+    expect(searchKeys).toEqual(expect.arrayContaining(['ro', 'rowan', 'sorbus', 'aucu', 'mountain', 'ash']));
     expect(userCreated).toBe(true);
     expect(timestamp).toBeInstanceOf(Timestamp);
     expect((timestamp as Timestamp).toMillis()).toBeGreaterThanOrEqual(before - 1000);

@@ -20,8 +20,11 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 
+import { MIN_SEARCH_LENGTH, searchKeysFor, searchQueryOf } from '@/functions/src/searchKeys';
+
 import { TREES } from './catalogueFields';
 import type { ServiceDeps } from './deps';
+import { rankSearchHits } from './searchRanking';
 import { readTreeRecord } from './treeRecord';
 import type { NewTreeRecord, SearchResult, TreeRecord } from './types';
 
@@ -29,11 +32,8 @@ type Db = Pick<ServiceDeps, 'db'>;
 
 export { TREES };
 
-/** How many featured trees the home carousel asks for, and the most a prefix search yields. */
+/** How many featured trees the home carousel asks for, and the most a search yields. */
 export const SAMPLE_SIZE = 5;
-
-/** Upper bound of a prefix range: sorts after every character a common name is expected to hold. */
-const PREFIX_END = '\uf8ff';
 
 /**
  * The app's Firestore client, pointed at a local emulator when one is given. It is made here, in the module
@@ -84,9 +84,17 @@ export async function addTreeSynonym(deps: Db, id: string, name: string): Promis
   await updateDoc(doc(await deps.db(), TREES, id), { synonyms: arrayUnion(name) });
 }
 
-/** Stores a new record, stamped with the server time and marked as made by the app. The caller's record is left as it was. */
+/**
+ * Stores a new record with its search keys, stamped with the server time and marked as made by the app. The
+ * caller's record is left as it was.
+ */
 export async function addTree(deps: Db, record: NewTreeRecord): Promise<void> {
-  await addDoc(await trees(deps), { ...record, timestamp: serverTimestamp(), userCreated: true });
+  await addDoc(await trees(deps), {
+    ...record,
+    searchKeys: searchKeysFor(record),
+    timestamp: serverTimestamp(),
+    userCreated: true,
+  });
 }
 
 async function featuredQuery(deps: Db, position: QueryConstraint, count: number) {
@@ -112,16 +120,23 @@ export async function sampleFeaturedTrees(deps: Pick<ServiceDeps, 'db' | 'random
   return records.map((found) => found.record);
 }
 
-/** Up to five records whose common name begins with the lower-cased `text` (case-sensitive comparison). */
+/**
+ * How many records a search asks for: more than it shows, since the further words typed narrow them and the
+ * best matches may come anywhere in the catalogue's answer. Twenty records of some 3 KB each.
+ */
+export const SEARCH_CANDIDATES = 20;
+
+/**
+ * Up to five records in which each word of `text` begins a word of the names (common, scientific, synonyms),
+ * in any case; best match first (searchRanking.ts). The catalogue is asked for the first word's key.
+ * A text shorter than two characters, or without a word (emoji, punctuation), finds nothing and asks nothing.
+ */
 export async function searchTreesByPrefix(deps: Db, text: string): Promise<SearchResult[]> {
-  const t = text.toLowerCase();
+  const typed = text.trim().length >= MIN_SEARCH_LENGTH ? searchQueryOf(text) : null;
+  if (!typed) return [];
   const answer = await getDocs(
-    query(
-      await trees(deps),
-      where('commonName', '>=', t),
-      where('commonName', '<=', t + PREFIX_END),
-      limit(SAMPLE_SIZE),
-    ),
+    query(await trees(deps), where('searchKeys', 'array-contains', typed.key), limit(SEARCH_CANDIDATES)),
   );
-  return readable(answer.docs).map(({ id, record }) => ({ id, ...record }));
+  const hits = readable(answer.docs).map(({ id, record }) => ({ id, ...record }));
+  return rankSearchHits(hits, typed).slice(0, SAMPLE_SIZE);
 }

@@ -1,6 +1,7 @@
 // The catalogue's record, field by field, with the bounds a record written by an installation must keep.
 // The record's types, the reader's picture rule, the local Firestore server's policy and the seed's checks
 // are built from this table; firestore.rules states the same bounds, and a test compares the two.
+import { SEARCH_KEYS_MAX_COUNT, SEARCH_KEY_MAX_LENGTH } from '../functions/src/searchKeys';
 
 /** The Firestore collection of the catalogue. */
 export const TREES = 'trees';
@@ -43,7 +44,8 @@ export type FieldRule = TextField | PictureField | PictureListField | NameListFi
  * Every field of a record the app adds, in the order the app composes them. The sizes: common names of
  * trees run to some 40 characters and scientific names (hybrids, cultivars) to some 60; a page summary's
  * extract is its lead paragraph, rarely over 2,000 characters; a taxon has a handful of pictures and
- * English names, and a synonym is one of the names, lower-cased.
+ * English names, and a synonym is one of the names, lower-cased. The search keys are the beginnings of the
+ * names' words (functions/src/searchKeys.ts); readers ignore them.
  */
 export const TREE_FIELDS = {
   headerImage: { kind: 'picture' },
@@ -54,6 +56,7 @@ export const TREE_FIELDS = {
   rangeMap: { kind: 'picture' },
   wikibaseID: { kind: 'text', minLength: 0, maxLength: 12, pattern: '(Q[1-9][0-9]*)?' },
   synonyms: { kind: 'names', maxCount: 50, maxLength: 100 },
+  searchKeys: { kind: 'names', maxCount: SEARCH_KEYS_MAX_COUNT, maxLength: SEARCH_KEY_MAX_LENGTH },
   timestamp: { kind: 'server time' },
   userCreated: { kind: 'true' },
 } as const satisfies Record<string, FieldRule>;

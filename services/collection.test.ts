@@ -1,8 +1,7 @@
 import { mkdir, utimes, writeFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { deleteEntries, fetchConvertedFiles, saveToCollection } from './collection';
-import { entryDamage, readEntryRecord } from './entryRecord';
+import { deleteEntries, entryDamage, listCollection, readEntryRecord, saveToCollection } from './collection';
 import type { FileStore, ListedFile } from './ports';
 import { MemoryKv } from './testing/memoryKv';
 import { NodeFileStore } from './testing/nodeFileStore';
@@ -40,11 +39,22 @@ describe('saving', () => {
     const uri = await photo('A1B2-photo.jpg', 'JPEG');
     await saveToCollection({ files, kv }, uri, oak);
     expect(kv.items.get('A1B2-photo.jpg')).toBe('{"commonName":"Oak","sciName":"Quercus robur"}');
-    const listed = await fetchConvertedFiles({ files, kv });
+    const listed = await listCollection({ files, kv });
     expect(listed).toEqual([
       { uri: `${docs}A1B2-photo.jpg`, modificationTime: expect.any(Number), data: kv.items.get('A1B2-photo.jpg') },
     ]);
   });
+
+  test.each(['analyzeCount', 'reviewPromptTimestamp', '.branova-file-times.json', 'a\\b.jpg', 'a\tb.jpg'])(
+    'a photo named %j, a name the app keeps for itself or one that is no plain file, is not kept',
+    async (name) => {
+      const uri = `file:///photos/${name}`;
+      const copy = jest.spyOn(files, 'copy');
+      await expect(saveToCollection({ files, kv }, uri, oak)).rejects.toThrow("can't be kept in the collection");
+      expect(copy).not.toHaveBeenCalled();
+      expect(kv.items.size).toBe(0);
+    },
+  );
 
   test.each(['file:///photos/', 'file:///photos/.', 'file:///photos/..'])(
     'a photo address naming no file (%s) fails clearly and copies nothing',
@@ -67,7 +77,7 @@ describe('saving', () => {
     jest.spyOn(kv, 'setItem').mockRejectedValueOnce(new Error('storage full'));
     await expect(saveToCollection({ files, kv }, await photo('p.jpg'), oak)).rejects.toThrow('storage full');
     expect(await readdir(docs)).toEqual(['p.jpg']);
-    await expect(fetchConvertedFiles({ files, kv })).resolves.toEqual([]);
+    await expect(listCollection({ files, kv })).resolves.toEqual([]);
   });
 
   test('without a documents directory the save fails clearly', async () => {
@@ -88,7 +98,7 @@ describe('listing', () => {
     await writeFile(docs + 'no-item.jpg', 'x');
     await writeFile(docs + 'empty-item.jpg', 'x');
     await kv.setItem('empty-item.jpg', '');
-    const listed = (await fetchConvertedFiles({ files, kv })) ?? [];
+    const listed = (await listCollection({ files, kv })) ?? [];
     expect(listed.map((e) => e.uri.slice(docs.length))).toEqual([
       'new.jpg',
       expect.stringMatching(/^middle-[ab]\.jpg$/),
@@ -102,17 +112,17 @@ describe('listing', () => {
   test('an item without a photo is never listed, and survives listings and deletions', async () => {
     await entry('kept.jpg', 100);
     await kv.setItem('lost.jpg', '{"commonName":"Lost"}');
-    const listed = (await fetchConvertedFiles({ files, kv })) ?? [];
+    const listed = (await listCollection({ files, kv })) ?? [];
     expect(listed.map((e) => e.uri)).toEqual([`${docs}kept.jpg`]);
     await deleteEntries({ files, kv }, listed);
-    await expect(fetchConvertedFiles({ files, kv })).resolves.toEqual([]);
+    await expect(listCollection({ files, kv })).resolves.toEqual([]);
     expect(kv.items.get('lost.jpg')).toBe('{"commonName":"Lost"}');
   });
 
   test('an empty documents directory gives an empty list; no directory gives nothing at all', async () => {
-    await expect(fetchConvertedFiles({ files, kv })).resolves.toEqual([]);
+    await expect(listCollection({ files, kv })).resolves.toEqual([]);
     const none = await NodeFileStore.create({ withDocuments: false });
-    await expect(fetchConvertedFiles({ files: none, kv })).resolves.toBeUndefined();
+    await expect(listCollection({ files: none, kv })).resolves.toBeUndefined();
     await none.dispose();
   });
 
@@ -125,7 +135,7 @@ describe('listing', () => {
       if (key === 'b.jpg') throw new Error('Row too big to fit into CursorWindow');
       return realGet(key);
     });
-    const listed = (await fetchConvertedFiles({ files, kv })) ?? [];
+    const listed = (await listCollection({ files, kv })) ?? [];
     expect(listed.map((e) => [e.uri.slice(docs.length), e.damage, e.data])).toEqual([
       ['b.jpg', 'record', ''],
       ['a.jpg', undefined, '{"commonName":"a.jpg"}'],
@@ -138,7 +148,7 @@ describe('listing', () => {
     for (let i = 0; i < 30; i++) await entry(`p${i}.jpg`, i);
     const batch = jest.spyOn(kv, 'multiGet');
     const single = jest.spyOn(kv, 'getItem');
-    await expect(fetchConvertedFiles({ files, kv })).resolves.toHaveLength(30);
+    await expect(listCollection({ files, kv })).resolves.toHaveLength(30);
     expect(batch).toHaveBeenCalledTimes(1);
     expect(single).not.toHaveBeenCalled();
   });
@@ -165,7 +175,7 @@ describe('damaged entries', () => {
   ] as const)('%s lists as damaged after the good entries it is older than', async (_, hurt, damage, time) => {
     kv.items.set('good.jpg', '{"commonName":"Oak"}');
     kv.items.set('hurt.jpg', '{"commonName":"Elm"}');
-    const listed = await fetchConvertedFiles({
+    const listed = await listCollection({
       files: storeListing([{ name: 'hurt.jpg', uri: `${docs}hurt.jpg`, ...hurt }, good()]),
       kv,
     });
@@ -184,7 +194,7 @@ describe('damaged entries', () => {
   ])('%s is listed with its text as stored and read as a damaged record', async (_, text) => {
     await entry('hurt.jpg', 1, text);
     await entry('good.jpg', 2);
-    const listed = (await fetchConvertedFiles({ files, kv })) ?? [];
+    const listed = (await listCollection({ files, kv })) ?? [];
     expect(listed.map((e) => e.data)).toEqual(['{"commonName":"good.jpg"}', text]);
     expect(listed.map((e) => entryDamage(e))).toEqual([undefined, 'record']);
     expect(readEntryRecord(listed[1]!.data)).toBeUndefined();
@@ -193,10 +203,10 @@ describe('damaged entries', () => {
   test('a damaged entry is deleted like any other, and only when asked', async () => {
     await entry('hurt.jpg', 1, 'not a record');
     await entry('good.jpg', 2);
-    await fetchConvertedFiles({ files, kv });
+    await listCollection({ files, kv });
     expect(await readdir(docs)).toEqual(['good.jpg', 'hurt.jpg']);
     expect(kv.items.get('hurt.jpg')).toBe('not a record');
-    const listed = (await fetchConvertedFiles({ files, kv })) ?? [];
+    const listed = (await listCollection({ files, kv })) ?? [];
     await deleteEntries(
       { files, kv },
       listed.filter((e) => entryDamage(e) !== undefined),
@@ -210,7 +220,7 @@ describe('deleting', () => {
   test('deletes photo and item of every entry', async () => {
     await entry('a.jpg', 1);
     await entry('b.jpg', 2);
-    await deleteEntries({ files, kv }, (await fetchConvertedFiles({ files, kv })) ?? []);
+    await deleteEntries({ files, kv }, (await listCollection({ files, kv })) ?? []);
     expect(await readdir(docs)).toEqual([]);
     expect(kv.items.size).toBe(0);
   });
@@ -218,7 +228,7 @@ describe('deleting', () => {
   test('when one photo cannot be deleted the other entry still goes, and the call fails after both', async () => {
     await entry('stuck.jpg', 1);
     await entry('gone.jpg', 2);
-    const listed = (await fetchConvertedFiles({ files, kv })) ?? [];
+    const listed = (await listCollection({ files, kv })) ?? [];
     const realDelete = files.delete.bind(files);
     jest.spyOn(files, 'delete').mockImplementation(async (uri) => {
       if (uri.endsWith('stuck.jpg')) throw new Error('file is busy');
@@ -227,7 +237,7 @@ describe('deleting', () => {
     });
     await expect(deleteEntries({ files, kv }, listed)).rejects.toThrow('file is busy');
     expect(kv.items.has('gone.jpg')).toBe(false);
-    const after = (await fetchConvertedFiles({ files, kv })) ?? [];
+    const after = (await listCollection({ files, kv })) ?? [];
     expect(after.map((e) => e.uri)).toEqual([`${docs}stuck.jpg`]);
   });
 });

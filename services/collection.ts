@@ -1,13 +1,25 @@
 // The local collection: photo copies in the documents directory, each paired by name with a key-value
 // item holding the record's JSON text. An entry exists only while both halves do.
 import type { ServiceDeps } from './deps';
-import type { KeyValueStore } from './ports';
-import { treeToJson } from './treeJson';
+import type { KeyValueStore, ListedFile } from './ports';
+import { isReservedName } from './storageKeys';
+import { readTreeRecordText, treeToJson } from './treeRecord';
 import type { CollectionEntry, EntryDamage, TreeRecord } from './types';
+import { isUnidentifiedText, readUnidentifiedText, type Unidentified } from './unidentifiedEntry';
 
 /** The text after the URI's last "/". */
 function lastSegment(uri: string): string {
   return uri.slice(uri.lastIndexOf('/') + 1);
+}
+
+// Names are appended to the documents directory's address as they are, and each is also the key of its
+// record: a name must stay one plain file (no path, no backslash, no control character) and must not be one
+// of the app's own keys or files.
+const UNSAFE_CHARACTERS = /[/\\\u0000-\u001f\u007f]/;
+
+/** Whether the name can be a collection entry's. */
+export function isEntryName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !UNSAFE_CHARACTERS.test(name) && !isReservedName(name);
 }
 
 /** The collection name of a photo; a URI that names no file (ending in "/", ".", "..") can't be kept. */
@@ -15,6 +27,9 @@ function entryName(photoUri: string): string {
   const name = lastSegment(photoUri);
   if (name === '' || name === '.' || name === '..') {
     throw new Error(`The photo address names no file: ${photoUri}`);
+  }
+  if (!isEntryName(name)) {
+    throw new Error(`The photo's name can't be kept in the collection: ${photoUri}`);
   }
   return name;
 }
@@ -27,10 +42,12 @@ async function documentDirectory(deps: Pick<ServiceDeps, 'files'>): Promise<stri
   return directory;
 }
 
-/** Copies the photo into the documents directory under its own file name. */
+/** Copies the photo into the documents directory under its own file name, unless it is that copy already. */
 export async function saveImage(deps: Pick<ServiceDeps, 'files'>, uri: string): Promise<void> {
   const name = entryName(uri);
   const directory = await documentDirectory(deps);
+  // A photo kept while it waited to be identified is saved again from its copy.
+  if (uri === directory + name) return;
   await deps.files.copy(uri, directory + name);
 }
 
@@ -81,14 +98,46 @@ async function readItems(kv: KeyValueStore, names: string[]): Promise<(string | 
   }
 }
 
+// An entry's damage is decided here, in two steps: what the listing finds in storage (an item that can't
+// be read, a photo gone, file information broken), then whether the kept text holds a record to show.
+
+/**
+ * What the listing finds wrong with the halves of an entry whose item is `item`; `unidentified` is what its
+ * item says of a photo not identified yet (null when such an item can't be read).
+ */
+function storageDamage(
+  item: string | Error,
+  file: ListedFile,
+  unidentified: Unidentified | null | undefined,
+): EntryDamage | undefined {
+  if (item instanceof Error || unidentified === null) return 'record';
+  if (file.missing) return 'photo';
+  if (file.modificationTime === null) return 'fileInfo';
+  return undefined;
+}
+
+/** The entry's record, or undefined when its text holds none that can be shown. */
+export function readEntryRecord(data: string): TreeRecord | undefined {
+  return readTreeRecordText(data) ?? undefined;
+}
+
+/** What is wrong with the entry, if anything: the storage's finding first, then its record's text. */
+export function entryDamage(entry: CollectionEntry, record = readEntryRecord(entry.data)): EntryDamage | undefined {
+  return entry.damage ?? (record === undefined && entry.unidentified === undefined ? 'record' : undefined);
+}
+
+/**
+ * Whether both halves of the entry could be read, so that it can leave the device as it is kept (a text
+ * that holds no record included: it travels as stored).
+ */
+export const isReadable = (entry: CollectionEntry): boolean => entry.damage !== 'photo' && entry.damage !== 'record';
+
 /**
  * The collection, newest first; undefined when the device has no documents directory. One file listing and
  * one batched item read, whatever the collection's size. A damaged entry is listed with what is wrong with it,
  * and the good ones are listed whatever state the others are in.
  */
-export async function fetchConvertedFiles(
-  deps: Pick<ServiceDeps, 'files' | 'kv'>,
-): Promise<CollectionEntry[] | undefined> {
+export async function listCollection(deps: Pick<ServiceDeps, 'files' | 'kv'>): Promise<CollectionEntry[] | undefined> {
   const directory = await deps.files.documentDirectory();
   if (directory === null) {
     return undefined;
@@ -102,19 +151,14 @@ export async function fetchConvertedFiles(
   files.forEach((file, index) => {
     const item = items[index] ?? null;
     if (item === null || item === '') return;
-    const damage: EntryDamage | undefined =
-      item instanceof Error
-        ? 'record'
-        : file.missing
-          ? 'photo'
-          : file.modificationTime === null
-            ? 'fileInfo'
-            : undefined;
+    const unidentified = typeof item === 'string' && isUnidentifiedText(item) ? readUnidentifiedText(item) : undefined;
+    const damage = storageDamage(item, file, unidentified);
     entries.push({
       uri: file.uri,
       modificationTime: file.modificationTime,
       data: item instanceof Error ? '' : item,
       ...(damage && { damage }),
+      ...(unidentified && { unidentified }),
     });
   });
   return entries.sort(newestFirst);

@@ -1,13 +1,14 @@
-import { strToU8, zipSync } from 'fflate';
+import { strToU8, unzipSync, zipSync } from 'fflate';
 import { readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { fetchConvertedFiles } from './collection';
-import { exportCollection, importCollection } from './collectionArchive';
+import { listCollection } from './collection';
+import { ARCHIVE_VERSION, exportCollection, importCollection } from './collectionArchive';
 import { ManualClock } from './testing/manualClock';
 import { MemoryKv } from './testing/memoryKv';
 import { fileSink, fileSource } from './testing/nodeBytes';
 import { NodeFileStore } from './testing/nodeFileStore';
+import { unidentifiedToJson } from './unidentifiedEntry';
 
 let files: NodeFileStore;
 let kv: MemoryKv;
@@ -26,6 +27,47 @@ afterEach(() => files.dispose());
 
 /** A photo of distinct bytes, as a camera would have left it. */
 const photoBytes = (i: number, size = 64) => Uint8Array.from({ length: size }, (_, k) => (i * 31 + k * 7) % 256);
+
+/** Every occurrence of one member name replaced by another of the same length (local headers and directory). */
+function renamed(zip: Uint8Array, from: string, to: string): Uint8Array {
+  const [a, b] = [Buffer.from(from), Buffer.from(to)];
+  expect(b.length).toBe(a.length);
+  const bytes = Buffer.from(zip);
+  for (let at = bytes.indexOf(a); at >= 0; at = bytes.indexOf(a, at + 1)) b.copy(bytes, at);
+  return bytes;
+}
+
+/** The zip with more directory records that point at the data of the member `of`, under the given names. */
+function withAliases(zip: Uint8Array, of: string, names: string[]): Uint8Array {
+  const bytes = Buffer.from(zip);
+  const end = bytes.length - 22;
+  const [count, size, offset] = [
+    bytes.readUInt16LE(end + 10),
+    bytes.readUInt32LE(end + 12),
+    bytes.readUInt32LE(end + 16),
+  ];
+  let record: Buffer | undefined;
+  for (let at = offset; at < offset + size;) {
+    const length = 46 + bytes.readUInt16LE(at + 28) + bytes.readUInt16LE(at + 30) + bytes.readUInt16LE(at + 32);
+    if (bytes.toString('utf8', at + 46, at + 46 + bytes.readUInt16LE(at + 28)) === of) {
+      record = bytes.subarray(at, at + 46 + bytes.readUInt16LE(at + 28));
+      record.writeUInt16LE(0, 30);
+      record.writeUInt16LE(0, 32);
+    }
+    at += length;
+  }
+  const aliases = names.map((name) => {
+    const copy = Buffer.concat([record!.subarray(0, 46), Buffer.from(name)]);
+    copy.writeUInt16LE(Buffer.byteLength(name), 28);
+    return copy;
+  });
+  const extra = Buffer.concat(aliases);
+  const tail = Buffer.from(bytes.subarray(end));
+  tail.writeUInt16LE(count + names.length, 8);
+  tail.writeUInt16LE(count + names.length, 10);
+  tail.writeUInt32LE(size + extra.length, 12);
+  return Buffer.concat([bytes.subarray(0, offset + size), extra, tail]);
+}
 
 async function entry(name: string, seconds: number, record: string, bytes = photoBytes(seconds)) {
   await writeFile(docs + name, bytes);
@@ -48,7 +90,7 @@ async function importFrom(path = archive) {
 
 /** Everything a user could tell apart: the listing, each text and each photo's bytes. */
 async function snapshot() {
-  const listed = (await fetchConvertedFiles(deps())) ?? [];
+  const listed = (await listCollection(deps())) ?? [];
   return Promise.all(listed.map(async (e) => ({ ...e, bytes: Buffer.from(await readFile(e.uri)).toString('hex') })));
 }
 
@@ -71,7 +113,7 @@ describe('export, empty, import', () => {
     await expect(exportTo()).resolves.toBe(count);
 
     await emptyCollection();
-    await expect(fetchConvertedFiles(deps())).resolves.toEqual([]);
+    await expect(listCollection(deps())).resolves.toEqual([]);
     await expect(importFrom()).resolves.toEqual({ added: count, present: 0 });
 
     expect(await snapshot()).toEqual(before);
@@ -95,6 +137,35 @@ describe('export, empty, import', () => {
     expect(kv.items.get('b.jpg')).toBe('{"commonName":"Wych Elm"}');
     expect(kv.items.has('c.jpg')).toBe(false);
     await expect(importFrom()).resolves.toEqual({ added: 0, present: 3 });
+  });
+
+  test('photos waiting to be identified, and those without a tree, travel with their state', async () => {
+    const waiting = unidentifiedToJson({
+      state: 'waiting',
+      takenAt: 1_700_000_000_000,
+      reason: 'rate-limited',
+      retryAt: 1_700_000_600_000,
+    });
+    const noTree = unidentifiedToJson({ state: 'no-tree', takenAt: 1_700_000_100_000, reason: 'A lamp post.' });
+    await entry('waiting.jpg', 100, waiting);
+    await entry('no-tree.jpg', 200, noTree);
+    await entry('oak.jpg', 300, '{"commonName":"Oak"}');
+    await expect(exportTo()).resolves.toBe(3);
+    await emptyCollection();
+    await expect(importFrom()).resolves.toEqual({ added: 3, present: 0 });
+    const listed = (await listCollection(deps())) ?? [];
+    expect(listed.map((e) => [e.uri.slice(docs.length), e.unidentified?.state, e.damage])).toEqual([
+      ['oak.jpg', undefined, undefined],
+      ['no-tree.jpg', 'no-tree', undefined],
+      ['waiting.jpg', 'waiting', undefined],
+    ]);
+    expect(kv.items.get('waiting.jpg')).toBe(waiting);
+    expect(listed[2]?.unidentified).toEqual({
+      state: 'waiting',
+      takenAt: 1_700_000_000_000,
+      reason: 'rate-limited',
+      retryAt: 1_700_000_600_000,
+    });
   });
 
   test('damaged entries travel as stored; an entry without its photo is left out', async () => {
@@ -145,6 +216,19 @@ describe('archives that are refused, with nothing written', () => {
     entries,
   });
 
+  /** An archive of these entries, each with a photo of its own, as version 1 or 2 lays them out. */
+  const archiveOf = (entries: Record<string, unknown>[], version: unknown = 1) =>
+    zipOf({
+      'manifest.json': manifest({ ...good(entries), version }),
+      ...Object.fromEntries(entries.map((e, i) => [`photos/${String(e.name)}`, photoBytes(i + 1)])),
+    });
+  const named = (name: string, more: Record<string, unknown> = {}) => ({
+    name,
+    modificationTime: 5,
+    record: '{"commonName":"Oak"}',
+    ...more,
+  });
+
   async function exported(): Promise<Buffer> {
     await entry('x.jpg', 100, '{"commonName":"Oak"}', photoBytes(1, 5000));
     await entry('y.jpg', 200, '{"commonName":"Elm"}', photoBytes(2, 5000));
@@ -161,7 +245,7 @@ describe('archives that are refused, with nothing written', () => {
     ['a manifest that is JSON null', async () => zipOf({ 'manifest.json': strToU8('null') }), 'foreign'],
     [
       'a manifest from a newer version',
-      async () => zipOf({ 'manifest.json': manifest({ ...good(), version: 2 }) }),
+      async () => zipOf({ 'manifest.json': manifest({ ...good(), version: ARCHIVE_VERSION + 1 }) }),
       'newer',
     ],
     ['a manifest that is not JSON', async () => zipOf({ 'manifest.json': strToU8('{"format":') }), 'damaged'],
@@ -208,6 +292,55 @@ describe('archives that are refused, with nothing written', () => {
       'damaged',
     ],
     ['an archive cut short', async () => (await exported()).subarray(0, 7000), 'damaged'],
+    [
+      'many directory records over one stored photo',
+      async () => {
+        const names = Array.from({ length: 500 }, (_, i) => `p${String(i).padStart(3, '0')}.jpg`);
+        const one = zipOf({
+          'manifest.json': manifest(good(names.map((name) => named(name)))),
+          'photos/p000.jpg': photoBytes(1, 20_000),
+        });
+        return withAliases(
+          one,
+          'photos/p000.jpg',
+          names.slice(1).map((name) => `photos/${name}`),
+        );
+      },
+      'damaged',
+    ],
+    [
+      'a second manifest',
+      async () =>
+        renamed(
+          zipOf({
+            'manifest.json': manifest(good([named('x.jpg')])),
+            'manifest.jsoX': manifest(good([named('y.jpg')])),
+            'photos/x.jpg': photoBytes(1),
+            'photos/y.jpg': photoBytes(2),
+          }),
+          'manifest.jsoX',
+          'manifest.json',
+        ),
+      'damaged',
+    ],
+    ['a name with a backslash', async () => archiveOf([named('..\\x.jpg')]), 'damaged'],
+    ['a name with a control character', async () => archiveOf([named('x\n.jpg')]), 'damaged'],
+    ['a name that is the review prompt time', async () => archiveOf([named('reviewPromptTimestamp')]), 'damaged'],
+    ['a name that is the identification count', async () => archiveOf([named('analyzeCount')]), 'damaged'],
+    ['a name that is the first-launch marker', async () => archiveOf([named('firstLaunch')]), 'damaged'],
+    ['a name that is an import journal', async () => archiveOf([named('collectionImportUnderway')]), 'damaged'],
+    [
+      'a name that is the phone file-times record',
+      async () => archiveOf([named('.branova-file-times.json')]),
+      'damaged',
+    ],
+    ['two names that differ only in case', async () => archiveOf([named('a.jpg'), named('A.jpg')]), 'damaged'],
+    ['a time beyond any date', async () => archiveOf([named('x.jpg', { modificationTime: 1e13 })]), 'damaged'],
+    ['a time before 1970', async () => archiveOf([named('x.jpg', { modificationTime: -1 })]), 'damaged'],
+    ['a negative version', async () => archiveOf([named('x.jpg')], -1), 'damaged'],
+    ['a version of zero', async () => archiveOf([named('x.jpg')], 0), 'damaged'],
+    ['a version in text', async () => archiveOf([named('x.jpg')], '1'), 'damaged'],
+    ['a version with a fraction', async () => archiveOf([named('x.jpg')], 1.5), 'damaged'],
   ] as const)('%s', async (_, make, reason) => {
     const bytes = await make();
     await emptyCollection();
@@ -235,5 +368,146 @@ describe('archives that are refused, with nothing written', () => {
     await expect(importFrom()).rejects.toThrow('storage full');
     expect(await readdir(docs)).toEqual(['kept.jpg']);
     expect([...kv.items.keys()].sort()).toEqual(['firstLaunch', 'kept.jpg']);
+  });
+});
+
+describe('imports that meet other writers', () => {
+  async function archiveWith(path: string, names: string[]) {
+    for (const name of names) {
+      const code = name.charCodeAt(0);
+      await entry(name, 100 + code, `{"commonName":"${name}"}`, photoBytes(code, 3000));
+    }
+    await exportTo(path);
+    await emptyCollection();
+  }
+
+  test('two imports at once of archives that share an entry keep every entry whole', async () => {
+    const [first, second] = [join(files.root, 'first.zip'), join(files.root, 'second.zip')];
+    await archiveWith(first, ['a.jpg', 'b.jpg']);
+    await archiveWith(second, ['b.jpg', 'c.jpg']);
+
+    const outcomes = await Promise.all([importFrom(first), importFrom(second)]);
+
+    expect(outcomes).toEqual([
+      { added: 2, present: 0 },
+      { added: 1, present: 1 },
+    ]);
+    const listed = (await listCollection(deps())) ?? [];
+    expect(listed.map((e) => [e.uri.slice(docs.length), e.data, e.damage])).toEqual([
+      ['c.jpg', '{"commonName":"c.jpg"}', undefined],
+      ['b.jpg', '{"commonName":"b.jpg"}', undefined],
+      ['a.jpg', '{"commonName":"a.jpg"}', undefined],
+    ]);
+    expect((await readdir(docs)).sort()).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+  });
+
+  test('where the file system ignores case, an entry "Existing.jpg" neither replaces nor deletes "existing.jpg"', async () => {
+    await archiveWith(archive, ['Existing.jpg', 'new.jpg']);
+    const bytes = await readFile(archive);
+    await files.dispose();
+    files = await NodeFileStore.create({ ignoresCase: true });
+    docs = (await files.documentDirectory()) as string;
+    archive = join(files.root, 'collection.zip');
+    await writeFile(archive, bytes);
+    await entry('existing.jpg', 50, '{"commonName":"Yew"}', photoBytes(9));
+    const before = await snapshot();
+
+    await expect(importFrom()).resolves.toEqual({ added: 1, present: 1 });
+
+    const after = await snapshot();
+    expect(after.filter((e) => e.uri.endsWith('existing.jpg'))).toEqual(before);
+    expect(after.map((e) => e.uri.slice(docs.length)).sort()).toEqual(['existing.jpg', 'new.jpg']);
+    expect(kv.items.has('Existing.jpg')).toBe(false);
+  });
+
+  test('a write refused for a name taken meanwhile takes back only what this import wrote', async () => {
+    await archiveWith(archive, ['a.jpg', 'b.jpg', 'c.jpg']);
+    const realWrite = files.writeBytes.bind(files);
+    jest.spyOn(files, 'writeBytes').mockImplementation(async (uri, bytes, time) => {
+      // Another writer keeps b.jpg just before this import reaches it.
+      if (uri.endsWith('b.jpg')) await entry('b.jpg', 60, '{"commonName":"Theirs"}', photoBytes(7));
+      return realWrite(uri, bytes, time);
+    });
+
+    await expect(importFrom()).rejects.toThrow();
+
+    expect(await readdir(docs)).toEqual(['b.jpg']);
+    expect(kv.items.get('b.jpg')).toBe('{"commonName":"Theirs"}');
+    expect(Buffer.from(await readFile(docs + 'b.jpg'))).toEqual(Buffer.from(photoBytes(7)));
+    expect(kv.items.has('a.jpg')).toBe(false);
+  });
+
+  test('an import cut off by a reload is taken back at the next start, so that it adds all or nothing', async () => {
+    await archiveWith(archive, ['a.jpg', 'b.jpg', 'c.jpg']);
+    await entry('kept.jpg', 50, '{"commonName":"Yew"}');
+    const before = await snapshot();
+    const realWrite = files.writeBytes.bind(files);
+    let reloaded!: () => void;
+    const reload = new Promise<void>((resolve) => (reloaded = resolve));
+    jest.spyOn(files, 'writeBytes').mockImplementation(async (uri, bytes, time) => {
+      // Entries go newest first: c.jpg and b.jpg are written when the page goes.
+      if (uri.endsWith('a.jpg')) {
+        reloaded();
+        return new Promise<void>(() => undefined); // the page is gone: this write never ends
+      }
+      return realWrite(uri, bytes, time);
+    });
+    void importFrom();
+    await reload;
+    jest.restoreAllMocks();
+    expect((await readdir(docs)).sort()).toEqual(['b.jpg', 'c.jpg', 'kept.jpg']);
+
+    // The next start: the app's code loads afresh, with nothing of the cut-off import in memory.
+    let fresh!: typeof import('./collectionArchive');
+    let journal!: typeof import('./importJournal');
+    jest.isolateModules(() => {
+      fresh = jest.requireActual('./collectionArchive');
+      journal = jest.requireActual('./importJournal');
+    });
+    await expect(journal.settleInterruptedImport(deps())).resolves.toBe(3); // c and b, and a not yet written
+    expect(await snapshot()).toEqual(before);
+    expect([...kv.items.keys()].sort()).toEqual(['firstLaunch', 'kept.jpg']);
+    await expect(journal.settleInterruptedImport(deps())).resolves.toBe(0);
+
+    const source = fileSource(archive);
+    await expect(fresh.importCollection(deps(), source)).resolves.toEqual({ added: 3, present: 0 });
+    source.close();
+  });
+});
+
+describe('the archive on a computer', () => {
+  test('photos carry an image extension, and archives that stored them under the bare name still import', async () => {
+    await entry('3f2a9c1e-7b4d-4e5f-9a8b-1c2d3e4f5a6b', 100, '{"commonName":"Oak"}');
+    await entry('IMG_0042.jpeg', 200, '{"commonName":"Elm"}');
+    await exportTo();
+    const members = Object.keys(unzipSync(new Uint8Array(await readFile(archive)))).sort();
+    expect(members).toEqual([
+      'manifest.json',
+      'photos/3f2a9c1e-7b4d-4e5f-9a8b-1c2d3e4f5a6b.jpg',
+      'photos/IMG_0042.jpeg',
+    ]);
+
+    await emptyCollection();
+    await expect(importFrom()).resolves.toEqual({ added: 2, present: 0 });
+
+    // As the first version wrote it: photos under their bare names.
+    await emptyCollection();
+    const old = zipSync(
+      {
+        'manifest.json': strToU8(
+          JSON.stringify({
+            format: 'branova-collection',
+            version: 1,
+            exportedAt: '2026-12-23T12:00:00.000Z',
+            entries: [{ name: 'blobname', modificationTime: 5, record: '{"commonName":"Ash"}' }],
+          }),
+        ),
+        'photos/blobname': photoBytes(3),
+      },
+      { level: 0 },
+    );
+    await writeFile(archive, old);
+    await expect(importFrom()).resolves.toEqual({ added: 1, present: 0 });
+    expect(kv.items.get('blobname')).toBe('{"commonName":"Ash"}');
   });
 });

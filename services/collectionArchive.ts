@@ -4,15 +4,19 @@
 // it is made and read back from a source by offset, through the zip's central directory.
 import { Zip, ZipPassThrough, strFromU8, strToU8 } from 'fflate';
 
-import { fetchConvertedFiles } from './collection';
+import { isEntryName, isReadable, listCollection } from './collection';
 import type { ServiceDeps } from './deps';
 import type { ByteSink, ByteSource } from './ports';
+import { beginImport, endImport, inTurn, settleInterruptedImport } from './importJournal';
 import type { CollectionEntry } from './types';
 
 export const ARCHIVE_FORMAT = 'branova-collection';
-export const ARCHIVE_VERSION = 1;
+/** 2: photos carry an image extension in the archive (version 1 stored them under the bare entry name). */
+export const ARCHIVE_VERSION = 2;
 export const MANIFEST_NAME = 'manifest.json';
 const PHOTOS = 'photos/';
+/** Seconds since the Unix epoch up to the last second of the year 9999: a time any date can show. */
+const LATEST_TIME = 253_402_300_799;
 
 export interface ManifestEntry {
   name: string;
@@ -45,6 +49,13 @@ type Deps = Pick<ServiceDeps, 'files' | 'kv' | 'clock'>;
 
 const lastSegment = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1);
 
+const IMAGE_EXTENSION = /\.(jpe?g|png|heic|heif|webp)$/i;
+
+/** Where an entry's photo lies in an archive of this version: with an image extension, so a computer opens it. */
+function photoPath(name: string, version: number): string {
+  return version < 2 || IMAGE_EXTENSION.test(name) ? PHOTOS + name : `${PHOTOS}${name}.jpg`;
+}
+
 /** The zip's own date field holds 1980 to 2107 only: the archive's entries carry its making time. */
 function zipTime(now: number): number {
   return Math.min(Math.max(now, Date.UTC(1980, 0, 2)), Date.UTC(2099, 11, 31));
@@ -52,12 +63,14 @@ function zipTime(now: number): number {
 
 /**
  * Writes the collection's archive into `sink`: the manifest first, then each photo, read one at a time.
- * Entries whose photo is missing have nothing to carry and are left out. Yields the count of entries written.
+ * Entries whose photo is missing or whose record can't be read have nothing to carry and are left out.
+ * Yields the count of entries written.
  */
 export async function exportCollection(deps: Deps, sink: ByteSink): Promise<number> {
+  await settleInterruptedImport(deps);
   const directory = await deps.files.documentDirectory();
-  const listed = directory === null ? [] : ((await fetchConvertedFiles(deps)) ?? []);
-  const carried = listed.filter((entry) => entry.damage !== 'photo' && entry.damage !== 'record');
+  const listed = directory === null ? [] : ((await listCollection(deps)) ?? []);
+  const carried = listed.filter(isReadable);
   const mtime = zipTime(deps.clock.now());
 
   let failure: Error | undefined;
@@ -85,7 +98,7 @@ export async function exportCollection(deps: Deps, sink: ByteSink): Promise<numb
   };
   add(MANIFEST_NAME, strToU8(JSON.stringify(manifest)));
   for (const entry of carried) {
-    add(PHOTOS + lastSegment(entry.uri), await deps.files.readBytes(entry.uri));
+    add(photoPath(lastSegment(entry.uri), ARCHIVE_VERSION), await deps.files.readBytes(entry.uri));
   }
   zip.end();
   if (failure) throw failure;
@@ -95,7 +108,9 @@ export async function exportCollection(deps: Deps, sink: ByteSink): Promise<numb
 
 // ---- Reading: the zip's central directory gives every member's place and size, so that a photo is read
 // by its offset alone. A member stored with a data descriptor (as the streaming writer makes them) has no
-// sizes in its local header; the directory has them.
+// sizes in its local header; the directory has them. Every member must lie in a span of the archive of
+// its own, before the directory: members that share bytes (many names over one stored photo) would let a
+// small archive write without bound, and with disjoint spans nothing written is larger than the archive.
 
 interface Member {
   name: string;
@@ -104,6 +119,8 @@ interface Member {
   compressedSize: number;
   size: number;
   headerOffset: number;
+  /** Where the member's span ends: the next member's header, or the central directory. */
+  limit: number;
 }
 
 const u16 = (bytes: Uint8Array, at: number) => bytes[at]! | (bytes[at + 1]! << 8);
@@ -112,6 +129,7 @@ const u32 = (bytes: Uint8Array, at: number) => (u16(bytes, at) | (u16(bytes, at 
 const END_SIGNATURE = 0x06054b50;
 const CENTRAL_SIGNATURE = 0x02014b50;
 const LOCAL_SIGNATURE = 0x04034b50;
+const LOCAL_HEADER = 30;
 /** The end record (22 bytes) and a comment of at most 65535 bytes. */
 const END_SEARCH = 22 + 0xffff;
 
@@ -137,7 +155,7 @@ async function readMembers(source: ByteSource): Promise<Map<string, Member>> {
   const count = u16(tail, end + 10);
   const directorySize = u32(tail, end + 12);
   const directoryOffset = u32(tail, end + 16);
-  if (directoryOffset + directorySize > source.size)
+  if (directoryOffset + directorySize > tailStart + end)
     throw new ArchiveRefused('damaged', 'Central directory out of range');
   const directory = await source.read(directoryOffset, directorySize);
   const members = new Map<string, Member>();
@@ -154,10 +172,20 @@ async function readMembers(source: ByteSource): Promise<Map<string, Member>> {
       size: u32(directory, at + 24),
       headerOffset: u32(directory, at + 42),
       name: strFromU8(directory.subarray(at + 46, at + 46 + nameLength)),
+      limit: directoryOffset,
     };
+    // A second member of a name (a second manifest) would decide which of the two is read.
+    if (members.has(member.name)) throw new ArchiveRefused('damaged', `${member.name} is in the archive twice`);
     members.set(member.name, member);
     at += 46 + nameLength + u16(directory, at + 30) + u16(directory, at + 32);
   }
+  const bySpan = [...members.values()].sort((a, b) => a.headerOffset - b.headerOffset);
+  bySpan.forEach((member, i) => {
+    member.limit = bySpan[i + 1]?.headerOffset ?? directoryOffset;
+    if (member.headerOffset + LOCAL_HEADER + member.compressedSize > member.limit) {
+      throw new ArchiveRefused('damaged', `${member.name} overlaps another member`);
+    }
+  });
   return members;
 }
 
@@ -173,12 +201,12 @@ async function readMember(source: ByteSource, member: Member): Promise<Uint8Arra
   if (member.method !== 0 || member.compressedSize !== member.size) {
     throw new ArchiveRefused('damaged', `${member.name} is compressed in a way this app does not write`);
   }
-  const header = await source.read(member.headerOffset, 30);
-  if (header.length < 30 || u32(header, 0) !== LOCAL_SIGNATURE) {
+  const header = await source.read(member.headerOffset, LOCAL_HEADER);
+  if (header.length < LOCAL_HEADER || u32(header, 0) !== LOCAL_SIGNATURE) {
     throw new ArchiveRefused('damaged', `${member.name} has no local header`);
   }
-  const start = member.headerOffset + 30 + u16(header, 26) + u16(header, 28);
-  if (start + member.size > source.size) throw new ArchiveRefused('damaged', `${member.name} is cut short`);
+  const start = member.headerOffset + LOCAL_HEADER + u16(header, 26) + u16(header, 28);
+  if (start + member.size > member.limit) throw new ArchiveRefused('damaged', `${member.name} overlaps its neighbour`);
   const bytes = await source.read(start, member.size);
   if (bytes.length !== member.size || crcOf(bytes) !== member.crc) {
     throw new ArchiveRefused('damaged', `${member.name} does not match its checksum`);
@@ -186,8 +214,14 @@ async function readMember(source: ByteSource, member: Member): Promise<Uint8Arra
   return bytes;
 }
 
-const isName = (name: unknown): name is string =>
-  typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !name.includes('/');
+/**
+ * The form under which names are told apart. Some stores' file systems ignore case and Unicode
+ * normalisation (the iPhone's does): two names of one form would be one file there, whatever store this is.
+ */
+const sameFileKey = (name: string) => name.normalize('NFC').toUpperCase().toLowerCase();
+
+const isTime = (time: unknown): time is number | null =>
+  time === null || (typeof time === 'number' && Number.isFinite(time) && time >= 0 && time <= LATEST_TIME);
 
 /** The manifest, checked member by member; anything else is refused. */
 function readManifest(text: string): Manifest {
@@ -201,24 +235,26 @@ function readManifest(text: string): Manifest {
   if (typeof manifest !== 'object' || manifest === null || manifest.format !== ARCHIVE_FORMAT) {
     throw new ArchiveRefused('foreign', 'Not a collection manifest');
   }
-  if (typeof manifest.version !== 'number' || manifest.version > ARCHIVE_VERSION) {
-    throw new ArchiveRefused('newer', `Manifest version ${String(manifest.version)}`);
+  const version: unknown = manifest.version;
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
+    throw new ArchiveRefused('damaged', `Manifest version ${JSON.stringify(version)?.slice(0, 40)}`);
   }
+  if (version > ARCHIVE_VERSION) throw new ArchiveRefused('newer', `Manifest version ${version}`);
   const entries: unknown = manifest.entries;
   if (!Array.isArray(entries)) throw new ArchiveRefused('damaged', 'The manifest lists no entries');
   const names = new Set<string>();
   for (const entry of entries as Partial<ManifestEntry>[]) {
-    const time = entry?.modificationTime;
     if (
-      !isName(entry?.name) ||
-      names.has(entry.name) ||
+      typeof entry?.name !== 'string' ||
+      !isEntryName(entry.name) ||
+      names.has(sameFileKey(entry.name)) ||
       typeof entry.record !== 'string' ||
       entry.record === '' ||
-      !(time === null || (typeof time === 'number' && Number.isFinite(time)))
+      !isTime(entry.modificationTime)
     ) {
       throw new ArchiveRefused('damaged', `A manifest entry is broken: ${JSON.stringify(entry)?.slice(0, 80)}`);
     }
-    names.add(entry.name);
+    names.add(sameFileKey(entry.name));
   }
   return manifest as Manifest;
 }
@@ -232,43 +268,57 @@ export interface ImportOutcome {
 /**
  * Adds the archive's entries that the collection does not have; never replaces one. The whole archive is
  * checked first (manifest, every photo against its checksum), so a foreign or damaged archive is refused
- * with nothing written. A failure while writing takes back what this import wrote.
+ * with nothing written. A failure while writing takes back what this import wrote, and only that.
  */
 export async function importCollection(deps: Deps, source: ByteSource): Promise<ImportOutcome> {
   const directory = await deps.files.documentDirectory();
   if (directory === null) throw new Error('This device offers no documents directory to keep the photos in');
+  await settleInterruptedImport(deps);
+  return inTurn(directory, () => importInto(deps, directory, source));
+}
+
+async function importInto(deps: Deps, directory: string, source: ByteSource): Promise<ImportOutcome> {
   const members = await readMembers(source);
   const manifestMember = members.get(MANIFEST_NAME);
   if (manifestMember === undefined) throw new ArchiveRefused('foreign', 'The archive has no manifest');
   const manifest = readManifest(strFromU8(await readMember(source, manifestMember)));
   const photoOf = (entry: ManifestEntry) => {
-    const member = members.get(PHOTOS + entry.name);
+    const member = members.get(photoPath(entry.name, manifest.version));
     if (member === undefined) throw new ArchiveRefused('damaged', `The photo of ${entry.name} is missing`);
     return member;
   };
   for (const entry of manifest.entries) await readMember(source, photoOf(entry));
 
-  const files = new Set((await deps.files.listFiles(directory)).map((file) => file.name));
+  const files = new Set((await deps.files.listFiles(directory)).map((file) => sameFileKey(file.name)));
   const names = manifest.entries.map((entry) => entry.name);
   const items = await deps.kv.multiGet(names);
-  const fresh = manifest.entries.filter((entry, i) => !files.has(entry.name) && (items[i] ?? '') === '');
+  const fresh = manifest.entries.filter((entry, i) => !files.has(sameFileKey(entry.name)) && (items[i] ?? '') === '');
+  if (fresh.length === 0) return { added: 0, present: manifest.entries.length };
 
-  const written: ManifestEntry[] = [];
+  await beginImport(
+    deps,
+    directory,
+    fresh.map((entry) => entry.name),
+  );
+  // In this run, only what this import has written is taken back: a name whose write failed may be another's.
+  const written: string[] = [];
   try {
     for (const entry of fresh) {
       const bytes = await readMember(source, photoOf(entry));
-      written.push(entry);
       await deps.files.writeBytes(directory + entry.name, bytes, entry.modificationTime ?? deps.clock.now() / 1000);
+      written.push(entry.name);
       await deps.kv.setItem(entry.name, entry.record);
     }
   } catch (error) {
     await Promise.allSettled(
-      written.map(async (entry) => {
-        await deps.files.delete(directory + entry.name).catch(() => undefined);
-        await deps.kv.removeItem(entry.name);
+      written.map(async (name) => {
+        await deps.files.delete(directory + name).catch(() => undefined);
+        await deps.kv.removeItem(name);
       }),
     );
+    await endImport(deps).catch(() => undefined);
     throw error;
   }
+  await endImport(deps);
   return { added: fresh.length, present: manifest.entries.length - fresh.length };
 }

@@ -1,4 +1,12 @@
-import { authenticateAnonymously, ensureSignedIn, identifyPhoto, requestIdentification } from './identification';
+import {
+  authenticateAnonymously,
+  ensureSignedIn,
+  fittedSize,
+  identifyPhoto,
+  requestIdentification,
+  type IdentificationResult,
+} from './identification';
+import { agreedConsent } from './testing/agreedConsent';
 import { FakeIdTokens } from './testing/fakeIdTokens';
 import { FakeWeb, IDENTIFY_URL, json, serviceAnswer } from './testing/fakeWeb';
 
@@ -6,7 +14,12 @@ function setup({ signedIn = true, verdict = { noTree: false, name: 'Sugar maple'
   const web = new FakeWeb({ verdict });
   const idTokens = new FakeIdTokens(signedIn);
   const imageEncoder = { resizeToJpegBase64: jest.fn(async () => 'QUJD') };
-  return { web, idTokens, imageEncoder, deps: { http: web.http, idTokens, imageEncoder, identifyUrl: IDENTIFY_URL } };
+  return {
+    web,
+    idTokens,
+    imageEncoder,
+    deps: { http: web.http, idTokens, imageEncoder, identifyUrl: IDENTIFY_URL, consent: agreedConsent },
+  };
 }
 
 describe('anonymous sign-in', () => {
@@ -39,8 +52,8 @@ describe('requestIdentification', () => {
       name: 'Sugar maple',
     });
     expect(imageEncoder.resizeToJpegBase64).toHaveBeenCalledWith('file:///cache/photo.jpg', {
-      width: 767,
-      height: 1999,
+      short: 767,
+      long: 1999,
     });
     expect(web.calls).toEqual([
       {
@@ -119,9 +132,26 @@ describe('identifyPhoto: what the user can act on', () => {
     ],
     ['a 413', refusal(413, 'payload-too-large'), { kind: 'too-large' }],
     ['a 504', refusal(504, 'model-timeout'), { kind: 'timed-out' }],
+    ['a 503', refusal(503, 'fair-use-unavailable'), { kind: 'unavailable' }],
+    [
+      'a 503 page that is not JSON',
+      () => new Response('Service Unavailable', { status: 503 }),
+      { kind: 'unavailable' },
+    ],
     ['a 502', refusal(502, 'model-bad-answer'), { kind: 'failed' }],
     ['a 500 page that is not JSON', () => new Response('<html>oops</html>', { status: 500 }), { kind: 'failed' }],
     ['a network failure', () => Promise.reject(new TypeError('Network request failed')), { kind: 'offline' }],
+    [
+      'an answer cut off while its body arrives',
+      () =>
+        new Response(
+          new ReadableStream({
+            start: (controller) => controller.error(new TypeError('network error')),
+          }),
+          { status: 200 },
+        ),
+      { kind: 'offline' },
+    ],
   ])('%s', async (_, answer, expected) => {
     const { web, deps } = setup();
     web.intercept(answer);
@@ -139,14 +169,36 @@ describe('identifyPhoto: what the user can act on', () => {
     expect(result.kind === 'rate-limited' && result.retryAfterSeconds).toBeLessThanOrEqual(600);
   });
 
-  test('a sign-in that fails for want of a connection is offline, and nothing is sent', async () => {
-    const failing = Object.assign(new Error('Firebase: Error (auth/network-request-failed).'), {
-      code: 'auth/network-request-failed',
-    });
-    const idTokens = new FakeIdTokens(false, failing);
+  const networkDown = Object.assign(new Error('Firebase: Error (auth/network-request-failed).'), {
+    code: 'auth/network-request-failed',
+  });
+  test.each<[string, { signIn?: Error; token?: Error; encoding?: Error }, IdentificationResult['kind']]>([
+    ['a sign-in that fails for want of a connection', { signIn: networkDown }, 'offline'],
+    ['a token request that fails for want of a connection', { token: networkDown }, 'offline'],
+    [
+      'a TypeError of the sign-in itself',
+      { signIn: new TypeError('Cannot read properties of undefined') },
+      'sign-in-failed',
+    ],
+    ['a token refused by Authentication', { token: new Error('auth/user-disabled') }, 'sign-in-failed'],
+    [
+      'a photo that cannot be loaded',
+      { encoding: new Error('Could not load the image at blob:gone') },
+      'unreadable-photo',
+    ],
+    ['a TypeError while encoding the photo', { encoding: new TypeError('Failed to fetch') }, 'unreadable-photo'],
+  ])('%s is told as %s, and nothing is sent', async (_, failures, kind) => {
+    const idTokens = new FakeIdTokens(failures.signIn === undefined, failures.signIn ?? null);
+    if (failures.token) {
+      idTokens.getIdToken = () => Promise.reject(failures.token);
+    }
     const { web, imageEncoder } = setup();
-    const result = await identifyPhoto({ http: web.http, idTokens, imageEncoder, identifyUrl: IDENTIFY_URL }, 'p.jpg');
-    expect(result.kind).toBe('offline');
+    if (failures.encoding) imageEncoder.resizeToJpegBase64.mockRejectedValueOnce(failures.encoding);
+    const result = await identifyPhoto(
+      { http: web.http, idTokens, imageEncoder, identifyUrl: IDENTIFY_URL, consent: agreedConsent },
+      'p.jpg',
+    );
+    expect(result).toEqual({ kind, error: failures.signIn ?? failures.token ?? failures.encoding });
     expect(web.calls).toHaveLength(0);
   });
 
@@ -189,5 +241,41 @@ describe('identifyPhoto: what the user can act on', () => {
     web.intercept(() => json(serviceAnswer({ noTree: false, name: 'Oak' }), 403));
     expect(await identifyPhoto(deps, 'p.jpg')).toEqual({ kind: 'verdict', verdict: { noTree: false, name: 'Oak' } });
     expect(idTokens.refreshes).toBe(0);
+  });
+});
+
+describe('the size the photo is sent at', () => {
+  // Photo width, height → sent width, height: proportions kept within 767 × 1999 either way round, never enlarged.
+  test.each([
+    [4000, 3000, 1023, 767],
+    [3000, 4000, 767, 1023],
+    [4032, 3024, 1023, 767],
+    [3024, 4032, 767, 1023],
+    [1080, 1920, 767, 1364],
+    [1920, 1080, 1364, 767],
+    [8000, 2000, 1999, 500],
+    [2000, 8000, 500, 1999],
+    [3000, 3000, 767, 767],
+    [800, 600, 800, 600],
+    [767, 1999, 767, 1999],
+    [100, 5000, 40, 1999],
+    [1, 1, 1, 1],
+  ])('a %i × %i photo is sent as %i × %i', (width, height, sentWidth, sentHeight) => {
+    expect(fittedSize(width, height)).toEqual({ width: sentWidth, height: sentHeight });
+  });
+
+  test.each([
+    [4000, 3000],
+    [3000, 4000],
+    [6000, 1000],
+    [1234, 4321],
+    [5000, 5000],
+    [12000, 9000],
+  ])('%i × %i: within the box either way round, no more pixels than 767 × 1999, ratio within a pixel', (w, h) => {
+    const { width, height } = fittedSize(w, h);
+    expect(Math.min(width, height)).toBeLessThanOrEqual(767);
+    expect(Math.max(width, height)).toBeLessThanOrEqual(1999);
+    expect(width * height).toBeLessThanOrEqual(767 * 1999);
+    expect(Math.abs(width / height - w / h)).toBeLessThan(Math.max(1 / height, w / h / width) * 1.01);
   });
 });

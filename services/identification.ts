@@ -4,10 +4,29 @@ import { JPEG_DATA_URI_PREFIX, readVerdictContent, type IdentifyRequestBody } fr
 
 import type { ServiceDeps } from './deps';
 import { isJsonObject, parseJson } from './json';
-import type { IdTokenSource } from './ports';
+import type { IdTokenSource, PhotoBounds } from './ports';
 import type { IdentificationVerdict } from './types';
 
-export const PHOTO_SIZE = { width: 767, height: 1999 } as const;
+/**
+ * How large the photo sent may be: 767 × 1999 pixels, upright or on its side. A photo is scaled down into it
+ * with its proportions kept (a 4:3 photo of 4000 × 3000 is sent as 1023 × 767), and a smaller one is sent as it is.
+ */
+export const PHOTO_BOUNDS: PhotoBounds = { short: 767, long: 1999 };
+
+/** The size a `width` × `height` image is scaled to within `bounds`: proportions kept, never enlarged. */
+export function fittedSize(
+  width: number,
+  height: number,
+  bounds: PhotoBounds = PHOTO_BOUNDS,
+): { width: number; height: number } {
+  const landscape = width > height;
+  const box = landscape ? { width: bounds.long, height: bounds.short } : { width: bounds.short, height: bounds.long };
+  const scale = Math.min(1, box.width / width, box.height / height);
+  if (scale === 1) return { width, height };
+  // The side that meets its bound comes out exactly at it; the other is rounded, and can't pass its own.
+  const side = (length: number, bound: number) => Math.max(1, Math.min(bound, Math.round(length * scale)));
+  return { width: side(width, box.width), height: side(height, box.height) };
+}
 
 // Start-up and the first identification may both find no user; they share one sign-in so that the
 // installation doesn't end up with two anonymous users.
@@ -33,9 +52,9 @@ export async function authenticateAnonymously(deps: Pick<ServiceDeps, 'idTokens'
   return deps.idTokens.getIdToken();
 }
 
-/** The photo resized to 767 × 1999 and encoded as a JPEG data URI. */
+/** The photo scaled into PHOTO_BOUNDS and encoded as a JPEG data URI. */
 export async function convertToBase64(deps: Pick<ServiceDeps, 'imageEncoder'>, uri: string): Promise<string> {
-  return JPEG_DATA_URI_PREFIX + (await deps.imageEncoder.resizeToJpegBase64(uri, PHOTO_SIZE));
+  return JPEG_DATA_URI_PREFIX + (await deps.imageEncoder.resizeToJpegBase64(uri, PHOTO_BOUNDS));
 }
 
 /**
@@ -44,12 +63,20 @@ export async function convertToBase64(deps: Pick<ServiceDeps, 'imageEncoder'>, u
  */
 export type IdentificationResult =
   | { kind: 'verdict'; verdict: IdentificationVerdict }
+  /** The user has not agreed to send photos (or withdrew): nothing was sent. */
+  | { kind: 'no-consent'; error: Error }
   /** The fair-use limit is reached; it resets after `retryAfterSeconds` (null when the service did not say). */
   | { kind: 'rate-limited'; retryAfterSeconds: number | null; error: Error }
-  /** The request did not reach the service: no connection. */
+  /** The request, or the sign-in before it, did not reach its server: no connection, or none that answered. */
   | { kind: 'offline'; error: Error }
+  /** The service answered that it cannot identify right now (503). */
+  | { kind: 'unavailable'; error: Error }
   | { kind: 'too-large'; error: Error }
   | { kind: 'timed-out'; error: Error }
+  /** The photo could not be read or resized: nothing was sent. */
+  | { kind: 'unreadable-photo'; error: Error }
+  /** The installation could not sign in or get its token, for a reason other than the connection. */
+  | { kind: 'sign-in-failed'; error: Error }
   /** The sign-in was refused, also after a fresh token. */
   | { kind: 'refused'; error: Error }
   | { kind: 'failed'; error: Error };
@@ -62,7 +89,7 @@ export class IdentificationFailure extends Error {
   }
 }
 
-export type IdentificationDeps = Pick<ServiceDeps, 'idTokens' | 'imageEncoder' | 'http' | 'identifyUrl'>;
+export type IdentificationDeps = Pick<ServiceDeps, 'idTokens' | 'imageEncoder' | 'http' | 'identifyUrl' | 'consent'>;
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
@@ -99,32 +126,38 @@ function retryAfterSeconds(header: string | null, now: number): number | null {
   return Number.isNaN(date) ? null : Math.max(0, Math.ceil((date - now) / 1000));
 }
 
-/** Firebase Authentication's error when it cannot reach its servers. */
+/**
+ * Firebase Authentication's error when it cannot reach its servers. Only that code says so: any other error
+ * of the sign-in, a TypeError of its code included, is a failure of the sign-in itself.
+ */
 function isNetworkFailure(error: unknown): boolean {
   return (
-    error instanceof TypeError ||
-    (typeof error === 'object' &&
-      error !== null &&
-      (error as { code?: unknown }).code === 'auth/network-request-failed')
+    typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'auth/network-request-failed'
   );
 }
 
 /**
- * Sends the photo to the identification service and says what came of it. An answer that holds a verdict
- * is used whatever its status. A refused sign-in (401, 403) gets one fresh token and one more request.
+ * Sends the photo to the identification service and says what came of it; without the user's agreement it
+ * sends nothing, not even a sign-in. An answer that holds a verdict is used whatever its status. A refused sign-in (401, 403) gets one fresh token and one more request.
  * Never rejects.
  */
 export async function identifyPhoto(deps: IdentificationDeps, uri: string): Promise<IdentificationResult> {
+  // Asked here, not by the screens, so that no road (camera, gallery, a link, a waiting photo) sends without it.
+  if (!(await deps.consent.given())) {
+    return { kind: 'no-consent', error: new Error('The user has not agreed to send photos for identification') };
+  }
   let token: string;
-  let body: string;
   try {
     token = await authenticateAnonymously(deps);
+  } catch (error) {
+    return { kind: isNetworkFailure(error) ? 'offline' : 'sign-in-failed', error: asError(error) };
+  }
+  let body: string;
+  try {
     const request: IdentifyRequestBody = { image: await convertToBase64(deps, uri) };
     body = JSON.stringify(request);
   } catch (error) {
-    return isNetworkFailure(error)
-      ? { kind: 'offline', error: asError(error) }
-      : { kind: 'failed', error: asError(error) };
+    return { kind: 'unreadable-photo', error: asError(error) };
   }
   for (let attempt = 1; ; attempt += 1) {
     let response: Response;
@@ -151,6 +184,8 @@ export async function identifyPhoto(deps: IdentificationDeps, uri: string): Prom
         };
       case 413:
         return { kind: 'too-large', error };
+      case 503:
+        return { kind: 'unavailable', error };
       case 504:
         return { kind: 'timed-out', error };
       case 401:

@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import type { Firestore } from 'firebase/firestore/lite';
 
 import { analyzeAsset, chooseCandidate, identifyOutcome, type AnalyzeScreen, type PipelineDeps } from './pipeline';
-import { treeToJson } from './treeJson';
+import { treeToJson } from './treeRecord';
 import type { TreeRecord } from './types';
 import { FakeWeb, IDENTIFY_URL, ORIGINS, claims, deferred, json } from './testing/fakeWeb';
+import { agreedConsent } from './testing/agreedConsent';
 import { FakeIdTokens } from './testing/fakeIdTokens';
 import { ManualClock, settle } from './testing/manualClock';
 import { MemoryCatalogue } from './testing/memoryCatalogue';
@@ -105,6 +106,7 @@ async function setup(verdict: unknown, records: Record<string, object> = { maple
   };
   const log = {
     log: jest.fn(),
+    warn: jest.fn(),
     error: jest.fn((...args: unknown[]) => events.push(`log:${args.map(String).join(' ')}`)),
   };
   const alerts = { alert: jest.fn((title: string) => events.push(`alert:${title}`)) };
@@ -123,6 +125,7 @@ async function setup(verdict: unknown, records: Record<string, object> = { maple
     imageEncoder: { resizeToJpegBase64: async () => 'QUJD' },
     http: web.http,
     identifyUrl: IDENTIFY_URL,
+    consent: agreedConsent,
     db: async () => ({}) as Firestore,
     clock: new ManualClock(undefined, true),
     log,

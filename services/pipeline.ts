@@ -26,6 +26,7 @@ export type PipelineDeps = Pick<
   | 'imageEncoder'
   | 'http'
   | 'identifyUrl'
+  | 'consent'
   | 'db'
   | 'clock'
   | 'log'
@@ -50,6 +51,11 @@ export interface AnalyzeScreen {
   setNoTreeReason(reason: string | undefined): void;
   /** The verdict's candidates, the shown one first; set before the result, and only when there are some. */
   setCandidates?(candidates: Candidate[]): void;
+  /**
+   * Keeps the photo in the collection to be identified later when the failure allows it (no connection, a
+   * service that can't answer now); true once it is kept, and the screen then says so.
+   */
+  keepWaiting?(failure: unknown): Promise<boolean>;
   goBack(): void;
 }
 

@@ -59,9 +59,16 @@ export interface ByteSource {
 /** A `fetch`-shaped HTTP client. */
 export type Http = (input: string, init?: RequestInit) => Promise<Response>;
 
-/** Resizes a local image and yields its JPEG encoding in Base64 (no data-URI prefix). */
+/** The largest a photo may be: its shorter side at most `short` pixels, its longer side at most `long`. */
+export interface PhotoBounds {
+  short: number;
+  long: number;
+}
+
+/** Scales a local image down into the bounds and yields its JPEG encoding in Base64 (no data-URI prefix). */
 export interface ImageEncoder {
-  resizeToJpegBase64(uri: string, size: { width: number; height: number }): Promise<string>;
+  /** Keeps the image's proportions and never enlarges it (see `fittedSize`). */
+  resizeToJpegBase64(uri: string, bounds: PhotoBounds): Promise<string>;
 }
 
 /** Firebase Authentication as the services need it. */
@@ -104,6 +111,8 @@ export interface Clock {
 /** The developer log. */
 export interface Log {
   log(...args: unknown[]): void;
+  /** A failure the user has been told of (an alert, a notice on the screen): expected, not a fault of the app. */
+  warn(...args: unknown[]): void;
   error(...args: unknown[]): void;
 }
 
@@ -131,6 +140,14 @@ export interface Browser {
   openExternal(url: string): Promise<void>;
   /** Opens this app's page of the system settings. */
   openAppSettings(): Promise<void>;
+}
+
+/** The device's connection, as the platform knows it. */
+export interface NetworkState {
+  /** False when the platform knows that the device has no connection; true when it has one or can't tell. */
+  isConnected(): Promise<boolean>;
+  /** Calls `listener` each time the connection comes back after it was lost; yields the function that stops it. */
+  onReconnect(listener: () => void): () => void;
 }
 
 /** A uniform random number in [0, 1). */

@@ -5,7 +5,7 @@ import { ManualClock, settle } from './testing/manualClock';
 const USER_AGENT = 'Branova/1.0.0 (support@branova.app)';
 
 function setup(web = new FakeWeb()) {
-  const log = { log: jest.fn(), error: jest.fn() };
+  const log = { log: jest.fn(), warn: jest.fn(), error: jest.fn() };
   const clock = new ManualClock(undefined, true);
   return { web, clock, log, deps: { http: web.http, clock, log, origins: ORIGINS, userAgent: USER_AGENT } };
 }

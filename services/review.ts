@@ -2,9 +2,10 @@
 // platform's review request follows 15 seconds after one.
 import type { ServiceDeps } from './deps';
 import type { KeyValueStore } from './ports';
+import { StorageKeys } from './storageKeys';
 
-export const ANALYZE_COUNT_KEY = 'analyzeCount';
-export const REVIEW_PROMPT_TIMESTAMP_KEY = 'reviewPromptTimestamp';
+export const ANALYZE_COUNT_KEY = StorageKeys.analyzeCount;
+export const REVIEW_PROMPT_TIMESTAMP_KEY = StorageKeys.reviewPromptTimestamp;
 export const MIN_REVIEW_INTERVAL_MS = 43_200_000;
 export const REVIEW_DELAY_MS = 15_000;
 

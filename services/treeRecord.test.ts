@@ -1,7 +1,6 @@
 import { seedRecords } from '@/local/seed/trees';
 
-import { treeToJson } from './treeJson';
-import { newTreeFaults, readTreeRecord, readTreeRecordText } from './treeRecord';
+import { newTreeFaults, readTreeRecord, readTreeRecordText, treeToJson } from './treeRecord';
 
 const picture = { url: 'https://commons.test/w/thumb.php?f=Oak.jpg&width=800', author: 'A. Author' };
 
@@ -58,8 +57,16 @@ describe('reading a record', () => {
 
   test('the text kept by earlier versions reads back as the same record', () => {
     const [seeded] = seedRecords('https://commons.test');
-    const text = treeToJson({ ...seeded!.record, timestamp: { seconds: 1700000000, nanoseconds: 0 } });
+    const { searchKeys: _, ...record } = seeded!.record;
+    const text = treeToJson({ ...record, timestamp: { seconds: 1700000000, nanoseconds: 0 } });
     expect(readTreeRecordText(text)).toEqual(JSON.parse(text));
+  });
+
+  test('a document’s search keys are not part of the record read', () => {
+    const [seeded] = seedRecords('https://commons.test');
+    const { searchKeys, ...record } = seeded!.record;
+    expect(searchKeys.length).toBeGreaterThan(0);
+    expect(readTreeRecord(seeded!.record)).toEqual(record);
   });
 });
 
@@ -94,5 +101,26 @@ describe('the bounds of a written record', () => {
   ])('%s', (_case, change, faultyPaths) => {
     const faults = newTreeFaults({ ...composed, ...change });
     expect(faults.map((fault) => fault.slice(0, fault.indexOf(':')))).toEqual(faultyPaths);
+  });
+});
+
+describe('tree record text', () => {
+  test('is compact JSON that keeps member order and round-trips', () => {
+    const record = {
+      headerImage: null,
+      images: [],
+      commonName: 'Red Maple',
+      extract: '',
+      sciName: 'Acer rubrum',
+      rangeMap: null,
+      wikibaseID: 'Q161364',
+      synonyms: ['red maple', 'acer rubrum'],
+    };
+    const text = treeToJson(record);
+    expect(text).toBe(
+      '{"headerImage":null,"images":[],"commonName":"Red Maple","extract":"","sciName":"Acer rubrum",' +
+        '"rangeMap":null,"wikibaseID":"Q161364","synonyms":["red maple","acer rubrum"]}',
+    );
+    expect(readTreeRecordText(text)).toEqual(record);
   });
 });

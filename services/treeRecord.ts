@@ -92,6 +92,14 @@ export function readTreeRecordText(json: string): TreeRecord | null {
   return readTreeRecord(value);
 }
 
+/**
+ * The compact JSON text in which a record travels between screens and is kept in the collection, its members
+ * in the record's own order; read back by `readTreeRecordText`.
+ */
+export function treeToJson(record: TreeRecord): string {
+  return JSON.stringify(record);
+}
+
 // Writing: the bounds of the catalogue, checked exactly.
 
 const boundedText = (rule: TextField) =>
@@ -142,6 +150,8 @@ function newTreeSchemaWith(alsoOrigins: readonly string[]) {
     rangeMap: v.nullable(picture),
     wikibaseID: boundedText(TREE_FIELDS.wikibaseID),
     synonyms: boundedNames(TREE_FIELDS.synonyms),
+    /** Computed from the names by whatever writes the record (`searchKeysFor`); `addTree` computes them itself. */
+    searchKeys: v.optional(boundedNames(TREE_FIELDS.searchKeys)),
   } satisfies Record<Exclude<keyof typeof TREE_FIELDS, 'timestamp' | 'userCreated'>, v.GenericSchema>);
 }
 

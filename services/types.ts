@@ -2,6 +2,7 @@
 import type { Verdict } from '@/functions/src/contract';
 
 import type { ImageInfo, NewTreeRecord, TreeRecord } from './treeRecord';
+import type { Unidentified } from './unidentifiedEntry';
 
 // The record types are those of the record reader and the catalogue's bounds.
 export type { ImageInfo, NewTreeRecord, TreeRecord };
@@ -43,8 +44,10 @@ export interface CollectionEntry {
   uri: string;
   /** The photo copy's last modification, in seconds since the Unix epoch; null when its information is broken. */
   modificationTime: number | null;
-  /** The record's JSON text, exactly as kept. */
+  /** The record's JSON text, exactly as kept (or, for a photo not identified yet, the text of its state). */
   data: string;
+  /** Set for a photo kept before it could be identified: waiting, or seen to show no tree. */
+  unidentified?: Unidentified;
   /** Set when the storage found a half damaged (a record text that could not be read at all included). */
   damage?: EntryDamage;
 }

@@ -1,5 +1,4 @@
-import { router, useFocusEffect } from 'expo-router';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -16,14 +15,10 @@ import { ParentContainer } from '@/components/ParentContainer';
 import { inBar, ScreenHeader, useHeaderOffset, useScrolledBeneath } from '@/components/ScreenHeader';
 import { SettingsButton } from '@/components/SettingsButton';
 import { Text } from '@/components/Themed';
+import { useCollection } from '@/hooks/useCollection';
 import { useColors } from '@/hooks/useScheme';
-import { settleSelection } from '@/presentation/settleSelection';
 import { CountedTexts, StringTable } from '@/constants/StringTable';
-import { useDeps } from '@/hooks/useDeps';
 import { usePreloadedResult } from '@/hooks/usePreloadedResult';
-import { deleteEntries, fetchConvertedFiles } from '@/services/collection';
-import { readEntryRecord } from '@/services/entryRecord';
-import type { CollectionEntry } from '@/services/types';
 import { Radius, Spacing } from '@/constants/Spacing';
 import { Palette } from '@/constants/Palette';
 
@@ -37,20 +32,24 @@ function CornerTile({
   label,
   onPress,
   color,
+  disabled = false,
   children,
 }: {
   label: string;
   onPress: () => void;
   color: string;
+  disabled?: boolean;
   children: ReactNode;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       onPress={onPress}
       hitSlop={6}
-      style={[styles.tile, { backgroundColor: color }]}
+      style={[styles.tile, { backgroundColor: color }, disabled && styles.disabled]}
     >
       {children}
     </Pressable>
@@ -58,104 +57,30 @@ function CornerTile({
 }
 
 export default function Collection() {
-  const deps = useDeps();
   usePreloadedResult();
   const windowSize = useWindowDimensions();
   const perWindow = itemsPerWindow(windowSize);
   const colors = useColors();
   const headerOffset = useHeaderOffset();
   const { scrolled, onScroll, scrollEventThrottle } = useScrolledBeneath();
-  const [entries, setEntries] = useState<CollectionEntry[] | undefined>(undefined);
-  // A listing that failed before any succeeded: the screen says so and offers another try instead of
-  // loading for ever. Once entries are shown, a failed listing keeps them.
-  const [listingFailed, setListingFailed] = useState(false);
-  const [selectionMode, setSelectionMode] = useState(false);
-  const [selection, setSelection] = useState<CollectionEntry[]>([]);
-  // The alert's Delete button runs after the alert closes: it deletes the selection as it stands then.
-  const selectionRef = useRef(selection);
-  useEffect(() => {
-    selectionRef.current = selection;
-  }, [selection]);
-
-  const showListing = useCallback((listed: CollectionEntry[] | undefined) => {
-    if (!listed) return;
-    setEntries(listed);
-    setSelection((current) => settleSelection(current, listed));
-  }, []);
-
-  const refresh = useCallback(async () => {
-    try {
-      showListing(await fetchConvertedFiles(deps));
-      setListingFailed(false);
-    } catch (error) {
-      deps.log.error('Error listing the collection:', error);
-      setListingFailed(true);
-    }
-  }, [deps, showListing]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void refresh();
-    }, [refresh]),
-  );
-
-  const toggleSelection = (entry: CollectionEntry) => {
-    if (!selectionMode && readEntryRecord(entry.data) === undefined) {
-      deps.alerts.alert(StringTable.t('damaged_open_title'), StringTable.t('damaged_open_message'));
-      return;
-    }
-    if (!selectionMode) {
-      router.navigate({ pathname: '/analyze', params: { uriParam: entry.uri, data: entry.data } });
-      return;
-    }
-    setSelection((current) =>
-      current.some((picked) => picked.uri === entry.uri)
-        ? current.filter((picked) => picked.uri !== entry.uri)
-        : [...current, entry],
-    );
-  };
-
-  const allSelected = entries !== undefined && entries.length > 0 && selection.length === entries.length;
-  const toggleAll = () => setSelection(allSelected ? [] : (entries ?? []));
-
-  const showOptions = () => {
-    setSelectionMode((on) => !on);
-    setSelection([]);
-  };
-
-  const runDeletion = async (chosen: CollectionEntry[]) => {
-    try {
-      await deleteEntries(deps, chosen);
-    } catch (error) {
-      // Selection mode stays; list again so that entries already deleted leave the screen and the selection.
-      deps.log.error('Error deleting collection entries:', error);
-      void deps.haptics.error();
-      deps.alerts.alert(StringTable.t('error'), StringTable.t('delete_failed'));
-      await refresh();
-      return;
-    }
-    setSelection([]);
-    setSelectionMode(false);
-    void deps.haptics.success();
-    await refresh();
-  };
-
-  const deleteItems = () => {
-    const chosen = selectionRef.current;
-    if (chosen.length === 0) {
-      // Selection mode stays, so the next tap picks an entry instead of opening it.
-      void deps.haptics.error();
-      deps.alerts.alert(StringTable.t('none_selected'), StringTable.t('none_selected_description'));
-      return;
-    }
-    deps.alerts.alert(StringTable.t('delete_selected'), StringTable.t('delete_message'), [
-      { text: StringTable.t('cancel'), style: 'cancel' },
-      { text: StringTable.t('delete'), style: 'destructive', onPress: () => void runDeletion(selectionRef.current) },
-    ]);
-  };
+  const {
+    entries,
+    listingFailed,
+    refresh,
+    selectionMode,
+    selection,
+    isSelected,
+    allSelected,
+    press,
+    toggleAll,
+    showOptions,
+    deleteItems,
+    deleteOne,
+    trying,
+    tryNow,
+  } = useCollection();
 
   const selectionBarShown = selectionMode && entries !== undefined && entries.length > 0;
-  const selectedUris = new Set(selection.map((entry) => entry.uri));
 
   return (
     <ParentContainer style={styles.container}>
@@ -166,7 +91,12 @@ export default function Collection() {
         right={
           selectionMode ? (
             <>
-              <CornerTile label="Delete selected" onPress={deleteItems} color={colors.red}>
+              <CornerTile
+                label="Delete selected"
+                onPress={deleteItems}
+                color={colors.red}
+                disabled={selection.length === 0}
+              >
                 <MaterialIcons name="delete" size={24} color={Palette.white} />
               </CornerTile>
               <CornerTile label="Leave selection" onPress={showOptions} color={colors.element}>
@@ -175,9 +105,11 @@ export default function Collection() {
             </>
           ) : (
             <>
-              <CornerTile label="Select items" onPress={showOptions} color={colors.grey6}>
-                <Entypo name="dots-three-vertical" size={24} color={colors.grey1} />
-              </CornerTile>
+              {entries !== undefined && entries.length > 0 && (
+                <CornerTile label="Select items" onPress={showOptions} color={colors.grey6}>
+                  <Entypo name="dots-three-vertical" size={24} color={colors.grey1} />
+                </CornerTile>
+              )}
               <SettingsButton style={inBar} />
             </>
           )
@@ -224,13 +156,16 @@ export default function Collection() {
         <FlatList
           data={entries}
           keyExtractor={(entry) => entry.uri}
-          extraData={[selection, selectionMode]}
+          extraData={[selection, selectionMode, trying]}
           renderItem={({ item }) => (
             <CollectionItem
               entry={item}
-              selected={selectedUris.has(item.uri)}
+              selected={isSelected(item)}
               selecting={selectionMode}
-              onPress={toggleSelection}
+              onPress={press}
+              onTryNow={tryNow}
+              onDelete={deleteOne}
+              trying={trying.has(item.uri)}
             />
           )}
           initialNumToRender={perWindow}
@@ -262,6 +197,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  disabled: { opacity: 0.4 },
   notice: { alignItems: 'center', justifyContent: 'center', gap: Spacing.lg },
   noticeText: { textAlign: 'center' },
   list: { paddingBottom: Spacing.xxl },

@@ -2,6 +2,7 @@ import { Redirect } from 'expo-router';
 import { useEffect, useState } from 'react';
 
 import { useDeps } from '@/hooks/useDeps';
+import { StorageKeys } from '@/services/storageKeys';
 
 /** The first-launch gate: onboarding on a new installation, home on every later start. */
 export default function Index() {
@@ -13,9 +14,9 @@ export default function Index() {
     // The marker is written before the onboarding shows, so leaving it half-way still counts as a launch.
     async function checkFirstLaunch() {
       try {
-        const marker = await deps.kv.getItem('firstLaunch');
+        const marker = await deps.kv.getItem(StorageKeys.firstLaunch);
         if (marker === null) {
-          await deps.kv.setItem('firstLaunch', 'false');
+          await deps.kv.setItem(StorageKeys.firstLaunch, 'false');
           setFirstLaunch(true);
         } else {
           setFirstLaunch(false);

@@ -2,7 +2,7 @@
 // filled with a collection and timed while listing it.
 import { createWebFileStore } from '@/platform/fileStore.web';
 import { kvStore } from '@/platform/kvStore';
-import { fetchConvertedFiles } from '@/services/collection';
+import { listCollection } from '@/services/collection';
 
 const files = createWebFileStore({
   origin: () => window.location.origin,
@@ -29,7 +29,7 @@ async function fill(records: string[], photo: string): Promise<void> {
 
 async function list(): Promise<{ ms: number; entries: number }> {
   const start = performance.now();
-  const entries = await fetchConvertedFiles(deps);
+  const entries = await listCollection(deps);
   return { ms: performance.now() - start, entries: entries?.length ?? 0 };
 }
 

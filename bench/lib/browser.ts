@@ -2,6 +2,8 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchChromium } from '@/e2e/support/chromium';
+import { DEMO_VISION_PROVIDER } from '@/local/stack/appEnv';
+import { CONSENT_KEY } from '@/services/consent';
 
 import { SAMPLES } from './environment';
 
@@ -28,7 +30,16 @@ export async function freshContext(
       origins:
         options.launchedBefore === false
           ? []
-          : [{ origin: appUrl, localStorage: [{ name: 'firstLaunch', value: 'false' }] }],
+          : [
+              {
+                origin: appUrl,
+                // Launched before, and agreed to send photos: the roads measured start at the shutter.
+                localStorage: [
+                  { name: 'firstLaunch', value: 'false' },
+                  { name: CONSENT_KEY, value: DEMO_VISION_PROVIDER },
+                ],
+              },
+            ],
     },
   });
   // tsx compiles the functions handed to page.evaluate with a helper that names them; the page needs it too.

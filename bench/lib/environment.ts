@@ -2,9 +2,11 @@ import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { serveStatic, type StaticServer } from '@/local/staticServer';
+import { serveStatic, type StaticServer } from '@/local/stack/staticServer';
 import { exportWeb } from '@/e2e/support/webBuild';
-import { freeStackPorts, type LocalStack, localAppEnv, type StackPorts, startLocalStack } from '@/local/stack';
+import { freeStackPorts, type StackPorts } from '@/local/stack/ports';
+import { localAppEnv } from '@/local/stack/appEnv';
+import { type LocalStack, startLocalStack } from '@/local/stack/stack';
 
 import { type DelayProxy, startDelayProxy } from './delayProxy';
 

@@ -7,7 +7,7 @@ import { writeFileSync } from 'node:fs';
 import { createPhoneFileStore } from '@/platform/fileStore';
 import { kvStore } from '@/platform/kvStore';
 import { DOCUMENTS, phone } from '@/platform/testing/phoneDoubles';
-import { deleteEntries, fetchConvertedFiles, saveToCollection } from '@/services/collection';
+import { deleteEntries, listCollection, saveToCollection } from '@/services/collection';
 
 const ENTRIES = 1000;
 
@@ -36,10 +36,10 @@ test('native calls of the collection on the phone adapters', async () => {
   const coldStore = createPhoneFileStore(() => DOCUMENTS);
   let listed = 0;
   const cold = await counted(async () => {
-    listed = (await fetchConvertedFiles({ files: coldStore, kv: kvStore }))?.length ?? 0;
+    listed = (await listCollection({ files: coldStore, kv: kvStore }))?.length ?? 0;
   });
-  const warm = await counted(() => fetchConvertedFiles({ files: coldStore, kv: kvStore }));
-  const entries = (await fetchConvertedFiles({ files: coldStore, kv: kvStore })) ?? [];
+  const warm = await counted(() => listCollection({ files: coldStore, kv: kvStore }));
+  const entries = (await listCollection({ files: coldStore, kv: kvStore })) ?? [];
   const deleteTen = await counted(() => deleteEntries({ files: coldStore, kv: kvStore }, entries.slice(0, 10)));
   expect(listed).toBe(ENTRIES);
 

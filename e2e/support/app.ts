@@ -34,6 +34,14 @@ export function shown(locator: Locator): Locator {
   return locator.filter({ visible: true }).first();
 }
 
+/**
+ * The search screen's field. Home's search button bears the same name and stays in the page under the search
+ * screen, shown while the screens slide: the field is found by its role, not by its name alone.
+ */
+export function searchField(page: Page): Locator {
+  return shown(page.getByRole('textbox', { name: 'Search for trees' }));
+}
+
 /** Waits for the record view with this title. */
 export async function waitForRecord(page: Page, title: string): Promise<void> {
   await shown(page.getByText(title, { exact: true })).waitFor({ timeout: 60_000 });

@@ -1,19 +1,7 @@
+import type { FaultRule, LoggedRequest } from '../../local/reference/control';
 import { stackInfo } from './state';
 
 // The tests' view of the local servers, over their HTTP interfaces.
-
-export interface LoggedRequest {
-  method: string;
-  path: string;
-  query: [string, string][];
-}
-
-export interface FaultRule {
-  path: string;
-  count: number;
-  status?: number;
-  delayMs?: number;
-}
 
 async function control(method: string, path: string, body?: unknown): Promise<Response> {
   const response = await fetch(`${stackInfo().referenceUrl}/__control/${path}`, {

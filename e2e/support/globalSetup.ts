@@ -2,8 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { freeStackPorts, type LocalStack, localAppEnv, PROJECT_ID, startLocalStack } from '../../local/stack';
-import { serveStatic, type StaticServer } from '../../local/staticServer';
+import { freeStackPorts } from '../../local/stack/ports';
+import { localAppEnv } from '../../local/stack/appEnv';
+import { type LocalStack, PROJECT_ID, startLocalStack } from '../../local/stack/stack';
+import { serveStatic, type StaticServer } from '../../local/stack/staticServer';
 
 import { chromiumPath } from './chromium';
 import { ARTIFACTS } from './session';

@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
+import { DEMO_VISION_PROVIDER } from '../../local/stack/appEnv';
+import { CONSENT_KEY } from '../../services/consent';
 import { launchChromium } from './chromium';
 import { cameraFileFor, stackInfo, type StackInfo } from './state';
 
@@ -15,6 +17,8 @@ export interface SessionOptions {
   colorScheme?: 'light' | 'dark';
   /** Start as an installation that has been launched before (skips onboarding). */
   launchedBefore?: boolean;
+  /** Whether the user has agreed to send photos for identification (true unless a test says otherwise). */
+  photoConsent?: boolean;
   /** The browser's zoom: 2 draws the app at 200 %, in a window half as many CSS pixels wide and high. */
   zoom?: number;
   /** Console errors and warnings this test provokes on purpose (a refused service, say). */
@@ -71,9 +75,15 @@ export async function withSession(name: string, options: SessionOptions, body: (
       serviceWorkers: 'allow',
       storageState: {
         cookies: [],
-        origins: options.launchedBefore
-          ? [{ origin: stack.appUrl, localStorage: [{ name: 'firstLaunch', value: 'false' }] }]
-          : [],
+        origins: [
+          {
+            origin: stack.appUrl,
+            localStorage: [
+              ...(options.launchedBefore ? [{ name: 'firstLaunch', value: 'false' }] : []),
+              ...(options.photoConsent !== false ? [{ name: CONSENT_KEY, value: DEMO_VISION_PROVIDER }] : []),
+            ],
+          },
+        ],
       },
     });
     context.setDefaultTimeout(STEP_TIMEOUT_MS);

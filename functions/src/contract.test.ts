@@ -4,6 +4,7 @@ import { encode } from 'jpeg-js';
 
 import { identifyPhoto, type IdentificationResult } from '@/services/identification';
 import type { IdTokenSource } from '@/services/ports';
+import { agreedConsent } from '@/services/testing/agreedConsent';
 
 import type { Verdict } from './contract';
 import type { RateLimiter } from './fairUse';
@@ -93,6 +94,7 @@ function appDeps(current: Row) {
     imageEncoder: { resizeToJpegBase64: async () => current.photo.toString('base64') },
     http: fetch,
     identifyUrl: current.serviceDown ? stopped.url : service.url,
+    consent: agreedConsent,
   };
 }
 

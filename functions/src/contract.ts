@@ -55,6 +55,8 @@ export const ERROR_STATUS = {
   'model-bad-answer': 502,
   'auth-unavailable': 503,
   'fair-use-unavailable': 503,
+  /** More requests at once than the service takes in (the local stack's bound on its Functions emulator). */
+  busy: 503,
   'model-timeout': 504,
 } as const;
 
@@ -71,7 +73,7 @@ export interface ErrorBody {
  */
 export const FAIR_USE_COLLECTION = 'fairUse';
 
-/** The largest photo the service accepts, in pixels; the app sends 767 × 1999, about 1.5 million. */
+/** The largest photo the service accepts, in pixels; the app sends at most 767 × 1999, about 1.5 million. */
 export const MAX_MEGAPIXELS = 25;
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -13,8 +13,9 @@ import { Canvas, seeded } from '@/local/samples/paint';
 import { decodeJpeg, encodeJpeg, resizeBilinear } from '@/local/vision/image';
 import { SAMPLES_DIR, UNKNOWN_PHOTO_REASON, startVisionServer, type VisionServer } from '@/local/vision/server';
 import { createIdTokenSource } from '@/platform/firebaseAuth';
-import { requestIdentification } from '@/services/identification';
+import { fittedSize, requestIdentification } from '@/services/identification';
 import type { IdTokenSource, ImageEncoder } from '@/services/ports';
+import { agreedConsent } from '@/services/testing/agreedConsent';
 
 import { PROJECT_ID, signUpAnonymously, startEmulators, type Emulators } from './testing/emulators';
 
@@ -31,8 +32,10 @@ const samples = JSON.parse(readFileSync(join(SAMPLES_DIR, 'samples.json'), 'utf8
 
 /** The app's resize and JPEG encoding, done in Node on a photo file (the URI is its path). */
 const nodeImageEncoder: ImageEncoder = {
-  async resizeToJpegBase64(uri, size) {
-    const resized = resizeBilinear(decodeJpeg(readFileSync(uri)), size.width, size.height);
+  async resizeToJpegBase64(uri, bounds) {
+    const photo = decodeJpeg(readFileSync(uri));
+    const size = fittedSize(photo.width, photo.height, bounds);
+    const resized = resizeBilinear(photo, size.width, size.height);
     return encodeJpeg(resized, 50).toString('base64');
   },
 };
@@ -81,7 +84,13 @@ afterAll(async () => {
 });
 
 function deps(idTokens: IdTokenSource = createIdTokenSource(async () => auth)) {
-  return { idTokens, imageEncoder: nodeImageEncoder, http: fetch, identifyUrl: emulators.identifyUrl };
+  return {
+    idTokens,
+    imageEncoder: nodeImageEncoder,
+    http: fetch,
+    identifyUrl: emulators.identifyUrl,
+    consent: agreedConsent,
+  };
 }
 
 test.each(samples.map((sample) => [sample.file, sample] as const))(

@@ -12,7 +12,7 @@ import { localFirestoreSettings } from './localFirestore';
 import { createChatCompletionsClient } from './visionModel';
 
 // Before the runtime builds its HTTP server: the service reads request bodies itself.
-keepRequestBodiesUnparsed();
+keepRequestBodiesUnparsed(DEFAULT_MAX_BODY_BYTES);
 
 // Settings come from functions/.env* files (or the deploy prompt); the key from Secret Manager.
 const visionApiUrl = defineString('VISION_API_URL', {
@@ -75,7 +75,9 @@ export const identify = onRequest(
     secrets: [visionApiKey],
     memory: '512MiB',
     timeoutSeconds: 60,
+    // At most 10 requests at once: 10 instances of one request each.
     maxInstances: 10,
+    concurrency: 1,
     // The handler answers CORS itself (the allowed origins, preflights cached for an hour). Without this the
     // emulator wraps it in the framework's own CORS layer, which allows every origin and lets no preflight be
     // cached; `false` keeps that layer out of the way.

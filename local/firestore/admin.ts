@@ -1,6 +1,6 @@
 // The administrator's requests (the owner token, the reset endpoint) come from tools on this machine: the
 // seed, tests, the Admin SDK. Who else sends one gets PERMISSION_DENIED (see `adminRefusal`).
-import { ADMIN_REFUSED, adminRefusal, type RequestOrigin } from '../network';
+import { ADMIN_REFUSED, adminRefusal, type RequestOrigin } from '../stack/network';
 import { RpcError } from './errors';
 
 export function authorizeAdmin(req: RequestOrigin): void {

@@ -1,7 +1,7 @@
 // Starts the local Firestore server: npx tsx local/firestore/main.ts --port 8080 --data .local-data/firestore.json
 import { parseArgs } from 'node:util';
 
-import { runServer } from '../runServer';
+import { runServer } from '../stack/runServer';
 import { startFirestoreServer } from './server';
 
 const { values } = parseArgs({

@@ -2,6 +2,7 @@
 // test (policy.test.ts) runs every case through the Firebase SDK against the server; firestore.rules
 // states the same policy for the deployed catalogue and points here.
 import { FAIR_USE_COLLECTION } from '../../functions/src/contract';
+import { searchKeysFor } from '../../functions/src/searchKeys';
 
 /** Who writes: a signed-in user of the Auth emulator, nobody, the administrator, or a bad ID token. */
 export type Writer =
@@ -67,6 +68,11 @@ export const newTree: Data = {
   rangeMap: null,
   wikibaseID: 'Q1143440',
   synonyms: ['pin oak', 'quercus palustris', 'swamp spanish oak'],
+  searchKeys: searchKeysFor({
+    commonName: 'Pin oak',
+    sciName: 'Quercus palustris',
+    synonyms: ['pin oak', 'quercus palustris', 'swamp spanish oak'],
+  }),
   timestamp: serverTime,
   userCreated: true,
 };
@@ -76,6 +82,11 @@ export const seededTree: Data = {
   commonName: 'white oak',
   sciName: 'Quercus alba',
   synonyms: ['white oak', 'quercus alba'],
+  searchKeys: searchKeysFor({
+    commonName: 'white oak',
+    sciName: 'Quercus alba',
+    synonyms: ['white oak', 'quercus alba'],
+  }),
   extract: 'A long-lived oak.',
   headerImage: image,
   images: [],
@@ -212,6 +223,7 @@ export const policyCases: PolicyCase[] = [
         wikibaseID: 'Q12345678901',
         images: Array.from({ length: 10 }, () => image),
         synonyms: Array.from({ length: 50 }, (_, i) => `${i} ${'n'.repeat(96)}`),
+        searchKeys: Array.from({ length: 300 }, (_, i) => `${i}`.padEnd(20, 'k')),
       },
     },
     outcome: 'allowed',
@@ -328,6 +340,42 @@ export const policyCases: PolicyCase[] = [
     title: 'synonyms holding a number',
     writer: 'signed-in user',
     write: { op: 'add', data: { ...newTree, synonyms: ['pin oak', 7] } },
+    outcome: 'refused',
+  },
+  {
+    title: 'without search keys',
+    writer: 'signed-in user',
+    write: { op: 'add', data: without(newTree, 'searchKeys') },
+    outcome: 'refused',
+  },
+  {
+    title: '301 search keys',
+    writer: 'signed-in user',
+    write: { op: 'add', data: { ...newTree, searchKeys: Array.from({ length: 301 }, (_, i) => `k${i}`) } },
+    outcome: 'refused',
+  },
+  {
+    title: 'a search key of 21 characters',
+    writer: 'signed-in user',
+    write: { op: 'add', data: { ...newTree, searchKeys: ['pin', 'k'.repeat(21)] } },
+    outcome: 'refused',
+  },
+  {
+    title: 'an empty search key',
+    writer: 'signed-in user',
+    write: { op: 'add', data: { ...newTree, searchKeys: ['pin', ''] } },
+    outcome: 'refused',
+  },
+  {
+    title: 'search keys not a list',
+    writer: 'signed-in user',
+    write: { op: 'add', data: { ...newTree, searchKeys: 'pin oak' } },
+    outcome: 'refused',
+  },
+  {
+    title: 'search keys holding a map',
+    writer: 'signed-in user',
+    write: { op: 'add', data: { ...newTree, searchKeys: ['pin', { key: 'oak' }] } },
     outcome: 'refused',
   },
   {

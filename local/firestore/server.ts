@@ -5,6 +5,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { routedTarget } from '../stack/requestTarget';
 import { authorizeAdmin } from './admin';
 import { aggregate } from './aggregation';
 import { StoredDocument, toResponseDocument } from './documents';
@@ -253,10 +254,14 @@ function parseMask(raw: unknown): string[][] | undefined {
 
 const RESET_PATH = /^\/emulator\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents$/;
 
-/** The reset endpoint and the owner token: never offered to a web page by CORS. */
+/** The reset endpoint and the owner token (and a target that is no path): never offered to a web page by CORS. */
 function isAdminRequest(req: http.IncomingMessage): boolean {
-  const path = (req.url ?? '/').split('?')[0] as string;
-  return RESET_PATH.test(path) || /^Bearer\s+owner$/i.test(String(req.headers.authorization ?? '').trim());
+  const path = routedTarget(req.url)?.path;
+  return (
+    path === undefined ||
+    RESET_PATH.test(path) ||
+    /^Bearer\s+owner$/i.test(String(req.headers.authorization ?? '').trim())
+  );
 }
 
 function corsHeaders(req: http.IncomingMessage): Record<string, string> {
@@ -347,8 +352,9 @@ export async function startFirestoreServer(options: FirestoreServerOptions = {})
 
   async function handle(req: http.IncomingMessage): Promise<{ status: number; body: unknown }> {
     const origin = { remoteAddress: req.socket.remoteAddress, headers: req.headers };
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const reset = RESET_PATH.exec(url.pathname);
+    const url = routedTarget(req.url);
+    if (url === null) throw invalidArgument('the request target is not a path');
+    const reset = RESET_PATH.exec(url.path);
     if (reset && req.method === 'DELETE') {
       authorizeAdmin(origin);
       store.clear(
@@ -359,9 +365,9 @@ export async function startFirestoreServer(options: FirestoreServerOptions = {})
       );
       return { status: 200, body: {} };
     }
-    if (url.pathname === '/') return { status: 200, body: { ok: true } };
-    const route = url.pathname.startsWith('/v1/') ? parseRoute(url.pathname) : undefined;
-    if (!route) throw new RpcError('NOT_FOUND', `No such resource: ${url.pathname}`);
+    if (url.path === '/') return { status: 200, body: { ok: true } };
+    const route = url.path.startsWith('/v1/') ? parseRoute(url.path) : undefined;
+    if (!route) throw new RpcError('NOT_FOUND', `No such resource: ${url.path}`);
     const { db, path, method } = route;
     if (options.projectId && db.project !== options.projectId) {
       throw new RpcError('NOT_FOUND', `This server serves the project ${options.projectId}, not ${db.project}`);
@@ -372,7 +378,7 @@ export async function startFirestoreServer(options: FirestoreServerOptions = {})
       return { status: 200, body: handlers.get({ db, path, method, caller, body: {} }) };
     }
     if (req.method !== 'POST' || method === undefined || !POST_METHODS.has(method)) {
-      throw new RpcError('NOT_FOUND', `No such method: ${req.method} ${url.pathname}`);
+      throw new RpcError('NOT_FOUND', `No such method: ${req.method} ${url.path}`);
     }
     if (ROOT_ONLY.has(method) && path.length > 0)
       throw invalidArgument(`${method} is called on the database, not on a document`);

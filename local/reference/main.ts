@@ -1,7 +1,7 @@
 // Starts the reference-data server on its own: npx tsx local/reference/main.ts [--port 8090] [--delay-ms 0]
 import { parseArgs } from 'node:util';
 
-import { runServer } from '../runServer';
+import { runServer } from '../stack/runServer';
 import { startReferenceServer } from './server';
 
 const { values } = parseArgs({

@@ -11,6 +11,7 @@ import { seedCatalogue } from '@/local/seed/seed';
 import { findTreeBySynonym } from '@/services/catalogue';
 import { analyzeAsset, type PipelineDeps } from '@/services/pipeline';
 import type { TreeRecord } from '@/services/types';
+import { agreedConsent } from '@/services/testing/agreedConsent';
 import { FakeIdTokens } from '@/services/testing/fakeIdTokens';
 import { ManualClock } from '@/services/testing/manualClock';
 import { MemoryKv } from '@/services/testing/memoryKv';
@@ -59,6 +60,7 @@ async function identify(name: string): Promise<TreeRecord> {
   const errors: unknown[][] = [];
   const deps: PipelineDeps = {
     idTokens: new FakeIdTokens(true),
+    consent: agreedConsent,
     imageEncoder: { resizeToJpegBase64: async () => 'AAAA' },
     http: (input, init) =>
       input === IDENTIFY_URL
@@ -71,7 +73,7 @@ async function identify(name: string): Promise<TreeRecord> {
     identifyUrl: IDENTIFY_URL,
     db,
     clock: new ManualClock(undefined, true),
-    log: { log: () => undefined, error: (...args) => errors.push(args) },
+    log: { log: () => undefined, warn: () => undefined, error: (...args) => errors.push(args) },
     origins: { wikipedia: reference.url, wikidata: reference.url, commons: reference.url },
     userAgent: 'Branova/1.0.0 (tests)',
     haptics: { lightImpact: noop, heavyImpact: noop, selection: noop, success: noop, error: noop },

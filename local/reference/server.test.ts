@@ -32,7 +32,7 @@ function lookupDeps() {
     deps: {
       http: (input: string, init?: RequestInit) => fetch(input, init),
       clock,
-      log: { log: () => undefined, error: (...args: unknown[]) => errors.push(args) },
+      log: { log: () => undefined, warn: () => undefined, error: (...args: unknown[]) => errors.push(args) },
       origins: { wikipedia: server.url, wikidata: server.url, commons: server.url },
       userAgent: 'Branova/1.0.0 (tests)',
     },

@@ -1,11 +1,14 @@
 // The seed script against the local Firestore server, read back through the app's own catalogue operations.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
+import { connectFirestoreEmulator, doc, getDoc, getFirestore, type Firestore } from 'firebase/firestore/lite';
+
+import { searchKeysFor } from '@/functions/src/searchKeys';
 
 import { startFirestoreServer, type FirestoreServer } from '@/local/firestore/server';
 import { findTreeBySynonym, sampleFeaturedTrees, searchTreesByPrefix } from '@/services/catalogue';
 
-import { seedCatalogue } from './seed';
+import { seedCatalogue, withCatalogue } from './seed';
+import { addSearchKeys } from './searchKeys';
 import { SEED_TREES } from './trees';
 
 const PROJECT = 'demo-branova';
@@ -13,13 +16,15 @@ const COMMONS = 'http://127.0.0.1:8090';
 
 let server: FirestoreServer;
 let app: FirebaseApp;
+let client: Firestore;
+/** The catalogue's client as the app's wiring hands it over. */
 let db: () => Promise<Firestore>;
 
 beforeAll(async () => {
   process.env.METADATA_SERVER_DETECTION = 'none';
   server = await startFirestoreServer({ port: 0, projectId: PROJECT });
   app = initializeApp({ projectId: PROJECT, apiKey: 'demo-key' }, 'seed-test');
-  const client = getFirestore(app);
+  client = getFirestore(app);
   connectFirestoreEmulator(client, '127.0.0.1', server.port);
   db = async () => client;
 });
@@ -36,10 +41,71 @@ const emulatorHost = () => `127.0.0.1:${server.port}`;
 test('seeds every tree once, and leaves a catalogue that holds trees as it is', async () => {
   await expect(
     seedCatalogue({ projectId: PROJECT, commonsOrigin: COMMONS, emulatorHost: emulatorHost() }),
-  ).resolves.toEqual({ written: SEED_TREES.length, skipped: false });
+  ).resolves.toEqual({ written: SEED_TREES.length, skipped: false, keyed: 0 });
   await expect(
     seedCatalogue({ projectId: PROJECT, commonsOrigin: COMMONS, emulatorHost: emulatorHost(), onlyIfEmpty: true }),
-  ).resolves.toEqual({ written: 0, skipped: true });
+  ).resolves.toEqual({ written: 0, skipped: true, keyed: 0 });
+});
+
+describe('addSearchKeys', () => {
+  const catalogue = () => ({ projectId: PROJECT, emulatorHost: emulatorHost() });
+  const stored = async (id: string) => (await getDoc(doc(client, 'trees', id))).data();
+  // Records as a catalogue written before search keys held them, a stale one, and ones nobody can show.
+  const older: Record<string, Record<string, unknown>> = {
+    'app-made': { commonName: 'Dragon tree', sciName: 'Dracaena draco', synonyms: ['dragon tree', 'dracaena draco'] },
+    'synonym-added': {
+      commonName: 'Baobab',
+      sciName: 'Adansonia digitata',
+      synonyms: ['baobab', 'adansonia digitata', 'monkey-bread tree'],
+      searchKeys: searchKeysFor({ commonName: 'Baobab', sciName: 'Adansonia digitata' }),
+    },
+    'wrong-types': { commonName: 'zelkova odd', sciName: 42, synonyms: 'zelkova odd' },
+    nameless: { sciName: 'Zizyphus nameless', synonyms: ['zizyphus'] },
+  };
+
+  test('gives every record the keys of its names, once; the rest of each document stays as it was', async () => {
+    await seedCatalogue({ projectId: PROJECT, commonsOrigin: COMMONS, emulatorHost: emulatorHost() });
+    await withCatalogue(catalogue(), async (admin) => {
+      await Promise.all(Object.entries(older).map(([id, data]) => admin.collection('trees').doc(id).set(data)));
+    });
+    const maple = await stored('sugar-maple');
+
+    await expect(withCatalogue(catalogue(), addSearchKeys)).resolves.toEqual({
+      checked: SEED_TREES.length + 4,
+      updated: 3,
+    });
+    expect(await stored('sugar-maple')).toEqual(maple);
+    expect(await stored('app-made')).toEqual({
+      ...older['app-made'],
+      searchKeys: searchKeysFor({ commonName: 'Dragon tree', sciName: 'Dracaena draco', synonyms: ['dragon tree'] }),
+    });
+    expect((await stored('synonym-added'))?.searchKeys).toEqual(expect.arrayContaining(['monkey', 'bread']));
+    expect((await stored('wrong-types'))?.searchKeys).toEqual(searchKeysFor({ commonName: 'zelkova odd' }));
+    expect(await stored('nameless')).toEqual(older.nameless);
+
+    await expect(withCatalogue(catalogue(), addSearchKeys)).resolves.toEqual({
+      checked: SEED_TREES.length + 4,
+      updated: 0,
+    });
+  });
+
+  test('more records than one page are all reached', async () => {
+    await withCatalogue(catalogue(), async (admin) => {
+      const batch = admin.batch();
+      for (let i = 0; i < 450; i++) batch.set(admin.collection('trees').doc(`t${i}`), { commonName: `tree ${i}` });
+      await batch.commit();
+    });
+    await expect(withCatalogue(catalogue(), addSearchKeys)).resolves.toEqual({ checked: 450, updated: 450 });
+    expect((await stored('t449'))?.searchKeys).toEqual(['t', 'tr', 'tre', 'tree', '4', '44', '449']);
+  });
+
+  test('a kept catalogue seeded with only-if-empty gets the keys its records lack', async () => {
+    await withCatalogue(catalogue(), (admin) => admin.collection('trees').doc('app-made').set(older['app-made']!));
+    await expect(
+      seedCatalogue({ projectId: PROJECT, commonsOrigin: COMMONS, emulatorHost: emulatorHost(), onlyIfEmpty: true }),
+    ).resolves.toEqual({ written: 0, skipped: true, keyed: 1 });
+    expect((await stored('app-made'))?.searchKeys).toContain('dragon');
+  });
 });
 
 test('the seeded catalogue answers the app: synonym, prefix typed with capitals, featured sample', async () => {

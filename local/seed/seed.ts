@@ -1,21 +1,26 @@
 // Writes the starting catalogue into `trees` with the Admin SDK: to the local Firestore server (over REST,
 // as administrator) or to a real project with the credentials of the environment.
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { initializeFirestore } from 'firebase-admin/firestore';
+import { initializeFirestore, type Firestore } from 'firebase-admin/firestore';
 import { OAuth2Client } from 'google-auth-library';
 
 import { TREES } from '../../services/catalogueFields';
 import { boundedMembersOf, newTreeFaults } from '../../services/treeRecord';
 
+import { addSearchKeys } from './searchKeys';
 import { seedRecords } from './trees';
 
-export interface SeedOptions {
+/** Where the catalogue is: a real project, or a local Firestore server. */
+export interface CatalogueOptions {
   projectId: string;
-  /** Origin whose thumbnail script the pictures' addresses name, e.g. the local reference server. */
-  commonsOrigin: string;
   /** "host:port" of a local Firestore server; unset for a real project. */
   emulatorHost?: string;
-  /** Leave a catalogue that already holds trees as it is. */
+}
+
+export interface SeedOptions extends CatalogueOptions {
+  /** Origin whose thumbnail script the pictures' addresses name, e.g. the local reference server. */
+  commonsOrigin: string;
+  /** Leave a catalogue that already holds trees as it is, but for the search keys its records lack. */
   onlyIfEmpty?: boolean;
 }
 
@@ -23,6 +28,8 @@ export interface SeedResult {
   written: number;
   /** True when the catalogue held trees already and `onlyIfEmpty` was set. */
   skipped: boolean;
+  /** Records of a kept catalogue that were given their search keys (`addSearchKeys`). */
+  keyed: number;
 }
 
 /** Firestore takes at most 500 writes in one commit. */
@@ -42,13 +49,27 @@ export function emulatorSettings(host: string) {
   return { host, ssl: false, auth: owner };
 }
 
-export async function seedCatalogue(options: SeedOptions): Promise<SeedResult> {
+/** Runs `work` with the Admin SDK's Firestore of the catalogue, and closes it after. */
+export async function withCatalogue<T>(options: CatalogueOptions, work: (db: Firestore) => Promise<T>): Promise<T> {
   const app: App = initializeApp({ projectId: options.projectId }, `branova-seed-${++appCount}`);
   try {
     const db = initializeFirestore(app, { preferRest: true });
     if (options.emulatorHost) db.settings(emulatorSettings(options.emulatorHost));
+    const result = await work(db);
+    await db.terminate();
+    return result;
+  } finally {
+    await deleteApp(app);
+  }
+}
+
+export function seedCatalogue(options: SeedOptions): Promise<SeedResult> {
+  return withCatalogue(options, async (db) => {
     const trees = db.collection(TREES);
-    if (options.onlyIfEmpty && !(await trees.limit(1).get()).empty) return { written: 0, skipped: true };
+    if (options.onlyIfEmpty && !(await trees.limit(1).get()).empty) {
+      const { updated } = await addSearchKeys(db);
+      return { written: 0, skipped: true, keyed: updated };
+    }
     const records = seedRecords(options.commonsOrigin);
     // The seed writes as administrator, past the rules: it checks its records against the same bounds itself.
     const faults = records.flatMap(({ id, record }) =>
@@ -60,9 +81,6 @@ export async function seedCatalogue(options: SeedOptions): Promise<SeedResult> {
       for (const { id, record } of records.slice(start, start + BATCH_SIZE)) batch.set(trees.doc(id), record);
       await batch.commit();
     }
-    await db.terminate();
-    return { written: records.length, skipped: false };
-  } finally {
-    await deleteApp(app);
-  }
+    return { written: records.length, skipped: false, keyed: 0 };
+  });
 }

@@ -2,6 +2,8 @@
 import { startReferenceServer } from '@/local/reference/server';
 import { loadFixtures } from '@/local/reference/fixtures';
 
+import { searchKeysFor } from '@/functions/src/searchKeys';
+
 import { SEED_TREES, seedRecords } from './trees';
 
 const records = seedRecords('http://commons.test');
@@ -20,6 +22,7 @@ describe('seed records', () => {
       commonName: expect.any(String),
       sciName: expect.any(String),
       synonyms: expect.any(Array),
+      searchKeys: searchKeysFor(record),
       extract: expect.stringMatching(/\S/),
       headerImage: expect.objectContaining({
         url: expect.stringMatching(/^http:\/\/commons\.test\/w\/thumb\.php\?f=/),
@@ -37,8 +40,6 @@ describe('seed records', () => {
     expect(record.random).toBeGreaterThanOrEqual(0);
     expect(record.random).toBeLessThan(1);
     expect(record.maxHeight).toBeGreaterThan(0);
-    // The search lower-cases what is typed and compares case-sensitively: a capital would hide the tree.
-    expect(record.commonName).toBe(record.commonName.toLowerCase());
     const synonyms = record.synonyms ?? [];
     expect(synonyms.slice(0, 2)).toEqual([record.commonName, record.sciName?.toLowerCase()]);
     expect(new Set(synonyms).size).toBe(synonyms.length);

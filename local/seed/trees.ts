@@ -1,6 +1,7 @@
 // The starting catalogue: curated trees with key facts and a place in the featured sample.
 // Pictures are named by their Commons file; `seedRecords` turns them into addresses on a given Commons origin,
 // so the same data seeds the local stack and a real project.
+import { searchKeysFor } from '../../functions/src/searchKeys';
 import type { ImageInfo, TreeRecord } from '@/services/types';
 
 /** One Commons file and its attribution, as the file's metadata gives it (HTML allowed). */
@@ -630,14 +631,18 @@ function imageInfo(commonsOrigin: string, picture: SeedPicture): ImageInfo {
   };
 }
 
+/** A catalogue document as the seed writes it: a record and its search keys. */
+export type SeedRecord = TreeRecord & { searchKeys: string[] };
+
 /** The catalogue documents to write, with picture addresses on the given Commons origin. */
-export function seedRecords(commonsOrigin: string): { id: string; record: TreeRecord }[] {
+export function seedRecords(commonsOrigin: string): { id: string; record: SeedRecord }[] {
   return SEED_TREES.map((tree) => ({
     id: tree.id,
     record: {
       commonName: tree.commonName,
       sciName: tree.sciName,
       synonyms: tree.synonyms,
+      searchKeys: searchKeysFor(tree),
       extract: tree.extract,
       headerImage: imageInfo(commonsOrigin, tree.headerImage),
       images: tree.images.map((picture) => imageInfo(commonsOrigin, picture)),

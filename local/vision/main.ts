@@ -1,7 +1,7 @@
 // Starts the demo vision model on its own: npx tsx local/vision/main.ts [--port 8091]
 import { parseArgs } from 'node:util';
 
-import { runServer } from '../runServer';
+import { runServer } from '../stack/runServer';
 import { startVisionServer } from './server';
 
 const { values } = parseArgs({ options: { port: { type: 'string', default: '8091' } } });

@@ -29,7 +29,7 @@ interface Sample {
 const samples = JSON.parse(readFileSync(join(SAMPLES_DIR, 'samples.json'), 'utf8')) as Sample[];
 const photo = (sample: Sample) => readFileSync(join(SAMPLES_DIR, sample.file));
 
-/** What the app sends: one resize to 767 × 1999 whatever the proportions, then JPEG at quality 0.5. */
+/** A resize to 767 × 1999 whatever the proportions (the app keeps them; a stretch is the harder case), then JPEG at quality 0.5. */
 function asSentByApp(picture: Rgba, quality = 50): Buffer {
   return encodeJpeg(resizeBilinear(picture, 767, 1999), quality);
 }

@@ -12,17 +12,32 @@ export class NodeFileStore implements FileStore {
     /** Parent of the documents directory; photos "taken" by a test go here. */
     readonly root: string,
     private readonly documents: string | null,
+    private readonly ignoresCase: boolean,
   ) {}
 
-  /** A store with an empty documents directory, or none at all. */
-  static async create(options: { withDocuments?: boolean } = {}): Promise<NodeFileStore> {
+  /**
+   * A store with an empty documents directory, or none at all. `ignoresCase` makes it tell file names apart
+   * as the iPhone's file system does: "Oak.jpg" then opens, replaces or deletes the file "oak.jpg".
+   */
+  static async create(options: { withDocuments?: boolean; ignoresCase?: boolean } = {}): Promise<NodeFileStore> {
     const root = await mkdtemp(join(tmpdir(), 'branova-files-'));
+    const ignoresCase = options.ignoresCase ?? false;
     if (options.withDocuments === false) {
-      return new NodeFileStore(root, null);
+      return new NodeFileStore(root, null, ignoresCase);
     }
     const documents = join(root, 'documents') + '/';
     await mkdir(documents);
-    return new NodeFileStore(root, documents);
+    return new NodeFileStore(root, documents, ignoresCase);
+  }
+
+  /** The path the file system would open for `uri`: where case is ignored, a file of the name in any case. */
+  private async opened(uri: string): Promise<string> {
+    if (!this.ignoresCase) return uri;
+    const directory = uri.slice(0, uri.lastIndexOf('/') + 1);
+    const wanted = uri.slice(directory.length).toLowerCase();
+    const names = await readdir(directory).catch(() => [] as string[]);
+    const existing = names.find((name) => name.toLowerCase() === wanted);
+    return existing === undefined ? uri : directory + existing;
   }
 
   async documentDirectory(): Promise<string | null> {
@@ -41,20 +56,21 @@ export class NodeFileStore implements FileStore {
   }
 
   async readBytes(uri: string): Promise<Uint8Array> {
-    return new Uint8Array(await readFile(uri));
+    return new Uint8Array(await readFile(await this.opened(uri)));
   }
 
   async writeBytes(uri: string, bytes: Uint8Array, modificationTime: number): Promise<void> {
-    await writeFile(uri, bytes, { flag: 'wx' });
-    await utimes(uri, modificationTime, modificationTime);
+    const path = await this.opened(uri);
+    await writeFile(path, bytes, { flag: 'wx' });
+    await utimes(path, modificationTime, modificationTime);
   }
 
   async copy(from: string, to: string): Promise<void> {
-    await copyFile(from, to);
+    await copyFile(await this.opened(from), await this.opened(to));
   }
 
   async delete(uri: string): Promise<void> {
-    await rm(uri);
+    await rm(await this.opened(uri));
   }
 
   async dispose(): Promise<void> {

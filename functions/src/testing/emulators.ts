@@ -1,9 +1,9 @@
 // The Firebase emulators for one test file, on free loopback ports, from a throw-away project folder, so
 // that each test file can give the function its own settings (.env.local) without touching the working tree.
-import { startEmulators as startLocalEmulators } from '@/local/emulators';
-import { freeStackPorts } from '@/local/stack';
+import { startEmulators as startLocalEmulators } from '@/local/stack/emulators';
+import { freeStackPorts } from '@/local/stack/ports';
 
-export { PROJECT_ID } from '@/local/emulators';
+export { PROJECT_ID } from '@/local/stack/emulators';
 
 export interface Emulators {
   authHost: string;

@@ -1,0 +1,47 @@
+import { openCamera, shown, takePhoto, waitForRecord } from './support/app';
+import { withSession } from './support/session';
+
+test('before the first identification the app asks, naming the provider, and sends the photo only after Agree', () =>
+  withSession(
+    'consent before the first photo',
+    { camera: 'sugar-maple.mjpeg', launchedBefore: true, photoConsent: false },
+    async ({ page, open, screenshot }) => {
+      const identifyRequests: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname.endsWith('/identify')) identifyRequests.push(request.method());
+      });
+      await open('/home');
+      await openCamera(page);
+      await takePhoto(page);
+
+      await shown(page.getByRole('heading', { name: 'Before your photo is sent' })).waitFor();
+      await shown(page.getByText(/asks an AI model from the local demo stack to recognize it/)).waitFor();
+      await shown(page.getByRole('link', { name: 'Read the Privacy Policy' })).waitFor();
+      await screenshot('asked');
+      expect(identifyRequests).toEqual([]);
+
+      await shown(page.getByRole('button', { name: 'Agree and Identify' })).click();
+      await waitForRecord(page, 'Sugar Maple');
+      expect(identifyRequests.filter((method) => method === 'POST')).toHaveLength(1);
+      expect(await page.evaluate(() => localStorage.getItem('photoConsent'))).toBe('the local demo stack');
+    },
+  ));
+
+test('Not Now goes back and sends nothing; the choice is not kept', () =>
+  withSession(
+    'consent declined',
+    { camera: 'sugar-maple.mjpeg', launchedBefore: true, photoConsent: false },
+    async ({ page, open }) => {
+      const identifyRequests: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname.endsWith('/identify')) identifyRequests.push(request.method());
+      });
+      await open('/home');
+      await openCamera(page);
+      await takePhoto(page);
+      await shown(page.getByRole('button', { name: 'Not Now' })).click();
+      await page.waitForURL((url) => url.pathname !== '/analyze');
+      expect(identifyRequests).toEqual([]);
+      expect(await page.evaluate(() => localStorage.getItem('photoConsent'))).toBeNull();
+    },
+  ));

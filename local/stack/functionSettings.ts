@@ -1,0 +1,50 @@
+// The identification service's settings in a local stack: the demo model and the app's web origins, unless
+// the developer's functions/.env.local names a real model (their own settings win).
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { FUNCTIONS_DIR } from './emulators';
+import type { StackPorts } from './ports';
+
+const HOST = '127.0.0.1';
+
+/** KEY=VALUE lines, as the Functions emulator reads .env files; comments and blank lines skipped. */
+function readEnvFile(path: string): Record<string, string> {
+  if (!existsSync(path)) return {};
+  const entries: Record<string, string> = {};
+  for (const line of readFileSync(path, 'utf8').split(/\r?\n/)) {
+    const match = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
+    if (match) entries[match[1]!] = match[2]!.replace(/^(['"])(.*)\1$/, '$2');
+  }
+  return entries;
+}
+
+export interface FunctionSettings {
+  /** The service's .env.local for the emulator. */
+  env: Record<string, string>;
+  /** The model the developer named, when functions/.env.local names one (then no demo model is needed). */
+  realModelUrl: string | undefined;
+}
+
+export function functionSettings(options: {
+  ports: StackPorts;
+  /** The host the app reaches the web app by. */
+  appHost: string;
+  /** Read functions/.env.local over the stack's settings. */
+  developerSettings: boolean;
+  /** Settings over the demo project's, e.g. a fair-use limit for a benchmark. */
+  overrides?: Record<string, string>;
+}): FunctionSettings {
+  const { ports, appHost } = options;
+  const own = options.developerSettings ? readEnvFile(join(FUNCTIONS_DIR, '.env.local')) : {};
+  const webOrigins = new Set(['localhost', HOST, appHost].map((host) => `http://${host}:${ports.web}`));
+  return {
+    env: {
+      VISION_API_URL: `http://${HOST}:${ports.vision}/v1/chat/completions`,
+      ALLOWED_ORIGINS: [...webOrigins].join(','),
+      ...options.overrides,
+      ...own,
+    },
+    realModelUrl: own.VISION_API_URL,
+  };
+}

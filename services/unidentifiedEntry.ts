@@ -1,0 +1,89 @@
+// Photos that could not be identified when they were taken. Such a photo is kept in the collection like any
+// other entry (its copy in the documents directory, its item under the same name), but the item holds what
+// became of its identification so far in place of a tree record: waiting, and why; or no tree, and the
+// service's reason. Being an ordinary entry, it is listed, exported, imported and deleted with the rest, and
+// identifying it later replaces its item with the record in one write: the photo stays one entry.
+import * as v from 'valibot';
+
+/** Why a photo waits to be identified. */
+export type WaitReason =
+  /** The device had no connection. */
+  | 'offline'
+  /** The device had a connection, but the request or the sign-in got no answer. */
+  | 'unreachable'
+  /** The service answered that it cannot identify right now (503). */
+  | 'unavailable'
+  /** The service took too long (504). */
+  | 'timed-out'
+  /** The fair-use limit was reached; `retryAt` says when it resets, where the service said. */
+  | 'rate-limited'
+  /** The identification failed otherwise (`failure` says how); it is tried again only when the user asks. */
+  | 'failed';
+
+/** The kinds of failure that are not the connection's or the service's passing state. */
+export type StuckFailure = 'unreadable-photo' | 'sign-in-failed' | 'refused' | 'too-large' | 'failed';
+
+/** What became of a kept photo's identification so far. */
+export type Unidentified =
+  | {
+      state: 'waiting';
+      /** When the photo was taken, in milliseconds since the Unix epoch. */
+      takenAt: number;
+      reason: WaitReason;
+      /** Not to be sent again before this time (milliseconds since the Unix epoch). */
+      retryAt?: number;
+      failure?: StuckFailure;
+    }
+  | {
+      state: 'no-tree';
+      takenAt: number;
+      /** The service's reason; absent when it gave none. */
+      reason?: string;
+    };
+
+export type WaitingState = Extract<Unidentified, { state: 'waiting' }>;
+
+const MEMBER = 'unidentified';
+// Every such item is written by `unidentifiedToJson`, so it starts with this text; a listing tells the two
+// kinds of item apart without parsing every record.
+const PREFIX = `{"${MEMBER}":`;
+
+const time = v.pipe(v.number(), v.finite());
+const schema = v.variant('state', [
+  v.strictObject({
+    state: v.literal('waiting'),
+    takenAt: time,
+    reason: v.picklist(['offline', 'unreachable', 'unavailable', 'timed-out', 'rate-limited', 'failed']),
+    retryAt: v.optional(time),
+    failure: v.optional(v.picklist(['unreadable-photo', 'sign-in-failed', 'refused', 'too-large', 'failed'])),
+  }),
+  v.strictObject({
+    state: v.literal('no-tree'),
+    takenAt: time,
+    reason: v.optional(v.string()),
+  }),
+]);
+
+/** The item's text for an entry in this state. */
+export function unidentifiedToJson(state: Unidentified): string {
+  return JSON.stringify({ [MEMBER]: state });
+}
+
+/** True when the item's text is that of a kept photo not yet identified, whether it can be read or not. */
+export function isUnidentifiedText(text: string): boolean {
+  return text.startsWith(PREFIX);
+}
+
+/** The state an item's text holds; null when it is such a text but damaged (or not such a text at all). */
+export function readUnidentifiedText(text: string): Unidentified | null {
+  if (!isUnidentifiedText(text)) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const member = (value as Record<string, unknown>)[MEMBER];
+  const read = v.safeParse(schema, member);
+  return read.success ? (read.output as Unidentified) : null;
+}

@@ -1,0 +1,369 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { Firestore } from 'firebase/firestore/lite';
+
+import { listCollection } from './collection';
+import { identifyOutcome } from './pipeline';
+import type { NetworkState } from './ports';
+import { treeToJson } from './treeRecord';
+import type { CollectionEntry } from './types';
+import { readUnidentifiedText, unidentifiedToJson, type Unidentified } from './unidentifiedEntry';
+import { createWaitingQueue, keepWaitingPhoto, type QueueDeps } from './waitingQueue';
+import { agreedConsent } from './testing/agreedConsent';
+import { FakeIdTokens } from './testing/fakeIdTokens';
+import { FakeWeb, IDENTIFY_URL, ORIGINS, deferred, json, serviceAnswer } from './testing/fakeWeb';
+import { ManualClock, settle } from './testing/manualClock';
+import { MemoryCatalogue } from './testing/memoryCatalogue';
+import { MemoryKv } from './testing/memoryKv';
+import { NodeFileStore } from './testing/nodeFileStore';
+
+const maple = { commonName: 'sugar maple', sciName: 'Acer saccharum', synonyms: ['sugar maple', 'acer saccharum'] };
+const oak = { commonName: 'english oak', sciName: 'Quercus robur', synonyms: ['english oak', 'quercus robur'] };
+
+const T0 = 1_700_000_000_000;
+
+class FakeNetwork implements NetworkState {
+  connected = true;
+  private listeners = new Set<() => void>();
+  async isConnected() {
+    return this.connected;
+  }
+  onReconnect(listener: () => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  reconnect() {
+    this.connected = true;
+    this.listeners.forEach((listener) => listener());
+  }
+}
+
+type Answer = () => Response | Promise<Response>;
+const tree =
+  (name: string): Answer =>
+  () =>
+    json(serviceAnswer({ noTree: false, name }));
+const noTree =
+  (reason: string): Answer =>
+  () =>
+    json(serviceAnswer({ noTree: true, noTreeReason: reason }));
+const refusal =
+  (status: number, headers: Record<string, string> = {}): Answer =>
+  () =>
+    new Response(JSON.stringify({ error: { code: 'refused', message: 'refused' } }), { status, headers });
+const noConnection: Answer = () => Promise.reject(new TypeError('Network request failed'));
+
+/** A collection over a real folder, a service that answers each photo from a script, and the queue. */
+async function setup() {
+  const files = await NodeFileStore.create();
+  const kv = new MemoryKv();
+  const web = new FakeWeb();
+  const network = new FakeNetwork();
+  const clock = new ManualClock(T0);
+  // Photo name → the answers it gets, in turn; the last one repeats.
+  const script = new Map<string, Answer[]>();
+  const sent: string[] = [];
+  web.intercept((url, init) => {
+    if (url.href !== IDENTIFY_URL) return undefined;
+    const { image } = JSON.parse(String(init?.body)) as { image: string };
+    const name = Buffer.from(image.slice(image.indexOf(',') + 1), 'base64').toString();
+    sent.push(name);
+    const answers = script.get(name) ?? [tree('Sugar maple')];
+    return (answers.length > 1 ? answers.shift()! : answers[0]!)();
+  });
+  const deps: QueueDeps = {
+    idTokens: new FakeIdTokens(true),
+    // The "encoding" carries the photo's name, so that the service's script can tell the photos apart.
+    imageEncoder: {
+      resizeToJpegBase64: async (uri) => Buffer.from(uri.slice(uri.lastIndexOf('/') + 1)).toString('base64'),
+    },
+    http: web.http,
+    identifyUrl: IDENTIFY_URL,
+    db: async () => ({}) as Firestore,
+    clock,
+    log: { log: jest.fn(), warn: jest.fn(), error: jest.fn() },
+    origins: ORIGINS,
+    userAgent: 'Branova/test',
+    haptics: {
+      lightImpact: jest.fn(async () => undefined),
+      heavyImpact: jest.fn(async () => undefined),
+      selection: jest.fn(async () => undefined),
+      success: jest.fn(async () => undefined),
+      error: jest.fn(async () => undefined),
+    },
+    alerts: { alert: jest.fn() },
+    kv,
+    files,
+    storeReview: { requestReview: jest.fn(async () => undefined) },
+    catalogue: new MemoryCatalogue({ maple, oak }),
+    network,
+    consent: agreedConsent,
+  };
+  const docs = (await files.documentDirectory())!;
+
+  /** A photo the camera took. */
+  async function photo(name: string): Promise<string> {
+    const uri = join(files.root, name);
+    await writeFile(uri, `JPEG of ${name}`);
+    return uri;
+  }
+  /** A photo taken at `takenAt` whose identification failed as `answer` makes it fail, kept as the screen keeps it. */
+  async function takeWithout(name: string, answer: Answer, takenAt = clock.now()) {
+    script.set(name, [answer]);
+    const uri = await photo(name);
+    const outcome = await identifyOutcome(deps, uri);
+    if (outcome.kind !== 'failed') throw new Error(`expected a failure, got ${outcome.kind}`);
+    return keepWaitingPhoto(deps, uri, takenAt, outcome.error);
+  }
+  const listed = async () => (await listCollection(deps)) ?? [];
+  const stateOf = (name: string): Unidentified | string | undefined => {
+    const text = kv.items.get(name);
+    return text === undefined ? undefined : (readUnidentifiedText(text) ?? text);
+  };
+  return { files, kv, web, network, clock, script, sent, deps, docs, photo, takeWithout, listed, stateOf };
+}
+
+/** Lets the event loop turn until `done` holds (file operations take the thread pool's time, not a fixed number of turns). */
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise<void>((resolve) => setTimeout(resolve, 1));
+}
+
+type World = Awaited<ReturnType<typeof setup>>;
+let world: World | undefined;
+afterEach(async () => {
+  await world?.files.dispose();
+  world = undefined;
+});
+async function start() {
+  world = await setup();
+  return world;
+}
+
+describe('a photo that cannot reach the service is kept, waiting, with the time it was taken and why', () => {
+  test.each<[string, Answer, boolean, Record<string, unknown>]>([
+    ['no connection', noConnection, false, { reason: 'offline' }],
+    ['a request that fails before an answer, with a connection', noConnection, true, { reason: 'unreachable' }],
+    ['a 503', refusal(503), true, { reason: 'unavailable' }],
+    ['a 504', refusal(504), true, { reason: 'timed-out' }],
+    ['a 429 without Retry-After', refusal(429), true, { reason: 'rate-limited' }],
+    [
+      'a 429 with Retry-After',
+      refusal(429, { 'Retry-After': '120' }),
+      true,
+      { reason: 'rate-limited', retryAt: T0 + 120_000 },
+    ],
+  ])('%s', async (_, answer, connected, expected) => {
+    const w = await start();
+    w.network.connected = connected;
+    await expect(w.takeWithout('a.jpg', answer, T0 - 5000)).resolves.toEqual(expected);
+    const [entry, ...others] = await w.listed();
+    expect(others).toEqual([]);
+    expect(entry).toMatchObject({
+      uri: `${w.docs}a.jpg`,
+      unidentified: { state: 'waiting', takenAt: T0 - 5000, ...expected },
+    });
+    expect(entry?.damage).toBeUndefined();
+  });
+
+  test('a sign-in that cannot reach Authentication waits too', async () => {
+    const w = await start();
+    w.network.connected = false;
+    w.deps.idTokens = new FakeIdTokens(false, Object.assign(new Error('net'), { code: 'auth/network-request-failed' }));
+    await expect(w.takeWithout('a.jpg', tree('Oak'))).resolves.toEqual({ reason: 'offline' });
+    expect(w.sent).toEqual([]);
+  });
+
+  test.each<[string, Answer]>([
+    ['a photo too large', refusal(413)],
+    ['a broken answer', refusal(502)],
+    ['a sign-in refused twice', refusal(403)],
+  ])('%s is no reason to wait: nothing is kept', async (_, answer) => {
+    const w = await start();
+    await expect(w.takeWithout('a.jpg', answer)).resolves.toBeUndefined();
+    expect(await w.listed()).toEqual([]);
+  });
+
+  test('several photos wait, each its own entry', async () => {
+    const w = await start();
+    w.network.connected = false;
+    await w.takeWithout('a.jpg', noConnection, T0);
+    await w.takeWithout('b.jpg', noConnection, T0 + 1000);
+    expect((await w.listed()).map((entry) => entry.unidentified?.state)).toEqual(['waiting', 'waiting']);
+  });
+});
+
+describe('identifying them later', () => {
+  async function waiting(w: World, names: string[]) {
+    w.network.connected = false;
+    for (const [i, name] of names.entries()) await w.takeWithout(name, noConnection, T0 + i * 1000);
+    w.network.connected = true;
+    w.script.clear();
+    w.sent.length = 0;
+  }
+
+  test('once the connection returns, one at a time and oldest first, each becomes an ordinary entry', async () => {
+    const w = await start();
+    // Taken in this order, whatever their names.
+    await waiting(w, ['c.jpg', 'a.jpg', 'b.jpg']);
+    w.script.set('c.jpg', [tree('Sugar maple')]);
+    w.script.set('a.jpg', [tree('English oak')]);
+    w.script.set('b.jpg', [tree('Sugar maple')]);
+    const queue = createWaitingQueue(w.deps);
+    w.network.connected = false;
+    queue.start();
+    await settle();
+    expect(w.sent).toEqual([]);
+    w.network.reconnect();
+    await until(() => w.kv.items.get('b.jpg') === treeToJson(maple));
+    expect(w.sent).toEqual(['c.jpg', 'a.jpg', 'b.jpg']);
+    expect(w.kv.items.get('c.jpg')).toBe(treeToJson(maple));
+    expect(w.kv.items.get('a.jpg')).toBe(treeToJson(oak));
+    const entries = await w.listed();
+    expect(entries).toHaveLength(3);
+    expect(entries.every((entry) => entry.unidentified === undefined && entry.damage === undefined)).toBe(true);
+  });
+
+  test.each<[string, Answer, Unidentified | string]>([
+    ['a tree', tree('English oak'), treeToJson(oak)],
+    ['no tree', noTree('A bicycle.'), { state: 'no-tree', takenAt: T0, reason: 'A bicycle.' }],
+    ['no connection again', noConnection, { state: 'waiting', takenAt: T0, reason: 'unreachable' }],
+    ['a 503 again', refusal(503), { state: 'waiting', takenAt: T0, reason: 'unavailable' }],
+    [
+      'a photo that no longer opens',
+      refusal(413),
+      { state: 'waiting', takenAt: T0, reason: 'failed', failure: 'too-large' },
+    ],
+  ])('%s: the entry holds what came of it', async (_, answer, expected) => {
+    const w = await start();
+    await waiting(w, ['a.jpg']);
+    w.script.set('a.jpg', [answer]);
+    await createWaitingQueue(w.deps).run();
+    expect(w.stateOf('a.jpg')).toEqual(expected);
+    expect(await w.listed()).toHaveLength(1);
+  });
+
+  test('a failure that is the photo\u2019s own is not sent again by itself, only when the user asks', async () => {
+    const w = await start();
+    await waiting(w, ['a.jpg']);
+    w.script.set('a.jpg', [refusal(413), tree('Sugar maple')]);
+    const queue = createWaitingQueue(w.deps);
+    await queue.run();
+    await queue.run();
+    expect(w.sent).toEqual(['a.jpg']);
+    await queue.tryNow(`${w.docs}a.jpg`);
+    expect(w.kv.items.get('a.jpg')).toBe(treeToJson(maple));
+  });
+
+  test('a service that does not answer stops the run; the rest keep their reason, and a while later it goes on', async () => {
+    const w = await start();
+    await waiting(w, ['a.jpg', 'b.jpg']);
+    w.script.set('a.jpg', [refusal(503), tree('Sugar maple')]);
+    const queue = createWaitingQueue(w.deps);
+    await queue.run();
+    expect(w.sent).toEqual(['a.jpg']);
+    expect(w.stateOf('b.jpg')).toMatchObject({ reason: 'offline' });
+    await w.clock.advance(60_000);
+    await until(() => w.kv.items.get('b.jpg') === treeToJson(maple));
+    expect(w.sent).toEqual(['a.jpg', 'a.jpg', 'b.jpg']);
+    expect((await w.listed()).every((entry) => entry.unidentified === undefined)).toBe(true);
+  });
+
+  test('a 429 with Retry-After: nothing is sent before it resets, also after a restart, then all go', async () => {
+    const w = await start();
+    await waiting(w, ['a.jpg', 'b.jpg']);
+    w.script.set('a.jpg', [refusal(429, { 'Retry-After': '600' }), tree('Sugar maple')]);
+    const first = createWaitingQueue(w.deps);
+    const stopFirst = first.start();
+    await until(() => w.clock.pendingTimers > 0);
+    expect(w.sent).toEqual(['a.jpg']);
+    expect(w.stateOf('a.jpg')).toMatchObject({ reason: 'rate-limited', retryAt: T0 + 600_000 });
+    // The app is closed and opened again before the limit resets.
+    stopFirst();
+    const second = createWaitingQueue(w.deps);
+    second.start();
+    await until(() => w.clock.pendingTimers > 0);
+    w.network.reconnect();
+    await until(() => w.clock.pendingTimers > 0);
+    await w.clock.advance(599_000);
+    expect(w.sent).toEqual(['a.jpg']);
+    await w.clock.advance(1000);
+    await until(() => w.kv.items.get('b.jpg') === treeToJson(maple));
+    expect(w.sent).toEqual(['a.jpg', 'a.jpg', 'b.jpg']);
+    expect(w.kv.items.get('a.jpg')).toBe(treeToJson(maple));
+  });
+
+  test('the app stopped while a request was out: the next start identifies it, and it is kept once', async () => {
+    const w = await start();
+    await waiting(w, ['a.jpg', 'b.jpg']);
+    const lost = deferred<Response>();
+    w.script.set('a.jpg', [() => lost.promise, tree('Sugar maple')]);
+    void createWaitingQueue(w.deps).run();
+    await until(() => w.sent.length > 0);
+    expect(w.sent).toEqual(['a.jpg']);
+    // The first run never hears back; a new start over the same storage begins afresh.
+    await createWaitingQueue(w.deps).run();
+    expect(w.sent).toEqual(['a.jpg', 'a.jpg', 'b.jpg']);
+    // The answer of the first request arrives after all: it has nowhere to go.
+    lost.resolve(json(serviceAnswer({ noTree: false, name: 'English oak' })));
+    await until(() => w.sent.length === 3);
+    await settle();
+    expect(w.kv.items.get('a.jpg')).toBe(treeToJson(maple));
+    expect(await w.listed()).toHaveLength(2);
+  });
+
+  test('the same photo answered twice (the user\u2019s try during a run) is sent and kept once', async () => {
+    const w = await start();
+    await waiting(w, ['a.jpg']);
+    const queue = createWaitingQueue(w.deps);
+    await Promise.all([queue.run(), queue.tryNow(`${w.docs}a.jpg`), queue.run()]);
+    expect(w.sent).toEqual(['a.jpg']);
+    // The identification is counted (for the review prompting) once, on its own time.
+    await until(() => w.kv.items.has('analyzeCount'));
+    await settle();
+    expect(w.kv.items.get('analyzeCount')).toBe('1');
+    expect(await w.listed()).toHaveLength(1);
+  });
+
+  test('an entry deleted while its request was out stays deleted', async () => {
+    const w = await start();
+    await waiting(w, ['a.jpg']);
+    const held = deferred<Response>();
+    w.script.set('a.jpg', [() => held.promise]);
+    const running = createWaitingQueue(w.deps).run();
+    await until(() => w.sent.length > 0);
+    const [entry] = await w.listed();
+    const { deleteEntries } = await import('./collection');
+    await deleteEntries(w.deps, [entry as CollectionEntry]);
+    held.resolve(json(serviceAnswer({ noTree: false, name: 'Sugar maple' })));
+    await running;
+    expect(w.kv.items.has('a.jpg')).toBe(false);
+    expect(await w.listed()).toEqual([]);
+  });
+
+  test('without the user\u2019s agreement nothing is sent and the entries wait as they were', async () => {
+    const w = await start();
+    await waiting(w, ['a.jpg']);
+    const before = w.kv.items.get('a.jpg');
+    w.deps.consent = { ...agreedConsent, given: async () => false };
+    const queue = createWaitingQueue(w.deps);
+    await queue.run();
+    await queue.tryNow(`${w.docs}a.jpg`);
+    expect(w.sent).toEqual([]);
+    expect(w.kv.items.get('a.jpg')).toBe(before);
+  });
+
+  test('a damaged waiting entry is listed as damaged and never sent', async () => {
+    const w = await start();
+    await writeFile(`${w.docs}broken.jpg`, 'JPEG');
+    await w.kv.setItem('broken.jpg', '{"unidentified":{"state":"waiting","reason":"offline"}}');
+    await writeFile(`${w.docs}torn.jpg`, 'JPEG');
+    await w.kv.setItem(
+      'torn.jpg',
+      unidentifiedToJson({ state: 'waiting', takenAt: T0, reason: 'offline' }).slice(0, 30),
+    );
+    await createWaitingQueue(w.deps).run();
+    expect(w.sent).toEqual([]);
+    expect((await w.listed()).map((entry) => entry.damage)).toEqual(['record', 'record']);
+  });
+});
