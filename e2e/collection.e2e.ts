@@ -1,7 +1,10 @@
-import { readFile } from 'node:fs/promises';
+import { strToU8, zipSync } from 'fflate';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
+
+import { withAliases } from '@/services/testing/zipSurgery';
 
 import { leaveToHome, openCamera, pickFromGallery, shown, waitForRecord } from './support/app';
 import { ARTIFACTS, withSession } from './support/session';
@@ -258,6 +261,48 @@ test('export, empty, import in the browser: a download and a file input give bac
       .getByText('Nothing to import: all 2 trees were already in your collection.')
       .waitFor();
   }));
+
+test('an archive whose many names share one stored photo is refused, and the browser keeps nothing of it', () =>
+  withSession(
+    'collection import bomb',
+    { launchedBefore: true, expectedConsole: [/^Error importing a collection archive: ArchiveRefused: .* overlaps/] },
+    async ({ page, open, stack, screenshot }) => {
+      const photo = await readFile(join(stack.samplesDir, 'ginkgo.jpg'));
+      await open('/settings');
+      await seed(page, [{ name: 'kept.jpg', record: ginkgo, seconds: 1_766_000_000 }], photo.toString('base64'));
+      const before = await stored(page);
+      const names = Array.from({ length: 300 }, (_, i) => `p${String(i).padStart(3, '0')}.jpg`);
+      const manifest = {
+        format: 'branova-collection',
+        version: 2,
+        exportedAt: '2026-12-23T12:00:00.000Z',
+        entries: names.map((name) => ({ name, modificationTime: 1_766_000_000, record: maple })),
+      };
+      const one = zipSync(
+        { 'manifest.json': strToU8(JSON.stringify(manifest)), 'photos/p000.jpg': photo },
+        { level: 0 },
+      );
+      const archive = join(ARTIFACTS, 'collection-bomb.zip');
+      await writeFile(
+        archive,
+        withAliases(
+          one,
+          'photos/p000.jpg',
+          names.slice(1).map((name) => `photos/${name}`),
+        ),
+      );
+
+      const chooser = page.waitForEvent('filechooser');
+      await shown(page.getByRole('button', { name: 'Import collection' })).click();
+      await (await chooser).setFiles(archive);
+      await page
+        .getByRole('alertdialog')
+        .getByText('This archive is damaged or incomplete. Nothing was imported.')
+        .waitFor();
+      await screenshot('refused');
+      expect(await stored(page)).toEqual(before);
+    },
+  ));
 
 describe('selection mode', () => {
   test.each(['light', 'dark'] as const)(

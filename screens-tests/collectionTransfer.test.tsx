@@ -165,6 +165,7 @@ test.each([
 ])('%s is refused with a clear message and nothing written', async (_, content, message) => {
   await entry('kept.jpg', 100, 'Yew');
   await writeFile(mockArchive.saved, content);
+  mockDeps.log.error.mockClear();
   await open();
   await press('Import collection');
   await alerted({ title: "Can't Import", message });

@@ -13,13 +13,15 @@ function lastSegment(uri: string): string {
 }
 
 // Names are appended to the documents directory's address as they are, and each is also the key of its
-// record: a name must stay one plain file (no path, no backslash, no control character) and must not be one
-// of the app's own keys or files.
-const UNSAFE_CHARACTERS = /[/\\\u0000-\u001f\u007f]/;
+// record: a name must stay one plain file of that directory, read as a path or as a web address (no
+// slash or backslash, no query or fragment mark, no control character, no dot segment even escaped), and
+// must not be one of the app's own keys or files.
+const UNSAFE_CHARACTERS = /[/\\?#\u0000-\u001f\u007f]/;
+const DOT_SEGMENT = /^(\.|%2e){1,2}$/i;
 
 /** Whether the name can be a collection entry's. */
 export function isEntryName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !UNSAFE_CHARACTERS.test(name) && !isReservedName(name);
+  return name !== '' && !DOT_SEGMENT.test(name) && !UNSAFE_CHARACTERS.test(name) && !isReservedName(name);
 }
 
 /** The collection name of a photo; a URI that names no file (ending in "/", ".", "..") can't be kept. */

@@ -8,6 +8,7 @@ import { ManualClock } from './testing/manualClock';
 import { MemoryKv } from './testing/memoryKv';
 import { fileSink, fileSource } from './testing/nodeBytes';
 import { NodeFileStore } from './testing/nodeFileStore';
+import { renamed, withAliases } from './testing/zipSurgery';
 import { unidentifiedToJson } from './unidentifiedEntry';
 
 let files: NodeFileStore;
@@ -27,47 +28,6 @@ afterEach(() => files.dispose());
 
 /** A photo of distinct bytes, as a camera would have left it. */
 const photoBytes = (i: number, size = 64) => Uint8Array.from({ length: size }, (_, k) => (i * 31 + k * 7) % 256);
-
-/** Every occurrence of one member name replaced by another of the same length (local headers and directory). */
-function renamed(zip: Uint8Array, from: string, to: string): Uint8Array {
-  const [a, b] = [Buffer.from(from), Buffer.from(to)];
-  expect(b.length).toBe(a.length);
-  const bytes = Buffer.from(zip);
-  for (let at = bytes.indexOf(a); at >= 0; at = bytes.indexOf(a, at + 1)) b.copy(bytes, at);
-  return bytes;
-}
-
-/** The zip with more directory records that point at the data of the member `of`, under the given names. */
-function withAliases(zip: Uint8Array, of: string, names: string[]): Uint8Array {
-  const bytes = Buffer.from(zip);
-  const end = bytes.length - 22;
-  const [count, size, offset] = [
-    bytes.readUInt16LE(end + 10),
-    bytes.readUInt32LE(end + 12),
-    bytes.readUInt32LE(end + 16),
-  ];
-  let record: Buffer | undefined;
-  for (let at = offset; at < offset + size;) {
-    const length = 46 + bytes.readUInt16LE(at + 28) + bytes.readUInt16LE(at + 30) + bytes.readUInt16LE(at + 32);
-    if (bytes.toString('utf8', at + 46, at + 46 + bytes.readUInt16LE(at + 28)) === of) {
-      record = bytes.subarray(at, at + 46 + bytes.readUInt16LE(at + 28));
-      record.writeUInt16LE(0, 30);
-      record.writeUInt16LE(0, 32);
-    }
-    at += length;
-  }
-  const aliases = names.map((name) => {
-    const copy = Buffer.concat([record!.subarray(0, 46), Buffer.from(name)]);
-    copy.writeUInt16LE(Buffer.byteLength(name), 28);
-    return copy;
-  });
-  const extra = Buffer.concat(aliases);
-  const tail = Buffer.from(bytes.subarray(end));
-  tail.writeUInt16LE(count + names.length, 8);
-  tail.writeUInt16LE(count + names.length, 10);
-  tail.writeUInt32LE(size + extra.length, 12);
-  return Buffer.concat([bytes.subarray(0, offset + size), extra, tail]);
-}
 
 async function entry(name: string, seconds: number, record: string, bytes = photoBytes(seconds)) {
   await writeFile(docs + name, bytes);
@@ -325,6 +285,8 @@ describe('archives that are refused, with nothing written', () => {
     ],
     ['a name with a backslash', async () => archiveOf([named('..\\x.jpg')]), 'damaged'],
     ['a name with a control character', async () => archiveOf([named('x\n.jpg')]), 'damaged'],
+    ['a name that is an escaped dot segment', async () => archiveOf([named('%2E%2e')]), 'damaged'],
+    ['a name with a query mark', async () => archiveOf([named('x.jpg?y')]), 'damaged'],
     ['a name that is the review prompt time', async () => archiveOf([named('reviewPromptTimestamp')]), 'damaged'],
     ['a name that is the identification count', async () => archiveOf([named('analyzeCount')]), 'damaged'],
     ['a name that is the first-launch marker', async () => archiveOf([named('firstLaunch')]), 'damaged'],

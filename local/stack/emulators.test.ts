@@ -160,6 +160,8 @@ describe('the identification service', () => {
   const json = (text: string) => Buffer.from(text);
   test.each([
     ['a body over 32 MiB', {}, Buffer.alloc(33 * 1024 * 1024, 0x20), 413],
+    ['a body over 32 MiB in chunks', { 'Transfer-Encoding': 'chunked' }, Buffer.alloc(33 * 1024 * 1024, 0x20), 413],
+    ['a body over the service’s 6 MB', {}, Buffer.alloc(7 * 1024 * 1024, 0x20), 413],
     ['a damaged gzip body', { 'Content-Encoding': 'gzip' }, json('not gzip at all'), 400],
     ['a gzip body', { 'Content-Encoding': 'gzip' }, gzipSync('{"image":"x"}'), 400],
     ['a br body', { 'Content-Encoding': 'br' }, json('{"image":"x"}'), 400],

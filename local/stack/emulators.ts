@@ -7,7 +7,6 @@
 // and a bounded number of identifications at once.
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -28,6 +27,8 @@ const GUARD = join(__dirname, 'emulatorGuard.cjs');
  * process (about 200 MB) for every request that finds none idle, whatever the function's own bounds say.
  */
 export const FUNCTION_LIMIT = { active: 4, waiting: 60 };
+/** The largest body passed to the Functions emulator, which holds each whole in memory: the runtime's own bound. */
+const MAX_BODY_BYTES = 32 * 1024 * 1024;
 
 /** The ports the app and tools use (Auth and Functions through gates; the hub and log server for tools only). */
 export interface EmulatorPorts {
@@ -102,17 +103,22 @@ function emulatorProject(ports: EmulatorPorts, functionEnv: Record<string, strin
   return dir;
 }
 
-/** The service's own refusal for a request beyond the bound, readable by the app's pages (CORS). */
-function busyAnswer(allowedOrigins: string): GateLimit['busy'] {
+/** The service's own refusals of a request beyond the bounds, readable by the app's pages (CORS). */
+function refusal(allowedOrigins: string): GateLimit['refuse'] {
   const origins = new Set(allowedOrigins.split(',').map((origin) => origin.trim()));
-  const body: ErrorBody = { error: { code: 'busy', message: 'The service is busy. Please try again.' } };
-  return (req: IncomingMessage) => {
+  return (req, why) => {
+    const body: ErrorBody =
+      why === 'busy'
+        ? { error: { code: 'busy', message: 'The service is busy. Please try again.' } }
+        : {
+            error: { code: 'payload-too-large', message: `The request body must be at most ${MAX_BODY_BYTES} bytes.` },
+          };
     const origin = req.headers.origin;
     return {
-      status: ERROR_STATUS.busy,
+      status: ERROR_STATUS[body.error.code],
       headers: {
         'Content-Type': 'application/json; charset=utf-8',
-        'Retry-After': '5',
+        ...(why === 'busy' ? { 'Retry-After': '5' } : {}),
         ...(origin !== undefined && origins.has(origin)
           ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
           : {}),
@@ -184,7 +190,11 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
           target: { host: HOST, port: own.functions },
           admin: 'this machine',
           passedHeaders,
-          limit: { ...FUNCTION_LIMIT, busy: busyAnswer(functionEnv.ALLOWED_ORIGINS ?? '') },
+          limit: {
+            ...FUNCTION_LIMIT,
+            maxBodyBytes: MAX_BODY_BYTES,
+            refuse: refusal(functionEnv.ALLOWED_ORIGINS ?? ''),
+          },
         }),
       );
     }

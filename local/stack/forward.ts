@@ -50,12 +50,19 @@ function requestHeaders(req: http.IncomingMessage, added: Record<string, string>
 
 const UNANSWERED = 'The service behind this address is not answering.';
 
+/** A bound on the body passed on: one larger is cut off, the service's request dropped, and `refuse` answers. */
+export interface BodyBound {
+  maxBytes: number;
+  refuse: () => void;
+}
+
 /** Passes `req` to the service and its answer to `res`; a service that cannot be reached gives 502. */
 export function forwardRequest(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   upstream: Upstream,
   added: Record<string, string> = {},
+  bound?: BodyBound,
 ): void {
   const out = http.request({
     host: upstream.host,
@@ -70,7 +77,9 @@ export function forwardRequest(
     answer.pipe(res);
     answer.on('error', () => res.destroy());
   });
+  let cut = false;
   out.on('error', () => {
+    if (cut) return;
     if (res.headersSent) return void res.destroy();
     req.resume();
     res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8' }).end(UNANSWERED);
@@ -79,6 +88,20 @@ export function forwardRequest(
   res.on('close', () => {
     if (!res.writableFinished) out.destroy();
   });
+  if (bound) {
+    let size = 0;
+    const count = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= bound.maxBytes || res.headersSent) return;
+      cut = true;
+      req.off('data', count);
+      req.unpipe(out);
+      out.destroy();
+      req.resume();
+      bound.refuse();
+    };
+    req.on('data', count);
+  }
   req.pipe(out);
 }
 

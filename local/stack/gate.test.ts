@@ -304,6 +304,7 @@ test.each([
 
 describe('with a bound on the requests at the service', () => {
   const busy = { status: 429, headers: { 'Retry-After': '1' }, body: '{"error":"busy"}' };
+  const tooLarge = { status: 413, headers: {}, body: '{"error":"too large"}' };
   let service: http.Server;
   let bounded: Gate;
   let held: http.ServerResponse[];
@@ -323,7 +324,7 @@ describe('with a bound on the requests at the service', () => {
       host: '127.0.0.1',
       port: 0,
       target: { host: '127.0.0.1', port },
-      limit: { active: 2, waiting: 5, busy: () => busy },
+      limit: { active: 2, waiting: 5, maxBodyBytes: 1000, refuse: (_, why) => (why === 'busy' ? busy : tooLarge) },
     });
   });
   afterAll(async () => {
@@ -355,5 +356,28 @@ describe('with a bound on the requests at the service', () => {
     }
     await Promise.all(calls);
     expect([answers.filter((answer) => answer.body === 'done').length, most]).toEqual([7, 2]);
+  });
+
+  test.each([
+    ['declared', { 'Content-Length': '1001' }],
+    ['sent in chunks', { 'Transfer-Encoding': 'chunked' }],
+  ])('a body over the bound, %s, is refused and never reaches the service whole', async (_, headers) => {
+    held = [];
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const url = new URL(bounded.url);
+      const req = http.request({ host: url.hostname, port: url.port, method: 'POST', path: '/identify', headers });
+      req.on('response', (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', reject);
+      req.write(Buffer.alloc(600, 0x20));
+      req.end(Buffer.alloc(401, 0x20));
+    });
+    expect(answer).toEqual({ status: 413, body: tooLarge.body });
+    // The service's request is dropped before its body ends.
+    await until(() => held.every((res) => res.req.destroyed));
+    expect(held.map((res) => res.req.complete)).not.toContain(true);
   });
 });

@@ -1,9 +1,10 @@
 // A gate in front of a service of the local stack: requests (WebSockets included, for the dev server's
-// reloads) are passed to the service on loopback, except the administrator's: the owner token and the
-// administrator paths (the emulators' /emulator/ endpoints, the reference server's /__control/). On the
-// machine's network address, for a phone, whatever arrives may come from another device, so they are refused
-// outright; on loopback, in front of a service that does not check them itself (the Auth emulator), they are
-// refused to web pages and to names other than this machine's.
+// reloads) are passed to the service on loopback, except the administrator's: the owner's tokens and the
+// administrator paths (the emulators' /emulator/ endpoints, the reference server's /__control/), found on the
+// path as the servers route it and passed on in that form. On the machine's network address, for a phone,
+// whatever arrives may come from another device, so they are refused outright; on loopback, in front of a
+// service that does not check them itself (the emulators), they are refused to web pages and to names other
+// than this machine's. A gate may also bound how many requests reach its service at once, and how large.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -27,7 +28,7 @@ export interface GateOptions {
   admin?: 'refused' | 'this machine';
   /** Headers added to every request passed on (the emulators' key: a request that went through a gate). */
   passedHeaders?: Record<string, string>;
-  /** Bounds the requests at the service at once; none by default. */
+  /** Bounds the requests at the service (how many at once, how large); none by default. */
   limit?: GateLimit;
 }
 
@@ -36,8 +37,16 @@ export interface GateLimit {
   active: number;
   /** Requests waiting their turn beyond those. */
   waiting: number;
-  /** The answer to a request beyond both. */
-  busy: (req: http.IncomingMessage) => { status: number; headers: Record<string, string>; body: string };
+  /** The largest request body passed on. */
+  maxBodyBytes: number;
+  /** The answer to a request beyond both (`busy`), or to one with a larger body. */
+  refuse: (req: http.IncomingMessage, why: 'busy' | 'too large') => GateAnswer;
+}
+
+export interface GateAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
 }
 
 // In any letters: some services behind a gate (the emulators) route paths without regard to case.
@@ -118,7 +127,7 @@ function turnstile(limit: GateLimit) {
 export async function startGate(options: GateOptions): Promise<Gate> {
   const { host, port, target, admin = 'refused', limit } = options;
   const added = options.passedHeaders ?? {};
-  const enter = limit ? turnstile(limit) : (_req: unknown, _res: unknown, pass: () => void) => (pass(), true);
+  const enter = limit ? turnstile(limit) : undefined;
 
   const server = http.createServer((req, res) => {
     const refusal = gateRefusal(req, admin);
@@ -128,11 +137,15 @@ export async function startGate(options: GateOptions): Promise<Gate> {
       return;
     }
     passedOn(req);
-    if (!enter(req, res, () => forwardRequest(req, res, target, added)) && limit) {
+    if (!limit || !enter) return forwardRequest(req, res, target, added);
+    const refuse = (why: 'busy' | 'too large') => {
       req.resume();
-      const { status, headers, body } = limit.busy(req);
-      res.writeHead(status, headers).end(body);
-    }
+      const { status, headers, body } = limit.refuse(req, why);
+      res.writeHead(status, { ...headers, Connection: 'close' }).end(body);
+    };
+    if (Number(req.headers['content-length']) > limit.maxBodyBytes) return refuse('too large');
+    const bound = { maxBytes: limit.maxBodyBytes, refuse: () => refuse('too large') };
+    if (!enter(req, res, () => forwardRequest(req, res, target, added, bound))) refuse('busy');
   });
   const upgraded = new Set<Duplex>();
   server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
