@@ -124,9 +124,44 @@ function addressProblem(name: string, value: string, shape: 'address' | 'origin'
   return null;
 }
 
+/** Whether the build sends crash reports: it names a Sentry DSN. */
+export function withCrashReports(env: BuildEnv): boolean {
+  return (env.EXPO_PUBLIC_SENTRY_DSN ?? '').trim() !== '';
+}
+
+/** The EAS project's id: config/identity.json's, or EAS_PROJECT_ID's where that is set. */
+export function easProjectIdOf(env: BuildEnv): string {
+  return (env.EAS_PROJECT_ID ?? '').trim() || identity.easProjectId;
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Why `value` is no DSN of a Sentry project reached over https at a public host, or null when it is one. */
+function dsnProblem(value: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return `EXPO_PUBLIC_SENTRY_DSN is not an address ("${value}")`;
+  }
+  const host = hostProblem(url.hostname);
+  if (url.protocol !== 'https:' || host !== null) {
+    return `EXPO_PUBLIC_SENTRY_DSN must be an https address of a public host ("${value}")`;
+  }
+  if (url.username === '' || url.password !== '' || !/^\/\d+$/.test(url.pathname) || url.search !== '') {
+    return `EXPO_PUBLIC_SENTRY_DSN must read https://<public key>@<host>/<project number> ("${value}")`;
+  }
+  return null;
+}
+
 /** Every reason why a build of `profile` may not use these settings; empty when it may. */
 export function storeBuildProblems(env: BuildEnv, profile: string): string[] {
   const problems: string[] = [];
+  if (!UUID.test(easProjectIdOf(env))) {
+    problems.push(
+      'EAS_PROJECT_ID is not set and config/identity.json has no easProjectId (the id `eas init` prints): without it the build can never receive an update',
+    );
+  }
   for (const name of REQUIRED_SETTINGS) {
     const problem = placeholderProblem(name, env[name]);
     if (problem !== null) problems.push(problem);
@@ -153,6 +188,18 @@ export function storeBuildProblems(env: BuildEnv, profile: string): string[] {
   if ((env.EXPO_PUBLIC_FIREBASE_EMULATOR_HOST ?? '') !== '') {
     problems.push('EXPO_PUBLIC_FIREBASE_EMULATOR_HOST must not be set: it sends Auth and Firestore to local emulators');
   }
+  const dsn = env.EXPO_PUBLIC_SENTRY_DSN ?? '';
+  if (dsn !== '') {
+    const problem = dsnProblem(dsn);
+    if (problem !== null) problems.push(problem);
+    for (const name of ['SENTRY_ORG', 'SENTRY_PROJECT'] as const) {
+      if ((env[name] ?? '').trim() === '') {
+        problems.push(
+          `${name} is not set (the build uploads its source maps to the Sentry project of EXPO_PUBLIC_SENTRY_DSN)`,
+        );
+      }
+    }
+  }
   const storeId = env.EXPO_PUBLIC_APP_STORE_ID ?? '';
   if (storeId !== '' && !/^\d+$/.test(storeId)) {
     problems.push(`EXPO_PUBLIC_APP_STORE_ID must be the App Store's numeric app id ("${storeId}")`);
@@ -175,6 +222,8 @@ export function assertStoreBuildSettings(env: BuildEnv): void {
 }
 
 const { identifier: appIdentifier, name: appName, version: appVersion } = identity;
+const easProjectId = easProjectIdOf(process.env);
+const crashReports = withCrashReports(process.env);
 
 // A preview or production build stops here when its Firebase or identification settings are stand-ins.
 assertStoreBuildSettings(process.env);
@@ -276,6 +325,17 @@ const config: ExpoConfig = {
           NSPrivacyCollectedDataTypeTracking: false,
           NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
         },
+        // With crash reports on: the crash's stack and device details, without the user (platform/crashReports.ts).
+        ...(crashReports
+          ? [
+              {
+                NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeCrashData',
+                NSPrivacyCollectedDataTypeLinked: false,
+                NSPrivacyCollectedDataTypeTracking: false,
+                NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+              },
+            ]
+          : []),
       ],
     },
   },
@@ -322,7 +382,27 @@ const config: ExpoConfig = {
     // The development client (its launcher's local-network text, Bonjour service, local-networking exception
     // and `exp+branova` scheme) belongs to development builds only: builds for testers and the stores leave it out.
     ...(withDevelopmentClient(process.env) ? ['expo-dev-client'] : []),
+    // With crash reports on, the release build uploads its bundle's source maps to the Sentry project
+    // (SENTRY_ORG, SENTRY_PROJECT, and SENTRY_AUTH_TOKEN as a secret of the build's EAS environment).
+    ...(crashReports
+      ? [
+          [
+            '@sentry/react-native/expo',
+            { organization: process.env.SENTRY_ORG, project: process.env.SENTRY_PROJECT },
+          ] as [string, object],
+        ]
+      : []),
   ],
+  // Over-the-air updates (EAS Update): a build takes the updates published to its profile's channel
+  // (eas.json) whose runtime matches its own. The runtime is the fingerprint of the native side, so an
+  // update made after a native change never reaches a build without it. Updates are looked for at each
+  // start and used from the next one, so a start never waits for the network.
+  runtimeVersion: { policy: 'fingerprint' },
+  updates:
+    easProjectId !== ''
+      ? { url: `https://u.expo.dev/${easProjectId}`, checkAutomatically: 'ON_LOAD', fallbackToCacheTimeout: 0 }
+      : { enabled: false },
+  ...(easProjectId !== '' ? { extra: { eas: { projectId: easProjectId } } } : {}),
   experiments: { typedRoutes: false },
   ...(withDevelopmentClient(process.env) ? {} : { _internal: withoutDevelopmentClient }),
 };

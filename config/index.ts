@@ -42,6 +42,9 @@ export const wikipediaOrigin = setting(process.env.EXPO_PUBLIC_WIKIPEDIA_ORIGIN,
 export const wikidataOrigin = setting(process.env.EXPO_PUBLIC_WIKIDATA_ORIGIN, 'https://www.wikidata.org');
 export const commonsOrigin = setting(process.env.EXPO_PUBLIC_COMMONS_ORIGIN, 'https://commons.wikimedia.org');
 
+/** Where the phones send crash reports (a Sentry DSN); null, and no reports, when the build has none. */
+export const sentryDsn: string | null = setting(process.env.EXPO_PUBLIC_SENTRY_DSN, '') || null;
+
 export const supportEmail = setting(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@branova.app');
 export const website = setting(process.env.EXPO_PUBLIC_WEBSITE, 'https://branova.app');
 /** The privacy policy, on the maker's web site. */

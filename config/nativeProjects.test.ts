@@ -84,7 +84,17 @@ async function prebuilt(env: Record<string, string>): Promise<string> {
   return dir;
 }
 
-const PRODUCTION = { EAS_BUILD_PROFILE: 'production', APP_BUILD_PROFILE: 'production', ...storeSettings };
+const CRASH_REPORTS = {
+  EXPO_PUBLIC_SENTRY_DSN: 'https://abc123@o4.ingest.sentry.io/42',
+  SENTRY_ORG: 'branova',
+  SENTRY_PROJECT: 'app',
+};
+const PRODUCTION = {
+  EAS_BUILD_PROFILE: 'production',
+  APP_BUILD_PROFILE: 'production',
+  ...storeSettings,
+  ...CRASH_REPORTS,
+};
 
 let project: string;
 const read = (path: string) => readFileSync(join(project, path), 'utf8');
@@ -235,8 +245,44 @@ describe('iOS', () => {
     const collected = [...manifest.matchAll(/<string>(NSPrivacyCollectedDataType(?!Purpose)\w+)<\/string>/g)].map(
       ([, type]) => type,
     );
-    expect(collected).toEqual(['NSPrivacyCollectedDataTypePhotosorVideos', 'NSPrivacyCollectedDataTypeUserID']);
+    // Crash data as the build has crash reports on (a DSN).
+    expect(collected).toEqual([
+      'NSPrivacyCollectedDataTypePhotosorVideos',
+      'NSPrivacyCollectedDataTypeUserID',
+      'NSPrivacyCollectedDataTypeCrashData',
+    ]);
     expect(manifest).not.toMatch(/<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*<true\/>/);
+  });
+});
+
+describe('updates and crash reports', () => {
+  const updatesUrl = `https://u.expo.dev/${storeSettings.EAS_PROJECT_ID}`;
+
+  test('the build takes updates from its EAS project, for the runtime of its native fingerprint, without waiting', () => {
+    const expo = read('ios/Branova/Supporting/Expo.plist');
+    expect(plistStrings(expo, /^EXUpdates/)).toMatchObject({
+      EXUpdatesURL: updatesUrl,
+      EXUpdatesRuntimeVersion: 'file:fingerprint',
+      EXUpdatesCheckOnLaunch: 'ALWAYS',
+    });
+    expect(expo).toMatch(/<key>EXUpdatesLaunchWaitMs<\/key>\s*<integer>0<\/integer>/);
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    expect(manifest).toContain(
+      `<meta-data android:name="expo.modules.updates.EXPO_UPDATE_URL" android:value="${updatesUrl}"/>`,
+    );
+    expect(manifest).toContain(
+      '<meta-data android:name="expo.modules.updates.EXPO_UPDATES_LAUNCH_WAIT_MS" android:value="0"/>',
+    );
+  });
+
+  test('with a DSN the release build uploads its source maps to the Sentry project: bundle phase, gradle, properties', () => {
+    expect(read('ios/Branova.xcodeproj/project.pbxproj')).toContain('/scripts/sentry-xcode.sh');
+    expect(read('android/app/build.gradle')).toContain('sentry.gradle.kts');
+    for (const file of ['ios/sentry.properties', 'android/sentry.properties']) {
+      expect(read(file)).toMatch(/^defaults\.org=branova$/m);
+      expect(read(file)).toMatch(/^defaults\.project=app$/m);
+      expect(read(file)).not.toMatch(/auth\.token/);
+    }
   });
 });
 

@@ -1,12 +1,20 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { assertStoreBuildSettings, checkedProfile, storeBuildProblems, withDevelopmentClient } from '@/app.config';
+import {
+  assertStoreBuildSettings,
+  checkedProfile,
+  storeBuildProblems,
+  withCrashReports,
+  withDevelopmentClient,
+} from '@/app.config';
 
 import placeholders from './placeholders.json';
 import { storeSettings } from './testing/storeSettings';
 
 const real = storeSettings;
+/** The Sentry project a build with crash reports uploads its source maps to. */
+const SENTRY_PROJECT = { SENTRY_ORG: 'branova', SENTRY_PROJECT: 'app' };
 
 describe('which builds are checked', () => {
   test.each([
@@ -63,6 +71,7 @@ describe('the settings of a checked build', () => {
     expect(() => assertStoreBuildSettings({ EAS_BUILD_PROFILE: 'preview' })).toThrow(
       [
         'The "preview" build needs real settings (EAS environment variables of its environment):',
+        '  - EAS_PROJECT_ID is not set and config/identity.json has no easProjectId (the id `eas init` prints): without it the build can never receive an update',
         '  - EXPO_PUBLIC_FIREBASE_API_KEY is not set',
         '  - EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN is not set',
         '  - EXPO_PUBLIC_FIREBASE_PROJECT_ID is not set',
@@ -100,6 +109,37 @@ describe('the settings of a checked build', () => {
     ['the emulators switched on', { EXPO_PUBLIC_FIREBASE_EMULATOR_HOST: '127.0.0.1' }, 'EMULATOR_HOST must not be set'],
     ['a store id that is not a number', { EXPO_PUBLIC_APP_STORE_ID: 'id6741234567' }, 'numeric app id'],
     ['a provider left as a placeholder', { EXPO_PUBLIC_VISION_PROVIDER: 'TODO' }, 'VISION_PROVIDER looks like'],
+    ['an EAS project id that is no id', { EAS_PROJECT_ID: 'branova' }, 'has no easProjectId'],
+    [
+      'a DSN over http',
+      { ...SENTRY_PROJECT, EXPO_PUBLIC_SENTRY_DSN: 'http://abc@o1.ingest.sentry.io/42' },
+      'https address of a public host',
+    ],
+    [
+      'a DSN on this machine',
+      { ...SENTRY_PROJECT, EXPO_PUBLIC_SENTRY_DSN: 'https://abc@127.0.0.1:9000/42' },
+      'https address of a public host',
+    ],
+    [
+      'a DSN without its key',
+      { ...SENTRY_PROJECT, EXPO_PUBLIC_SENTRY_DSN: 'https://o1.ingest.sentry.io/42' },
+      'must read https://<public key>@',
+    ],
+    [
+      'a DSN without a project number',
+      { ...SENTRY_PROJECT, EXPO_PUBLIC_SENTRY_DSN: 'https://abc@o1.ingest.sentry.io/' },
+      'must read https://<public key>@',
+    ],
+    [
+      'a DSN that is no address',
+      { ...SENTRY_PROJECT, EXPO_PUBLIC_SENTRY_DSN: 'sentry' },
+      'EXPO_PUBLIC_SENTRY_DSN is not an address',
+    ],
+    [
+      'crash reports without the Sentry project for the source maps',
+      { EXPO_PUBLIC_SENTRY_DSN: 'https://abc@o1.ingest.sentry.io/42', SENTRY_ORG: 'branova' },
+      'SENTRY_PROJECT is not set',
+    ],
   ])('%s is refused', (_case, change, problem) => {
     const problems = storeBuildProblems({ ...real, ...change }, 'preview');
     expect(problems).toHaveLength(1);
@@ -205,5 +245,19 @@ describe('the settings of a checked build', () => {
   ])('without a store id, a %s build for %p has %i problem', (profile, platform, count) => {
     const env = { ...real, EXPO_PUBLIC_APP_STORE_ID: undefined, EAS_BUILD_PLATFORM: platform };
     expect(storeBuildProblems(env, profile)).toHaveLength(count);
+  });
+});
+
+describe('crash reports', () => {
+  test('are off without a DSN, and a DSN with its Sentry project passes', () => {
+    expect(withCrashReports(real)).toBe(false);
+    const on = {
+      ...real,
+      EXPO_PUBLIC_SENTRY_DSN: 'https://abc123@o4.ingest.sentry.io/42',
+      SENTRY_ORG: 'b',
+      SENTRY_PROJECT: 'a',
+    };
+    expect(withCrashReports(on)).toBe(true);
+    expect(storeBuildProblems(on, 'production')).toEqual([]);
   });
 });

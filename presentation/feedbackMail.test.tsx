@@ -38,7 +38,32 @@ describe('the platform a mail reports', () => {
   test.each([
     ['android', 34, undefined, 'android 34'],
     ['ios', '17.4', undefined, 'ios 17.4'],
-    ['web', '', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/131.0', 'web (Mozilla/5.0 (X11; Linux x86_64) Chrome/131.0)'],
+    ['web', '', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/131.0', 'web (Chrome 131, Linux)'],
+    [
+      'web',
+      '',
+      'Mozilla/5.0 (Linux; Android 14; SM-S918B) AppleWebKit/537.36 (KHTML, like Gecko) SamsungBrowser/25.0 Chrome/121.0.0.0 Mobile Safari/537.36',
+      'web (Samsung Internet 25, Android)',
+    ],
+    [
+      'web',
+      '',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 18_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.2 Mobile/15E148 Safari/604.1',
+      'web (Safari 18, iOS)',
+    ],
+    [
+      'web',
+      '',
+      'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36 Edg/131.0.2903.86',
+      'web (Edge 131, macOS)',
+    ],
+    [
+      'web',
+      '',
+      'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:133.0) Gecko/20100101 Firefox/133.0',
+      'web (Firefox 133, Windows)',
+    ],
+    ['web', '', 'SomeBot', 'web'],
     ['web', undefined, undefined, 'web'],
     ['ios', undefined, undefined, 'ios'],
   ])('%s, version %j, user agent %j: %j', (os, version, userAgent, text) => {

@@ -19,12 +19,42 @@ export function feedbackMailLink({ supportEmail, appName, appVersion, os, userId
   return `mailto:${supportEmail}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
 }
 
+/** Browser families by their user-agent token, the more specific first (Edge and Opera also say "Chrome"). */
+const BROWSERS: [RegExp, string][] = [
+  [/\bEdg(?:e|A|iOS)?\/(\d+)/, 'Edge'],
+  [/\bOPR\/(\d+)/, 'Opera'],
+  [/\bSamsungBrowser\/(\d+)/, 'Samsung Internet'],
+  [/\b(?:Firefox|FxiOS)\/(\d+)/, 'Firefox'],
+  [/\b(?:Chrome|CriOS)\/(\d+)/, 'Chrome'],
+  [/\bVersion\/(\d+)[\d.]* (?:Mobile\/\S+ )?Safari\//, 'Safari'],
+];
+const SYSTEMS: [RegExp, string][] = [
+  [/\bAndroid\b/, 'Android'],
+  [/\b(?:iPhone|iPad|iPod)\b/, 'iOS'],
+  [/\bCrOS\b/, 'ChromeOS'],
+  [/\bMac OS X\b/, 'macOS'],
+  [/\bWindows\b/, 'Windows'],
+  [/\bLinux\b/, 'Linux'],
+];
+
+/** The browser's family and major version and the system's name, read from a user agent; nothing else of it. */
+export function browserDescription(userAgent: string): string | null {
+  const browser = BROWSERS.map(([pattern, name]) => [pattern.exec(userAgent), name] as const).find(([match]) => match);
+  const system = SYSTEMS.find(([pattern]) => pattern.test(userAgent))?.[1];
+  const parts = [browser ? `${browser[1]} ${browser[0]?.[1]}` : null, system ?? null].filter(Boolean);
+  return parts.length > 0 ? parts.join(', ') : null;
+}
+
 /**
- * The platform for a support mail: the system's name and version on a phone (Android gives its API level),
- * the browser's user agent on the web, where the system's version is not known.
+ * The platform for a support mail: the system's name and version on a phone (Android gives its API level);
+ * on the web, the browser's family and major version and the system's name, not the whole user agent
+ * (which can tell the device's model and every version number).
  */
 export function platformDescription(os: string, version: string | number | undefined, userAgent?: string): string {
-  if (os === 'web') return userAgent ? `web (${userAgent})` : 'web';
+  if (os === 'web') {
+    const browser = userAgent ? browserDescription(userAgent) : null;
+    return browser ? `web (${browser})` : 'web';
+  }
   return version === undefined || version === '' ? os : `${os} ${version}`;
 }
 

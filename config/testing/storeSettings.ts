@@ -7,4 +7,5 @@ export const storeSettings = {
   EXPO_PUBLIC_IDENTIFY_URL: 'https://us-central1-branova-prod.cloudfunctions.net/identify',
   EXPO_PUBLIC_APP_STORE_ID: '6741234567',
   EXPO_PUBLIC_VISION_PROVIDER: 'OpenAI',
+  EAS_PROJECT_ID: '3b9f1c2e-5a7d-4e8b-9c0f-1a2b3c4d5e6f',
 };

@@ -1,0 +1,2 @@
+/** The browser build sends no crash reports: its errors stay in the browser's console. */
+export function startCrashReports(): void {}
