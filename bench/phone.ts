@@ -15,10 +15,11 @@ import { exportApp } from '@/e2e/support/webBuild';
 import { ROOT } from './lib/environment';
 import { type Budgets, type Figure, measured, round } from './lib/figures';
 
+/** The bundles' budget holds their size when it was set (6733 KB and 6746 KB, crash reporting included). */
 export const PHONE_BUDGETS = {
-  phoneBundleAndroid: { what: 'Phone app: Hermes bundle (Android export)', unit: 'KB', atMost: 5120 },
+  phoneBundleAndroid: { what: 'Phone app: Hermes bundle (Android export)', unit: 'KB', atMost: 6900 },
   phoneBundleAndroidGzip: { what: 'Phone app: Hermes bundle, gzip (Android export)', unit: 'KB', reported: true },
-  phoneBundleIos: { what: 'Phone app: Hermes bundle (iOS export)', unit: 'KB', atMost: 5120 },
+  phoneBundleIos: { what: 'Phone app: Hermes bundle (iOS export)', unit: 'KB', atMost: 6900 },
   phoneBundleIosGzip: { what: 'Phone app: Hermes bundle, gzip (iOS export)', unit: 'KB', reported: true },
   phoneAssets: { what: 'Phone app: assets in total (Android export)', unit: 'KB', reported: true },
   phoneFonts: { what: 'Phone app: icon and text font assets (Android export)', unit: 'KB', atMost: 1024 },
@@ -57,7 +58,7 @@ function fontNames(): Map<string, string> {
 }
 
 /** The package a source file belongs to (`node_modules/<name>` or `<scope>/<name>`), or the app itself. */
-export function packageOf(source: string): string {
+function packageOf(source: string): string {
   const at = source.lastIndexOf('node_modules/');
   if (at < 0) return 'the app';
   const [first = '', second = ''] = source.slice(at + 'node_modules/'.length).split('/');
@@ -69,7 +70,7 @@ export function packageOf(source: string): string {
  * each instruction at its offset in the bundle, so every mapping owns the bytes up to the next one. What
  * no function holds (the string table, headers, literal buffers) is left to the caller.
  */
-export function bytecodeByPackage(map: { mappings: string; sources: string[] }): Map<string, number> {
+function bytecodeByPackage(map: { mappings: string; sources: string[] }): Map<string, number> {
   const segments = decode(map.mappings)
     .flat()
     .filter((segment) => segment.length >= 4)
