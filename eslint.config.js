@@ -33,6 +33,56 @@ module.exports = defineConfig([
     },
   },
   {
+    // Controls draw with the colour roles of constants/Theme.ts, not with the palette's hues.
+    files: ['components/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@/hooks/useScheme',
+              importNames: ['useColors'],
+              message: 'Take a colour role with useThemeColors() (constants/Theme.ts) instead of a hue.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The services are plain TypeScript that runs in Node: they reach the device through ports alone, and
+    // what the user is shown is presentation's.
+    files: ['services/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@/presentation/*',
+                '@/platform/*',
+                '@/hooks/*',
+                '@/app/*',
+                '../presentation/*',
+                '../platform/*',
+                '../hooks/*',
+                '../app/*',
+                '../../presentation/*',
+                '../../platform/*',
+                '../../hooks/*',
+                '../../app/*',
+              ],
+              message: 'services/ imports nothing from presentation/, platform/, hooks/ or app/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The catalogue's module carries Firestore, which the start-up script must not: the app reaches both only
     // through services/loadCatalogue.ts (a module two screens import goes into the start-up script).
     files: ['**/*.{ts,tsx}'],

@@ -1,3 +1,4 @@
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -14,10 +15,20 @@ config.resolver.assetExts.push('woff2');
 // app even when, as here, no native tab is used. The app's tabs are its own (components/CustomTabBar.tsx):
 // the font's modules resolve to nothing. Using native tabs means removing this.
 const MATERIAL_SYMBOLS = /^@expo-google-fonts\/material-symbols(\/|$)/;
+// The app imports the code it shares with the identification service from functions/src; the packages that
+// code imports (valibot) come from the app's own node_modules, not from functions/' copy, so that the app
+// holds one copy of each.
+const FUNCTIONS_SOURCES = path.join(__dirname, 'functions', 'src') + path.sep;
+const APP_ENTRY = path.join(__dirname, 'index.ts');
+const isPackage = (name) => !name.startsWith('.') && !name.startsWith('/') && !name.startsWith('@/');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'android' && MATERIAL_SYMBOLS.test(moduleName)) return { type: 'empty' };
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const resolve = resolveRequest ?? context.resolveRequest;
+  if (context.originModulePath?.startsWith(FUNCTIONS_SOURCES) && isPackage(moduleName)) {
+    return resolve({ ...context, originModulePath: APP_ENTRY }, moduleName, platform);
+  }
+  return resolve(context, moduleName, platform);
 };
 
 module.exports = config;

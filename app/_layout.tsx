@@ -5,6 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 
 import { ScreenError } from '@/components/ScreenError';
+import { reportCaughtError } from '@/platform/crashReports';
 import { fontFaces } from '@/fonts/fontFaces';
 import { useScheme } from '@/hooks/useScheme';
 import { DepsProvider } from '@/hooks/useDeps';
@@ -12,17 +13,25 @@ import { useWaitingQueue } from '@/hooks/useWaitingQueue';
 import { appDeps } from '@/platform/deps';
 import { ensureSignedIn } from '@/services/identification';
 
-/** A screen that cannot be drawn, or whose script did not load, shows a notice in its place, with Back and Try Again. */
-export const unstable_settings = { screenErrorBoundary: ScreenError };
+/**
+ * A screen that cannot be drawn, or whose script did not load, shows a notice in its place, with Back and Try
+ * Again; the error goes into the crash reports, since the notice keeps it from reaching them on its own.
+ */
+function ReportedScreenError({ error, retry }: ErrorBoundaryProps) {
+  useEffect(() => reportCaughtError(error), [error]);
+  return <ScreenError retry={retry} />;
+}
+export const unstable_settings = { screenErrorBoundary: ReportedScreenError };
 
 /**
  * The same notice, without Back, when the layout itself cannot be drawn (a text face that did not load). The
  * splash screen waits for the faces, so it is lifted here: otherwise it would stand over the notice for good.
  */
-export function ErrorBoundary({ retry }: ErrorBoundaryProps) {
+export function ErrorBoundary({ error, retry }: ErrorBoundaryProps) {
   useEffect(() => {
     void SplashScreen.hideAsync();
   }, []);
+  useEffect(() => reportCaughtError(error), [error]);
   return <ScreenError retry={retry} back={false} />;
 }
 

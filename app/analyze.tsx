@@ -19,7 +19,7 @@ import { Notice } from '@/components/Notice';
 import { NoticeButton } from '@/components/NoticeButton';
 import { Text, View } from '@/components/Themed';
 import { articleUrl, isPresent, keyFacts, sharePayload, textOf, titleCase } from '@/presentation/treePresentation';
-import { useColors } from '@/hooks/useScheme';
+import { useColors, useThemeColors } from '@/hooks/useScheme';
 import { privacyPolicyUrl, wikipediaOrigin } from '@/config';
 import { StringTable } from '@/constants/StringTable';
 import { useDeps } from '@/hooks/useDeps';
@@ -50,7 +50,9 @@ export default function Analyze() {
   // Only a photo the app itself holds is shown or identified; a link naming any other address goes home.
   const foreignPhoto = Boolean(params.uriParam) && !isAppPhoto(params.uriParam ?? '');
   const uriParam = foreignPhoto ? undefined : params.uriParam;
-  const colors = useColors();
+  const colors = useThemeColors();
+  // The cards' icons keep their own hues.
+  const hues = useColors();
   const insets = useSafeAreaInsets();
   const headerOffset = useHeaderOffset();
   const { scrolled, onScroll, scrollEventThrottle } = useScrolledBeneath();
@@ -112,11 +114,13 @@ export default function Analyze() {
             transition={500}
             style={[styles.noTreePhoto, photoSide]}
           />
-          <MaterialIcons name="cloud-off" size={48} color={colors.grey1} style={styles.noTreeIcon} />
+          <MaterialIcons name="cloud-off" size={48} color={colors.textSecondary} style={styles.noTreeIcon} />
           <Text style={styles.noTreeText} role="status">
             {keptText(waiting)}
           </Text>
-          <Text style={[styles.noTreeText, { color: colors.grey1 }]}>{StringTable.t('waiting_in_collection')}</Text>
+          <Text style={[styles.noTreeText, { color: colors.textSecondary }]}>
+            {StringTable.t('waiting_in_collection')}
+          </Text>
           <NoticeButton label={StringTable.t('take_another_photo')} onPress={goBack} style={styles.goBack} />
         </View>
         {controls}
@@ -141,7 +145,7 @@ export default function Analyze() {
           <MaterialIcons
             name={waits ? 'cloud-off' : 'error'}
             size={48}
-            color={colors.grey1}
+            color={colors.textSecondary}
             style={styles.noTreeIcon}
           />
           <Text variant="subtitle" style={styles.noTreeText}>
@@ -179,7 +183,7 @@ export default function Analyze() {
               style={[styles.noTreePhoto, photoSide]}
             />
           ) : null}
-          <MaterialIcons name="error" size={48} color={colors.grey1} style={styles.noTreeIcon} />
+          <MaterialIcons name="error" size={48} color={colors.textSecondary} style={styles.noTreeIcon} />
           <Text style={styles.noTreeText}>{StringTable.t('record_unreadable')}</Text>
           <NoticeButton label={StringTable.t('go_back')} onPress={goBack} style={styles.goBack} />
         </View>
@@ -215,7 +219,7 @@ export default function Analyze() {
             transition={500}
             style={[styles.noTreePhoto, photoSide]}
           />
-          <MaterialIcons name="error" size={48} color={colors.grey1} style={styles.noTreeIcon} />
+          <MaterialIcons name="error" size={48} color={colors.textSecondary} style={styles.noTreeIcon} />
           <Text style={styles.noTreeText}>{`${StringTable.t('no_tree')} ${noTree.reason ?? ''}`}</Text>
           <NoticeButton label={StringTable.t('try_again')} onPress={anotherPhoto} style={styles.goBack} />
         </View>
@@ -226,7 +230,7 @@ export default function Analyze() {
 
   const headerImage = result?.headerImage && isPresent(result.headerImage.url) ? result.headerImage : undefined;
   const commonName = textOf(result?.commonName);
-  const sections: DetailSection[] = result ? detailSections(result, colors, commonName, { width, height }) : [];
+  const sections: DetailSection[] = result ? detailSections(result, hues, commonName, { width, height }) : [];
   const photo: ImageInfo = { url: uriParam ?? '' };
 
   const header = (
@@ -267,7 +271,7 @@ export default function Analyze() {
       <Text variant="titleMedium" style={styles.title}>
         {titleCase(commonName)}
       </Text>
-      <Text variant="scientificBold" style={[styles.sciName, { color: colors.grey1 }]}>
+      <Text variant="scientificBold" style={[styles.sciName, { color: colors.textSecondary }]}>
         {textOf(result?.sciName)}
       </Text>
       {identifies && result && shownCandidate !== undefined ? (
@@ -283,7 +287,7 @@ export default function Analyze() {
       onPress={() => deps.browser.openInAppBrowser(articleUrl(commonName, wikipediaOrigin)).catch(() => {})}
       style={styles.readMore}
     >
-      <View style={[styles.badge, { backgroundColor: colors.element }]}>
+      <View style={[styles.badge, { backgroundColor: colors.surface }]}>
         <FontAwesome name="wikipedia-w" size={16} color={colors.text} />
       </View>
       <Text variant="bodyMedium">{StringTable.t('read_on_wikipedia')}</Text>
@@ -326,7 +330,7 @@ function pictureName(commonName: string): string {
 /** The four cards in their fixed order; a card without content is left out by `Field` itself. */
 function detailSections(
   record: TreeRecord,
-  colors: ReturnType<typeof useColors>,
+  hues: ReturnType<typeof useColors>,
   commonName: string,
   { width, height }: { width: number; height: number },
 ): DetailSection[] {
@@ -337,11 +341,11 @@ function detailSections(
     {
       title: 'Info',
       text: isPresent(record.extract) ? textOf(record.extract) : undefined,
-      icon: <FontAwesome5 name="info-circle" size={24} color={colors.blue} />,
+      icon: <FontAwesome5 name="info-circle" size={24} color={hues.blue} />,
     },
     {
       title: 'Images',
-      icon: <Entypo name="images" size={24} color={colors.red} />,
+      icon: <Entypo name="images" size={24} color={hues.red} />,
       children:
         images.length > 1 ? (
           <ImageGallery
@@ -354,12 +358,12 @@ function detailSections(
     },
     {
       title: 'Key Facts',
-      icon: <FontAwesome6 name="list-alt" size={24} color={colors.green} />,
+      icon: <FontAwesome6 name="list-alt" size={24} color={hues.green} />,
       children: facts.length > 0 ? <KeyFactRows facts={facts} /> : undefined,
     },
     {
       title: 'Range Map',
-      icon: <FontAwesome5 name="map-marked-alt" size={24} color={colors.yellow} />,
+      icon: <FontAwesome5 name="map-marked-alt" size={24} color={hues.yellow} />,
       children: rangeMap ? (
         <ImageGallery
           images={[rangeMap]}

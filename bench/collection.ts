@@ -12,7 +12,7 @@ import { build } from 'esbuild';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { seedRecords } from '@/local/seed/trees';
-import { treeToJson } from '@/services/treeRecord';
+import { treeToJson } from '@/functions/src/treeRecord';
 
 import { freshContext } from './lib/browser';
 import { type BenchEnvironment, ROOT, SAMPLES } from './lib/environment';

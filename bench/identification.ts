@@ -1,5 +1,6 @@
 // The identification road in the web build, from the shutter to the result on screen, with every server the
-// app calls answering after the same fixed delay; against the least time that the requests which must wait
+// app calls answering after the same fixed delay and the identification service's requests to the reference
+// services after 20 ms each, as from a data centre; against the least time that the requests which must wait
 // for each other allow. Once on loopback's bandwidth, once on a slow profile that also limits the page's
 // bandwidth. Also the request body of a 4000 × 3000 photo picked from the gallery.
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -9,7 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { freshContext, openBrowser } from './lib/browser';
 import type { ProxiedRequest } from './lib/delayProxy';
-import { type BenchEnvironment, ROOT } from './lib/environment';
+import { type BenchEnvironment, ROOT, SERVICE_REFERENCE_DELAY_MS } from './lib/environment';
 import { type Budgets, type Figure, measured, median, round } from './lib/figures';
 import { writeLargePhoto } from './lib/largePhoto';
 import { fittedSize } from '@/services/identification';
@@ -60,11 +61,11 @@ interface Road {
   /** The common name the demo model answers for the camera's picture. */
   name: string;
   /**
-   * The requests that must wait for each other, in order. The synonym hit: the identification (the ID token is
-   * at hand), then the synonym query. A new record: identification, synonym query (a miss), Wikipedia search,
-   * page summary, then the Wikidata claims, whose pictures and range map can all be asked for at once, the
-   * scientific-name query that needs the claims (the header picture's description needs only the summary and
-   * can go meanwhile), and the new record's write.
+   * The page's requests that must wait for each other, in order: the identification alone (the ID token is at
+   * hand), which the service answers with the record. The service's own requests (the synonym query, and for a
+   * new record the Wikipedia search, page summary, Wikidata claims, Commons pictures and range map, the
+   * scientific-name query and the record's write) are part of the road's own time, measured without the page's
+   * delay.
    */
   chain: string[];
 }
@@ -74,22 +75,13 @@ const ROADS: Road[] = [
     id: 'synonymHit',
     camera: 'sugar-maple.mjpeg',
     name: 'Sugar maple',
-    chain: ['identify', 'synonym query'],
+    chain: ['identify'],
   },
   {
     id: 'newRecord',
     camera: 'monkey-puzzle.mjpeg',
     name: 'Monkey puzzle',
-    chain: [
-      'identify',
-      'synonym query',
-      'Wikipedia search',
-      'page summary',
-      'Wikidata claims',
-      'Commons pictures and range map',
-      'scientific-name query',
-      'record write',
-    ],
+    chain: ['identify'],
   },
 ];
 
@@ -97,6 +89,8 @@ interface Sample {
   ms: number;
   /** Each request as its proxy saw it, named by the service it went to; times from the run's start. */
   requests: (ProxiedRequest & { service: string })[];
+  /** The identification service's requests to the reference server, the same way. */
+  serviceRequests: (ProxiedRequest & { service: string })[];
 }
 
 /** Clicks the shutter and measures, in the page, until the result view shows a record. */
@@ -154,8 +148,12 @@ async function forgetNewRecords(env: BenchEnvironment): Promise<void> {
   if (!deleted.ok) throw new Error(`Deleting the new records failed: ${deleted.status}`);
 }
 
-function requestsSince(env: BenchEnvironment, from: number): Sample['requests'] {
-  return Object.entries(env.proxies)
+function requestsSince(
+  env: BenchEnvironment,
+  from: number,
+  proxies: Record<string, BenchEnvironment['serviceReference']> = env.proxies,
+): Sample['requests'] {
+  return Object.entries(proxies)
     .flatMap(([service, proxy]) =>
       proxy.log
         .filter((entry: ProxiedRequest) => entry.arrived >= from)
@@ -244,7 +242,13 @@ async function runRoad(
         });
         await page.waitForLoadState('networkidle');
         if (profile.bytesPerSecond) await limitBandwidth(context, page, null);
-        if (run > 0) (delayMs === 0 ? plain : delayed).push({ ms, requests: requestsSince(env, from) });
+        if (run > 0) {
+          (delayMs === 0 ? plain : delayed).push({
+            ms,
+            requests: requestsSince(env, from),
+            serviceRequests: requestsSince(env, from, { reference: env.serviceReference }),
+          });
+        }
       }
     }
     return { plain, delayed };
@@ -262,6 +266,7 @@ export async function measureIdentification(env: BenchEnvironment, profiles = PR
       try {
         const { plain, delayed } = await runRoad(browser, env, road, profile);
         const last = delayed.at(-1)?.requests ?? [];
+        const serviceLast = delayed.at(-1)?.serviceRequests ?? [];
         const own = median(plain.map((sample) => sample.ms));
         const slow = median(delayed.map((sample) => sample.ms));
         const least = road.chain.length * profile.delayMs + own;
@@ -277,6 +282,9 @@ export async function measureIdentification(env: BenchEnvironment, profiles = PR
             ownRunsMs: plain.map((sample) => round(sample.ms)),
             requestsInSeriesOfLastRun: longestSeries(last),
             requestsOfLastRun: last,
+            serviceReferenceDelayMs: SERVICE_REFERENCE_DELAY_MS,
+            serviceReferenceRequestsInSeriesOfLastRun: longestSeries(serviceLast),
+            serviceReferenceRequestsOfLastRun: serviceLast,
           }),
         );
       } finally {

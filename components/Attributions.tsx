@@ -8,7 +8,7 @@ import type { ImageInfo } from '@/services/types';
 
 import { safeLinkTarget, sanitizeAttributionHtml } from '@/presentation/sanitizeHtml';
 import { Text } from './Themed';
-import { useColors } from '@/hooks/useScheme';
+import { useThemeColors } from '@/hooks/useScheme';
 import { Palette } from '@/constants/Palette';
 import { Radius, Spacing } from '@/constants/Spacing';
 import { TextVariants } from '@/constants/Type';
@@ -37,18 +37,20 @@ interface Props {
 
 /** Author, description and licence of one image, over the viewer. */
 export function Attributions({ visible, item, close }: Props) {
-  const colors = useColors();
+  const colors = useThemeColors();
   const { width, height } = useWindowDimensions();
   if (!visible) return null;
   return (
     // An overlay inside the viewer rather than a modal of its own: a second modal would leave the viewer's
     // dialog element without its role while this one stands.
     <View role="dialog" aria-modal aria-label="Attributions" style={[StyleSheet.absoluteFill, styles.dim]}>
-      <View style={[styles.panel, { width: width * 0.8, maxHeight: height * 0.6, backgroundColor: colors.grey5 }]}>
+      <View
+        style={[styles.panel, { width: width * 0.8, maxHeight: height * 0.6, backgroundColor: colors.surfaceRaised }]}
+      >
         <View style={styles.header}>
           <Text variant="subtitle">Attributions</Text>
           <Pressable accessibilityRole="button" accessibilityLabel="Close attributions" hitSlop={10} onPress={close}>
-            <Ionicons name="close" size={24} color={colors.grey1} />
+            <Ionicons name="close" size={24} color={colors.textSecondary} />
           </Pressable>
         </View>
         <ScrollView showsVerticalScrollIndicator style={styles.body}>
@@ -60,14 +62,14 @@ export function Attributions({ visible, item, close }: Props) {
             tagsStyles={{
               body: credit,
               p: { ...credit, color: colors.text, marginTop: 0, marginBottom: Spacing.xs },
-              a: { ...credit, color: colors.blue, textDecorationLine: 'underline' },
+              a: { ...credit, color: colors.link, textDecorationLine: 'underline' },
               // The cuts are faces of their own: no synthetic bold or slant on top.
               b: { ...creditBold, fontWeight: 'normal' },
               strong: { ...creditBold, fontWeight: 'normal' },
               i: { ...creditItalic, fontStyle: 'normal' },
               em: { ...creditItalic, fontStyle: 'normal' },
             }}
-            classesStyles={{ licenseLink: { color: colors.blue, textDecorationLine: 'underline' } }}
+            classesStyles={{ licenseLink: { color: colors.link, textDecorationLine: 'underline' } }}
           />
         </ScrollView>
       </View>

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-nat
 
 import { Ionicons } from '@/components/icons';
 import { goBack } from '@/platform/goBack';
-import { useColors } from '@/hooks/useScheme';
+import { useThemeColors } from '@/hooks/useScheme';
 import { Radius, Spacing } from '@/constants/Spacing';
 
 interface Props {
@@ -23,7 +23,7 @@ function isRightToLeft(): boolean {
 
 /** Back or close, top left. Press: `onPress` if given, else navigate to `path`, else go back (to the start when nothing lies beneath). */
 export function BackButton({ close = false, path, onPress: action, style, color }: Props) {
-  const colors = useColors();
+  const colors = useThemeColors();
   const onPress = () => {
     if (action) {
       void action();
@@ -34,9 +34,13 @@ export function BackButton({ close = false, path, onPress: action, style, color 
     }
   };
   const icon = close ? (
-    <Ionicons name="close" size={color !== undefined ? 30 : 24} color={color ?? colors.grey1} />
+    <Ionicons name="close" size={color !== undefined ? 30 : 24} color={color ?? colors.textSecondary} />
   ) : (
-    <Ionicons name={isRightToLeft() ? 'chevron-forward-sharp' : 'chevron-back-sharp'} size={24} color={colors.grey1} />
+    <Ionicons
+      name={isRightToLeft() ? 'chevron-forward-sharp' : 'chevron-back-sharp'}
+      size={24}
+      color={colors.textSecondary}
+    />
   );
   return (
     <Pressable
@@ -44,7 +48,7 @@ export function BackButton({ close = false, path, onPress: action, style, color 
       accessibilityLabel={close ? 'Close' : 'Back'}
       onPress={onPress}
       hitSlop={10}
-      style={[styles.tile, { backgroundColor: colors.grey6 }, style]}
+      style={[styles.tile, { backgroundColor: colors.fill }, style]}
     >
       {icon}
     </Pressable>

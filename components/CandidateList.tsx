@@ -1,18 +1,13 @@
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { StringTable } from '@/constants/StringTable';
-import type { Candidate } from '@/functions/src/contract';
+import { uncertainTop } from '@/presentation/candidates';
+import type { Candidate } from '@/services/types';
 
 import { Text } from './Themed';
 import { titleCase } from '@/presentation/treePresentation';
-import { useColors } from '@/hooks/useScheme';
+import { useThemeColors } from '@/hooks/useScheme';
 import { Radius, Spacing } from '@/constants/Spacing';
-
-/**
- * Below this confidence even the top candidate is said to be uncertain: under one half the model holds it
- * more likely wrong than right, which is the point where a user should compare before trusting the name.
- */
-const UNCERTAIN_BELOW = 0.5;
 
 /** "18 %": a confidence as a whole percentage. */
 function percent(confidence: number): string {
@@ -31,16 +26,15 @@ interface Props {
 
 /** Under the result's name: a plain word when the model was unsure, and the other candidates to choose. */
 export function CandidateList({ candidates, shown, choosing, onChoose }: Props) {
-  const colors = useColors();
-  const top = candidates[0];
+  const colors = useThemeColors();
+  const uncertain = uncertainTop(candidates, shown);
   const others = candidates.filter((candidate) => candidate.name !== shown);
-  const uncertain = top !== undefined && top.name === shown && top.confidence < UNCERTAIN_BELOW;
   if (!uncertain && others.length === 0) return null;
   return (
     <View style={styles.list}>
       {uncertain ? (
         <Text variant="bodyMedium" style={styles.uncertain}>
-          {StringTable.format('uncertain_result', { confidence: percent(top.confidence) })}
+          {StringTable.format('uncertain_result', { confidence: percent(uncertain.confidence) })}
         </Text>
       ) : null}
       {others.length > 0 ? <Text variant="bodyMedium">{StringTable.t('also_possible')}</Text> : null}
@@ -54,11 +48,13 @@ export function CandidateList({ candidates, shown, choosing, onChoose }: Props) 
               accessibilityState={{ disabled: choosing !== undefined, busy: choosing === candidate.name }}
               disabled={choosing !== undefined}
               onPress={() => onChoose(candidate.name)}
-              style={[styles.chip, { backgroundColor: colors.grey6 }]}
+              style={[styles.chip, { backgroundColor: colors.fill }]}
             >
               <Text variant="bodyMedium">{`${titleCase(candidate.name)}, ${percent(candidate.confidence)}`}</Text>
               {/* The button's busy state says it for assistive technology; the spinner is for the eye. */}
-              {choosing === candidate.name ? <ActivityIndicator size="small" color={colors.grey1} aria-hidden /> : null}
+              {choosing === candidate.name ? (
+                <ActivityIndicator size="small" color={colors.textSecondary} aria-hidden />
+              ) : null}
             </Pressable>
           ))}
         </View>

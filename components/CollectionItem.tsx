@@ -4,6 +4,7 @@ import { useMemo } from 'react';
 import { Pressable, StyleSheet, View as PlainView } from 'react-native';
 
 import { MaterialCommunityIcons } from '@/components/icons';
+import { ListRow } from '@/components/ListRow';
 import { StringTable } from '@/constants/StringTable';
 import { entryDamage, readEntryRecord } from '@/services/collection';
 import type { CollectionEntry, EntryDamage, TreeRecord } from '@/services/types';
@@ -12,7 +13,7 @@ import { phoneLabel } from '@/platform/dialogName';
 import { unidentifiedTexts } from '@/presentation/waitingTexts';
 import { Text } from './Themed';
 import { titleCase } from '@/presentation/treePresentation';
-import { useColors } from '@/hooks/useScheme';
+import { useThemeColors } from '@/hooks/useScheme';
 import { Radius, Spacing } from '@/constants/Spacing';
 
 interface Props {
@@ -71,7 +72,7 @@ const DAMAGE_TEXT = {
 
 /** One saved identification: the photo, the names, the date; in selection mode a checkbox of its own. */
 export function CollectionItem({ entry, selected, selecting, onPress, onTryNow, onDelete, trying = false }: Props) {
-  const colors = useColors();
+  const colors = useThemeColors();
   const { unidentified } = entry;
   const record = useMemo(() => (unidentified ? undefined : readEntryRecord(entry.data)), [entry.data, unidentified]);
   const names = namesFrom(record);
@@ -82,112 +83,104 @@ export function CollectionItem({ entry, selected, selecting, onPress, onTryNow, 
   const title = kept ? kept.title : record === undefined ? StringTable.t('damaged_entry') : titleCase(names.commonName);
 
   return (
-    <Pressable
+    <ListRow
       accessibilityRole={selecting ? 'checkbox' : 'button'}
       accessibilityLabel={phoneLabel(title)}
       aria-checked={selecting ? selected : undefined}
       accessibilityHint={damage && StringTable.t(DAMAGE_TEXT[damage])}
       accessibilityState={selecting ? { checked: selected, selected } : { selected }}
       onPress={() => onPress(entry)}
-      style={[styles.row, { backgroundColor: colors.element }, selected && { borderColor: colors.red }]}
-    >
-      {selecting && (
-        <PlainView style={styles.checkbox}>
-          {selected ? (
-            <MaterialCommunityIcons testID="selected-mark" name="checkbox-marked" size={26} color={colors.red} />
+      selectable
+      selected={selected}
+      chevron={!selecting}
+      start={
+        <>
+          {selecting && (
+            <PlainView style={styles.checkbox}>
+              {selected ? (
+                <MaterialCommunityIcons testID="selected-mark" name="checkbox-marked" size={26} color={colors.danger} />
+              ) : (
+                <MaterialCommunityIcons name="checkbox-blank-outline" size={26} color={colors.textSecondary} />
+              )}
+            </PlainView>
+          )}
+          {damage === 'photo' ? (
+            <PlainView style={[styles.photo, styles.noPhoto, { backgroundColor: colors.fill }]}>
+              <MaterialCommunityIcons name="image-broken-variant" size={30} color={colors.textSecondary} />
+            </PlainView>
           ) : (
-            <MaterialCommunityIcons name="checkbox-blank-outline" size={26} color={colors.grey1} />
+            <Image
+              source={{ uri: entry.uri }}
+              accessibilityLabel={record === undefined || !names.commonName ? 'Your photo' : `Your photo of ${title}`}
+              style={styles.photo}
+              contentFit="cover"
+              transition={500}
+            />
+          )}
+        </>
+      }
+    >
+      <Text variant="subtitle" numberOfLines={1}>
+        {title}
+      </Text>
+      {kept ? (
+        <Text variant="caption" numberOfLines={2}>
+          {kept.detail}
+        </Text>
+      ) : (
+        names.sciName !== '' && (
+          <Text variant="scientific" numberOfLines={1}>
+            {names.sciName}
+          </Text>
+        )
+      )}
+      {date !== '' && (
+        <Text variant="caption" style={styles.date}>
+          {date}
+        </Text>
+      )}
+      {damage && (
+        <Text variant="smallMedium" style={[styles.damage, { color: colors.danger }]} numberOfLines={2}>
+          {StringTable.t(DAMAGE_TEXT[damage])}
+        </Text>
+      )}
+      {kept && !selecting && (
+        <PlainView style={styles.actions}>
+          {unidentified.state === 'waiting' &&
+            onTryNow &&
+            (trying ? (
+              <Text variant="smallMedium" role="status">
+                {StringTable.t('analyzing')}
+              </Text>
+            ) : (
+              <Pressable accessibilityRole="button" onPress={() => onTryNow(entry)} hitSlop={8}>
+                <Text variant="label" style={{ color: colors.link }}>
+                  {StringTable.t('try_now')}
+                </Text>
+              </Pressable>
+            ))}
+          {onDelete && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`${StringTable.t('delete')} ${title}`}
+              onPress={() => onDelete(entry)}
+              hitSlop={8}
+            >
+              <Text variant="label" style={{ color: colors.danger }}>
+                {StringTable.t('delete')}
+              </Text>
+            </Pressable>
           )}
         </PlainView>
       )}
-      {damage === 'photo' ? (
-        <PlainView style={[styles.photo, styles.noPhoto, { backgroundColor: colors.grey6 }]}>
-          <MaterialCommunityIcons name="image-broken-variant" size={30} color={colors.grey1} />
-        </PlainView>
-      ) : (
-        <Image
-          source={{ uri: entry.uri }}
-          accessibilityLabel={record === undefined || !names.commonName ? 'Your photo' : `Your photo of ${title}`}
-          style={styles.photo}
-          contentFit="cover"
-          transition={500}
-        />
-      )}
-      <PlainView style={styles.names}>
-        <Text variant="subtitle" numberOfLines={1}>
-          {title}
-        </Text>
-        {kept ? (
-          <Text variant="caption" numberOfLines={2}>
-            {kept.detail}
-          </Text>
-        ) : (
-          names.sciName !== '' && (
-            <Text variant="scientific" numberOfLines={1}>
-              {names.sciName}
-            </Text>
-          )
-        )}
-        {date !== '' && (
-          <Text variant="caption" style={styles.date}>
-            {date}
-          </Text>
-        )}
-        {damage && (
-          <Text variant="smallMedium" style={[styles.damage, { color: colors.red }]} numberOfLines={2}>
-            {StringTable.t(DAMAGE_TEXT[damage])}
-          </Text>
-        )}
-        {kept && !selecting && (
-          <PlainView style={styles.actions}>
-            {unidentified.state === 'waiting' &&
-              onTryNow &&
-              (trying ? (
-                <Text variant="smallMedium" role="status">
-                  {StringTable.t('analyzing')}
-                </Text>
-              ) : (
-                <Pressable accessibilityRole="button" onPress={() => onTryNow(entry)} hitSlop={8}>
-                  <Text variant="label" style={{ color: colors.blue }}>
-                    {StringTable.t('try_now')}
-                  </Text>
-                </Pressable>
-              ))}
-            {onDelete && (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={`${StringTable.t('delete')} ${title}`}
-                onPress={() => onDelete(entry)}
-                hitSlop={8}
-              >
-                <Text variant="label" style={{ color: colors.red }}>
-                  {StringTable.t('delete')}
-                </Text>
-              </Pressable>
-            )}
-          </PlainView>
-        )}
-      </PlainView>
-      {!selecting && <MaterialCommunityIcons name="chevron-right" size={24} color={colors.grey1} />}
-    </Pressable>
+    </ListRow>
   );
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: Spacing.md,
-    borderRadius: Radius.lg,
-    marginBottom: Spacing.md,
-    // The selection frame is drawn inside the row, so selecting does not move anything.
-    borderWidth: 3,
-    borderColor: 'transparent',
-  },
   checkbox: { width: 34, alignItems: 'flex-start', justifyContent: 'center' },
   photo: { width: 75, height: 75, borderRadius: Radius.sm },
   noPhoto: { alignItems: 'center', justifyContent: 'center' },
-  names: { flex: 1, marginHorizontal: Spacing.lg },
   date: { marginTop: Spacing.md },
   damage: { marginTop: Spacing.xs },
   actions: { flexDirection: 'row', gap: Spacing.xl, marginTop: Spacing.sm },

@@ -6,7 +6,7 @@ import { NoticeButton } from '@/components/NoticeButton';
 import { Text } from '@/components/Themed';
 import { Radius, Spacing } from '@/constants/Spacing';
 import { StringTable } from '@/constants/StringTable';
-import { useColors } from '@/hooks/useScheme';
+import { useThemeColors } from '@/hooks/useScheme';
 
 interface Props {
   /** The photo waiting to be sent, shown above the question. */
@@ -19,7 +19,7 @@ interface Props {
 
 /** Asks, before the first photo is sent, whether it may go to the identification service and its model's maker. */
 export function ConsentNotice({ photo, provider, onAgree, onDecline, onOpenPolicy }: Props) {
-  const colors = useColors();
+  const colors = useThemeColors();
   return (
     <PlainView style={styles.notice}>
       <Image
@@ -29,7 +29,7 @@ export function ConsentNotice({ photo, provider, onAgree, onDecline, onOpenPolic
         contentFit="cover"
         style={styles.photo}
       />
-      <MaterialCommunityIcons name="shield-lock-outline" size={40} color={colors.grey1} style={styles.icon} />
+      <MaterialCommunityIcons name="shield-lock-outline" size={40} color={colors.textSecondary} style={styles.icon} />
       <Text variant="headline" accessibilityRole="header" style={styles.centred}>
         {StringTable.t('consent_title')}
       </Text>
@@ -37,7 +37,7 @@ export function ConsentNotice({ photo, provider, onAgree, onDecline, onOpenPolic
         {StringTable.format('consent_text', { provider })}
       </Text>
       <Pressable accessibilityRole="link" onPress={onOpenPolicy} style={styles.link}>
-        <Text variant="bodyMedium" style={{ color: colors.blue }}>
+        <Text variant="bodyMedium" style={{ color: colors.link }}>
           {StringTable.t('consent_policy')}
         </Text>
       </Pressable>

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FontAwesome6, Ionicons } from '@/components/icons';
 import { StringTable } from '@/constants/StringTable';
 
-import { useColors } from '@/hooks/useScheme';
+import { useThemeColors } from '@/hooks/useScheme';
 import { Palette } from '@/constants/Palette';
 import { Spacing } from '@/constants/Spacing';
 
@@ -21,15 +21,15 @@ const RING = 5;
 
 /** The app's tab bar: home, the raised camera button, and the collection. Hidden on the onboarding. */
 export function CustomTabBar({ state }: Pick<BottomTabBarProps, 'state'>) {
-  const colors = useColors();
+  const colors = useThemeColors();
   const insets = useSafeAreaInsets();
   const current = state.routes[state.index]?.name;
   if (current === 'onboarding') return null;
 
   // By the route's name, so the order of the tab screens does not matter.
-  const tint = (name: string) => (current === name ? colors.text : colors.grey1);
+  const tint = (name: string) => (current === name ? colors.text : colors.textSecondary);
   return (
-    <View testID="tab-bar" style={[styles.bar, { height: BAR_HEIGHT + insets.bottom, backgroundColor: colors.grey6 }]}>
+    <View testID="tab-bar" style={[styles.bar, { height: BAR_HEIGHT + insets.bottom, backgroundColor: colors.fill }]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Home"
@@ -39,7 +39,7 @@ export function CustomTabBar({ state }: Pick<BottomTabBarProps, 'state'>) {
       >
         <FontAwesome6 testID="tab-home-icon" name="house" size={24} color={tint('home')} />
       </Pressable>
-      <View style={[styles.holder, { backgroundColor: colors.grey6 }]}>
+      <View style={[styles.holder, { backgroundColor: colors.fill }]}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Camera"

@@ -5,7 +5,7 @@ import { FontAwesome5 } from '@/components/icons';
 import { StringTable } from '@/constants/StringTable';
 
 import { Text } from './Themed';
-import { useColors } from '@/hooks/useScheme';
+import { useThemeColors } from '@/hooks/useScheme';
 import { Radius, Spacing } from '@/constants/Spacing';
 
 /** Texts longer than this many UTF-16 code units are shown cut, with a control that shows them whole. */
@@ -31,7 +31,7 @@ function shortened(text: string): string {
 
 /** One titled card of the result screen: content first, then a text that is cut when long. */
 export function Field({ title, icon, children, text }: Props) {
-  const colors = useColors();
+  const colors = useThemeColors();
   const [longText, setLongText] = useState(() => isLong(text));
   const [expanded, setExpanded] = useState(false);
   // The long-text flag follows each new non-empty text while drawing, so a long text never shows uncut first.
@@ -47,10 +47,10 @@ export function Field({ title, icon, children, text }: Props) {
 
   const shown = !hasText ? '' : longText && !expanded ? shortened(text) : text;
   return (
-    <View style={[styles.card, { backgroundColor: colors.element }]}>
+    <View style={[styles.card, { backgroundColor: colors.surface }]}>
       <View style={styles.header}>
         {icon}
-        <Text variant="subtitleBold" style={{ color: colors.grey1 }}>
+        <Text variant="subtitleBold" style={{ color: colors.textSecondary }}>
           {title.toUpperCase()}
         </Text>
       </View>
@@ -65,8 +65,8 @@ export function Field({ title, icon, children, text }: Props) {
           onPress={() => setExpanded(true)}
           style={styles.readMore}
         >
-          <Text style={{ color: colors.orange }}>{StringTable.t('read_more')}</Text>
-          <FontAwesome5 name="arrow-down" size={16} color={colors.orange} />
+          <Text style={{ color: colors.accent }}>{StringTable.t('read_more')}</Text>
+          <FontAwesome5 name="arrow-down" size={16} color={colors.accent} />
         </Pressable>
       ) : null}
     </View>

@@ -12,7 +12,7 @@ import type { TreeRecord } from '@/services/types';
 import { LoopingCarousel } from './LoopingCarousel';
 import { Text } from './Themed';
 import { titleCase } from '@/presentation/titleCase';
-import { useColors } from '@/hooks/useScheme';
+import { useThemeColors } from '@/hooks/useScheme';
 import { Radius, Spacing } from '@/constants/Spacing';
 
 /** The carousel's height and each card's side, as a share of the window's height. */
@@ -57,7 +57,7 @@ function FeaturedTree({ record }: { record: TreeRecord }) {
 
 /** Up to five featured trees, drawn once per build of the home screen. */
 export function HomeCarousel() {
-  const colors = useColors();
+  const colors = useThemeColors();
   const { width, height } = useWindowDimensions();
   const carouselHeight = CAROUSEL_SHARE * height;
   // The placeholder holds the carousel's place until the sample arrives; the heading comes with the trees.
@@ -74,7 +74,7 @@ export function HomeCarousel() {
       </PlainView>
       {trees?.length === 0 ? (
         <PlainView style={[styles.placeholderRow, { height: carouselHeight, width }]}>
-          <Text variant="bodyMedium" style={[styles.none, { color: colors.grey1 }]}>
+          <Text variant="bodyMedium" style={[styles.none, { color: colors.textSecondary }]}>
             {StringTable.t('featured_none')}
           </Text>
         </PlainView>
@@ -84,7 +84,7 @@ export function HomeCarousel() {
             style={[
               styles.card,
               styles.placeholder,
-              { width: carouselHeight, height: carouselHeight, backgroundColor: colors.grey5 },
+              { width: carouselHeight, height: carouselHeight, backgroundColor: colors.surfaceRaised },
             ]}
           >
             <ActivityIndicator color={colors.text} accessibilityLabel={StringTable.t('loading_featured')} />

@@ -18,7 +18,7 @@ import { Ionicons, MaterialCommunityIcons, MaterialIcons } from '@/components/ic
 import { Palette } from '@/constants/Palette';
 import { StringTable } from '@/constants/StringTable';
 import { useDeps } from '@/hooks/useDeps';
-import { useColors } from '@/hooks/useScheme';
+import { useThemeColors } from '@/hooks/useScheme';
 import { dialogName } from '@/platform/dialogName';
 import type { ImageInfo } from '@/services/types';
 import { Radius, Spacing } from '@/constants/Spacing';
@@ -100,7 +100,7 @@ export function ImageGallery({
   // Pictures that did not load (a record's address that answers 404): marked in the strip and the viewer.
   const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
   const markFailed = (url: string) => setFailed((known) => (known.has(url) ? known : new Set(known).add(url)));
-  const colors = useColors();
+  const colors = useThemeColors();
 
   useEffect(() => {
     loadPager().catch((error: unknown) => log.error('Error loading the image viewer', error));
@@ -128,7 +128,7 @@ export function ImageGallery({
   // app's scheme, so that a map in the dark scheme does not light up the whole screen.
   const scheme = map ? colors : Palette.dark;
   const control = map
-    ? { backgroundColor: colors.grey5, icon: colors.text }
+    ? { backgroundColor: colors.surfaceRaised, icon: colors.text }
     : { backgroundColor: Palette.viewerControl, icon: Palette.dark.text };
   const position = (at: number) => `${at + 1} of ${images.length}`;
   const named = (at: number) => (images.length > 1 ? `${label} ${position(at)}` : label);
@@ -155,9 +155,9 @@ export function ImageGallery({
             >
               {broken ? (
                 <PictureUnavailable
-                  color={colors.grey1}
+                  color={colors.textSecondary}
                   label={StringTable.format('picture_unavailable_named', { name: capitalised(named(position)) })}
-                  style={[thumbnail, { backgroundColor: colors.grey6 }]}
+                  style={[thumbnail, { backgroundColor: colors.fill }]}
                 />
               ) : (
                 <Image

@@ -2,13 +2,12 @@ import { StyleSheet, View } from 'react-native';
 
 import { Text } from './Themed';
 import type { KeyFact } from '@/presentation/treePresentation';
-import { useColors, useScheme } from '@/hooks/useScheme';
+import { useThemeColors } from '@/hooks/useScheme';
 import { Radius, Spacing } from '@/constants/Spacing';
 
 /** Key facts as name–value rows; the first, third and fifth rows are shaded. */
 export function KeyFactRows({ facts }: { facts: KeyFact[] }) {
-  const colors = useColors();
-  const shade = useScheme() === 'light' ? colors.grey6 : colors.grey5;
+  const shade = useThemeColors().stripe;
   return (
     <View>
       {facts.map((fact, position) => (

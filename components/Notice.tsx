@@ -5,7 +5,7 @@ import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
 import { NoticeButton } from '@/components/NoticeButton';
 import { Text } from '@/components/Themed';
 import { Spacing } from '@/constants/Spacing';
-import { useColors } from '@/hooks/useScheme';
+import { useThemeColors } from '@/hooks/useScheme';
 
 type Glyph =
   | { family: 'material'; name: ComponentProps<typeof MaterialIcons>['name'] }
@@ -23,7 +23,7 @@ interface Props {
 
 /** A screen's whole content when it has nothing else to show: a glyph, a word, one action. Announced when it appears. */
 export function Notice({ glyph, message, action, style }: Props) {
-  const colors = useColors();
+  const colors = useThemeColors();
   return (
     <View style={[styles.notice, style]}>
       {glyph.family === 'material' ? (

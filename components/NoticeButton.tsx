@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-nat
 
 import { Text } from '@/components/Themed';
 import { Radius, Spacing } from '@/constants/Spacing';
-import { useColors } from '@/hooks/useScheme';
+import { useThemeColors } from '@/hooks/useScheme';
 
 interface Props {
   label: string;
@@ -12,12 +12,12 @@ interface Props {
 
 /** The one action under a notice (Try Again, Go Back): a labelled tile on the scheme's element colour. */
 export function NoticeButton({ label, onPress, style }: Props) {
-  const colors = useColors();
+  const colors = useThemeColors();
   return (
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
-      style={[styles.button, { backgroundColor: colors.element }, style]}
+      style={[styles.button, { backgroundColor: colors.surface }, style]}
     >
       <Text variant="bodyMedium">{label}</Text>
     </Pressable>

@@ -9,7 +9,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Text } from './Themed';
-import { useColors } from '@/hooks/useScheme';
+import { useThemeColors } from '@/hooks/useScheme';
 import { Spacing } from '@/constants/Spacing';
 
 /** The bar's own height, below the top inset (the status bar or the notch). */
@@ -52,7 +52,7 @@ interface Props {
  * Transparent over the screen at rest; once content scrolls beneath, the theme's background and a hairline.
  */
 export function ScreenHeader({ scrolled, title, titleAlign = 'center', left, right }: Props) {
-  const colors = useColors();
+  const colors = useThemeColors();
   const insets = useSafeAreaInsets();
   // A left-aligned heading with no control before it starts at the screen's margin, as home's does.
   const headingAtMargin = left === undefined && title !== undefined && titleAlign === 'left';
@@ -68,7 +68,7 @@ export function ScreenHeader({ scrolled, title, titleAlign = 'center', left, rig
           paddingLeft: Math.max(insets.left, Spacing.md),
           paddingRight: Math.max(insets.right, Spacing.md),
           backgroundColor: scrolled ? colors.background : 'transparent',
-          borderBottomColor: scrolled ? colors.grey4 : 'transparent',
+          borderBottomColor: scrolled ? colors.separator : 'transparent',
         },
       ]}
     >

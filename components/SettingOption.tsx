@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View as PlainView } from 'react-native';
+import { StyleSheet, View as PlainView } from 'react-native';
 
-import { MaterialCommunityIcons } from '@/components/icons';
+import { ListRow } from '@/components/ListRow';
 import { phoneLabel } from '@/platform/dialogName';
 import { Text } from './Themed';
-import { useColors } from '@/hooks/useScheme';
 import { Radius, Spacing } from '@/constants/Spacing';
 
 interface Props {
@@ -18,33 +17,23 @@ interface Props {
 
 /** One settings row: a coloured square with its icon, the title over an optional subtitle, a chevron. */
 export function SettingOption({ icon, color, title, subtitle, action }: Props) {
-  const colors = useColors();
   return (
-    <Pressable
+    <ListRow
       accessibilityRole="button"
       // Named by all the text it shows, so the spoken name and the row's words agree.
       accessibilityLabel={phoneLabel(subtitle ? `${title} ${subtitle}` : title)}
       onPress={() => void action()}
-      style={[styles.row, { backgroundColor: colors.element }]}
+      start={<PlainView style={[styles.square, { backgroundColor: color }]}>{icon}</PlainView>}
+      style={styles.row}
     >
-      <PlainView style={[styles.square, { backgroundColor: color }]}>{icon}</PlainView>
-      <PlainView style={styles.texts}>
-        <Text variant="label">{title}</Text>
-        {subtitle ? <Text>{subtitle}</Text> : null}
-      </PlainView>
-      <MaterialCommunityIcons name="chevron-right" size={24} color={colors.grey1} />
-    </Pressable>
+      <Text variant="label">{title}</Text>
+      {subtitle ? <Text>{subtitle}</Text> : null}
+    </ListRow>
   );
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: Spacing.lg,
-    borderRadius: Radius.lg,
-    marginBottom: Spacing.md,
-  },
+  // A little roomier than the lists' rows: the settings are few.
+  row: { padding: Spacing.lg },
   square: { width: 40, height: 40, borderRadius: Radius.md, alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1, marginHorizontal: Spacing.lg },
 });

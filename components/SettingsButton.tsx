@@ -2,21 +2,21 @@ import { router } from 'expo-router';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { MaterialIcons } from '@/components/icons';
-import { useColors } from '@/hooks/useScheme';
+import { useThemeColors } from '@/hooks/useScheme';
 import { Radius, Spacing } from '@/constants/Spacing';
 
 /** The gear, top right: opens the settings screen. */
 export function SettingsButton({ style }: { style?: StyleProp<ViewStyle> }) {
-  const colors = useColors();
+  const colors = useThemeColors();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Settings"
       onPress={() => router.navigate('/settings')}
       hitSlop={10}
-      style={[styles.tile, { backgroundColor: colors.grey6 }, style]}
+      style={[styles.tile, { backgroundColor: colors.fill }, style]}
     >
-      <MaterialIcons name="settings" size={24} color={colors.grey1} />
+      <MaterialIcons name="settings" size={24} color={colors.textSecondary} />
     </Pressable>
   );
 }

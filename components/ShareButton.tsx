@@ -4,7 +4,7 @@ import { Feather } from '@/components/icons';
 import { useDeps } from '@/hooks/useDeps';
 import type { SharePayload, ShareSheet } from '@/services/ports';
 
-import { useColors } from '@/hooks/useScheme';
+import { useThemeColors } from '@/hooks/useScheme';
 import { Radius, Spacing } from '@/constants/Spacing';
 
 /** Whether there is anything to share: a text, or a photo on a platform whose share sheet takes one alone. */
@@ -16,7 +16,7 @@ function hasSomethingToShare(sheet: ShareSheet, payload: SharePayload | null): p
 /** The share control of a result; left out while there is nothing to share. */
 export function ShareButton({ payload }: { payload: SharePayload | null }) {
   const { share } = useDeps();
-  const colors = useColors();
+  const colors = useThemeColors();
   if (!hasSomethingToShare(share, payload)) return null;
   return (
     <Pressable
@@ -24,9 +24,9 @@ export function ShareButton({ payload }: { payload: SharePayload | null }) {
       accessibilityLabel="Share"
       hitSlop={10}
       onPress={() => void share.share(payload).catch(() => {})}
-      style={[styles.tile, { backgroundColor: colors.grey6 }]}
+      style={[styles.tile, { backgroundColor: colors.fill }]}
     >
-      <Feather name="share" size={24} color={colors.grey1} />
+      <Feather name="share" size={24} color={colors.textSecondary} />
     </Pressable>
   );
 }

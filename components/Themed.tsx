@@ -1,7 +1,7 @@
 import { Text as PlainText, View as PlainView, type TextProps, type ViewProps } from 'react-native';
 
 import { decodeEntities } from '@/presentation/decodeEntities';
-import { useColors } from '@/hooks/useScheme';
+import { useThemeColors } from '@/hooks/useScheme';
 import { type TextVariant, TextVariants } from '@/constants/Type';
 
 /**
@@ -9,7 +9,7 @@ import { type TextVariant, TextVariants } from '@/constants/Type';
  * shown HTML-decoded.
  */
 export function Text({ variant = 'body', style, children, ...rest }: TextProps & { variant?: TextVariant }) {
-  const colors = useColors();
+  const colors = useThemeColors();
   // Without an ampersand there is no character reference to decode (and the entity tables need not load).
   const content = typeof children === 'string' && children.includes('&') ? decodeEntities(children) : children;
   return (
@@ -21,6 +21,6 @@ export function Text({ variant = 'body', style, children, ...rest }: TextProps &
 
 /** A view on the scheme's background. */
 export function View({ style, ...rest }: ViewProps) {
-  const colors = useColors();
+  const colors = useThemeColors();
   return <PlainView style={[{ backgroundColor: colors.background }, style]} {...rest} />;
 }

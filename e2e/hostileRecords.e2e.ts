@@ -6,9 +6,10 @@ import { catalogueWhere, createTreeAs, deleteTreeAsOwner, writeTreeAsOwner } fro
 import { stackInfo } from './support/state';
 import { withSession } from './support/session';
 
-// Records of the shared catalogue that no version of the app writes. The rules refuse them from a user; one
-// written past the rules (as a damaged or foreign installation could have) must still leave every screen
-// usable, and the rest of the catalogue as it was. Their search keys are in place, so that search reaches them.
+// Records of the shared catalogue that the identification service never writes. The rules refuse every
+// write from a user; one written past the rules (as an older version or a mistake of the operator could
+// have) must still leave every screen usable, and the rest of the catalogue as it was. Their
+// search keys are in place, so that search reaches them.
 
 const UNREADABLE = 'Sorry, but this tree’s record can’t be shown. It may be damaged or incomplete.';
 
@@ -113,7 +114,7 @@ test.each(rows.map((row) => [row.title, row] as const))(
     }),
 );
 
-test('the same write of a record within the bounds is stored: the refusals above are the bounds’', async () => {
+test('a record within every bound is refused from a user all the same: no client writes the catalogue', async () => {
   const { projectId } = stackInfo();
   const [maple] = await catalogueWhere('commonName', 'sugar maple');
   const {
@@ -127,12 +128,8 @@ test('the same write of a record within the bounds is stored: the refusals above
   } = maple!;
   const token = mintEmulatorIdToken(projectId, 'careful-user');
   const data = { ...record, sciName: 'Acer copyia', synonyms: ['sugar maple copy'] };
-  try {
-    expect(await createTreeAs(token, 'within-bounds', data)).toBe(200);
-    expect(await catalogueWhere('sciName', 'Acer copyia')).toHaveLength(1);
-  } finally {
-    await deleteTreeAsOwner('within-bounds');
-  }
+  expect(await createTreeAs(token, 'within-bounds', data)).toBe(403);
+  expect(await catalogueWhere('sciName', 'Acer copyia')).toEqual([]);
 });
 
 test.each(['light', 'dark'] as const)(

@@ -1,6 +1,23 @@
-import { leaveToHome, openCamera, shown, slowIdentification, takePhoto, waitForRecord } from './support/app';
+import keptRecords from '@/local/reference/keptRecords.json';
+
+import {
+  keptRecordsOnce,
+  leaveToHome,
+  openCamera,
+  serviceRequestsDuring,
+  shown,
+  slowIdentification,
+  takePhoto,
+  waitForRecord,
+} from './support/app';
 import { catalogueWhere, referenceData } from './support/backends';
 import { withSession } from './support/session';
+import { stackInfo } from './support/state';
+
+/** The record texts that the app kept before the service composed them (local/reference/keptRecords.json). */
+const before = (road: keyof typeof keptRecords) => keptRecords[road].split('REFERENCE').join(stackInfo().referenceUrl);
+/** One request from the page per identification: the photo to the service, which answers with the record. */
+const ONE_REQUEST = ['POST /demo-branova/us-central1/identify'];
 
 const lookups = (log: { path: string }[]) =>
   log.filter((request) => request.path === '/w/api.php' || request.path.startsWith('/api/rest_v1/'));
@@ -16,11 +33,14 @@ test('shutter, "Analyzing", the result of a tree found by synonym, and the colle
     await screenshot('camera');
     await referenceData.clearLog();
 
-    await takePhoto(page);
-    expect(new URL(page.url()).searchParams.get('uriParam')).toMatch(/^blob:/);
-    await shown(page.getByText('Analyzing', { exact: true })).waitFor();
-    await screenshot('analyzing');
-    await waitForRecord(page, 'Sugar Maple');
+    const requests = await serviceRequestsDuring(page, async () => {
+      await takePhoto(page);
+      expect(new URL(page.url()).searchParams.get('uriParam')).toMatch(/^blob:/);
+      await shown(page.getByText('Analyzing', { exact: true })).waitFor();
+      await screenshot('analyzing');
+      await waitForRecord(page, 'Sugar Maple');
+    });
+    expect(requests).toEqual(ONE_REQUEST);
     await shown(page.getByText('Acer saccharum', { exact: true })).waitFor();
     await shown(page.getByText(/^info$/i)).waitFor();
     expect(lookups(await referenceData.log())).toEqual([]);
@@ -34,6 +54,7 @@ test('shutter, "Analyzing", the result of a tree found by synonym, and the colle
 
     await leaveToHome(page);
     await shown(page.getByRole('button', { name: 'My Collection' })).click();
+    expect(await keptRecordsOnce(page, 1)).toEqual([before('Sugar maple')]);
     // Collection entries only: the home screen stays mounted behind, and its carousel may feature the maple.
     const entries = page.getByRole('button', { name: /^Your photo of Sugar Maple / }).filter({ visible: true });
     await entries.first().waitFor();
@@ -47,9 +68,12 @@ test('a tree known only to the reference data: a new record composed, shown with
     async ({ page, open, screenshot, stack }) => {
       await open('/home');
       await openCamera(page);
-      await takePhoto(page);
-
-      await waitForRecord(page, 'Monkey Puzzle');
+      const requests = await serviceRequestsDuring(page, async () => {
+        await takePhoto(page);
+        await waitForRecord(page, 'Monkey Puzzle');
+      });
+      expect(requests).toEqual(ONE_REQUEST);
+      expect(await keptRecordsOnce(page, 1)).toEqual([before('Monkey puzzle')]);
       await shown(page.getByText('Araucaria araucana', { exact: true })).waitFor();
       for (const card of [/^info$/i, /^images$/i, /^range map$/i]) {
         await shown(page.getByText(card)).waitFor();
@@ -97,6 +121,9 @@ test('a tree found by scientific name gains the synonym, and its next identifica
       await takePhoto(page);
       await waitForRecord(page, 'English Oak');
       expect(lookups(await referenceData.log())).toEqual([]);
+      expect((await keptRecordsOnce(page, 2)).sort()).toEqual(
+        [before('Pedunculate oak'), before('Pedunculate oak again')].sort(),
+      );
     },
   ));
 
@@ -115,7 +142,7 @@ test('a photo without a tree shows the no-tree view with the reason', () =>
 test('the reference data failing ends in the "Error" alert and a step back to the camera', () =>
   withSession(
     'reference failure',
-    { camera: 'baobab.mjpeg', launchedBefore: true, expectedConsole: [/HTTP error! status: 503/] },
+    { camera: 'baobab.mjpeg', launchedBefore: true, expectedConsole: [/\(status 502\) lacks textData/] },
     async ({ page, open, screenshot }) => {
       await referenceData.fail({ path: '/w/api.php', count: 100, status: 503 });
       await open('/home');

@@ -43,7 +43,9 @@ test('settings in the browser: no review row; the feedback mail names the browse
       ),
       target: '_self',
     });
-    expect(decodeURIComponent(opened[0]?.url ?? '')).toContain(`\nOS: web (${userAgent})\n`);
+    // The browser's family, major version and system, not its whole user agent.
+    const major = /Chrome\/(\d+)/.exec(userAgent)?.[1];
+    expect(decodeURIComponent(opened[0]?.url ?? '')).toContain(`\nOS: web (Chrome ${major}, Linux)\n`);
     expect(opened.slice(1).map(({ target }) => target)).toEqual(['_blank', '_blank']);
   }));
 

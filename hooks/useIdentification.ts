@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { goBack } from '@/platform/goBack';
-import type { Candidate } from '@/functions/src/contract';
-import { showIdentification } from '@/presentation/identificationFeedback';
+import { showChoice, showIdentification } from '@/presentation/identificationFeedback';
 import { chooseCandidate, identifyOutcome } from '@/services/pipeline';
-import type { TreeRecord } from '@/services/types';
+import type { Candidate, TreeRecord } from '@/services/types';
 import type { WaitingState } from '@/services/unidentifiedEntry';
 import { keepWaitingPhoto } from '@/services/waitingQueue';
 
@@ -80,12 +79,10 @@ export function useIdentification(uri: string | undefined, identifies: boolean):
     const run = currentRun.current;
     const live = () => run !== null && currentRun.current === run;
     setChoosing(name);
-    void chooseCandidate(deps, uri, name, {
-      setResult: (record) => {
-        if (!live()) return;
-        setIdentified(record);
-        setShownCandidate(name);
-      },
+    void showChoice(deps, chooseCandidate(deps, uri, name), (record) => {
+      if (!live()) return;
+      setIdentified(record);
+      setShownCandidate(name);
     }).finally(() => {
       if (live()) setChoosing(undefined);
     });

@@ -1,2 +1,5 @@
-/** The browser build sends no crash reports: its errors stay in the browser's console. */
+// The browser build sends no crash reports: its errors stay in the browser's console.
+
 export function startCrashReports(): void {}
+
+export function reportCaughtError(_error: unknown): void {}

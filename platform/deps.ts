@@ -1,13 +1,4 @@
-import {
-  appName,
-  appVersion,
-  commonsOrigin,
-  identifyUrl,
-  supportEmail,
-  visionProvider,
-  wikidataOrigin,
-  wikipediaOrigin,
-} from '@/config';
+import { identifyUrl, visionProvider } from '@/config';
 import { photoConsent } from '@/services/consent';
 import type { AppDeps } from '@/services/deps';
 import type { Clock } from '@/services/ports';
@@ -46,10 +37,8 @@ export const appDeps: AppDeps = {
   random: () => Math.random(),
   storeReview,
   db: loadDb,
-  origins: { wikipedia: wikipediaOrigin, wikidata: wikidataOrigin, commons: commonsOrigin },
   identifyUrl,
   consent: photoConsent(kvStore, visionProvider),
-  userAgent: `${appName}/${appVersion} (${supportEmail})`,
   share: shareSheet,
   browser,
 };

@@ -63,6 +63,12 @@ describe('the platform a mail reports', () => {
       'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:133.0) Gecko/20100101 Firefox/133.0',
       'web (Firefox 133, Windows)',
     ],
+    [
+      'web',
+      '',
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/150.0.0.0 Safari/537.36',
+      'web (Chrome 150, Linux)',
+    ],
     ['web', '', 'SomeBot', 'web'],
     ['web', undefined, undefined, 'web'],
     ['ios', undefined, undefined, 'ios'],

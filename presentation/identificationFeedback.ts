@@ -1,9 +1,27 @@
 // How the result screen answers an identification's outcome: the success haptic for a tree, the no-tree
-// view, or an alert that says what the user can do, then a step back.
+// view, or an alert that says what the user can do, then a step back; and a chosen candidate's record, or an
+// alert when it could not be had.
 import { StringTable } from '@/constants/StringTable';
 import type { ServiceDeps } from '@/services/deps';
 import { IdentificationFailure } from '@/services/identification';
-import type { AnalyzeScreen, IdentifyOutcome } from '@/services/pipeline';
+import { identifyOutcome, type ChoiceOutcome, type IdentifyOutcome, type PipelineDeps } from '@/services/pipeline';
+import type { Candidate, TreeRecord } from '@/services/types';
+
+/** What an identification needs of the result screen. */
+export interface AnalyzeScreen {
+  setAnalyzing(value: boolean): void;
+  setResult(record: TreeRecord): void;
+  /** Absent when the verdict gives no reason; the screen then shows the no-tree text alone. */
+  setNoTreeReason(reason: string | undefined): void;
+  /** The verdict's candidates, the shown one first; set before the result, and only when there are some. */
+  setCandidates?(candidates: Candidate[]): void;
+  /**
+   * Keeps the photo in the collection to be identified later when the failure allows it (no connection, a
+   * service that can't answer now); true once it is kept, and the screen then says so.
+   */
+  keepWaiting?(failure: unknown): Promise<boolean>;
+  goBack(): void;
+}
 
 export interface FeedbackAlert {
   title: string;
@@ -51,7 +69,7 @@ function failureAlert(error: unknown): FeedbackAlert {
 }
 
 /** The alert for a candidate whose record could not be looked up. */
-export function candidateFailureAlert(): FeedbackAlert {
+function candidateFailureAlert(): FeedbackAlert {
   return { title: StringTable.t('error'), message: StringTable.t('candidate_error') };
 }
 
@@ -68,7 +86,7 @@ async function showOutcome(
     if (outcome.kind === 'failed') {
       // A photo that could not reach the service is kept to be identified later, instead of the alert.
       if (screen.keepWaiting && (await screen.keepWaiting(outcome.error))) {
-        deps.log.error(outcome.error);
+        deps.log.warn(outcome.error);
         return;
       }
       throw outcome.error;
@@ -83,8 +101,11 @@ async function showOutcome(
     await deps.haptics.success();
     await outcome.keep();
   } catch (error) {
-    deps.log.error(error);
     const { title, message } = failureAlert(error);
+    // A failure the alert explains (offline, the limit, a photo too large) is expected: a warning for the
+    // developer. One it can only call an error is a fault, logged as one.
+    if (message === StringTable.t('analyze_error')) deps.log.error(error);
+    else deps.log.warn(error);
     deps.alerts.alert(title, message);
     screen.goBack();
   }
@@ -98,4 +119,34 @@ export async function showIdentification(
 ): Promise<void> {
   screen.setAnalyzing(true);
   await showOutcome(deps, await identifying, screen);
+}
+
+/** Identifies the photo and writes the outcome into the result screen's state. Never rejects. */
+export async function analyzeAsset(
+  deps: PipelineDeps & Pick<ServiceDeps, 'haptics' | 'alerts'>,
+  uri: string,
+  screen: AnalyzeScreen,
+): Promise<void> {
+  await showIdentification(deps, identifyOutcome(deps, uri), screen);
+}
+
+/**
+ * Shows a chosen candidate's record and keeps it in the photo's collection entry. A failure leaves the shown
+ * record and the entry as they were, with an alert. Never rejects.
+ */
+export async function showChoice(
+  deps: Pick<ServiceDeps, 'alerts' | 'log'>,
+  choosing: Promise<ChoiceOutcome>,
+  setResult: (record: TreeRecord) => void,
+): Promise<void> {
+  try {
+    const outcome = await choosing;
+    if (outcome.kind === 'failed') throw outcome.error;
+    setResult(outcome.record);
+    await outcome.keep();
+  } catch (error) {
+    deps.log.error(error);
+    const { title, message } = candidateFailureAlert();
+    deps.alerts.alert(title, message);
+  }
 }

@@ -4,17 +4,17 @@ import { StyleSheet, Text } from 'react-native';
 
 import Analyze from '@/app/analyze';
 import { IdentificationFailure } from '@/services/identification';
-import { chooseCandidate, identifyOutcome, type IdentifyOutcome } from '@/services/pipeline';
+import { chooseCandidate, identifyOutcome, type ChoiceOutcome, type IdentifyOutcome } from '@/services/pipeline';
 import type { AppDeps } from '@/services/deps';
 import type { TreeRecord } from '@/services/types';
 
-import { alerts, browser, haptics, network, share, store } from './fakeDeps';
+import { alerts, browser, haptics, log, network, share, store } from './fakeDeps';
 import { cameraPhoto, phoneDirectories } from './phoneDirectories';
 import { renderScreens } from './renderWithDeps';
 
 jest.mock('@/services/pipeline', () => ({
   identifyOutcome: jest.fn(),
-  chooseCandidate: jest.fn(async () => {}),
+  chooseCandidate: jest.fn(async () => ({ kind: 'failed', error: new Error('not scripted') })),
 }));
 jest.mock('expo-file-system/legacy', () => ({
   ...jest.requireActual<object>('expo-file-system/legacy'),
@@ -304,6 +304,19 @@ describe('the identification as the screen shows it', () => {
     expect(await screen.findByText('start')).toBeTruthy();
   });
 
+  test.each<[string, 'warn' | 'error', IdentifyOutcome]>([
+    ['explained by the alert (no connection)', 'warn', refused({ kind: 'offline', error })],
+    ['explained by the alert (the limit)', 'warn', refused({ kind: 'rate-limited', retryAfterSeconds: 40, error })],
+    ['only called an error (a lookup that failed)', 'error', failed(new Error('catalogue unavailable'))],
+  ])('a failure %s is logged as a %s', async (_what, level, outcome) => {
+    await openResult({ uriParam: photo });
+    await identifiedAs(outcome);
+    expect(await screen.findByText('start')).toBeTruthy();
+    const failure = outcome.kind === 'failed' ? outcome.error : 'no failure';
+    expect(log[level]).toHaveBeenCalledWith(failure);
+    expect(log[level === 'warn' ? 'error' : 'warn']).not.toHaveBeenCalledWith(failure);
+  });
+
   test('a tree that cannot be kept is felt, then alerted with the general text, and the screen goes back', async () => {
     await openResult({ uriParam: photo });
     const outcome = tree(redOak);
@@ -431,25 +444,23 @@ describe('candidates', () => {
   });
 
   test('tapping one looks it up for this photo; its record replaces the shown one, and the first becomes a choice', async () => {
-    let finish!: () => void;
+    let finish!: (outcome: ChoiceOutcome) => void;
     jest.mocked(chooseCandidate).mockImplementation(
       () =>
-        new Promise<void>((resolve) => {
+        new Promise<ChoiceOutcome>((resolve) => {
           finish = resolve;
         }),
     );
     await identified(0.62);
     await fireEvent.press(screen.getByRole('button', { name: 'Silver Birch, 18 %' }));
-    expect(chooseCandidate).toHaveBeenCalledWith(shownDeps, photo, 'Silver birch', expect.anything());
+    expect(chooseCandidate).toHaveBeenCalledWith(shownDeps, photo, 'Silver birch');
     expect(screen.getByRole('button', { name: 'Silver Birch, 18 %', busy: true })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Hornbeam, 5 %' })).toBeDisabled();
     await fireEvent.press(screen.getByRole('button', { name: 'Hornbeam, 5 %' }));
     expect(chooseCandidate).toHaveBeenCalledTimes(1);
 
-    const chosen = jest.mocked(chooseCandidate).mock.calls[0]![3];
     await act(async () => {
-      chosen.setResult(birch);
-      finish();
+      finish({ kind: 'chosen', record: birch, keep: async () => undefined });
     });
     expect(screen.getByText('Silver Birch')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Common Beech, 62 %' })).toBeEnabled();

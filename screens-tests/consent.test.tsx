@@ -11,7 +11,7 @@ import { privacyPolicyUrl } from '@/config';
 import { CONSENT_KEY, photoConsent } from '@/services/consent';
 import type { AlertButton } from '@/services/ports';
 import { FakeIdTokens } from '@/services/testing/fakeIdTokens';
-import { FakeWeb, IDENTIFY_URL } from '@/services/testing/fakeWeb';
+import { FakeWeb, IDENTIFY_URL } from '@/functions/src/testing/fakeWeb';
 
 import { alerts, browser, kv, resetFakeDeps, store } from './fakeDeps';
 import { cameraPhoto } from './phoneDirectories';

@@ -99,14 +99,8 @@ export function fakeDeps(overrides: DepsOverrides = {}): AppDeps {
     random: () => 0.5,
     storeReview: notFaked('storeReview'),
     db: () => Promise.reject(new Error('the screen under test reached db, which this test does not fake')),
-    origins: {
-      wikipedia: 'https://en.wikipedia.org',
-      wikidata: 'https://www.wikidata.org',
-      commons: 'https://commons.wikimedia.org',
-    },
     identifyUrl: 'http://127.0.0.1:1/identify',
     consent: agreedConsent,
-    userAgent: 'Branova/test',
     share,
     browser,
   };

@@ -9,7 +9,7 @@ import { Text } from 'react-native';
 import Analyze from '@/app/analyze';
 import Search from '@/app/search';
 import { HomeCarousel } from '@/components/HomeCarousel';
-import { findTreeBySynonym } from '@/services/catalogue';
+import { readTreeRecord } from '@/functions/src/treeRecord';
 import { identifyOutcome } from '@/services/pipeline';
 import { cameraPhoto } from './phoneDirectories';
 import { renderScreens, renderWithDeps } from './renderWithDeps';
@@ -144,10 +144,14 @@ describe('the featured carousel', () => {
 });
 
 describe('an identification whose name is a synonym of a hostile record', () => {
-  // The pipeline's own road with such records is in its test; here its synonym hit reaches the screen.
+  // The service's road with such records is in its test; here its synonym hit, the first readable of the
+  // stored records as the service reads them, reaches the screen.
   beforeEach(() => {
-    jest.mocked(identifyOutcome).mockImplementation(async (deps) => {
-      const record = await findTreeBySynonym(deps, 'white oak');
+    jest.mocked(identifyOutcome).mockImplementation(async () => {
+      const record = mockAnswers
+        .at(-1)
+        ?.map((found) => readTreeRecord(found.data))
+        .find((read) => read !== null);
       if (!record) return { kind: 'failed', error: new Error('no white oak') };
       return { kind: 'tree', record, candidates: [], keep: async () => {} };
     });

@@ -1,32 +1,28 @@
-// The shared tree catalogue: the Firestore collection `trees`, read and grown by every installation.
-// Errors of the Firestore client pass to the caller unchanged; nothing is retried here.
+// The shared tree catalogue: the Firestore collection `trees`, which the app reads (the featured trees and
+// the search). Only the identification service writes it. Errors of the Firestore client pass to the caller
+// unchanged; nothing is retried here.
 import type { FirebaseApp } from 'firebase/app';
 import {
-  addDoc,
-  arrayUnion,
   collection,
   connectFirestoreEmulator,
-  doc,
   getDocs,
   getFirestore,
   limit,
   orderBy,
   query,
-  serverTimestamp,
-  updateDoc,
   where,
   type Firestore,
   type QueryConstraint,
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 
-import { MIN_SEARCH_LENGTH, searchKeysFor, searchQueryOf } from '@/functions/src/searchKeys';
+import { TREES } from '@/functions/src/catalogueFields';
+import { MIN_SEARCH_LENGTH, searchQueryOf } from '@/functions/src/searchKeys';
+import { readTreeRecord } from '@/functions/src/treeRecord';
 
-import { TREES } from './catalogueFields';
 import type { ServiceDeps } from './deps';
 import { rankSearchHits } from './searchRanking';
-import { readTreeRecord } from './treeRecord';
-import type { NewTreeRecord, SearchResult, TreeRecord } from './types';
+import type { SearchResult, TreeRecord } from './types';
 
 type Db = Pick<ServiceDeps, 'db'>;
 
@@ -56,44 +52,6 @@ function readable(docs: readonly QueryDocumentSnapshot[]): Found[] {
   return docs.flatMap((found) => {
     const record = readTreeRecord(found.data());
     return record ? [{ id: found.id, record }] : [];
-  });
-}
-
-/**
- * The first document that matches and can be shown. A few are asked for, so that a record nobody can show
- * (any installation writes to the catalogue) does not hide a good one beside it.
- */
-async function firstMatch(deps: Db, ...constraints: QueryConstraint[]): Promise<Found | null> {
-  const answer = await getDocs(query(await trees(deps), ...constraints, limit(SAMPLE_SIZE)));
-  return readable(answer.docs)[0] ?? null;
-}
-
-/** The record of a document listing `name` among its synonyms (compared exactly), or null. */
-export async function findTreeBySynonym(deps: Db, name: string): Promise<TreeRecord | null> {
-  const found = await firstMatch(deps, where('synonyms', 'array-contains', name));
-  return found ? found.record : null;
-}
-
-/** The identifier and record of a document whose `sciName` equals `sciName` (null matches only null), or null. */
-export async function findTreeBySciName(deps: Db, sciName: string | null): Promise<Found | null> {
-  return firstMatch(deps, where('sciName', '==', sciName));
-}
-
-/** Adds `name` to the document's synonyms; the catalogue applies the union, so concurrent additions all stick. */
-export async function addTreeSynonym(deps: Db, id: string, name: string): Promise<void> {
-  await updateDoc(doc(await deps.db(), TREES, id), { synonyms: arrayUnion(name) });
-}
-
-/**
- * Stores a new record with its search keys, stamped with the server time and marked as made by the app. The
- * caller's record is left as it was.
- */
-export async function addTree(deps: Db, record: NewTreeRecord): Promise<void> {
-  await addDoc(await trees(deps), {
-    ...record,
-    searchKeys: searchKeysFor(record),
-    timestamp: serverTimestamp(),
-    userCreated: true,
   });
 }
 

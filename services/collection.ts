@@ -3,7 +3,7 @@
 import type { ServiceDeps } from './deps';
 import type { KeyValueStore, ListedFile } from './ports';
 import { isReservedName } from './storageKeys';
-import { readTreeRecordText, treeToJson } from './treeRecord';
+import { readTreeRecordText, treeToJson } from '@/functions/src/treeRecord';
 import type { CollectionEntry, EntryDamage, TreeRecord } from './types';
 import { isUnidentifiedText, readUnidentifiedText, type Unidentified } from './unidentifiedEntry';
 

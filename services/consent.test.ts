@@ -1,7 +1,7 @@
 import { CONSENT_KEY, photoConsent } from './consent';
 import { identifyPhoto } from './identification';
 import { FakeIdTokens } from './testing/fakeIdTokens';
-import { FakeWeb, IDENTIFY_URL } from './testing/fakeWeb';
+import { FakeWeb, IDENTIFY_URL } from '@/functions/src/testing/fakeWeb';
 import { MemoryKv } from './testing/memoryKv';
 
 const PROVIDER = 'Acme Vision';
@@ -37,7 +37,10 @@ describe('the kept agreement', () => {
 
 describe('the identification request without an agreement', () => {
   function setup(kv: MemoryKv) {
-    const web = new FakeWeb({ verdict: { noTree: false, name: 'Oak' } });
+    const web = new FakeWeb({
+      verdict: { noTree: false, name: 'Oak' },
+      tree: { id: 'oak', foundBy: 'synonym', record: { commonName: 'oak' } },
+    });
     const idTokens = new FakeIdTokens(false);
     const imageEncoder = { resizeToJpegBase64: jest.fn(async () => 'QUJD') };
     const deps = { http: web.http, idTokens, imageEncoder, identifyUrl: IDENTIFY_URL };

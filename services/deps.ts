@@ -36,14 +36,10 @@ export interface ServiceDeps {
   storeReview: StoreReview;
   /** The catalogue's client, made on the first call (the app loads Firestore's code then). */
   db: () => Promise<Firestore>;
-  /** Origins (scheme, host, port) of the reference sources, without a trailing "/". */
-  origins: { wikipedia: string; wikidata: string; commons: string };
   /** The identification service's endpoint, used exactly as configured. */
   identifyUrl: string;
   /** The user's agreement to send photos for identification; no photo is sent without it. */
   consent: PhotoConsent;
-  /** Sent as `Api-User-Agent` on every reference request, e.g. "Branova/1.0.0 (support@branova.app)". */
-  userAgent: string;
 }
 
 /** What the screens reach besides the services' needs: the share sheet and the browser. */

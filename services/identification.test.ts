@@ -8,10 +8,13 @@ import {
 } from './identification';
 import { agreedConsent } from './testing/agreedConsent';
 import { FakeIdTokens } from './testing/fakeIdTokens';
-import { FakeWeb, IDENTIFY_URL, json, serviceAnswer } from './testing/fakeWeb';
+import { FakeWeb, IDENTIFY_URL, json, serviceAnswer } from '@/functions/src/testing/fakeWeb';
+
+const MAPLE_TREE = { id: 'maple', foundBy: 'synonym', record: { commonName: 'sugar maple' } };
+const MAPLE = { noTree: false, noTreeReason: '', name: 'Sugar maple' };
 
 function setup({ signedIn = true, verdict = { noTree: false, name: 'Sugar maple' } as unknown } = {}) {
-  const web = new FakeWeb({ verdict });
+  const web = new FakeWeb({ verdict, tree: MAPLE_TREE });
   const idTokens = new FakeIdTokens(signedIn);
   const imageEncoder = { resizeToJpegBase64: jest.fn(async () => 'QUJD') };
   return {
@@ -47,10 +50,7 @@ describe('anonymous sign-in', () => {
 describe('requestIdentification', () => {
   test('posts the resized photo as a JPEG data URI with the bearer token, once, and yields the verdict', async () => {
     const { web, imageEncoder, deps } = setup();
-    await expect(requestIdentification(deps, 'file:///cache/photo.jpg')).resolves.toEqual({
-      noTree: false,
-      name: 'Sugar maple',
-    });
+    await expect(requestIdentification(deps, 'file:///cache/photo.jpg')).resolves.toEqual(MAPLE);
     expect(imageEncoder.resizeToJpegBase64).toHaveBeenCalledWith('file:///cache/photo.jpg', {
       short: 767,
       long: 1999,
@@ -70,7 +70,11 @@ describe('requestIdentification', () => {
   test('an error status whose body holds a verdict is used like any other answer', async () => {
     const { web, deps } = setup();
     web.intercept(() => json(serviceAnswer({ noTree: true, noTreeReason: 'A cat.' }), 500));
-    await expect(requestIdentification(deps, 'p.jpg')).resolves.toEqual({ noTree: true, noTreeReason: 'A cat.' });
+    await expect(requestIdentification(deps, 'p.jpg')).resolves.toEqual({
+      noTree: true,
+      noTreeReason: 'A cat.',
+      name: '',
+    });
   });
 
   const content = (text: string) => ({ textData: { choices: [{ message: { content: text } }] } });
@@ -91,6 +95,19 @@ describe('requestIdentification', () => {
     ['content in code fences', json(content('```json\n{"name":"Oak"}\n```')), /verdict .* is not JSON text/],
     ['content that is a JSON text value', json(content('"Oak"')), /verdict .* is not a JSON object/],
     ['content that is JSON null', json(content('null')), /verdict .* is not a JSON object/],
+    ['a tree verdict without a name', json(content('{"noTree":false}')), /verdict .* without a usable name/],
+    ['a name over its bound', json(content(JSON.stringify({ name: 'x'.repeat(101) }))), /without a usable name/],
+    ['a tree verdict without its record', json(content('{"name":"Oak"}')), /holds no usable catalogue record/],
+    [
+      'a record without a common name',
+      json({ ...content('{"name":"Oak"}'), tree: { ...MAPLE_TREE, record: { commonName: ' ' } } }),
+      /holds no usable catalogue record/,
+    ],
+    [
+      'a record found in a way the contract does not name',
+      json({ ...content('{"name":"Oak"}'), tree: { ...MAPLE_TREE, foundBy: 'guessed' } }),
+      /holds no usable catalogue record/,
+    ],
   ])('fails with a message saying what was wrong on %s', async (_case, answer, message) => {
     const { web, deps } = setup();
     web.intercept(() => answer);
@@ -211,7 +228,7 @@ describe('identifyPhoto: what the user can act on', () => {
       return refusal(status, status === 401 ? 'unauthenticated' : 'permission-denied')();
     });
     const result = await identifyPhoto(deps, 'p.jpg');
-    expect(result).toEqual({ kind: 'verdict', verdict: { noTree: false, name: 'Sugar maple' } });
+    expect(result).toEqual({ kind: 'verdict', verdict: MAPLE, tree: MAPLE_TREE });
     expect(idTokens.refreshes).toBe(1);
     const sentTokens = web.calls.map((call) => (call.init?.headers as Record<string, string>).Authorization);
     expect(sentTokens).toEqual(['Bearer token-0', 'Bearer token-0-refreshed-1']);
@@ -238,8 +255,12 @@ describe('identifyPhoto: what the user can act on', () => {
 
   test('a verdict in the body is used whatever the status, with no retry', async () => {
     const { web, idTokens, deps } = setup();
-    web.intercept(() => json(serviceAnswer({ noTree: false, name: 'Oak' }), 403));
-    expect(await identifyPhoto(deps, 'p.jpg')).toEqual({ kind: 'verdict', verdict: { noTree: false, name: 'Oak' } });
+    web.intercept(() => json(serviceAnswer({ noTree: false, name: 'Oak' }, MAPLE_TREE), 403));
+    expect(await identifyPhoto(deps, 'p.jpg')).toEqual({
+      kind: 'verdict',
+      verdict: { noTree: false, noTreeReason: '', name: 'Oak' },
+      tree: MAPLE_TREE,
+    });
     expect(idTokens.refreshes).toBe(0);
   });
 });

@@ -1,11 +1,19 @@
-// The request to the identification service: the installation's anonymous ID token, the resized photo,
-// and what came of it, read through the service's contract.
-import { JPEG_DATA_URI_PREFIX, readVerdictContent, type IdentifyRequestBody } from '@/functions/src/contract';
+// The requests to the identification service: the installation's anonymous ID token, the resized photo or
+// a chosen candidate, and what came of it, read whole through the service's contract: the verdict, and for
+// a tree the catalogue's record.
+import {
+  JPEG_DATA_URI_PREFIX,
+  readVerdict,
+  readVerdictContent,
+  type CandidateRequestBody,
+  type IdentifyRequestBody,
+} from '@/functions/src/contract';
+import { isJsonObject, parseJson } from '@/functions/src/json';
+import { readCatalogueTree } from '@/functions/src/treeRecord';
 
 import type { ServiceDeps } from './deps';
-import { isJsonObject, parseJson } from './json';
 import type { IdTokenSource, PhotoBounds } from './ports';
-import type { IdentificationVerdict } from './types';
+import type { CatalogueTree, Verdict } from './types';
 
 /**
  * How large the photo sent may be: 767 × 1999 pixels, upright or on its side. A photo is scaled down into it
@@ -62,7 +70,14 @@ export async function convertToBase64(deps: Pick<ServiceDeps, 'imageEncoder'>, u
  * happened; the kinds say what the user can do about it.
  */
 export type IdentificationResult =
-  | { kind: 'verdict'; verdict: IdentificationVerdict }
+  /** The verdict; for a tree (`noTree` false) the catalogue's record of it, for no tree none. */
+  { kind: 'verdict'; verdict: Verdict; tree: CatalogueTree | null } | ServiceFailure;
+
+/** What came of a request for another candidate's record. */
+export type CandidateResult = { kind: 'tree'; tree: CatalogueTree } | ServiceFailure;
+
+/** A request that ended without its answer, and how. */
+export type ServiceFailure =
   /** The user has not agreed to send photos (or withdrew): nothing was sent. */
   | { kind: 'no-consent'; error: Error }
   /** The fair-use limit is reached; it resets after `retryAfterSeconds` (null when the service did not say). */
@@ -83,7 +98,7 @@ export type IdentificationResult =
 
 /** An identification that ended without a verdict, and how. */
 export class IdentificationFailure extends Error {
-  constructor(readonly result: Exclude<IdentificationResult, { kind: 'verdict' }>) {
+  constructor(readonly result: ServiceFailure) {
     super(result.error.message, { cause: result.error });
     this.name = 'IdentificationFailure';
   }
@@ -95,26 +110,49 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-/** The answer's verdict, or the error saying what the answer lacks. */
-function verdictOf(status: number, text: string): IdentificationVerdict | Error {
-  const what = `The identification service's answer (status ${status})`;
+const ANSWER = "The identification service's answer";
+
+/** The answer's JSON object, or the error saying what it is not. */
+function answerOf(status: number, text: string): Record<string, unknown> | Error {
+  const what = `${ANSWER} (status ${status})`;
   let answer: unknown;
   try {
     answer = parseJson(text, what);
   } catch (error) {
     return asError(error);
   }
-  if (!isJsonObject(answer)) return new Error(`${what} is not a JSON object`);
+  return isJsonObject(answer) ? answer : new Error(`${what} is not a JSON object`);
+}
+
+type Identified = Extract<IdentificationResult, { kind: 'verdict' }>;
+
+/** The answer's verdict and, for a tree, its record; or the error saying what the answer lacks. */
+function identifiedOf(answer: Record<string, unknown>, status: number): Identified | Error {
+  const what = `${ANSWER} (status ${status})`;
   const content = readVerdictContent(answer);
   if (!content.ok) return new Error(`${what}${content.problem.startsWith("'") ? '' : ' '}${content.problem}`);
   const verdictWhat = "The verdict (message content) in the identification service's answer";
-  let verdict: unknown;
+  let parsed: unknown;
   try {
-    verdict = parseJson(content.content, verdictWhat);
+    parsed = parseJson(content.content, verdictWhat);
   } catch (error) {
     return asError(error);
   }
-  return isJsonObject(verdict) ? verdict : new Error(`${verdictWhat} is not a JSON object`);
+  const read = readVerdict(parsed);
+  if (!read.ok) return new Error(`${verdictWhat} ${read.problem}`);
+  const { verdict } = read;
+  if (verdict.noTree) return { kind: 'verdict', verdict, tree: null };
+  const tree = readCatalogueTree(answer.tree);
+  if (tree === null) return new Error(`${what} holds no usable catalogue record for ${JSON.stringify(verdict.name)}`);
+  return { kind: 'verdict', verdict, tree };
+}
+
+/** The answer's record for a candidate, or the error saying what the answer lacks. */
+function candidateOf(answer: Record<string, unknown>, status: number): CandidateResult | Error {
+  const tree = readCatalogueTree(answer.tree);
+  return tree === null
+    ? new Error(`${ANSWER} (status ${status}) holds no usable catalogue record`)
+    : { kind: 'tree', tree };
 }
 
 /** `Retry-After` as seconds from now: a number of seconds or an HTTP date; null when absent or unreadable. */
@@ -137,28 +175,16 @@ function isNetworkFailure(error: unknown): boolean {
 }
 
 /**
- * Sends the photo to the identification service and says what came of it; without the user's agreement it
- * sends nothing, not even a sign-in. An answer that holds a verdict is used whatever its status. A refused sign-in (401, 403) gets one fresh token and one more request.
- * Never rejects.
+ * Sends the request body to the identification service with the installation's token and reads the answer
+ * with `read`. An answer that `read` takes is used whatever its status. A refused sign-in (401, 403) gets one
+ * fresh token and one more request. Never rejects.
  */
-export async function identifyPhoto(deps: IdentificationDeps, uri: string): Promise<IdentificationResult> {
-  // Asked here, not by the screens, so that no road (camera, gallery, a link, a waiting photo) sends without it.
-  if (!(await deps.consent.given())) {
-    return { kind: 'no-consent', error: new Error('The user has not agreed to send photos for identification') };
-  }
-  let token: string;
-  try {
-    token = await authenticateAnonymously(deps);
-  } catch (error) {
-    return { kind: isNetworkFailure(error) ? 'offline' : 'sign-in-failed', error: asError(error) };
-  }
-  let body: string;
-  try {
-    const request: IdentifyRequestBody = { image: await convertToBase64(deps, uri) };
-    body = JSON.stringify(request);
-  } catch (error) {
-    return { kind: 'unreadable-photo', error: asError(error) };
-  }
+async function askService<T>(
+  deps: IdentificationDeps,
+  token: string,
+  body: string,
+  read: (answer: Record<string, unknown>, status: number) => T | Error,
+): Promise<T | ServiceFailure> {
   for (let attempt = 1; ; attempt += 1) {
     let response: Response;
     let text: string;
@@ -172,9 +198,10 @@ export async function identifyPhoto(deps: IdentificationDeps, uri: string): Prom
     } catch (error) {
       return { kind: 'offline', error: asError(error) };
     }
-    const verdict = verdictOf(response.status, text);
-    if (!(verdict instanceof Error)) return { kind: 'verdict', verdict };
-    const error = verdict;
+    const answer = answerOf(response.status, text);
+    const result = answer instanceof Error ? answer : read(answer, response.status);
+    if (!(result instanceof Error)) return result;
+    const error = result;
     switch (response.status) {
       case 429:
         return {
@@ -205,8 +232,49 @@ export async function identifyPhoto(deps: IdentificationDeps, uri: string): Prom
   }
 }
 
+async function tokenOrFailure(deps: IdentificationDeps): Promise<string | ServiceFailure> {
+  try {
+    return await authenticateAnonymously(deps);
+  } catch (error) {
+    return { kind: isNetworkFailure(error) ? 'offline' : 'sign-in-failed', error: asError(error) };
+  }
+}
+
+/**
+ * Sends the photo to the identification service and says what came of it: the verdict and, for a tree, the
+ * catalogue's record, or how it failed; without the user's agreement it sends nothing, not even a sign-in.
+ * Never rejects.
+ */
+export async function identifyPhoto(deps: IdentificationDeps, uri: string): Promise<IdentificationResult> {
+  // Asked here, not by the screens, so that no road (camera, gallery, a link, a waiting photo) sends without it.
+  if (!(await deps.consent.given())) {
+    return { kind: 'no-consent', error: new Error('The user has not agreed to send photos for identification') };
+  }
+  const token = await tokenOrFailure(deps);
+  if (typeof token !== 'string') return token;
+  let body: string;
+  try {
+    const request: IdentifyRequestBody = { image: await convertToBase64(deps, uri) };
+    body = JSON.stringify(request);
+  } catch (error) {
+    return { kind: 'unreadable-photo', error: asError(error) };
+  }
+  return askService(deps, token, body, identifiedOf);
+}
+
+/**
+ * Asks the identification service for the record of another candidate it offered for the latest photo: the
+ * name alone is sent, no photo. Never rejects.
+ */
+export async function requestCandidate(deps: IdentificationDeps, name: string): Promise<CandidateResult> {
+  const token = await tokenOrFailure(deps);
+  if (typeof token !== 'string') return token;
+  const request: CandidateRequestBody = { candidate: name };
+  return askService(deps, token, JSON.stringify(request), candidateOf);
+}
+
 /** Sends the photo and yields the verdict; any other outcome fails with the error that says what happened. */
-export async function requestIdentification(deps: IdentificationDeps, uri: string): Promise<IdentificationVerdict> {
+export async function requestIdentification(deps: IdentificationDeps, uri: string): Promise<Verdict> {
   const result = await identifyPhoto(deps, uri);
   if (result.kind === 'verdict') return result.verdict;
   throw result.error;

@@ -1,5 +1,5 @@
 // The catalogue's module carries the Firestore client (Firestore Lite), which the first screen does not
-// draw with: it is loaded here, when the featured trees, a search or an identification first asks for it.
+// draw with: it is loaded here, when the featured trees or a search first ask for it.
 // Every caller in the app goes through this function. A static import of './catalogue' from any other of
 // the app's modules would put the client back into the start-up script; the bundler keeps a module that
 // two screens share in the script that loads at start.

@@ -1,19 +1,31 @@
-// Search over the seeded catalogue and records the app composed, through the real Firestore SDK against the
+// Search over the seeded catalogue and records the identification service composed, through the real Firestore SDK against the
 // local Firestore server: which trees each text finds, in their order.
-import { doc, getDoc, setDoc, type Firestore } from 'firebase/firestore/lite';
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  serverTimestamp,
+  setDoc,
+  where,
+  type Firestore,
+} from 'firebase/firestore/lite';
 
 import { searchKeysFor } from '@/functions/src/searchKeys';
 import type { FirestoreServer } from '@/local/firestore/server';
 import { deleteTestApps, liteClient, signedInToken, startTestServer } from '@/local/firestore/testing';
 import { seedRecords } from '@/local/seed/trees';
 
-import { addTree, findTreeBySynonym, searchTreesByPrefix } from './catalogue';
-import type { NewTreeRecord } from './types';
+import type { NewTreeRecord } from '@/functions/src/treeRecord';
+
+import { searchTreesByPrefix } from './catalogue';
 
 const PICTURES = 'http://127.0.0.1:8090';
 
 let server: FirestoreServer;
 let owner: Firestore;
+let installation: Firestore;
 /** The catalogue's client as the app's wiring hands it over. */
 let db: () => Promise<Firestore>;
 
@@ -32,9 +44,9 @@ function composed(commonName: string, sciName: string, otherNames: string[]): Ne
 }
 
 beforeAll(async () => {
-  server = await startTestServer({ pictureOrigins: [PICTURES] });
+  server = await startTestServer();
   owner = liteClient(server, 'owner');
-  const installation = liteClient(server, signedInToken('anonymous-installation'));
+  installation = liteClient(server, signedInToken('anonymous-installation'));
   db = async () => installation;
   await Promise.all(seedRecords(PICTURES).map(({ id, record }) => setDoc(doc(owner, 'trees', id), record)));
   for (const record of [
@@ -43,7 +55,13 @@ beforeAll(async () => {
     composed('Mango', 'Mangifera indica', []),
     composed('Cork oak', 'Quercus suber', []),
   ]) {
-    await addTree({ db }, record);
+    // Stored as the identification service stores a record it made (functions/src/adminCatalogue.ts).
+    await setDoc(doc(owner, 'trees', record.commonName.toLowerCase().replace(/\W+/g, '-')), {
+      ...record,
+      timestamp: serverTimestamp(),
+      userCreated: true,
+      searchKeys: searchKeysFor(record),
+    });
   }
   // Written past the rules: no keys at all (a record from before they existed), and keys its names don't hold.
   await setDoc(doc(owner, 'trees', 'keyless'), {
@@ -113,7 +131,10 @@ describe('records written past the rules', () => {
   test('a record without search keys is not found by search, and still by the other lookups', async () => {
     expect(await names('mamre')).toEqual([]);
     expect(await names('quercus')).not.toContain('Oak of Mamre');
-    expect(await findTreeBySynonym({ db }, 'oak of mamre')).toEqual({
+    const bySynonym = await getDocs(
+      query(collection(installation, 'trees'), where('synonyms', 'array-contains', 'oak of mamre')),
+    );
+    expect(bySynonym.docs.map((found) => found.data())[0]).toEqual({
       commonName: 'Oak of Mamre',
       sciName: 'Quercus calliprinos',
       synonyms: ['oak of mamre'],

@@ -1,20 +1,17 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { Firestore } from 'firebase/firestore/lite';
-
 import { listCollection } from './collection';
 import { identifyOutcome } from './pipeline';
 import type { NetworkState } from './ports';
-import { treeToJson } from './treeRecord';
+import { treeToJson } from '@/functions/src/treeRecord';
 import type { CollectionEntry } from './types';
 import { readUnidentifiedText, unidentifiedToJson, type Unidentified } from './unidentifiedEntry';
 import { createWaitingQueue, keepWaitingPhoto, type QueueDeps } from './waitingQueue';
 import { agreedConsent } from './testing/agreedConsent';
 import { FakeIdTokens } from './testing/fakeIdTokens';
-import { FakeWeb, IDENTIFY_URL, ORIGINS, deferred, json, serviceAnswer } from './testing/fakeWeb';
+import { FakeWeb, IDENTIFY_URL, deferred, json, serviceAnswer } from '@/functions/src/testing/fakeWeb';
 import { ManualClock, settle } from './testing/manualClock';
-import { MemoryCatalogue } from './testing/memoryCatalogue';
 import { MemoryKv } from './testing/memoryKv';
 import { NodeFileStore } from './testing/nodeFileStore';
 
@@ -40,10 +37,13 @@ class FakeNetwork implements NetworkState {
 }
 
 type Answer = () => Response | Promise<Response>;
+/** The service's answer for a tree, with the catalogue's record it finds for the name. */
+const treeAnswer = (name: string) =>
+  serviceAnswer({ noTree: false, name }, { id: 'found', foundBy: 'synonym', record: /oak/i.test(name) ? oak : maple });
 const tree =
   (name: string): Answer =>
   () =>
-    json(serviceAnswer({ noTree: false, name }));
+    json(treeAnswer(name));
 const noTree =
   (reason: string): Answer =>
   () =>
@@ -80,23 +80,11 @@ async function setup() {
     },
     http: web.http,
     identifyUrl: IDENTIFY_URL,
-    db: async () => ({}) as Firestore,
     clock,
     log: { log: jest.fn(), warn: jest.fn(), error: jest.fn() },
-    origins: ORIGINS,
-    userAgent: 'Branova/test',
-    haptics: {
-      lightImpact: jest.fn(async () => undefined),
-      heavyImpact: jest.fn(async () => undefined),
-      selection: jest.fn(async () => undefined),
-      success: jest.fn(async () => undefined),
-      error: jest.fn(async () => undefined),
-    },
-    alerts: { alert: jest.fn() },
     kv,
     files,
     storeReview: { requestReview: jest.fn(async () => undefined) },
-    catalogue: new MemoryCatalogue({ maple, oak }),
     network,
     consent: agreedConsent,
   };
@@ -305,7 +293,7 @@ describe('identifying them later', () => {
     await createWaitingQueue(w.deps).run();
     expect(w.sent).toEqual(['a.jpg', 'a.jpg', 'b.jpg']);
     // The answer of the first request arrives after all: it has nowhere to go.
-    lost.resolve(json(serviceAnswer({ noTree: false, name: 'English oak' })));
+    lost.resolve(json(treeAnswer('English oak')));
     await until(() => w.sent.length === 3);
     await settle();
     expect(w.kv.items.get('a.jpg')).toBe(treeToJson(maple));
@@ -335,7 +323,7 @@ describe('identifying them later', () => {
     const [entry] = await w.listed();
     const { deleteEntries } = await import('./collection');
     await deleteEntries(w.deps, [entry as CollectionEntry]);
-    held.resolve(json(serviceAnswer({ noTree: false, name: 'Sugar maple' })));
+    held.resolve(json(treeAnswer('Sugar maple')));
     await running;
     expect(w.kv.items.has('a.jpg')).toBe(false);
     expect(await w.listed()).toEqual([]);

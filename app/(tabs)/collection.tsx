@@ -16,7 +16,7 @@ import { inBar, ScreenHeader, useHeaderOffset, useScrolledBeneath } from '@/comp
 import { SettingsButton } from '@/components/SettingsButton';
 import { Text } from '@/components/Themed';
 import { useCollection } from '@/hooks/useCollection';
-import { useColors } from '@/hooks/useScheme';
+import { useThemeColors } from '@/hooks/useScheme';
 import { CountedTexts, StringTable } from '@/constants/StringTable';
 import { usePreloadedResult } from '@/hooks/usePreloadedResult';
 import { Radius, Spacing } from '@/constants/Spacing';
@@ -60,7 +60,7 @@ export default function Collection() {
   usePreloadedResult();
   const windowSize = useWindowDimensions();
   const perWindow = itemsPerWindow(windowSize);
-  const colors = useColors();
+  const colors = useThemeColors();
   const headerOffset = useHeaderOffset();
   const { scrolled, onScroll, scrollEventThrottle } = useScrolledBeneath();
   const {
@@ -94,20 +94,20 @@ export default function Collection() {
               <CornerTile
                 label="Delete selected"
                 onPress={deleteItems}
-                color={colors.red}
+                color={colors.danger}
                 disabled={selection.length === 0}
               >
                 <MaterialIcons name="delete" size={24} color={Palette.white} />
               </CornerTile>
-              <CornerTile label="Leave selection" onPress={showOptions} color={colors.element}>
-                <MaterialIcons name="cancel" size={24} color={colors.grey1} />
+              <CornerTile label="Leave selection" onPress={showOptions} color={colors.surface}>
+                <MaterialIcons name="cancel" size={24} color={colors.textSecondary} />
               </CornerTile>
             </>
           ) : (
             <>
               {entries !== undefined && entries.length > 0 && (
-                <CornerTile label="Select items" onPress={showOptions} color={colors.grey6}>
-                  <Entypo name="dots-three-vertical" size={24} color={colors.grey1} />
+                <CornerTile label="Select items" onPress={showOptions} color={colors.fill}>
+                  <Entypo name="dots-three-vertical" size={24} color={colors.textSecondary} />
                 </CornerTile>
               )}
               <SettingsButton style={inBar} />
@@ -121,7 +121,7 @@ export default function Collection() {
             {CountedTexts.selected(selection.length)}
           </Text>
           <Pressable accessibilityRole="button" onPress={toggleAll} hitSlop={8}>
-            <Text variant="label" style={{ color: colors.red }}>
+            <Text variant="label" style={{ color: colors.danger }}>
               {StringTable.t(allSelected ? 'deselect_all' : 'select_all')}
             </Text>
           </Pressable>

@@ -9,7 +9,7 @@ import { TAB_BAR_RAISE } from '@/components/CustomTabBar';
 import { MaterialIcons } from '@/components/icons';
 import { ParentContainer } from '@/components/ParentContainer';
 import { Text } from '@/components/Themed';
-import { useColors } from '@/hooks/useScheme';
+import { useThemeColors } from '@/hooks/useScheme';
 import { StringTable } from '@/constants/StringTable';
 import { Radius, Spacing } from '@/constants/Spacing';
 import { Palette } from '@/constants/Palette';
@@ -17,7 +17,7 @@ import { Palette } from '@/constants/Palette';
 const header = require('@/assets/images/home-header.jpg');
 
 export default function Home() {
-  const colors = useColors();
+  const colors = useThemeColors();
   // The screen fits a phone's window as it is; with large text or a zoomed browser it scrolls instead of
   // hiding the featured trees under the tab bar.
   const [viewHeight, setViewHeight] = useState(0);
@@ -40,9 +40,9 @@ export default function Home() {
             accessibilityLabel={StringTable.t('search_trees')}
             hitSlop={10}
             onPress={() => router.navigate('/search')}
-            style={[styles.searchTile, { backgroundColor: colors.grey6 }]}
+            style={[styles.searchTile, { backgroundColor: colors.fill }]}
           >
-            <MaterialIcons name="search" size={24} color={colors.grey1} />
+            <MaterialIcons name="search" size={24} color={colors.textSecondary} />
           </Pressable>
         </PlainView>
         <PlainView style={styles.card}>
@@ -63,9 +63,9 @@ export default function Home() {
             accessibilityRole="button"
             accessibilityLabel={StringTable.t('identify')}
             onPress={() => router.navigate('/camera')}
-            style={[styles.button, { backgroundColor: colors.orange }]}
+            style={[styles.button, { backgroundColor: colors.accent }]}
           >
-            <Text variant="label" style={{ color: colors.onOrange }}>
+            <Text variant="label" style={{ color: colors.onAccent }}>
               {StringTable.t('identify')}
             </Text>
           </Pressable>

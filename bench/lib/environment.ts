@@ -17,9 +17,14 @@ export const SAMPLES = join(ROOT, 'local', 'samples');
 export type ProxiedService = 'auth' | 'functions' | 'firestore' | 'reference';
 const PROXIED: ProxiedService[] = ['auth', 'functions', 'firestore', 'reference'];
 
+/** The delay of each request of the identification service to the reference services, as from a data centre. */
+export const SERVICE_REFERENCE_DELAY_MS = 20;
+
 export interface BenchEnvironment {
   stack: LocalStack;
   proxies: Record<ProxiedService, DelayProxy>;
+  /** The identification service's own way to the reference server, delayed `SERVICE_REFERENCE_DELAY_MS` throughout. */
+  serviceReference: DelayProxy;
   /** The app's exported web build, served on the port the identification service allows. */
   app: StaticServer;
   appDir: string;
@@ -49,6 +54,8 @@ export async function startBenchEnvironment(log: (line: string) => void): Promis
     PROXIED.map(async (name) => [name, await startDelayProxy(`http://127.0.0.1:${ports[name]}`)] as const),
   );
   const proxies = Object.fromEntries(entries) as Record<ProxiedService, DelayProxy>;
+  const serviceReference = await startDelayProxy(`http://127.0.0.1:${ports.reference}`);
+  serviceReference.delayMs = SERVICE_REFERENCE_DELAY_MS;
   const appPorts: StackPorts = { ...ports };
   for (const name of PROXIED) appPorts[name] = proxies[name].port;
 
@@ -59,7 +66,7 @@ export async function startBenchEnvironment(log: (line: string) => void): Promis
   const cleanups: (() => Promise<void>)[] = [
     async () => rmSync(work, { recursive: true, force: true }),
     async () => rmSync(referenceRoot, { recursive: true, force: true }),
-    ...Object.values(proxies).map((proxy) => () => proxy.close()),
+    ...[...Object.values(proxies), serviceReference].map((proxy) => () => proxy.close()),
   ];
   const stop = async () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined);
@@ -74,9 +81,15 @@ export async function startBenchEnvironment(log: (line: string) => void): Promis
         dataDir: null,
         web: false,
         // One browser identifies far more often than a person in an hour: the fair-use limit would end the runs.
-        functionSettings: { RATE_LIMIT_COUNT: '100000' },
-        // The app reaches the reference server through its proxy, so the new records' pictures are there.
-        referenceOrigins: [proxies.reference.url],
+        // The service asks the reference server through a proxy of its own; the app reaches the pictures of the
+        // records the service makes through the app's proxy.
+        functionSettings: {
+          RATE_LIMIT_COUNT: '100000',
+          WIKIPEDIA_ORIGIN: serviceReference.url,
+          WIKIDATA_ORIGIN: serviceReference.url,
+          COMMONS_ORIGIN: serviceReference.url,
+          PICTURES_ORIGIN: proxies.reference.url,
+        },
       }),
       exportWeb(appDir, localAppEnv(appPorts)).then(() => exportWeb(referenceDir, {}, referenceRoot)),
     ]);
@@ -92,6 +105,7 @@ export async function startBenchEnvironment(log: (line: string) => void): Promis
     return {
       stack: stack.value,
       proxies,
+      serviceReference,
       app,
       appDir,
       reference,
@@ -100,7 +114,7 @@ export async function startBenchEnvironment(log: (line: string) => void): Promis
         for (const proxy of Object.values(proxies)) proxy.delayMs = ms;
       },
       clearLogs() {
-        for (const proxy of Object.values(proxies)) proxy.log.length = 0;
+        for (const proxy of [...Object.values(proxies), serviceReference]) proxy.log.length = 0;
       },
       stop,
     };

@@ -3,7 +3,7 @@ import { Animated, Easing, Pressable, StyleSheet, View as PlainView } from 'reac
 import Svg, { Circle } from 'react-native-svg';
 
 import { AntDesign } from '@/components/icons';
-import { useColors } from '@/hooks/useScheme';
+import { useThemeColors } from '@/hooks/useScheme';
 import { Palette } from '@/constants/Palette';
 
 const SIZE = 128;
@@ -25,7 +25,7 @@ interface Props {
 
 /** The round next button inside a ring that fills, clockwise from the top, to `percentage`. */
 export function NextButton({ percentage, scrollTo }: Props) {
-  const colors = useColors();
+  const colors = useThemeColors();
   const [progress] = useState(() => new Animated.Value(0));
   // The ring is drawn from state that follows the animated value: an animated drawing-library element would
   // hand the animation's own props (such as `collapsable`) on to the browser's SVG element.
@@ -53,13 +53,13 @@ export function NextButton({ percentage, scrollTo }: Props) {
       {/* Turned a quarter back as a whole, so the ring starts at the top; a rotated SVG group would need an
           origin attribute that the browser's DOM does not know by that name. */}
       <Svg width={SIZE} height={SIZE} style={styles.ring}>
-        <Circle cx={CENTRE} cy={CENTRE} r={RADIUS} stroke={colors.grey5} strokeWidth={2} fill="none" />
+        <Circle cx={CENTRE} cy={CENTRE} r={RADIUS} stroke={colors.surfaceRaised} strokeWidth={2} fill="none" />
         <Circle
           testID="progress-ring"
           cx={CENTRE}
           cy={CENTRE}
           r={RADIUS}
-          stroke={colors.green}
+          stroke={colors.brand}
           strokeOpacity={0.75}
           strokeWidth={2}
           fill="none"
@@ -71,7 +71,7 @@ export function NextButton({ percentage, scrollTo }: Props) {
         accessibilityRole="button"
         accessibilityLabel="Next"
         onPress={() => void scrollTo()}
-        style={[styles.button, { backgroundColor: colors.green }]}
+        style={[styles.button, { backgroundColor: colors.brand }]}
       >
         <AntDesign name="arrow-right" size={24} color={Palette.white} />
       </Pressable>

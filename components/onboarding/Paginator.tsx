@@ -1,7 +1,7 @@
 import { Animated, StyleSheet, useWindowDimensions, View as PlainView } from 'react-native';
 
 import { Spacing } from '@/constants/Spacing';
-import { useColors } from '@/hooks/useScheme';
+import { useThemeColors } from '@/hooks/useScheme';
 
 import type { OnboardingPage } from './pages';
 
@@ -17,14 +17,14 @@ function dotStyle(scrollX: Animated.Value, index: number, pageWidth: number) {
 /** One dot per page, following the list's scroll offset; the live window width is one page. */
 export function Paginator({ data, scrollX }: { data: OnboardingPage[]; scrollX: Animated.Value }) {
   const { width } = useWindowDimensions();
-  const colors = useColors();
+  const colors = useThemeColors();
   return (
     <PlainView style={styles.row}>
       {data.map((page, index) => (
         <Animated.View
           key={page.title}
           testID={`dot-${index}`}
-          style={[styles.dot, { backgroundColor: colors.grey1 }, dotStyle(scrollX, index, width)]}
+          style={[styles.dot, { backgroundColor: colors.textSecondary }, dotStyle(scrollX, index, width)]}
         />
       ))}
     </PlainView>

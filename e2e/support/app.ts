@@ -78,3 +78,44 @@ export async function pickFromGallery(page: Page, file: string): Promise<void> {
 export async function screenScriptsLoaded(page: Page): Promise<void> {
   await page.getByText('Bundling...', { exact: true }).waitFor({ state: 'detached', timeout: 30_000 });
 }
+
+/** The page's requests to the services while `work` runs: the identification service's and the catalogue's or the reference data's API. */
+export async function serviceRequestsDuring(page: Page, work: () => Promise<void>): Promise<string[]> {
+  const seen: string[] = [];
+  const note = (request: { url(): string; method(): string }) => {
+    const url = new URL(request.url());
+    const api =
+      url.pathname.endsWith('/identify') ||
+      url.pathname.includes('/documents') ||
+      url.pathname === '/w/api.php' ||
+      url.pathname.startsWith('/api/rest_v1/');
+    if (api && request.method() !== 'OPTIONS') seen.push(`${request.method()} ${url.pathname}`);
+  };
+  page.on('request', note);
+  try {
+    await work();
+  } finally {
+    page.off('request', note);
+  }
+  return seen;
+}
+
+/** The record texts the collection keeps in the browser's storage, in no particular order. */
+export async function keptRecordTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(localStorage)
+      .map((key) => localStorage.getItem(key) ?? '')
+      .filter((text) => text.startsWith('{') && text.includes('"commonName"')),
+  );
+}
+
+/** The kept record texts once the collection holds `count` of them (the save follows the result on screen). */
+export async function keptRecordsOnce(page: Page, count: number): Promise<string[]> {
+  await page.waitForFunction(
+    (wanted) =>
+      Object.keys(localStorage).filter((key) => (localStorage.getItem(key) ?? '').includes('"commonName"')).length >=
+      wanted,
+    count,
+  );
+  return keptRecordTexts(page);
+}

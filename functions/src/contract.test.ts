@@ -1,15 +1,20 @@
-// The contract from both ends: the service's real handler on loopback, and the app's own request code
-// calling it. Each outcome the service can answer is read by the app as what it means.
+// The contract from both ends: the service's real handler on loopback, with its real catalogue road over an
+// in-memory catalogue and scripted reference sources, and the app's own request code calling it. Each
+// outcome the service can answer is read by the app as what it means.
 import { encode } from 'jpeg-js';
 
-import { identifyPhoto, type IdentificationResult } from '@/services/identification';
+import { identifyPhoto, requestCandidate, type IdentificationResult } from '@/services/identification';
 import type { IdTokenSource } from '@/services/ports';
 import { agreedConsent } from '@/services/testing/agreedConsent';
 
+import { catalogueRoad } from './catalogueRoad';
 import type { Verdict } from './contract';
 import type { RateLimiter } from './fairUse';
 import { createIdentifyHandler, type IdentifyDeps } from './identify';
+import { FakeWeb, ORIGINS } from './testing/fakeWeb';
 import { completion, serveHandler, startScriptedModel, type Running, type ScriptedModel } from './testing/httpServers';
+import { MemoryCatalogue, memoryOffers } from './testing/memoryCatalogue';
+import { maple, oak, referenceFixture } from './testing/referenceFixture';
 import { createChatCompletionsClient } from './visionModel';
 
 const PIXELS = Buffer.alloc(16 * 16 * 4, 120);
@@ -30,7 +35,7 @@ const TREE: Verdict = {
   name: 'Sugar maple',
   candidates: [
     { name: 'Sugar maple', confidence: 0.8 },
-    { name: 'Red maple', confidence: 0.15 },
+    { name: 'Pedunculate oak', confidence: 0.15 },
   ],
 };
 const NO_TREE: Verdict = { noTree: true, noTreeReason: 'This looks like a car.', name: '' };
@@ -42,6 +47,8 @@ interface Row {
   model: (content: Verdict) => { status: number; text: string } | 'hang';
   verdict: Verdict;
   serviceDown?: boolean;
+  /** The reference sources fail (the catalogue still answers). */
+  referencesDown?: boolean;
 }
 
 const answering = (verdict: Verdict) => ({ status: 200, text: completion(JSON.stringify(verdict)) });
@@ -55,8 +62,14 @@ let row: Row = base;
 
 // Tokens the double of the token check knows: "good" and "fresh" are users; "limited" has used its share.
 const limiter: RateLimiter = {
-  take: async (uid) => (uid === 'limited' ? { allowed: false, retryAfterSeconds: 1500 } : { allowed: true }),
+  take: async (uid) =>
+    uid === 'limited' ? { allowed: false, retryAfterSeconds: 1500 } : { allowed: true, windowStart: 0 },
+  giveBack: async () => undefined,
 };
+let catalogue: MemoryCatalogue;
+const offers = memoryOffers();
+const web = new FakeWeb(referenceFixture);
+web.intercept(() => (row.referencesDown ? new Response('', { status: 503 }) : undefined));
 
 beforeAll(async () => {
   model = await startScriptedModel(() => row.model(row.verdict));
@@ -69,11 +82,32 @@ beforeAll(async () => {
     clock: Date,
     log: { info: () => undefined, warn: () => undefined },
     limiter,
+    catalogue: (name, uid) =>
+      catalogueRoad(
+        {
+          catalogue,
+          reference: {
+            http: web.http,
+            clock: { setTimeout: (callback) => setTimeout(callback, 0) },
+            origins: ORIGINS,
+            userAgent: 'Branova/test',
+            log: { error: () => undefined },
+          },
+        },
+        name,
+        uid,
+      ),
+    offers,
     settings: { model: 'vision-test', allowedOrigins: [], maxBodyBytes: 6 * 1024 * 1024, modelTimeoutMs: 300 },
   };
   service = await serveHandler(createIdentifyHandler(deps));
   stopped = await serveHandler(createIdentifyHandler(deps));
   await stopped.close();
+});
+
+beforeEach(() => {
+  catalogue = new MemoryCatalogue({ maple, oak });
+  offers.offers.clear();
 });
 
 afterAll(async () => {
@@ -98,15 +132,34 @@ function appDeps(current: Row) {
   };
 }
 
+const synonymHit = { id: 'maple', foundBy: 'synonym', record: maple };
+
 test.each<[string, Partial<Row>, Record<string, unknown>]>([
-  ['a tree, with its candidates', {}, { kind: 'verdict', verdict: TREE }],
-  ['no tree, with its reason', { verdict: NO_TREE }, { kind: 'verdict', verdict: NO_TREE }],
+  ['a tree, with its candidates and its record', {}, { kind: 'verdict', verdict: TREE, tree: synonymHit }],
+  ['no tree, with its reason', { verdict: NO_TREE }, { kind: 'verdict', verdict: NO_TREE, tree: null }],
   [
-    'a tree from a model that gives no candidates',
-    { verdict: { noTree: false, noTreeReason: '', name: 'Ginkgo' } },
-    { kind: 'verdict', verdict: { noTree: false, noTreeReason: '', name: 'Ginkgo' } },
+    'a tree new to the catalogue, from a model that gives no candidates',
+    { verdict: { noTree: false, noTreeReason: '', name: 'Monkey Puzzle' } },
+    {
+      kind: 'verdict',
+      verdict: { noTree: false, noTreeReason: '', name: 'Monkey Puzzle' },
+      tree: { id: 'new-1', foundBy: 'new', record: expect.objectContaining({ sciName: 'Araucaria araucana' }) },
+    },
   ],
-  ['a token refused once, then a fresh one taken', { tokens: ['stale', 'fresh'] }, { kind: 'verdict', verdict: TREE }],
+  [
+    'a tree found by its scientific name',
+    { verdict: { noTree: false, noTreeReason: '', name: 'Pedunculate oak' } },
+    {
+      kind: 'verdict',
+      verdict: { noTree: false, noTreeReason: '', name: 'Pedunculate oak' },
+      tree: { id: 'oak', foundBy: 'scientificName', record: oak },
+    },
+  ],
+  [
+    'a token refused once, then a fresh one taken',
+    { tokens: ['stale', 'fresh'] },
+    { kind: 'verdict', verdict: TREE, tree: synonymHit },
+  ],
   ['a token refused, also when fresh', { tokens: ['stale', 'staler'] }, { kind: 'refused' }],
   [
     'the fair-use limit reached (429)',
@@ -121,9 +174,42 @@ test.each<[string, Partial<Row>, Record<string, unknown>]>([
     { kind: 'failed' },
   ],
   ['a photo that is no JPEG (400)', { photo: Buffer.from('GIF89a') }, { kind: 'failed' }],
+  [
+    'a name without a reference page (422)',
+    { verdict: { noTree: false, noTreeReason: '', name: 'Whomping willow' } },
+    { kind: 'failed' },
+  ],
+  [
+    'reference sources that fail (502)',
+    { verdict: { noTree: false, noTreeReason: '', name: 'Monkey Puzzle' }, referencesDown: true },
+    { kind: 'failed' },
+  ],
   ['no service to reach', { serviceDown: true }, { kind: 'offline' }],
 ])('%s', async (_, change, expected) => {
   row = { ...base, ...change };
   const result: IdentificationResult = await identifyPhoto(appDeps(row), 'photo.jpg');
   expect(result).toEqual(expected.kind === 'verdict' ? expected : { ...expected, error: expect.any(Error) });
+  if (expected.kind !== 'verdict') expect(catalogue.writes).toEqual([]);
+});
+
+describe('another candidate', () => {
+  test('one offered for the photo is answered with its record; the catalogue grows as for a photo', async () => {
+    row = base;
+    await identifyPhoto(appDeps(row), 'photo.jpg');
+    await expect(requestCandidate(appDeps(row), 'pedunculate OAK')).resolves.toEqual({
+      kind: 'tree',
+      tree: { id: 'oak', foundBy: 'scientificName', record: oak },
+    });
+    expect(catalogue.writes).toEqual([{ op: 'addSynonym', id: 'oak', name: 'pedunculate oak', uid: 'good' }]);
+  });
+
+  test.each<[string, string, Row]>([
+    ['a name never offered', 'Baobab', base],
+    ['a name offered to another user', 'Pedunculate oak', { ...base, tokens: ['fresh', 'fresh'] }],
+  ])('%s is refused and makes nothing', async (_, name, identifiedBy) => {
+    row = base;
+    await identifyPhoto(appDeps(identifiedBy), 'photo.jpg');
+    await expect(requestCandidate(appDeps(row), name)).resolves.toEqual({ kind: 'failed', error: expect.any(Error) });
+    expect(catalogue.writes).toEqual([]);
+  });
 });

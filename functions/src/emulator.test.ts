@@ -9,11 +9,13 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 
 import { startFirestoreServer, type FirestoreServer } from '@/local/firestore/server';
+import { startReferenceServer, type ReferenceServer } from '@/local/reference/server';
+import { seedCatalogue } from '@/local/seed/seed';
 import { Canvas, seeded } from '@/local/samples/paint';
 import { decodeJpeg, encodeJpeg, resizeBilinear } from '@/local/vision/image';
 import { SAMPLES_DIR, UNKNOWN_PHOTO_REASON, startVisionServer, type VisionServer } from '@/local/vision/server';
 import { createIdTokenSource } from '@/platform/firebaseAuth';
-import { fittedSize, requestIdentification } from '@/services/identification';
+import { fittedSize, identifyPhoto, requestIdentification } from '@/services/identification';
 import type { IdTokenSource, ImageEncoder } from '@/services/ports';
 import { agreedConsent } from '@/services/testing/agreedConsent';
 
@@ -42,6 +44,7 @@ const nodeImageEncoder: ImageEncoder = {
 
 let vision: VisionServer;
 let firestore: FirestoreServer;
+let reference: ReferenceServer;
 let emulators: Emulators;
 let app: FirebaseApp;
 let auth: Auth;
@@ -58,6 +61,12 @@ beforeAll(async () => {
   });
   vision = await startVisionServer();
   firestore = await startFirestoreServer({ projectId: PROJECT_ID });
+  reference = await startReferenceServer({ port: 0 });
+  await seedCatalogue({
+    projectId: PROJECT_ID,
+    commonsOrigin: reference.url,
+    emulatorHost: `127.0.0.1:${firestore.port}`,
+  });
   emulators = await startEmulators({
     firestoreHost: `127.0.0.1:${firestore.port}`,
     functionsEnv: {
@@ -67,6 +76,9 @@ beforeAll(async () => {
       RATE_LIMIT_COUNT: '30',
       RATE_LIMIT_WINDOW_SECONDS: '3600',
       VISION_TIMEOUT_SECONDS: '25',
+      WIKIPEDIA_ORIGIN: reference.url,
+      WIKIDATA_ORIGIN: reference.url,
+      COMMONS_ORIGIN: reference.url,
     },
   });
   app = initializeApp({ apiKey: 'demo-key', projectId: PROJECT_ID, authDomain: 'localhost' }, 'emulator-test');
@@ -80,6 +92,7 @@ afterAll(async () => {
   await emulators?.stop();
   await vision?.close();
   await firestore?.close();
+  await reference?.close();
   if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 
@@ -92,6 +105,18 @@ function deps(idTokens: IdTokenSource = createIdTokenSource(async () => auth)) {
     consent: agreedConsent,
   };
 }
+
+test('a tree new to the catalogue comes with the record the service made, and next time with the one it finds', async () => {
+  const monkeyPuzzle = join(SAMPLES_DIR, 'monkey-puzzle.jpg');
+  const first = await identifyPhoto(deps(), monkeyPuzzle);
+  expect(first).toMatchObject({
+    kind: 'verdict',
+    tree: { foundBy: 'new', record: { commonName: 'Monkey puzzle', sciName: 'Araucaria araucana' } },
+  });
+  const again = await identifyPhoto(deps(), monkeyPuzzle);
+  expect(again).toMatchObject({ kind: 'verdict', tree: { foundBy: 'synonym', record: { userCreated: true } } });
+  expect(first.kind === 'verdict' && again.kind === 'verdict' && first.tree?.id === again.tree?.id).toBe(true);
+});
 
 test.each(samples.map((sample) => [sample.file, sample] as const))(
   'the sample photo %s yields its verdict',

@@ -2,15 +2,18 @@
 // multiples of `windowMs` since the epoch). The count is one Firestore document per user and window,
 // changed in a transaction, so the limit holds whatever the number of function instances. The collection
 // is closed to clients by the security rules; only the service writes it, through the Admin SDK.
-import { Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { FieldValue, Timestamp, type Firestore } from 'firebase-admin/firestore';
 
 import { FAIR_USE_COLLECTION } from './contract';
 
-export type RateDecision = { allowed: true } | { allowed: false; retryAfterSeconds: number };
+/** A counted request: `windowStart` names the window it was counted in, to give it back there. */
+export type RateDecision = { allowed: true; windowStart: number } | { allowed: false; retryAfterSeconds: number };
 
 export interface RateLimiter {
   /** Counts one identification for `uid`, or refuses it; rejects when the count cannot be reached. */
   take(uid: string): Promise<RateDecision>;
+  /** Takes back one count of the window a request was counted in (the request was not served). */
+  giveBack(uid: string, windowStart: number): Promise<void>;
 }
 
 export interface FairUseOptions {
@@ -43,8 +46,12 @@ export function createFairUse(options: FairUseOptions): RateLimiter {
         }
         // `expiresAt` lets a Firestore TTL policy remove windows that have ended.
         transaction.set(ref, { uid, count: count + 1, expiresAt: Timestamp.fromMillis(windowEnd) });
-        return { allowed: true };
+        return { allowed: true, windowStart };
       });
+    },
+    async giveBack(uid, windowStart) {
+      const ref = db.collection(FAIR_USE_COLLECTION).doc(fairUseDocumentId(uid, windowStart));
+      await ref.update({ count: FieldValue.increment(-1) });
     },
   };
 }

@@ -2,8 +2,18 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import cors from 'cors';
 
-import { ERROR_STATUS, type ErrorBody, type ErrorCode, type IdentifyAnswer } from './contract';
+import { RoadFailure } from './catalogueRoad';
+import {
+  ERROR_STATUS,
+  type CandidateAnswer,
+  type CatalogueTree,
+  type ErrorBody,
+  type ErrorCode,
+  type IdentifyAnswer,
+  MAX_NAME_LENGTH,
+} from './contract';
 import type { RateLimiter } from './fairUse';
+import type { CandidateOffers } from './offers';
 import { checkJpegDataUri } from './image';
 import { checkVerdictText, RESPONSE_FORMAT, SYSTEM_PROMPT, USER_PROMPT } from './verdict';
 import type { CallModel } from './visionModel';
@@ -33,6 +43,9 @@ export interface IdentifyDeps {
   clock: { now: () => number };
   log: IdentifyLog;
   limiter: RateLimiter;
+  /** The catalogue road for a tree's name, walked for the user `uid` (catalogueRoad.ts). */
+  catalogue: (name: string, uid: string) => Promise<CatalogueTree>;
+  offers: CandidateOffers;
   settings: IdentifySettings;
 }
 
@@ -139,22 +152,78 @@ async function askModel(deps: IdentifyDeps, image: string, uid: string): Promise
   const check = checkVerdictText(message.content);
   if (!check.ok) return bad(check.problem);
 
-  // The app reads textData.choices[0].message.content; hand back the completion with that content
-  // rewritten to exactly the checked verdict, and nothing else of the model's answer.
+  const { verdict } = check;
+  // The app reads textData.choices[0].message.content: exactly the checked verdict, and of the model's
+  // answer only its finish reason (its id and model name are the model's texts, of any length).
   const textData: IdentifyAnswer['textData'] = {
-    id: typeof completion.id === 'string' ? completion.id : '',
+    id: '',
     object: 'chat.completion',
-    created: typeof completion.created === 'number' ? completion.created : Math.floor(deps.clock.now() / 1000),
-    model: typeof completion.model === 'string' ? completion.model : settings.model,
+    created: Math.floor(deps.clock.now() / 1000),
+    model: settings.model,
     choices: [
       {
         index: 0,
-        message: { role: 'assistant', content: JSON.stringify(check.verdict) },
-        finish_reason: typeof choice.finish_reason === 'string' ? choice.finish_reason : 'stop',
+        message: { role: 'assistant', content: JSON.stringify(verdict) },
+        finish_reason: choice.finish_reason === 'length' ? 'length' : 'stop',
       },
     ],
   };
-  return { status: 200, outcome: check.verdict.noTree ? 'no-tree' : 'tree', body: { textData }, uid };
+  if (verdict.noTree) return { status: 200, outcome: 'no-tree', body: { textData } satisfies IdentifyAnswer, uid };
+  const others = verdict.candidates ?? [];
+  // The other candidates may be asked for later, for this user only; the offer is kept meanwhile.
+  const offering = others.length > 1 ? deps.offers.offer(uid, others) : Promise.resolve();
+  const [tree] = await Promise.all([
+    roadOutcome(deps, verdict.name, uid),
+    offering.catch((error: unknown) => {
+      deps.log.warn('identify offer not kept', { uid, detail: errorCode(error) });
+    }),
+  ]);
+  if ('status' in tree) return tree;
+  return { status: 200, outcome: `tree, ${tree.foundBy}`, body: { textData, tree } satisfies IdentifyAnswer, uid };
+}
+
+/** The catalogue's record for `name`, or the refusal that says why there is none. */
+async function roadOutcome(deps: IdentifyDeps, name: string, uid: string): Promise<CatalogueTree | Outcome> {
+  try {
+    return await deps.catalogue(name, uid);
+  } catch (error) {
+    if (!(error instanceof RoadFailure)) throw error;
+    const detail = error.message.slice(0, 300);
+    switch (error.kind) {
+      case 'no-page':
+        return failure('tree-not-found', 'No reference page names this tree.', { uid, detail });
+      case 'reference':
+        return failure('reference-unavailable', 'The reference sources could not be reached.', { uid, detail });
+      case 'catalogue':
+        return failure('catalogue-unavailable', 'The catalogue could not be reached. Please try again.', {
+          uid,
+          detail,
+        });
+    }
+  }
+}
+
+/** Another candidate of the user's latest photo: its record, when the service offered it. */
+async function candidateOutcome(deps: IdentifyDeps, candidate: unknown, uid: string): Promise<Outcome> {
+  if (typeof candidate !== 'string' || candidate.trim() === '' || candidate.length > MAX_NAME_LENGTH) {
+    return failure('invalid-argument', `"candidate" must be a name of 1 to ${MAX_NAME_LENGTH} characters.`, { uid });
+  }
+  let offered: string | null;
+  try {
+    offered = await deps.offers.offered(uid, candidate);
+  } catch (error) {
+    return failure('catalogue-unavailable', 'The catalogue could not be reached. Please try again.', {
+      uid,
+      detail: errorCode(error),
+    });
+  }
+  if (offered === null) {
+    return failure('candidate-not-offered', 'Choose one of the candidates offered for your latest photo.', { uid });
+  }
+  const tree = await roadOutcome(deps, offered, uid);
+  if ('status' in tree) return tree;
+  const answer: CandidateAnswer = { tree };
+  return { status: 200, outcome: `candidate, ${tree.foundBy}`, body: answer, uid };
 }
 
 async function identify(deps: IdentifyDeps, req: IdentifyRequest): Promise<Outcome> {
@@ -187,7 +256,22 @@ async function identify(deps: IdentifyDeps, req: IdentifyRequest): Promise<Outco
       headers: { 'Retry-After': String(decision.retryAfterSeconds) },
     });
   }
+  // Fair use counts what is served: a request that ends without its answer gives its count back.
+  let result: Outcome | undefined;
+  try {
+    result = await serve(deps, req, uid);
+    return result;
+  } finally {
+    if (result?.status !== 200) {
+      await deps.limiter.giveBack(uid, decision.windowStart).catch((error: unknown) => {
+        deps.log.warn('identify count not given back', { uid, detail: errorCode(error) });
+      });
+    }
+  }
+}
 
+/** The request's body read and answered: a photo's identification, or another candidate's record. */
+async function serve(deps: IdentifyDeps, req: IdentifyRequest, uid: string): Promise<Outcome> {
   const contentType = req.declaredContentType ?? req.headers['content-type'] ?? '';
   if (!JSON_TYPE.test(contentType)) {
     return failure('invalid-argument', 'Send the request body as JSON ("Content-Type: application/json").', {
@@ -208,6 +292,7 @@ async function identify(deps: IdentifyDeps, req: IdentifyRequest): Promise<Outco
     return failure('invalid-argument', 'The request body must be JSON text.', { uid });
   }
   if (!isRecord(body)) return failure('invalid-argument', 'The request body must be a JSON object.', { uid });
+  if ('candidate' in body && !('image' in body)) return candidateOutcome(deps, body.candidate, uid);
   const image = checkJpegDataUri(body.image);
   if (!image.ok) return failure(image.tooLarge ? 'payload-too-large' : 'invalid-argument', image.problem, { uid });
 

@@ -5,10 +5,15 @@ import * as logger from 'firebase-functions/logger';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
 
+import { createAdminCatalogue } from './adminCatalogue';
+import { catalogueRoad } from './catalogueRoad';
 import { createFairUse } from './fairUse';
 import { createIdentifyHandler, DEFAULT_MAX_BODY_BYTES } from './identify';
 import { keepRequestBodiesUnparsed } from './jsonBody';
 import { localFirestoreSettings } from './localFirestore';
+import { createCandidateOffers } from './offers';
+import { referenceClient, serviceUserAgent } from './referenceClient';
+import { searchKeysFor } from './searchKeys';
 import { createChatCompletionsClient } from './visionModel';
 
 // Before the runtime builds its HTTP server: the service reads request bodies itself.
@@ -29,11 +34,24 @@ const rateLimitCount = defineInt('RATE_LIMIT_COUNT', {
 });
 const rateLimitWindowSeconds = defineInt('RATE_LIMIT_WINDOW_SECONDS', { default: 3600 });
 const visionTimeoutSeconds = defineInt('VISION_TIMEOUT_SECONDS', { default: 25 });
+const wikipediaOrigin = defineString('WIKIPEDIA_ORIGIN', { default: 'https://en.wikipedia.org' });
+const wikidataOrigin = defineString('WIKIDATA_ORIGIN', { default: 'https://www.wikidata.org' });
+const commonsOrigin = defineString('COMMONS_ORIGIN', { default: 'https://commons.wikimedia.org' });
+const picturesOrigin = defineString('PICTURES_ORIGIN', {
+  default: '',
+  description: "The Commons origin that new records' pictures name, when the app reaches it otherwise than the service",
+});
+const supportEmail = defineString('SUPPORT_EMAIL', {
+  default: 'support@branova.app',
+  description: 'The support address named in the User-Agent of the requests to the reference services',
+});
+/** How long another candidate of a photo may be asked for. */
+const OFFER_TTL_MS = 60 * 60 * 1000;
 
 const app = initializeApp();
 
-/** The fair-use counts' database: the project's, or the local Firestore server at FIRESTORE_EMULATOR_HOST. */
-function fairUseDatabase(): Firestore {
+/** The service's database (catalogue, fair-use counts, offers): the project's, or the local Firestore server. */
+function database(): Firestore {
   const db = initializeFirestore(app, { preferRest: true });
   const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
   if (emulatorHost) db.settings(localFirestoreSettings(emulatorHost));
@@ -44,13 +62,33 @@ let handler: ReturnType<typeof createIdentifyHandler> | undefined;
 
 // Built on the first request: parameter values are only available at run time.
 function identifyHandler(): ReturnType<typeof createIdentifyHandler> {
-  handler ??= createIdentifyHandler({
+  if (handler) return handler;
+  const db = database();
+  const catalogue = createAdminCatalogue({
+    db,
+    log: (entry) => logger.info('catalogue write', entry),
+    searchKeys: searchKeysFor,
+  });
+  const pictures = picturesOrigin.value();
+  const reference = referenceClient({
+    origins: { wikipedia: wikipediaOrigin.value(), wikidata: wikidataOrigin.value(), commons: commonsOrigin.value() },
+    ...(pictures === '' ? {} : { picturesOrigin: pictures }),
+    userAgent: serviceUserAgent(supportEmail.value()),
+    log: { error: (...values: unknown[]) => logger.warn(values.map(String).join(' ')) },
+  });
+  // Pictures over plain http are kept only from a local stack's reference server.
+  const httpPictures = [reference.picturesOrigin ?? reference.origins.commons].filter((origin) =>
+    origin.startsWith('http://'),
+  );
+  handler = createIdentifyHandler({
     verifyIdToken: (token) => getAuth().verifyIdToken(token, true),
     callModel: createChatCompletionsClient({ url: visionApiUrl.value(), apiKey: () => visionApiKey.value() }),
     clock: Date,
     log: { info: logger.info, warn: logger.warn },
+    catalogue: (name, uid) => catalogueRoad({ catalogue, reference, picturesOrigins: httpPictures }, name, uid),
+    offers: createCandidateOffers({ db, ttlMs: OFFER_TTL_MS, now: Date.now }),
     limiter: createFairUse({
-      db: fairUseDatabase(),
+      db,
       limit: rateLimitCount.value(),
       windowMs: rateLimitWindowSeconds.value() * 1000,
       now: Date.now,

@@ -1,7 +1,8 @@
 // What the model is asked for and how its answer becomes the verdict of the contract: a tree's name with
 // up to three ranked candidates, or why no tree was recognised. The model answers under a strict JSON
 // schema, and whatever it answers is checked before it reaches the app.
-import { MAX_CANDIDATES, MAX_NAME_LENGTH, readCandidates, type Verdict } from './contract';
+import { fitText } from './compose';
+import { MAX_CANDIDATES, MAX_NAME_LENGTH, MAX_REASON_LENGTH, readCandidates, type Verdict } from './contract';
 
 const VERDICT_SCHEMA = {
   type: 'object',
@@ -58,6 +59,8 @@ export const USER_PROMPT = 'Which tree is this?';
 export const FALLBACK_NO_TREE_REASON =
   'No tree could be recognised on this photo. Try again with the whole tree or a close-up of its leaves or bark.';
 
+const REASON_FIELD = { kind: 'text', minLength: 0, maxLength: MAX_REASON_LENGTH } as const;
+
 export type VerdictCheck = { ok: true; verdict: Verdict } | { ok: false; problem: string };
 
 // Reads the model's message content as a verdict. The content must be the JSON object alone:
@@ -80,7 +83,11 @@ export function checkVerdictText(content: unknown): VerdictCheck {
   if (noTree) {
     return {
       ok: true,
-      verdict: { noTree: true, noTreeReason: noTreeReason.trim() || FALLBACK_NO_TREE_REASON, name: '' },
+      verdict: {
+        noTree: true,
+        noTreeReason: fitText(REASON_FIELD, noTreeReason.trim()) || FALLBACK_NO_TREE_REASON,
+        name: '',
+      },
     };
   }
   const trimmed = name.trim();

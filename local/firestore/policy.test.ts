@@ -1,4 +1,5 @@
-// Every write of the policy table, sent through the Firebase SDK with Auth-emulator-shaped ID tokens.
+// Every write of the policy table, sent through the Firebase SDK with Auth-emulator-shaped ID tokens to the
+// local server, and read against firestore.rules as written: both readings refuse every client write.
 import {
   addDoc,
   arrayRemove,
@@ -17,7 +18,8 @@ import {
 
 import { FAIR_USE_COLLECTION } from '../../functions/src/contract';
 
-import { newTree, policyCases, type Data, type FieldData, type Writer } from './policyCases';
+import { newTree, policyCases, type Data, type FieldData, type PolicyCase, type Writer } from './policyCases';
+import { projectRules, type RuleOperation } from './rulesReading';
 import type { FirestoreServer } from './server';
 import { deleteTestApps, liteClient, signedInToken, startTestServer } from './testing';
 
@@ -108,6 +110,33 @@ test.each(policyCases.map((c) => [c.title, c] as const))('%s', async (_title, c)
   }
 });
 
+/** The rules' operation of a case's write. */
+function ruleOperation(c: PolicyCase): RuleOperation {
+  switch (c.write.op) {
+    case 'add':
+      return 'create';
+    case 'set':
+      return c.existing ? 'update' : 'create';
+    case 'update':
+      return 'update';
+    case 'delete':
+      return 'delete';
+  }
+}
+
+// The owner is the Admin SDK (the identification service, the seed, the operator), which the rules do not govern.
+const clientCases = policyCases.filter((c) => c.writer !== 'owner');
+
+test.each(clientCases.map((c) => [c.title, c] as const))('firestore.rules: %s', (_title, c) => {
+  const collectionId = c.write.op === 'add' ? (c.write.collection ?? 'trees') : 'trees';
+  const allowed = projectRules().get(collectionId)?.has(ruleOperation(c)) ?? false;
+  expect(allowed).toBe(c.outcome === 'allowed');
+});
+
+test('firestore.rules: the catalogue is read by everyone and written by no client', () => {
+  expect([...(projectRules().get('trees') ?? [])].sort()).toEqual(['get', 'list']);
+});
+
 describe('reads', () => {
   beforeEach(async () => {
     await setDoc(doc(owner, 'trees', 'oak'), { commonName: 'oak' });
@@ -139,9 +168,9 @@ describe('reads', () => {
   });
 });
 
-test('a created record holds the server time of its commit', async () => {
+test('a record the owner adds holds the server time of its commit', async () => {
   const before = Date.now();
-  const ref = await addDoc(collection(client('signed-in user'), 'trees'), toSdkData(newTree));
+  const ref = await addDoc(collection(owner, 'trees'), toSdkData(newTree));
   const stored = (await getDoc(doc(owner, 'trees', ref.id))).data();
   expect(stored?.userCreated).toBe(true);
   expect(stored?.timestamp.toMillis()).toBeGreaterThanOrEqual(before - 1000);

@@ -1,7 +1,8 @@
-// The writes that the catalogue's access policy allows and refuses, in one table. The local server's
-// test (policy.test.ts) runs every case through the Firebase SDK against the server; firestore.rules
-// states the same policy for the deployed catalogue and points here.
-import { FAIR_USE_COLLECTION } from '../../functions/src/contract';
+// The writes that the access policy allows and refuses, in one table: no client writes anything, the
+// catalogue included (only the identification service writes it, as administrator, through the Admin SDK,
+// which the rules do not govern). The same table runs against both readings of the policy: through the
+// Firebase SDK against the local server, and against firestore.rules as written (policy.test.ts).
+import { CATALOGUE_WRITES_COLLECTION, FAIR_USE_COLLECTION, OFFERS_COLLECTION } from '../../functions/src/contract';
 import { searchKeysFor } from '../../functions/src/searchKeys';
 
 /** Who writes: a signed-in user of the Auth emulator, nobody, the administrator, or a bad ID token. */
@@ -58,7 +59,7 @@ const image = {
   licenseURL: null,
 };
 
-/** A record as the app composes it, with the two fields the catalogue client adds. */
+/** A record as the service composes it, with the fields its store adds. */
 export const newTree: Data = {
   headerImage: image,
   images: [image],
@@ -111,13 +112,13 @@ export const policyCases: PolicyCase[] = [
     title: 'a signed-in user adds a record of the app',
     writer: 'signed-in user',
     write: { op: 'add', data: newTree },
-    outcome: 'allowed',
+    outcome: 'refused',
   },
   {
     title: 'a record without header picture or range map (both null)',
     writer: 'signed-in user',
     write: { op: 'add', data: { ...newTree, headerImage: null, rangeMap: null, images: [], sciName: '' } },
-    outcome: 'allowed',
+    outcome: 'refused',
   },
   {
     title: 'signed out, the same record',
@@ -226,13 +227,13 @@ export const policyCases: PolicyCase[] = [
         searchKeys: Array.from({ length: 300 }, (_, i) => `${i}`.padEnd(20, 'k')),
       },
     },
-    outcome: 'allowed',
+    outcome: 'refused',
   },
   {
     title: 'an empty wikibaseID',
     writer: 'signed-in user',
     write: { op: 'add', data: { ...newTree, wikibaseID: '' } },
-    outcome: 'allowed',
+    outcome: 'refused',
   },
   {
     title: 'an empty commonName',
@@ -391,6 +392,24 @@ export const policyCases: PolicyCase[] = [
     outcome: 'refused',
   },
   {
+    title: "a candidate offer of the user's own",
+    writer: 'signed-in user',
+    write: { op: 'add', collection: OFFERS_COLLECTION, data: { uid: 'anonymous-user-1', names: ['Baobab'] } },
+    outcome: 'refused',
+  },
+  {
+    title: 'an entry of the catalogue’s write log',
+    writer: 'signed-in user',
+    write: { op: 'add', collection: CATALOGUE_WRITES_COLLECTION, data: { uid: 'x', treeId: 'y', change: 'added' } },
+    outcome: 'refused',
+  },
+  {
+    title: 'a record whose picture address holds a line break',
+    writer: 'signed-in user',
+    write: { op: 'add', data: { ...newTree, headerImage: { ...image, url: 'https://x\njavascript:alert(1)' } } },
+    outcome: 'refused',
+  },
+  {
     title: 'the owner (the identification service) writes a fair-use count',
     writer: 'owner',
     write: { op: 'add', collection: FAIR_USE_COLLECTION, data: { uid: 'anonymous-user-1', count: 1 } },
@@ -415,21 +434,21 @@ export const policyCases: PolicyCase[] = [
     writer: 'signed-in user',
     existing: seededTree,
     write: { op: 'update', data: { synonyms: arrayUnion('stave oak') } },
-    outcome: 'allowed',
+    outcome: 'refused',
   },
   {
     title: 'a synonym already present (nothing changes)',
     writer: 'signed-in user',
     existing: seededTree,
     write: { op: 'update', data: { synonyms: arrayUnion('white oak') } },
-    outcome: 'allowed',
+    outcome: 'refused',
   },
   {
     title: 'the first synonym of a record without synonyms',
     writer: 'signed-in user',
     existing: without(seededTree, 'synonyms'),
     write: { op: 'update', data: { synonyms: arrayUnion('white oak') } },
-    outcome: 'allowed',
+    outcome: 'refused',
   },
   {
     title: 'signed out, a synonym',
@@ -464,7 +483,7 @@ export const policyCases: PolicyCase[] = [
     writer: 'signed-in user',
     existing: seededTree,
     write: { op: 'update', data: { synonyms: arrayUnion('n'.repeat(100)) } },
-    outcome: 'allowed',
+    outcome: 'refused',
   },
   {
     title: 'a synonym of 101 characters',
@@ -485,7 +504,7 @@ export const policyCases: PolicyCase[] = [
     writer: 'signed-in user',
     existing: { ...seededTree, synonyms: Array.from({ length: 50 }, (_, i) => `name ${i}`).slice(1) },
     write: { op: 'update', data: { synonyms: arrayUnion('stave oak') } },
-    outcome: 'allowed',
+    outcome: 'refused',
   },
   {
     title: 'a 51st synonym',
@@ -541,7 +560,7 @@ export const policyCases: PolicyCase[] = [
     writer: 'signed-in user',
     existing: seededTree,
     write: { op: 'set', data: { ...seededTree, synonyms: ['white oak', 'quercus alba', 'stave oak'] } },
-    outcome: 'allowed',
+    outcome: 'refused',
   },
   {
     title: 'the owner changes any field',

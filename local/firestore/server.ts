@@ -11,7 +11,7 @@ import { aggregate } from './aggregation';
 import { StoredDocument, toResponseDocument } from './documents';
 import { RpcError, grpcCodeOf, invalidArgument } from './errors';
 import { DatabaseId, checkSegment, databaseName, parseFieldPath, parseResourceName } from './paths';
-import { Caller, PolicyOptions, authorizeDocumentRead, authorizeQuery, authorizeWrite, callerOf } from './policy';
+import { Caller, authorizeDocumentRead, authorizeQuery, authorizeWrite, callerOf } from './policy';
 import { Query, parseStructuredQuery, runQuery } from './query';
 import { Store } from './store';
 import { Transactions } from './transactions';
@@ -25,8 +25,6 @@ export interface FirestoreServerOptions {
   projectId?: string;
   /** JSON file that keeps the data across restarts; memory only when absent. */
   dataFile?: string;
-  /** Origins whose http picture addresses a new record may hold (the local reference server's). */
-  pictureOrigins?: readonly string[];
 }
 
 export interface FirestoreServer {
@@ -54,10 +52,7 @@ interface Request {
 class Handlers {
   private readonly transactions = new Transactions();
 
-  constructor(
-    private readonly store: Store,
-    private readonly policy: PolicyOptions,
-  ) {}
+  constructor(private readonly store: Store) {}
 
   private docs(db: DatabaseId): Map<string, StoredDocument> {
     return this.store.documents(databaseName(db));
@@ -184,7 +179,7 @@ class Handlers {
       const key = write.path.join('/');
       const current = changes.has(key) ? changes.get(key) : docs.get(key);
       const effect = applyWrite(req.db, write, current, commitTime);
-      authorizeWrite(req.caller, effect, commitTime, this.policy);
+      authorizeWrite(req.caller, effect);
       if (write.kind !== 'verify') changes.set(key, effect.after);
       return effect.result;
     });
@@ -203,7 +198,7 @@ class Handlers {
       const key = write.path.join('/');
       try {
         const effect: WriteEffect = applyWrite(req.db, write, docs.get(key), commitTime);
-        authorizeWrite(req.caller, effect, commitTime, this.policy);
+        authorizeWrite(req.caller, effect);
         if (write.kind !== 'verify') this.store.apply(databaseName(req.db), new Map([[key, effect.after]]));
         writeResults.push(effect.result);
         status.push({ code: 0 });
@@ -348,7 +343,7 @@ export async function startFirestoreServer(options: FirestoreServerOptions = {})
   const host = options.host ?? '127.0.0.1';
   if (!LOOPBACK.has(host)) throw new Error(`The local Firestore server listens on loopback only, not on ${host}`);
   const store = await Store.open(options.dataFile);
-  const handlers = new Handlers(store, { pictureOrigins: options.pictureOrigins ?? [] });
+  const handlers = new Handlers(store);
 
   async function handle(req: http.IncomingMessage): Promise<{ status: number; body: unknown }> {
     const origin = { remoteAddress: req.socket.remoteAddress, headers: req.headers };

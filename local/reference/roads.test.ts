@@ -1,39 +1,37 @@
-// The three roads of an identification, through the app's pipeline against the local Firestore server
-// (seeded) and this reference-data server; only the identification service is scripted.
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
-
+// The roads of an identification's name, as the identification service walks them: the Admin SDK's store
+// over the local Firestore server (seeded) and the service's reference client against this reference-data
+// server, with the write log each write leaves.
+import { deleteApp, initializeApp, localFirestore } from '@/functions/src/testing/admin';
+import { createAdminCatalogue, type CatalogueWriteEntry } from '@/functions/src/adminCatalogue';
+import { catalogueRoad, type CatalogueStore } from '@/functions/src/catalogueRoad';
+import { CATALOGUE_WRITES_COLLECTION } from '@/functions/src/contract';
+import { referenceClient } from '@/functions/src/referenceClient';
+import { searchKeysFor } from '@/functions/src/searchKeys';
+import { readCatalogueTree, type TreeRecord } from '@/functions/src/treeRecord';
 import { startFirestoreServer, type FirestoreServer } from '@/local/firestore/server';
 import { seedCatalogue } from '@/local/seed/seed';
-import { findTreeBySynonym } from '@/services/catalogue';
-import { analyzeAsset, type PipelineDeps } from '@/services/pipeline';
-import type { TreeRecord } from '@/services/types';
-import { agreedConsent } from '@/services/testing/agreedConsent';
-import { FakeIdTokens } from '@/services/testing/fakeIdTokens';
-import { ManualClock } from '@/services/testing/manualClock';
-import { MemoryKv } from '@/services/testing/memoryKv';
-import { NodeFileStore } from '@/services/testing/nodeFileStore';
+import { treeToJson } from '@/functions/src/treeRecord';
+
+import keptRecords from './keptRecords.json';
 
 import { startReferenceServer, type ReferenceServer } from './server';
 
 const PROJECT = 'demo-branova';
-const IDENTIFY_URL = 'http://identify.invalid/identify';
+const USER_AGENT = 'Branova/1.0.0 (tests@branova.app)';
 
 let firestore: FirestoreServer;
 let reference: ReferenceServer;
-let app: FirebaseApp;
-let db: () => Promise<Firestore>;
+let app: ReturnType<typeof initializeApp>;
+let db: ReturnType<typeof localFirestore>;
+let store: CatalogueStore;
+const written: CatalogueWriteEntry[] = [];
 
 beforeAll(async () => {
   firestore = await startFirestoreServer({ port: 0, projectId: PROJECT });
   reference = await startReferenceServer({ port: 0 });
-  app = initializeApp({ projectId: PROJECT, apiKey: 'demo-key' }, 'roads-test');
-  const client = getFirestore(app);
-  connectFirestoreEmulator(client, '127.0.0.1', firestore.port, { mockUserToken: 'owner' });
-  db = async () => client;
+  app = initializeApp({ projectId: PROJECT }, 'roads-test');
+  db = localFirestore(app, `127.0.0.1:${firestore.port}`);
+  store = createAdminCatalogue({ db, log: (entry) => written.push(entry), searchKeys: searchKeysFor });
 });
 
 afterAll(async () => {
@@ -44,6 +42,7 @@ afterAll(async () => {
 beforeEach(async () => {
   firestore.reset();
   reference.clearLog();
+  written.length = 0;
   await seedCatalogue({
     projectId: PROJECT,
     commonsOrigin: reference.url,
@@ -51,51 +50,19 @@ beforeEach(async () => {
   });
 });
 
-/** Runs one identification whose verdict names `name`; yields the record shown, or fails with the logged error. */
+/** The record the service answers for `name`. */
 async function identify(name: string): Promise<TreeRecord> {
-  const files = await NodeFileStore.create();
-  const photo = join(files.root, 'photo.jpg');
-  await writeFile(photo, 'jpeg bytes');
-  const verdict = { noTree: false, noTreeReason: '', name };
-  const errors: unknown[][] = [];
-  const deps: PipelineDeps = {
-    idTokens: new FakeIdTokens(true),
-    consent: agreedConsent,
-    imageEncoder: { resizeToJpegBase64: async () => 'AAAA' },
-    http: (input, init) =>
-      input === IDENTIFY_URL
-        ? Promise.resolve(
-            new Response(
-              JSON.stringify({ textData: { choices: [{ message: { content: JSON.stringify(verdict) } }] } }),
-            ),
-          )
-        : fetch(input, init),
-    identifyUrl: IDENTIFY_URL,
-    db,
-    clock: new ManualClock(undefined, true),
-    log: { log: () => undefined, warn: () => undefined, error: (...args) => errors.push(args) },
-    origins: { wikipedia: reference.url, wikidata: reference.url, commons: reference.url },
-    userAgent: 'Branova/1.0.0 (tests)',
-    haptics: { lightImpact: noop, heavyImpact: noop, selection: noop, success: noop, error: noop },
-    alerts: { alert: () => undefined },
-    kv: new MemoryKv(),
-    files,
-    storeReview: { requestReview: noop },
-  };
-  let result: TreeRecord | undefined;
-  await analyzeAsset(deps, photo, {
-    setAnalyzing: () => undefined,
-    setResult: (record) => {
-      result = record;
-    },
-    setNoTreeReason: () => undefined,
-    goBack: () => undefined,
-  });
-  if (!result) throw new Error(`No record for ${name}: ${JSON.stringify(errors)}`);
-  return result;
+  const origins = { wikipedia: reference.url, wikidata: reference.url, commons: reference.url };
+  const client = referenceClient({ origins, userAgent: USER_AGENT, log: { error: () => undefined } });
+  const tree = await catalogueRoad(
+    { catalogue: store, reference: client, picturesOrigins: [reference.url] },
+    name,
+    'u1',
+  );
+  return tree.record;
 }
 
-const noop = async () => undefined;
+const bySynonym = async (name: string) => (await store.findBySynonym(name))?.record;
 
 test('a seed synonym: the catalogue answers and no reference source is asked', async () => {
   await expect(identify('Sugar maple')).resolves.toMatchObject({ commonName: 'sugar maple', maxHeight: 115 });
@@ -109,7 +76,14 @@ test.each([
 ])('%s reaches the seed record %s by scientific name, which then knows the name', async (name, seedName) => {
   const record = await identify(name);
   expect(record.commonName).toBe(seedName);
-  await expect(findTreeBySynonym({ db }, name.toLowerCase())).resolves.toMatchObject({ commonName: seedName });
+  await expect(bySynonym(name.toLowerCase())).resolves.toMatchObject({ commonName: seedName });
+  // Search finds it by the new name's words too.
+  const found = await store.findBySynonym(name.toLowerCase());
+  const keys = (await db.collection('trees').doc(found!.id).get()).get('searchKeys') as string[];
+  expect(keys).toEqual(expect.arrayContaining(name.toLowerCase().split(' ')));
+  expect(written).toEqual([
+    expect.objectContaining({ uid: 'u1', change: 'synonym added', synonym: name.toLowerCase() }),
+  ]);
 });
 
 test('a tree known only to the reference sources becomes a new record with its pictures and names', async () => {
@@ -133,7 +107,13 @@ test('a tree known only to the reference sources becomes a new record with its p
   });
   const header = await fetch(record.headerImage!.url);
   expect([header.status, header.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
-  await expect(findTreeBySynonym({ db }, 'monkey puzzle')).resolves.toMatchObject({ userCreated: true });
+  await expect(bySynonym('monkey puzzle')).resolves.toMatchObject({ userCreated: true });
+  const [entry] = written;
+  expect(written).toEqual([{ uid: 'u1', treeId: expect.any(String), change: 'added', commonName: 'Monkey puzzle' }]);
+  const stored = (await db.collection('trees').doc(entry!.treeId).get()).data();
+  expect(stored).toMatchObject({ ...record, userCreated: true, searchKeys: searchKeysFor(record) });
+  const logged = (await db.collection(CATALOGUE_WRITES_COLLECTION).get()).docs.map((doc) => doc.data());
+  expect(logged).toEqual([expect.objectContaining({ ...entry, at: expect.anything() })]);
 });
 
 test.each([
@@ -143,6 +123,24 @@ test.each([
   await expect(identify(name)).resolves.toMatchObject({ commonName: name, ...expected });
 });
 
-test('a name without a search hit fails the identification', async () => {
-  await expect(identify('Whomping willow')).rejects.toThrow('No record for Whomping willow');
+test('a name without a search hit fails the road and writes nothing', async () => {
+  await expect(identify('Whomping willow')).rejects.toMatchObject({ kind: 'no-page' });
+  expect(written).toEqual([]);
+});
+
+test('the records answered, as the app reads and keeps them, are those the app composed itself before, byte for byte', async () => {
+  const before = keptRecords as Record<string, string>;
+  for (const [road, text] of Object.entries(before).filter(([key]) => key !== '//')) {
+    const origins = { wikipedia: reference.url, wikidata: reference.url, commons: reference.url };
+    const client = referenceClient({ origins, userAgent: USER_AGENT, log: { error: () => undefined } });
+    const name = road.replace(/ again$/, '');
+    const tree = await catalogueRoad(
+      { catalogue: store, reference: client, picturesOrigins: [reference.url] },
+      name,
+      'u1',
+    );
+    // Over the wire, as the app reads the answer.
+    const read = readCatalogueTree(JSON.parse(JSON.stringify(tree)));
+    expect([road, treeToJson(read!.record).split(reference.url).join('REFERENCE')]).toEqual([road, text]);
+  }
 });

@@ -3,7 +3,7 @@ import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 
 import { ManualClock } from '@/services/testing/manualClock';
-import { fetchWithRetry, getImageInfo, searchWikibase, searchWikipedia } from '@/services/reference';
+import { fetchWithRetry, getImageInfo, searchWikibase, searchWikipedia } from '@/functions/src/reference';
 
 import { articleUrl } from '@/presentation/treePresentation';
 

@@ -3,8 +3,8 @@
 import { FieldPath, type Firestore } from 'firebase-admin/firestore';
 
 import { searchKeysFor } from '../../functions/src/searchKeys';
-import { TREES } from '../../services/catalogueFields';
-import { readTreeRecord } from '../../services/treeRecord';
+import { TREES } from '../../functions/src/catalogueFields';
+import { readTreeRecord } from '../../functions/src/treeRecord';
 
 export interface SearchKeysResult {
   /** Documents read. */

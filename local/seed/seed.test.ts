@@ -1,11 +1,21 @@
-// The seed script against the local Firestore server, read back through the app's own catalogue operations.
+// The seed script against the local Firestore server, read back through the catalogue's queries.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectFirestoreEmulator, doc, getDoc, getFirestore, type Firestore } from 'firebase/firestore/lite';
+import {
+  collection,
+  connectFirestoreEmulator,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  query,
+  where,
+  type Firestore,
+} from 'firebase/firestore/lite';
 
 import { searchKeysFor } from '@/functions/src/searchKeys';
 
 import { startFirestoreServer, type FirestoreServer } from '@/local/firestore/server';
-import { findTreeBySynonym, sampleFeaturedTrees, searchTreesByPrefix } from '@/services/catalogue';
+import { sampleFeaturedTrees, searchTreesByPrefix } from '@/services/catalogue';
 
 import { seedCatalogue, withCatalogue } from './seed';
 import { addSearchKeys } from './searchKeys';
@@ -111,7 +121,10 @@ describe('addSearchKeys', () => {
 test('the seeded catalogue answers the app: synonym, prefix typed with capitals, featured sample', async () => {
   await seedCatalogue({ projectId: PROJECT, commonsOrigin: COMMONS, emulatorHost: emulatorHost(), onlyIfEmpty: true });
 
-  await expect(findTreeBySynonym({ db }, 'sugar maple')).resolves.toMatchObject({
+  const bySynonym = await getDocs(
+    query(collection(client, 'trees'), where('synonyms', 'array-contains', 'sugar maple')),
+  );
+  expect(bySynonym.docs[0]?.data()).toMatchObject({
     commonName: 'sugar maple',
     sciName: 'Acer saccharum',
     maxHeight: 115,

@@ -4,8 +4,8 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { initializeFirestore, type Firestore } from 'firebase-admin/firestore';
 import { OAuth2Client } from 'google-auth-library';
 
-import { TREES } from '../../services/catalogueFields';
-import { boundedMembersOf, newTreeFaults } from '../../services/treeRecord';
+import { TREES } from '../../functions/src/catalogueFields';
+import { boundedMembersOf, newTreeFaults } from '../../functions/src/treeRecord';
 
 import { addSearchKeys } from './searchKeys';
 import { seedRecords } from './trees';

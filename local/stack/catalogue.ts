@@ -30,8 +30,6 @@ export interface CatalogueOptions {
   dataDir: string | null;
   /** The reference server's origin as the app reaches it: the seeded pictures name it. */
   picturesOrigin: string;
-  /** Further origins at which the app reaches the reference server (a proxy in front of it). */
-  referenceOrigins: string[];
   referenceDelayMs: number;
   log: (line: string) => void;
   /** Takes what to do when the stack stops, as each server starts. */
@@ -54,9 +52,6 @@ export async function startCatalogue(options: CatalogueOptions): Promise<{
     host: HOST,
     port: ports.firestore,
     projectId: PROJECT_ID,
-    // The reference server serves the pictures of new records over plain http, at each address the app may
-    // reach it by: on loopback, as the app's build names it (a device's view of the machine), and any other.
-    pictureOrigins: [...new Set([reference.url, picturesOrigin, ...options.referenceOrigins])],
     ...(dataDir ? { dataFile: join(dataDir, 'firestore.json') } : {}),
   });
   defer(() => firestore.close());

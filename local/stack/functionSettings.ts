@@ -1,8 +1,9 @@
-// The identification service's settings in a local stack: the demo model and the app's web origins, unless
-// the developer's functions/.env.local names a real model (their own settings win).
+// The identification service's settings in a local stack: the demo model, the app's web origins and the local
+// reference server, unless the developer's functions/.env.local names a real model (their own settings win).
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { localAppEnv } from './appEnv';
 import { FUNCTIONS_DIR } from './emulators';
 import type { StackPorts } from './ports';
 
@@ -38,10 +39,17 @@ export function functionSettings(options: {
   const { ports, appHost } = options;
   const own = options.developerSettings ? readEnvFile(join(FUNCTIONS_DIR, '.env.local')) : {};
   const webOrigins = new Set(['localhost', HOST, appHost].map((host) => `http://${host}:${ports.web}`));
+  // The service asks the reference server on loopback; the pictures of the records it makes name the
+  // reference server as the app reaches it.
+  const reference = `http://${HOST}:${ports.reference}`;
   return {
     env: {
       VISION_API_URL: `http://${HOST}:${ports.vision}/v1/chat/completions`,
       ALLOWED_ORIGINS: [...webOrigins].join(','),
+      WIKIPEDIA_ORIGIN: reference,
+      WIKIDATA_ORIGIN: reference,
+      COMMONS_ORIGIN: reference,
+      PICTURES_ORIGIN: localAppEnv(ports, appHost).EXPO_PUBLIC_COMMONS_ORIGIN as string,
       ...options.overrides,
       ...own,
     },

@@ -4,9 +4,6 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { addDoc, collection, serverTimestamp } from 'firebase/firestore/lite';
-
-import { deleteTestApps, liteClient, signedInToken } from '../firestore/testing';
 import { freeStackPorts, PortsTakenError } from './ports';
 import { localAppEnv } from './appEnv';
 import { startLocalStack } from './stack';
@@ -214,58 +211,5 @@ describe('for devices', () => {
         await again.stop();
       }
     });
-  });
-});
-
-describe('the pictures of a record the app makes', () => {
-  // A device reaches the machine as 10.0.2.2 (the Android emulator), the benchmark through a proxy of its own.
-  const APP_HOST = '10.0.2.2';
-  const PROXY = 'http://127.0.0.1:7190';
-  let stack: Awaited<ReturnType<typeof startLocalStack>>;
-  beforeAll(async () => {
-    stack = await startLocalStack({
-      ...LOCAL_ONLY,
-      dataDir: null,
-      ports: await freeStackPorts(),
-      appHost: APP_HOST,
-      referenceOrigins: [PROXY],
-    });
-  });
-  afterAll(async () => {
-    await deleteTestApps();
-    await stack?.stop();
-  });
-
-  function write(pictureOrigin: string) {
-    const picture = { url: `${pictureOrigin}/w/thumb.php?f=Oak.jpg&width=800`, description: 'An oak' };
-    return addDoc(collection(liteClient(stack.firestore, signedInToken()), 'trees'), {
-      headerImage: picture,
-      images: [picture],
-      commonName: 'Pin oak',
-      extract: 'A deciduous oak of eastern North America.',
-      sciName: 'Quercus palustris',
-      rangeMap: null,
-      wikibaseID: 'Q1143440',
-      synonyms: ['pin oak', 'quercus palustris'],
-      searchKeys: ['pin', 'oak'],
-      timestamp: serverTimestamp(),
-      userCreated: true,
-    });
-  }
-
-  test.each([
-    ['the reference server as the app is built to reach it', () => stack.env.EXPO_PUBLIC_COMMONS_ORIGIN!],
-    ['the reference server on loopback', () => stack.reference.url],
-    ['a further origin the stack was given for it', () => PROXY],
-  ])('are taken over http from %s', async (_where, origin) => {
-    expect(origin()).toMatch(/^http:\/\//);
-    await expect(write(origin())).resolves.toBeDefined();
-  });
-
-  test.each([
-    ['another port of the app’s host', () => `http://${APP_HOST}:1`],
-    ['another loopback server', () => 'http://127.0.0.1:1'],
-  ])('are refused over http from %s', async (_where, origin) => {
-    await expect(write(origin())).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });

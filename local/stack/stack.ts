@@ -42,12 +42,6 @@ export interface StackOptions {
   web?: 'dev' | { distDir: string } | false;
   /** Settings of the identification service over its demo project's, e.g. a fair-use limit for a benchmark. */
   functionSettings?: Record<string, string>;
-  /**
-   * Further origins at which the app reaches the reference-data server, such as a proxy in front of it (the
-   * benchmark's): the pictures of the records the app makes name them, and the local Firestore server must
-   * take those over http as it takes the server's own.
-   */
-  referenceOrigins?: string[];
   /** Fixed delay of every reference answer, for measurements. */
   referenceDelayMs?: number;
   /** Progress lines; default none. */
@@ -128,7 +122,6 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
       ports,
       dataDir,
       picturesOrigin,
-      referenceOrigins: options.referenceOrigins ?? [],
       referenceDelayMs: options.referenceDelayMs ?? 0,
       log,
       defer,

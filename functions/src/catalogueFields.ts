@@ -1,7 +1,7 @@
 // The catalogue's record, field by field, with the bounds a record written by an installation must keep.
 // The record's types, the reader's picture rule, the local Firestore server's policy and the seed's checks
 // are built from this table; firestore.rules states the same bounds, and a test compares the two.
-import { SEARCH_KEYS_MAX_COUNT, SEARCH_KEY_MAX_LENGTH } from '../functions/src/searchKeys';
+import { SEARCH_KEYS_MAX_COUNT, SEARCH_KEY_MAX_LENGTH } from './searchKeys';
 
 /** The Firestore collection of the catalogue. */
 export const TREES = 'trees';
@@ -84,7 +84,7 @@ export function keepsText(rule: TextField, text: string): boolean {
   return (
     text.length >= rule.minLength &&
     text.length <= rule.maxLength &&
-    (rule.pattern === undefined || new RegExp(`^(?:${rule.pattern})$`, 'su').test(text))
+    (rule.pattern === undefined || new RegExp(`^(?:${rule.pattern})$`, 'u').test(text))
   );
 }
 

@@ -1,6 +1,6 @@
 import { fetchWithRetry, getImageInfo, searchWikibase, searchWikipedia } from './reference';
 import { FakeWeb, ORIGINS, claims, deferred, json } from './testing/fakeWeb';
-import { ManualClock, settle } from './testing/manualClock';
+import { ManualClock, settle } from '@/services/testing/manualClock';
 
 const USER_AGENT = 'Branova/1.0.0 (support@branova.app)';
 
@@ -11,7 +11,7 @@ function setup(web = new FakeWeb()) {
 }
 
 const header = (web: FakeWeb, index: number) =>
-  (web.calls[index]?.init?.headers as Record<string, string> | undefined)?.['Api-User-Agent'];
+  (web.calls[index]?.init?.headers as Record<string, string> | undefined)?.['User-Agent'];
 
 describe('fetchWithRetry', () => {
   test.each([404, 500, 300])(

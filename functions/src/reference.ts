@@ -1,19 +1,58 @@
 // Reference lookups for trees the catalogue doesn't know yet: Wikipedia's page summary, Wikidata's facts
-// and Commons' picture descriptions. Every request goes through fetchWithRetry and names the app
-// in `Api-User-Agent`, as Wikimedia asks of its API clients.
-import type { ServiceDeps } from './deps';
+// and Commons' picture descriptions. Every request goes through fetchWithRetry and names the app, its
+// version and its support address in `User-Agent`, as Wikimedia asks of clients that run on servers.
 import { isJsonObject, parseJsonObject, type JsonObject } from './json';
-import type { ImageInfo, PageSummary, WikibaseFacts } from './types';
+import type { ImageInfo } from './treeRecord';
 
-type FetchDeps = Pick<ServiceDeps, 'http' | 'clock'>;
-type LookupDeps = Pick<ServiceDeps, 'http' | 'clock' | 'origins' | 'userAgent'>;
+/** The origins (scheme, host, port, no trailing "/") of the three reference services. */
+export interface ReferenceOrigins {
+  wikipedia: string;
+  wikidata: string;
+  commons: string;
+}
+
+export interface ReferenceDeps {
+  /** `fetch`-shaped. */
+  http: (url: string, init?: RequestInit) => Promise<Response>;
+  clock: { setTimeout(callback: () => void, ms: number): unknown };
+  origins: ReferenceOrigins;
+  /**
+   * The origin that the pictures' addresses name: Commons as the app reaches it. The same as `origins.commons`
+   * but on a local stack whose app reaches the machine by another address than the service does.
+   */
+  picturesOrigin?: string;
+  /** Sent as `User-Agent` on every request, e.g. "Branova/1.0.0 (support@branova.app)". */
+  userAgent: string;
+  log: { error(...values: unknown[]): void };
+}
+
+type FetchDeps = Pick<ReferenceDeps, 'http' | 'clock'>;
+type LookupDeps = Omit<ReferenceDeps, 'log'>;
+
+/** The Wikipedia page summary, handed on as received; these are the members the road reads. */
+export interface PageSummary {
+  extract?: unknown;
+  wikibase_item?: unknown;
+  originalimage?: { source?: unknown } | null;
+  [member: string]: unknown;
+}
+
+/** What Wikidata says about one taxon. */
+export interface WikibaseFacts {
+  scientificName: string | null;
+  images: ImageInfo[];
+  /** Absent when the item has no range map. */
+  distributionMap?: ImageInfo;
+  /** English common names, lower-cased, without repeats. */
+  synonyms: string[];
+}
 
 export const RETRY_PAUSE_MS = 1000;
 export const THUMBNAIL_WIDTH = 800;
 
 const WIKIDATA_ITEM = /^Q[1-9][0-9]*$/;
 
-function pause(deps: Pick<ServiceDeps, 'clock'>, ms: number): Promise<void> {
+function pause(deps: Pick<ReferenceDeps, 'clock'>, ms: number): Promise<void> {
   return new Promise((resolve) => {
     deps.clock.setTimeout(resolve, ms);
   });
@@ -44,17 +83,14 @@ export async function fetchWithRetry(deps: FetchDeps, url: string, init?: Reques
 }
 
 async function getJsonObject(deps: LookupDeps, url: string, what: string): Promise<JsonObject> {
-  const response = await fetchWithRetry(deps, url, { headers: { 'Api-User-Agent': deps.userAgent } });
+  const response = await fetchWithRetry(deps, url, { headers: { 'User-Agent': deps.userAgent } });
   return parseJsonObject(await response.text(), what);
 }
 
 const encode = encodeURIComponent;
 
 /** The summary of the English Wikipedia page that a search for `term` finds first, or null without a hit. */
-export async function searchWikipedia(
-  deps: LookupDeps & Pick<ServiceDeps, 'log'>,
-  term: string,
-): Promise<PageSummary | null> {
+export async function searchWikipedia(deps: ReferenceDeps, term: string): Promise<PageSummary | null> {
   const searchUrl = `${deps.origins.wikipedia}/w/api.php?action=query&list=search&srsearch=${encode(term)}&format=json&origin=*`;
   const answer = await getJsonObject(deps, searchUrl, 'The Wikipedia search answer');
   const hits = isJsonObject(answer.query) ? answer.query.search : undefined;
@@ -176,7 +212,7 @@ export async function getImageInfo(deps: LookupDeps, fileName: string): Promise<
   const info: unknown = Array.isArray(page.imageinfo) ? page.imageinfo[0] : undefined;
   const metadata = isJsonObject(info) && isJsonObject(info.extmetadata) ? info.extmetadata : {};
   return {
-    url: `${deps.origins.commons}/w/thumb.php?f=${encode(fileName)}&width=${THUMBNAIL_WIDTH}`,
+    url: `${deps.picturesOrigin ?? deps.origins.commons}/w/thumb.php?f=${encode(fileName)}&width=${THUMBNAIL_WIDTH}`,
     description: metadataText(metadata, 'ImageDescription') ?? 'Description not available',
     author: metadataText(metadata, 'Artist') ?? 'Author not available',
     license: metadataText(metadata, 'LicenseShortName') ?? 'License not available',

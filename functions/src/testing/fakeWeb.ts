@@ -1,6 +1,5 @@
 // A scripted web for tests: the identification service and the three reference sources, answering from a
 // small fixture, recording every request. Tests may intercept any request to fail it, hold it or change it.
-import type { Http } from '../ports';
 
 export const ORIGINS = {
   wikipedia: 'https://wikipedia.test',
@@ -26,6 +25,10 @@ export function claims(values: Record<string, unknown[]>): Record<string, Statem
 export interface WebFixture {
   /** The verdict the identification service answers (wrapped the way the service wraps it). */
   verdict?: unknown;
+  /** The catalogue's tree the service answers with the verdict. */
+  tree?: unknown;
+  /** Candidate name → the catalogue's tree the service answers for it; others are refused as not offered. */
+  candidateTrees?: Record<string, unknown>;
   /** Search term → titles of the hits. */
   searches?: Record<string, string[]>;
   /** Page title → page summary. */
@@ -47,8 +50,11 @@ export function json(value: unknown, status = 200): Response {
   return new Response(JSON.stringify(value), { status, headers: { 'Content-Type': 'application/json' } });
 }
 
-export function serviceAnswer(verdict: unknown): unknown {
-  return { textData: { choices: [{ message: { role: 'assistant', content: JSON.stringify(verdict) } }] } };
+export function serviceAnswer(verdict: unknown, tree?: unknown): unknown {
+  return {
+    textData: { choices: [{ message: { role: 'assistant', content: JSON.stringify(verdict) } }] },
+    ...(tree === undefined ? {} : { tree }),
+  };
 }
 
 export class FakeWeb {
@@ -57,7 +63,7 @@ export class FakeWeb {
 
   constructor(private readonly fixture: WebFixture = {}) {}
 
-  readonly http: Http = async (input, init) => {
+  readonly http = async (input: string, init?: RequestInit): Promise<Response> => {
     this.calls.push({ url: input, init });
     const url = new URL(input);
     for (const intercept of this.intercepts) {
@@ -66,7 +72,7 @@ export class FakeWeb {
         return answer;
       }
     }
-    return this.answer(url);
+    return this.answer(url, init);
   };
 
   /** Intercepts run before the fixture, newest first; one that yields undefined lets the request through. */
@@ -82,11 +88,16 @@ export class FakeWeb {
     return this.calls.filter((call) => !call.url.startsWith(IDENTIFY_URL));
   }
 
-  private answer(url: URL): Response {
+  private answer(url: URL, init: RequestInit | undefined): Response {
     const fixture = this.fixture;
     const q = url.searchParams;
     if (url.href === IDENTIFY_URL) {
-      return json(serviceAnswer(fixture.verdict));
+      const body = JSON.parse(typeof init?.body === 'string' ? init.body : '{}') as { candidate?: string };
+      if (body.candidate === undefined) return json(serviceAnswer(fixture.verdict, fixture.tree));
+      const tree = fixture.candidateTrees?.[body.candidate];
+      return tree === undefined
+        ? json({ error: { code: 'candidate-not-offered', message: 'Not offered.' } }, 422)
+        : json({ tree });
     }
     if (url.origin === ORIGINS.wikipedia && url.pathname === '/w/api.php') {
       const titles = fixture.searches?.[q.get('srsearch') ?? ''] ?? [];

@@ -1,0 +1,99 @@
+// The catalogue through the Admin SDK: the two lookups of the road and its two writes. Each write lands in
+// one commit with its entry in the catalogue's write log (who, which document, what changed), which the
+// operator command lists and undoes.
+import { FieldValue, Timestamp, type DocumentData, type Firestore } from 'firebase-admin/firestore';
+
+import { TREES } from './catalogueFields';
+import type { CatalogueStore, FoundTree } from './catalogueRoad';
+import { CATALOGUE_WRITES_COLLECTION } from './contract';
+import { acceptsSynonym, readTreeRecord, type NewTreeRecord } from './treeRecord';
+
+/** How many matches a lookup reads, so that a record nobody can show does not hide a good one beside it. */
+const LOOKUP_LIMIT = 5;
+
+/** One entry of the write log. `change` says what the write did; the names say to what. */
+export type CatalogueChange =
+  | { change: 'added'; commonName: string }
+  | { change: 'synonym added'; synonym: string }
+  | { change: 'removed'; commonName: string }
+  | { change: 'synonym removed'; synonym: string };
+
+export type CatalogueWriteEntry = CatalogueChange & { uid: string; treeId: string };
+
+export type WriteLog = (entry: CatalogueWriteEntry) => void;
+
+/**
+ * A document's value as JSON carries it, timestamps in the form the app's Firestore client gives them
+ * (`{ type, seconds, nanoseconds }`), so that a record read here is the record the app read itself.
+ */
+export function plainValue(value: unknown): unknown {
+  if (value instanceof Timestamp) {
+    return { type: 'firestore/timestamp/1.0', seconds: value.seconds, nanoseconds: value.nanoseconds };
+  }
+  if (Array.isArray(value)) return value.map(plainValue);
+  if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype) {
+    return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, plainValue(member)]));
+  }
+  return value;
+}
+
+function readable(docs: readonly { id: string; data(): DocumentData }[]): FoundTree | null {
+  for (const found of docs) {
+    const record = readTreeRecord(plainValue(found.data()));
+    if (record) return { id: found.id, record };
+  }
+  return null;
+}
+
+/** Adds a write-log entry to `batch` and reports it to `log`. */
+function logWrite(db: Firestore, batch: FirebaseFirestore.WriteBatch, entry: CatalogueWriteEntry, log: WriteLog) {
+  batch.set(db.collection(CATALOGUE_WRITES_COLLECTION).doc(), { ...entry, at: FieldValue.serverTimestamp() });
+  log(entry);
+}
+
+export interface AdminCatalogueOptions {
+  db: Firestore;
+  /** Every write, as it is committed (the service's log). */
+  log: WriteLog;
+  /** The search keys of a record with these names, stored with it for the search screen. */
+  searchKeys: (names: { commonName: string; sciName: string; synonyms: readonly string[] }) => string[];
+}
+
+export function createAdminCatalogue({ db, log, searchKeys }: AdminCatalogueOptions): CatalogueStore {
+  const trees = db.collection(TREES);
+  return {
+    async findBySynonym(name) {
+      return readable((await trees.where('synonyms', 'array-contains', name).limit(LOOKUP_LIMIT).get()).docs);
+    },
+    async findBySciName(sciName) {
+      return readable((await trees.where('sciName', '==', sciName).limit(LOOKUP_LIMIT).get()).docs);
+    },
+    async addSynonym(found, name, uid) {
+      const listed = found.record.synonyms ?? [];
+      if (!acceptsSynonym(listed, name)) return;
+      const synonyms = [...listed, name];
+      const keys = searchKeys({ commonName: found.record.commonName, sciName: found.record.sciName ?? '', synonyms });
+      const batch = db.batch();
+      // The unions are the catalogue's own, so additions made at the same time for the same record all stay.
+      batch.update(trees.doc(found.id), {
+        synonyms: FieldValue.arrayUnion(name),
+        ...(keys.length > 0 ? { searchKeys: FieldValue.arrayUnion(...keys) } : {}),
+      });
+      logWrite(db, batch, { uid, treeId: found.id, change: 'synonym added', synonym: name }, log);
+      await batch.commit();
+    },
+    async addTree(record: NewTreeRecord, uid) {
+      const ref = trees.doc();
+      const batch = db.batch();
+      batch.create(ref, {
+        ...record,
+        timestamp: FieldValue.serverTimestamp(),
+        userCreated: true,
+        searchKeys: searchKeys(record),
+      });
+      logWrite(db, batch, { uid, treeId: ref.id, change: 'added', commonName: record.commonName }, log);
+      await batch.commit();
+      return ref.id;
+    },
+  };
+}

@@ -1,0 +1,85 @@
+// The operator's command against the local Firestore server: the service's writes listed newest first, a
+// record shown, removed, and one synonym removed, each of the operator's changes logged too.
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import { startFirestoreServer, type FirestoreServer } from '@/local/firestore/server';
+
+import { createAdminCatalogue } from './adminCatalogue';
+import { openCatalogueOperator, type CatalogueOperator } from './catalogueOperator';
+import { deleteApp, initializeApp, localFirestore } from './testing/admin';
+import type { NewTreeRecord } from './treeRecord';
+
+const run = promisify(execFile);
+const ROOT = join(__dirname, '..', '..');
+
+let server: FirestoreServer;
+let opened: ReturnType<typeof openCatalogueOperator>;
+let operator: CatalogueOperator;
+
+const rowan: NewTreeRecord = {
+  headerImage: null,
+  images: [],
+  commonName: 'Rowan',
+  extract: 'A small tree.',
+  sciName: 'Sorbus aucuparia',
+  rangeMap: null,
+  wikibaseID: 'Q159558',
+  synonyms: ['rowan', 'sorbus aucuparia'],
+};
+
+beforeAll(async () => {
+  server = await startFirestoreServer({ projectId: 'demo-branova' });
+  opened = openCatalogueOperator({ projectId: 'demo-branova', emulatorHost: `127.0.0.1:${server.port}` });
+  operator = opened.operator;
+});
+
+afterAll(async () => {
+  await opened.close();
+  await server.close();
+});
+
+beforeEach(() => server.reset());
+
+test('the service’s writes and the operator’s removals are listed newest first, with who and what', async () => {
+  const app = initializeApp({ projectId: 'demo-branova' }, 'operator-test-service');
+  const store = createAdminCatalogue({
+    db: localFirestore(app, `127.0.0.1:${server.port}`),
+    log: () => undefined,
+    searchKeys: () => [],
+  });
+  const id = await store.addTree(rowan, 'user-1');
+  await store.addSynonym({ id, record: rowan }, 'mountain ash', 'user-2');
+  await deleteApp(app);
+  expect(await operator.show(id)).toMatchObject({ commonName: 'Rowan', synonyms: [...rowan.synonyms, 'mountain ash'] });
+
+  expect(await operator.removeSynonym(id, 'mountain ash')).toBe(true);
+  expect(await operator.removeSynonym(id, 'mountain ash')).toBe(false);
+  expect((await operator.show(id))?.synonyms).toEqual(rowan.synonyms);
+  expect(await operator.remove(id)).toBe(true);
+  expect(await operator.remove(id)).toBe(false);
+  expect(await operator.show(id)).toBeNull();
+
+  const listed = await operator.listWrites(10);
+  expect(listed.map(({ uid, treeId, change }) => [uid, treeId, change])).toEqual([
+    ['operator', id, 'removed'],
+    ['operator', id, 'synonym removed'],
+    ['user-2', id, 'synonym added'],
+    ['user-1', id, 'added'],
+  ]);
+  expect(listed.every((write) => write.at !== null)).toBe(true);
+});
+
+test('the command line says what it did, and refuses a record that is not there', async () => {
+  const host = `127.0.0.1:${server.port}`;
+  const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
+  const script = join(ROOT, 'scripts', 'catalogue.ts');
+  const listed = await run(tsx, [script, 'list-writes', '--emulator-host', host], { cwd: ROOT });
+  expect(listed.stdout).toBe('');
+  await expect(
+    run(tsx, [script, 'remove', 'no-such-tree', '--emulator-host', host], { cwd: ROOT }),
+  ).rejects.toMatchObject({
+    stderr: expect.stringContaining('No record trees/no-such-tree'),
+  });
+});

@@ -1,0 +1,95 @@
+// The catalogue road of a tree verdict: the record for the verdict's name, found by synonym, found by
+// scientific name (and the name then added to its synonyms), or composed from the reference sources and
+// added. Only the service walks it, so only the service writes the catalogue.
+import { composeRecord, headerFileName } from './compose';
+import type { CatalogueTree } from './contract';
+import * as referenceModule from './reference';
+import type { ReferenceDeps } from './reference';
+import type { NewTreeRecord, TreeRecord } from './treeRecord';
+
+export interface FoundTree {
+  id: string;
+  record: TreeRecord;
+}
+
+/** The catalogue as the road needs it. Writes name the user they are made for, for the catalogue's log. */
+export interface CatalogueStore {
+  findBySynonym(name: string): Promise<FoundTree | null>;
+  findBySciName(sciName: string): Promise<FoundTree | null>;
+  /** Adds `name` to the record's synonyms unless it is there already or the list is full. */
+  addSynonym(found: FoundTree, name: string, uid: string): Promise<void>;
+  /** Adds the record and yields its document id. */
+  addTree(record: NewTreeRecord, uid: string): Promise<string>;
+}
+
+export type ReferenceOperations = Pick<typeof referenceModule, 'searchWikipedia' | 'searchWikibase' | 'getImageInfo'>;
+
+export interface RoadDeps {
+  catalogue: CatalogueStore;
+  reference: ReferenceDeps;
+  /** The reference lookups; the real ones unless replaced (tests). */
+  lookups?: ReferenceOperations;
+  /** Origins whose pictures a record may name over plain http (a local stack's reference server). */
+  picturesOrigins?: readonly string[];
+}
+
+/** Why a road ended without a record. */
+export type RoadFailureKind = 'no-page' | 'reference' | 'catalogue';
+
+export class RoadFailure extends Error {
+  constructor(
+    readonly kind: RoadFailureKind,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'RoadFailure';
+  }
+}
+
+function failedAs<T>(kind: RoadFailureKind, what: string, work: () => Promise<T>): Promise<T> {
+  return work().catch((error: unknown) => {
+    if (error instanceof RoadFailure) throw error;
+    const detail = error instanceof Error ? error.message : String(error);
+    throw new RoadFailure(kind, `${what}: ${detail}`, { cause: error });
+  });
+}
+
+/** The record for a tree's name, how it was found, and its document id. */
+export async function catalogueRoad(deps: RoadDeps, name: string, uid: string): Promise<CatalogueTree> {
+  const { catalogue } = deps;
+  const lookups = deps.lookups ?? referenceModule;
+  const reference = deps.reference;
+  const synonym = name.toLowerCase();
+  const bySynonym = await failedAs('catalogue', 'The synonym lookup failed', () => catalogue.findBySynonym(synonym));
+  if (bySynonym !== null) return { id: bySynonym.id, foundBy: 'synonym', record: bySynonym.record };
+
+  const summary = await failedAs('reference', 'The Wikipedia lookup failed', () =>
+    lookups.searchWikipedia(reference, name),
+  );
+  if (summary === null) throw new RoadFailure('no-page', `Wikipedia has no page for ${JSON.stringify(name)}`);
+  const facts = await failedAs('reference', 'The Wikidata lookup failed', () =>
+    lookups.searchWikibase(reference, summary.wikibase_item),
+  );
+  // The header picture is looked up while the catalogue is asked for the scientific name: a new record then
+  // waits for the slower of the two rather than for both in turn. For a tree that turns out known, the
+  // lookup's answer, or its failure, is left unused.
+  const headerImage = failedAs('reference', 'The page picture lookup failed', async () =>
+    lookups.getImageInfo(reference, headerFileName(summary)),
+  );
+  headerImage.catch(() => undefined);
+  // Two trees that both lack a scientific name are not the same tree: without one, the record is made anew.
+  const { scientificName } = facts;
+  const known =
+    scientificName === null
+      ? null
+      : await failedAs('catalogue', 'The scientific-name lookup failed', () => catalogue.findBySciName(scientificName));
+  if (known !== null) {
+    // The record is answered as read: the new synonym reaches it only in the catalogue.
+    await failedAs('catalogue', 'The synonym addition failed', () => catalogue.addSynonym(known, synonym, uid));
+    return { id: known.id, foundBy: 'scientificName', record: known.record };
+  }
+  const record = composeRecord(name, summary, facts, await headerImage, deps.picturesOrigins);
+  const id = await failedAs('catalogue', 'Adding the record failed', () => catalogue.addTree(record, uid));
+  return { id, foundBy: 'new', record };
+}

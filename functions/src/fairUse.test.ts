@@ -1,0 +1,155 @@
+// Fair use over real HTTP: counted per user and window in Firestore across instances, and given back for
+// every request that is not served; and another candidate's record, asked for by name, only for a name the
+// service offered this user for a recent photo.
+import { RoadFailure } from './catalogueRoad';
+import { FAIR_USE_COLLECTION } from './contract';
+import { fairUseDocumentId } from './fairUse';
+import { signUpAnonymously } from './testing/emulators';
+import { completion } from './testing/httpServers';
+import { IMAGE, TREE, WINDOW_MS, startServiceHarness } from './testing/serviceHarness';
+
+jest.setTimeout(120_000);
+
+const h = startServiceHarness();
+
+describe('fair use, counted in Firestore', () => {
+  const send = (url: string, idToken: string) =>
+    h.post(url, JSON.stringify({ image: IMAGE }), { Authorization: `Bearer ${idToken}` });
+
+  test('40 requests at once from one user: exactly 30 answers and 10 refusals with Retry-After; another user and the next window start afresh', async () => {
+    h.now = Math.ceil(h.now / WINDOW_MS) * WINDOW_MS + 600_000;
+    // Two instances of the service sharing one count, as the cloud runs them.
+    const instances = [await h.startService(h.serviceDeps({}, 30)), await h.startService(h.serviceDeps({}, 30))];
+    const crowd = await signUpAnonymously(h.emulators.authUrl);
+    const other = await signUpAnonymously(h.emulators.authUrl);
+
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => send(instances[i % 2]!, crowd.idToken)));
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(30);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(10);
+    for (const refused of answers.filter((answer) => answer.status === 429)) {
+      expect(refused.headers.get('retry-after')).toBe('3000');
+      // A browser lets the app read it only when the answer says so.
+      expect(refused.headers.get('access-control-expose-headers')).toBe('Retry-After');
+      expect((await h.errorOf(refused)).code).toBe('rate-limited');
+    }
+    expect(h.model.calls).toHaveLength(30);
+    const windowStart = h.now - 600_000;
+    const count = await h.db.collection(FAIR_USE_COLLECTION).doc(fairUseDocumentId(crowd.uid, windowStart)).get();
+    expect(count.get('count')).toBe(30);
+
+    expect((await send(instances[0]!, other.idToken)).status).toBe(200);
+    expect((await send(instances[1]!, crowd.idToken)).status).toBe(429);
+    h.now = windowStart + WINDOW_MS;
+    expect((await send(instances[1]!, crowd.idToken)).status).toBe(200);
+  });
+
+  test('a count that cannot be reached gets 503, and the model is not asked', async () => {
+    const deps = h.serviceDeps();
+    deps.limiter = {
+      take: () => Promise.reject(Object.assign(new Error('unavailable'), { code: 14 })),
+      giveBack: () => Promise.resolve(),
+    };
+    const response = await h.post(await h.startService(deps), JSON.stringify({ image: IMAGE }));
+    expect(response.status).toBe(503);
+    expect((await h.errorOf(response)).code).toBe('fair-use-unavailable');
+    expect(h.model.calls).toHaveLength(0);
+  });
+});
+
+describe('what is served is counted', () => {
+  const countOf = async (uid: string) => {
+    const windowStart = Math.floor(h.now / WINDOW_MS) * WINDOW_MS;
+    return (await h.db.collection(FAIR_USE_COLLECTION).doc(fairUseDocumentId(uid, windowStart)).get()).get('count');
+  };
+
+  test.each<[string, () => void, string, number]>([
+    ['a verdict', () => undefined, JSON.stringify({ image: IMAGE }), 200],
+    ['a body that is not JSON', () => undefined, 'image=abc', 400],
+    ['a photo that is no JPEG', () => undefined, JSON.stringify({ image: 'data:image/jpeg;base64,R0lGODlh' }), 400],
+    [
+      'a model without a usable answer',
+      () => (h.model.script = () => ({ status: 200, text: completion('prose') })),
+      JSON.stringify({ image: IMAGE }),
+      502,
+    ],
+    ['a model that takes too long', () => (h.model.script = () => 'hang'), JSON.stringify({ image: IMAGE }), 504],
+    [
+      'reference sources that fail',
+      () => (h.road = () => Promise.reject(new RoadFailure('reference', 'down'))),
+      JSON.stringify({ image: IMAGE }),
+      502,
+    ],
+    ['a candidate never offered', () => undefined, JSON.stringify({ candidate: 'Baobab' }), 422],
+  ])('%s: answered %p, counted only when served', async (_, arrange, body, status) => {
+    const caller = await signUpAnonymously(h.emulators.authUrl);
+    const service = await h.startService(h.serviceDeps({ modelTimeoutMs: 300 }));
+    arrange();
+    const response = await h.post(service, body, { Authorization: `Bearer ${caller.idToken}` });
+    expect(response.status).toBe(status);
+    expect(await countOf(caller.uid)).toBe(status === 200 ? 1 : 0);
+  });
+});
+
+describe('another candidate of a recent photo', () => {
+  const ranked = {
+    ...TREE,
+    candidates: [
+      { name: 'Sugar maple', confidence: 0.6 },
+      { name: 'Norway maple', confidence: 0.3 },
+    ],
+  };
+
+  async function identifiedBy(caller: { idToken: string }) {
+    h.model.script = () => ({ status: 200, text: completion(JSON.stringify(ranked)) });
+    const response = await h.post(h.service, JSON.stringify({ image: IMAGE }), {
+      Authorization: `Bearer ${caller.idToken}`,
+    });
+    expect(response.status).toBe(200);
+  }
+
+  const ask = (caller: { idToken: string }, candidate: unknown) =>
+    h.post(h.service, JSON.stringify({ candidate }), { Authorization: `Bearer ${caller.idToken}` });
+
+  test('an offered name, in any case, is answered with its record; the road walks the name as offered', async () => {
+    const caller = await signUpAnonymously(h.emulators.authUrl);
+    await identifiedBy(caller);
+    const walked: string[] = [];
+    h.road = async (name) => {
+      walked.push(name);
+      return { id: 'norway', foundBy: 'new', record: { commonName: name } };
+    };
+    h.model.calls.length = 0;
+    const response = await ask(caller, 'NORWAY maple ');
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({
+      tree: { id: 'norway', foundBy: 'new', record: { commonName: 'Norway maple' } },
+    });
+    expect(walked).toEqual(['Norway maple']);
+    expect(h.model.calls).toHaveLength(0);
+  });
+
+  test.each<[string, (caller: { uid: string; idToken: string }) => Promise<unknown>, unknown, number, string]>([
+    ['a name never offered', (caller) => identifiedBy(caller), 'Baobab', 422, 'candidate-not-offered'],
+    ['a name offered to another user', async () => identifiedBy(h.user), 'Norway maple', 422, 'candidate-not-offered'],
+    [
+      'a name offered over an hour ago',
+      async (caller) => {
+        await identifiedBy(caller);
+        h.now += 3_600_001;
+      },
+      'Norway maple',
+      422,
+      'candidate-not-offered',
+    ],
+    ['no name', (caller) => identifiedBy(caller), 42, 400, 'invalid-argument'],
+    ['a name over its bound', (caller) => identifiedBy(caller), 'x'.repeat(101), 400, 'invalid-argument'],
+  ])('%s is refused, and no road is walked', async (_, before, candidate, status, code) => {
+    const caller = await signUpAnonymously(h.emulators.authUrl);
+    await before(caller);
+    h.road = () => Promise.reject(new Error('the road was walked'));
+    const response = await ask(caller, candidate);
+    expect(response.status).toBe(status);
+    expect((await h.errorOf(response)).code).toBe(code);
+  });
+});

@@ -1,0 +1,208 @@
+// Tree records as outside data. Any installation writes to the catalogue and stored texts outlive the app's
+// versions, so every record that arrives (a catalogue document, the result screen's `data`, a collection
+// entry) is read here: a member of the wrong type counts as missing, pictures that can't be shown are left
+// out, and a record without a common name is not a record at all. The second half checks a record to be
+// written against the catalogue's bounds (catalogueFields.ts).
+import * as v from 'valibot';
+
+import type { CatalogueTree, FoundBy } from './contract';
+
+import {
+  PICTURE_FIELDS,
+  TREE_FIELDS,
+  keepsName,
+  keepsText,
+  type NameListField,
+  type TextField,
+} from './catalogueFields';
+
+/** The value, or undefined when it isn't one; a missing member and a wrong one read alike. */
+const orMissing = <T extends v.GenericSchema>(schema: T) => v.fallback(v.optional(schema), undefined);
+
+const text = orMissing(v.string());
+const nullableText = orMissing(v.nullable(v.string()));
+const finiteNumber = orMissing(v.pipe(v.number(), v.finite()));
+
+/** A picture that can be shown: an http or https address, its attribution texts where they are texts. */
+const pictureSchema = v.object({
+  url: v.pipe(v.string(), v.regex(/^https?:\/\/\S/i)),
+  description: text,
+  author: text,
+  license: text,
+  licenseURL: nullableText,
+});
+
+/** The entries of a list that read as `entry`; anything else in the list, or a list that is none, is left out. */
+function usableEntries<T extends v.GenericSchema>(entry: T) {
+  return v.pipe(
+    orMissing(v.array(v.unknown())),
+    v.transform((list) =>
+      list?.flatMap((item): v.InferOutput<T>[] => {
+        const read = v.safeParse(entry, item);
+        return read.success ? [read.output] : [];
+      }),
+    ),
+  );
+}
+
+const recordSchema = v.object({
+  commonName: text,
+  sciName: nullableText,
+  /** Lower-case names under which the catalogue finds this tree. */
+  synonyms: usableEntries(v.string()),
+  extract: text,
+  headerImage: orMissing(v.nullable(pictureSchema)),
+  images: usableEntries(pictureSchema),
+  rangeMap: orMissing(v.nullable(pictureSchema)),
+  wikibaseID: text,
+  /** Set by the catalogue when it stores a record made by the app; kept as read so that it is written back alike. */
+  timestamp: v.optional(v.unknown()),
+  userCreated: orMissing(v.boolean()),
+  /** Position in the featured sample; only curated records carry it. */
+  random: finiteNumber,
+  growthForm: text,
+  leafType: text,
+  growthRate: text,
+  longevity: text,
+  /** Feet. */
+  maxHeight: finiteNumber,
+});
+
+/** One picture and its attribution. The texts may hold HTML markup from Commons; a photo of the device holds `url` only. */
+export type ImageInfo = v.InferOutput<typeof pictureSchema>;
+
+/** One tree as read: a catalogue document, the record shown on the result screen, the record kept in the collection. */
+export type TreeRecord = Omit<v.InferOutput<typeof recordSchema>, 'commonName'> & { commonName: string };
+
+/** The record in `value`, or null when it holds nothing to show: not an object, or no common name. */
+export function readTreeRecord(value: unknown): TreeRecord | null {
+  const read = v.safeParse(recordSchema, value);
+  if (!read.success) return null;
+  const { commonName, ...rest } = read.output;
+  if (commonName === undefined || commonName.trim() === '') return null;
+  return { commonName, ...rest };
+}
+
+const FOUND_BY: readonly FoundBy[] = ['synonym', 'scientificName', 'new'];
+
+/** The catalogue's answer for a tree (its document id, how it was found, its record), or null when unusable. */
+export function readCatalogueTree(value: unknown): CatalogueTree | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const { id, foundBy, record } = value as Record<string, unknown>;
+  if (typeof id !== 'string' || id === '' || !FOUND_BY.includes(foundBy as FoundBy)) return null;
+  const read = readTreeRecord(record);
+  if (read === null) return null;
+  // Members in the order they came: a new record keeps its composed order, as the collection keeps its text.
+  const ordered = Object.fromEntries(
+    Object.keys(record as object).flatMap((key) => (key in read ? [[key, read[key as keyof TreeRecord]]] : [])),
+  ) as TreeRecord;
+  return { id, foundBy: foundBy as FoundBy, record: ordered };
+}
+
+/** The record in a JSON text (the result screen's `data`, a collection entry); null when the text holds none. */
+export function readTreeRecordText(json: string): TreeRecord | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    return null;
+  }
+  return readTreeRecord(value);
+}
+
+/**
+ * The compact JSON text in which a record travels between screens and is kept in the collection, its members
+ * in the record's own order; read back by `readTreeRecordText`.
+ */
+export function treeToJson(record: TreeRecord): string {
+  return JSON.stringify(record);
+}
+
+// Writing: the bounds of the catalogue, checked exactly.
+
+const boundedText = (rule: TextField) =>
+  v.pipe(
+    v.string(),
+    v.check((value) => keepsText(rule, value)),
+  );
+
+const boundedNames = (rule: NameListField) =>
+  v.pipe(
+    v.array(
+      v.pipe(
+        v.string(),
+        v.check((name) => keepsName(rule, name)),
+      ),
+    ),
+    v.maxLength(rule.maxCount),
+  );
+
+/**
+ * A picture within the bounds. Its address is https; `alsoOrigins` are origins accepted over http too (the local
+ * stack serves its pictures so).
+ */
+const boundedPicture = (alsoOrigins: readonly string[]) =>
+  v.strictObject({
+    url: v.pipe(
+      v.string(),
+      v.check(
+        (url) =>
+          keepsText(PICTURE_FIELDS.url, url) ||
+          (url.length <= PICTURE_FIELDS.url.maxLength && alsoOrigins.some((origin) => url.startsWith(`${origin}/`))),
+      ),
+    ),
+    description: v.optional(boundedText(PICTURE_FIELDS.description)),
+    author: v.optional(boundedText(PICTURE_FIELDS.author)),
+    license: v.optional(boundedText(PICTURE_FIELDS.license)),
+    licenseURL: v.optional(v.nullable(boundedText(PICTURE_FIELDS.licenseURL))),
+  });
+
+function newTreeSchemaWith(alsoOrigins: readonly string[]) {
+  const picture = boundedPicture(alsoOrigins);
+  return v.strictObject({
+    headerImage: v.nullable(picture),
+    images: v.pipe(v.array(picture), v.maxLength(TREE_FIELDS.images.maxCount)),
+    commonName: boundedText(TREE_FIELDS.commonName),
+    extract: boundedText(TREE_FIELDS.extract),
+    sciName: boundedText(TREE_FIELDS.sciName),
+    rangeMap: v.nullable(picture),
+    wikibaseID: boundedText(TREE_FIELDS.wikibaseID),
+    synonyms: boundedNames(TREE_FIELDS.synonyms),
+    /** Computed from the names by whatever writes the record (`searchKeysFor`); `addTree` computes them itself. */
+    searchKeys: v.optional(boundedNames(TREE_FIELDS.searchKeys)),
+  } satisfies Record<Exclude<keyof typeof TREE_FIELDS, 'timestamp' | 'userCreated'>, v.GenericSchema>);
+}
+
+/** The fields of a record the app composes, within the catalogue's bounds (the two stamps are the client's). */
+export const newTreeSchema = newTreeSchemaWith([]);
+
+/** A record composed by the identification pipeline from the reference sources, members in their stored order. */
+export type NewTreeRecord = v.InferOutput<typeof newTreeSchema>;
+
+/** The members of `record` that the catalogue's table bounds, without the two stamps (a curated record has more). */
+export function boundedMembersOf(record: object): Record<string, unknown> {
+  const members: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(record)) {
+    if (key in TREE_FIELDS && key !== 'timestamp' && key !== 'userCreated') members[key] = value;
+  }
+  return members;
+}
+
+/** What is wrong with a record to be written, one line per fault; empty when it keeps every bound. */
+export function newTreeFaults(record: unknown, alsoPictureOrigins: readonly string[] = []): string[] {
+  const schema = alsoPictureOrigins.length === 0 ? newTreeSchema : newTreeSchemaWith(alsoPictureOrigins);
+  const checked = v.safeParse(schema, record);
+  if (checked.success) return [];
+  return checked.issues.map((issue) => `${v.getDotPath(issue) ?? '(record)'}: ${issue.message}`);
+}
+
+/**
+ * A synonym may be added to a stored list when it is a name within the bounds, not yet listed, and the list
+ * has room for it.
+ */
+export function acceptsSynonym(listed: readonly unknown[], name: unknown): boolean {
+  const rule = TREE_FIELDS.synonyms;
+  return (
+    typeof name === 'string' && keepsName(rule, name) && !listed.includes(name) && listed.length + 1 <= rule.maxCount
+  );
+}
