@@ -1,4 +1,4 @@
-// The collection at scale: listing 1000 entries through the web file store in Chromium against reading their
+// The collection at scale (one entry in ten a photo not identified yet): listing 1000 entries through the web file store in Chromium against reading their
 // 1000 key-value items alone; the native calls of the same listing through the phone's adapters; the frame rate
 // while the collection screen scrolls through them; and the JavaScript heap while 20 result screens with
 // galleries open and close.
@@ -13,6 +13,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { seedRecords } from '@/local/seed/trees';
 import { treeToJson } from '@/functions/src/treeRecord';
+import { unidentifiedToJson } from '@/services/unidentifiedEntry';
 
 import { freshContext } from './lib/browser';
 import { type BenchEnvironment, ROOT, SAMPLES } from './lib/environment';
@@ -51,7 +52,18 @@ function collectionRecords(env: BenchEnvironment): string[] {
   const records = seedRecords(env.stack.reference.url).map(({ record: { searchKeys: _, ...record } }) =>
     treeToJson(record),
   );
-  return Array.from({ length: ENTRIES }, (_, index) => records[index % records.length]!);
+  // One entry in ten is a photo not identified yet: waiting for a fair-use limit that resets only after the
+  // benchmark (so that the open collection sends nothing), or seen to show no tree.
+  const waiting = unidentifiedToJson({
+    state: 'waiting',
+    takenAt: Date.now(),
+    reason: 'rate-limited',
+    retryAt: Date.now() + 86_400_000,
+  });
+  const noTree = unidentifiedToJson({ state: 'no-tree', takenAt: Date.now(), reason: 'A bench in a park.' });
+  return Array.from({ length: ENTRIES }, (_, index) =>
+    index % 10 === 9 ? (index % 20 === 9 ? waiting : noTree) : records[index % records.length]!,
+  );
 }
 
 interface NativeCalls {

@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Ionicons } from '@/components/icons';
+import { StringTable } from '@/constants/StringTable';
 import { goBack } from '@/platform/goBack';
 import { useThemeColors } from '@/hooks/useScheme';
 import { Radius, Spacing } from '@/constants/Spacing';
@@ -45,7 +46,7 @@ export function BackButton({ close = false, path, onPress: action, style, color 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={close ? 'Close' : 'Back'}
+      accessibilityLabel={StringTable.t(close ? 'close' : 'back')}
       onPress={onPress}
       hitSlop={10}
       style={[styles.tile, { backgroundColor: colors.fill }, style]}

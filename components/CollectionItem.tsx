@@ -80,9 +80,11 @@ export function CollectionItem({ entry, selected, selecting, onPress, onTryNow, 
   const time = entry.modificationTime;
   const date = useMemo(() => (time === null ? '' : formatEntryDate(time)), [time]);
   const kept = unidentified && unidentifiedTexts(unidentified);
+  // A photo not identified has its own actions, beside the row's button rather than inside it.
+  const withActions = kept !== undefined && !selecting;
   const title = kept ? kept.title : record === undefined ? StringTable.t('damaged_entry') : titleCase(names.commonName);
 
-  return (
+  const row = (
     <ListRow
       accessibilityRole={selecting ? 'checkbox' : 'button'}
       accessibilityLabel={phoneLabel(title)}
@@ -93,6 +95,7 @@ export function CollectionItem({ entry, selected, selecting, onPress, onTryNow, 
       selectable
       selected={selected}
       chevron={!selecting}
+      style={withActions && styles.rowOverActions}
       start={
         <>
           {selecting && (
@@ -144,36 +147,40 @@ export function CollectionItem({ entry, selected, selecting, onPress, onTryNow, 
           {StringTable.t(DAMAGE_TEXT[damage])}
         </Text>
       )}
-      {kept && !selecting && (
-        <PlainView style={styles.actions}>
-          {unidentified.state === 'waiting' &&
-            onTryNow &&
-            (trying ? (
-              <Text variant="smallMedium" role="status">
-                {StringTable.t('analyzing')}
-              </Text>
-            ) : (
-              <Pressable accessibilityRole="button" onPress={() => onTryNow(entry)} hitSlop={8}>
-                <Text variant="label" style={{ color: colors.link }}>
-                  {StringTable.t('try_now')}
-                </Text>
-              </Pressable>
-            ))}
-          {onDelete && (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`${StringTable.t('delete')} ${title}`}
-              onPress={() => onDelete(entry)}
-              hitSlop={8}
-            >
-              <Text variant="label" style={{ color: colors.danger }}>
-                {StringTable.t('delete')}
+    </ListRow>
+  );
+  if (!withActions || !unidentified) return row;
+  return (
+    <PlainView style={[styles.kept, { backgroundColor: colors.surface }]}>
+      {row}
+      <PlainView style={styles.actions}>
+        {unidentified.state === 'waiting' &&
+          onTryNow &&
+          (trying ? (
+            <Text variant="smallMedium" role="status">
+              {StringTable.t('analyzing')}
+            </Text>
+          ) : (
+            <Pressable accessibilityRole="button" onPress={() => onTryNow(entry)} hitSlop={8}>
+              <Text variant="label" style={{ color: colors.link }}>
+                {StringTable.t('try_now')}
               </Text>
             </Pressable>
-          )}
-        </PlainView>
-      )}
-    </ListRow>
+          ))}
+        {onDelete && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${StringTable.t('delete')} ${title}`}
+            onPress={() => onDelete(entry)}
+            hitSlop={8}
+          >
+            <Text variant="label" style={{ color: colors.danger }}>
+              {StringTable.t('delete')}
+            </Text>
+          </Pressable>
+        )}
+      </PlainView>
+    </PlainView>
   );
 }
 
@@ -183,5 +190,13 @@ const styles = StyleSheet.create({
   noPhoto: { alignItems: 'center', justifyContent: 'center' },
   date: { marginTop: Spacing.md },
   damage: { marginTop: Spacing.xs },
-  actions: { flexDirection: 'row', gap: Spacing.xl, marginTop: Spacing.sm },
+  kept: { borderRadius: Radius.lg, marginBottom: Spacing.md },
+  rowOverActions: { marginBottom: 0 },
+  // Under the texts: past the row's padding and frame, the photo and the texts' margin.
+  actions: {
+    flexDirection: 'row',
+    gap: Spacing.xl,
+    paddingLeft: Spacing.md + 3 + 75 + Spacing.lg,
+    paddingBottom: Spacing.md + 3,
+  },
 });

@@ -5,6 +5,7 @@
 const en = {
   allow_camera_permissions: 'Please allow camera permissions to take pictures of trees',
   also_possible: 'Also possible:',
+  back: 'Back',
   camera_blocked_browser:
     'Camera access is blocked for this site. To allow it, open the site settings from the icon beside the address, allow the camera, then try again. You can still choose a photo from your gallery.',
   analyze_error: 'An error occurred while analyzing this image. Please try again later.',
@@ -25,6 +26,7 @@ const en = {
   candidate_error: 'An error occurred while looking up this tree. Please try again later.',
   cancel: 'Cancel',
   choose_from_gallery: 'Choose from gallery',
+  close: 'Close',
   collection: 'My Collection',
   collection_failed: "Your collection couldn't be opened. Please try again.",
   consent_agree: 'Agree and Identify',

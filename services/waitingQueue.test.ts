@@ -231,15 +231,21 @@ describe('identifying them later', () => {
     expect(await w.listed()).toHaveLength(1);
   });
 
-  test('a failure that is the photo\u2019s own is not sent again by itself, only when the user asks', async () => {
+  test('a failure that is the photo\u2019s own is tried again once in the next run of the app, or when the user asks', async () => {
     const w = await start();
     await waiting(w, ['a.jpg']);
-    w.script.set('a.jpg', [refusal(413), tree('Sugar maple')]);
+    w.script.set('a.jpg', [refusal(413), refusal(413), tree('Sugar maple')]);
     const queue = createWaitingQueue(w.deps);
     await queue.run();
     await queue.run();
     expect(w.sent).toEqual(['a.jpg']);
-    await queue.tryNow(`${w.docs}a.jpg`);
+    // The app starts again.
+    const restarted = createWaitingQueue(w.deps);
+    await restarted.run();
+    await restarted.run();
+    expect(w.sent).toEqual(['a.jpg', 'a.jpg']);
+    expect(w.stateOf('a.jpg')).toMatchObject({ reason: 'failed', failure: 'too-large' });
+    await restarted.tryNow(`${w.docs}a.jpg`);
     expect(w.kv.items.get('a.jpg')).toBe(treeToJson(maple));
   });
 

@@ -39,7 +39,7 @@ const oldestFirst = (a: WaitingEntry, b: WaitingEntry) =>
   a.unidentified.takenAt - b.unidentified.takenAt || (a.uri < b.uri ? -1 : a.uri > b.uri ? 1 : 0);
 
 /** Entries that failed for a reason of their own wait for the user, not for the connection. */
-const automatic = (entry: WaitingEntry) => entry.unidentified.reason !== 'failed';
+const stuck = (entry: WaitingEntry) => entry.unidentified.reason === 'failed';
 
 const nameOf = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1);
 
@@ -118,8 +118,10 @@ export function createWaitingQueue(deps: QueueDeps): WaitingQueue {
           );
           return { kind: 'done' };
         case 'failed': {
-          deps.log.error(outcome.error);
           const waiting = await waitingFor(deps, outcome.error);
+          // Waiting longer is the expected end of a try without the service; anything else is a fault.
+          if (waiting) deps.log.warn(outcome.error);
+          else deps.log.error(outcome.error);
           const state: Omit<WaitingState, 'state' | 'takenAt'> = waiting ?? {
             reason: 'failed',
             failure: stuckFailure(outcome.error),
@@ -138,13 +140,21 @@ export function createWaitingQueue(deps: QueueDeps): WaitingQueue {
     return listed.filter(isWaiting).sort(oldestFirst);
   }
 
+  // Those are tried once more in each run of the app: what failed may have been passing (a page left while
+  // its photo was being read, a sign-in refused for a while).
+  let stuckTried = false;
+
   async function runOnce(): Promise<void> {
     if (!(await deps.network.isConnected().catch(() => true))) return;
     // Without the user's agreement no photo is sent; the entries wait as they are.
     if (!(await deps.consent.given())) return;
-    const entries = (await waitingEntries()).filter(automatic);
+    const retryStuck = !stuckTried;
+    stuckTried = true;
+    const entries = (await waitingEntries()).filter((entry) => retryStuck || !stuck(entry));
     // The fair-use limit is the installation's: no entry is sent before the latest reset it was told.
     const notBefore = Math.max(0, ...entries.map((entry) => entry.unidentified.retryAt ?? 0));
+    // Not sent before the limit resets: the stuck ones get their try with the others then.
+    if (notBefore > deps.clock.now() && retryStuck) stuckTried = false;
     if (notBefore > deps.clock.now()) {
       runAt(notBefore);
       return;

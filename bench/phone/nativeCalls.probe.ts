@@ -8,6 +8,7 @@ import { createPhoneFileStore } from '@/platform/fileStore';
 import { kvStore } from '@/platform/kvStore';
 import { DOCUMENTS, phone } from '@/platform/testing/phoneDoubles';
 import { deleteEntries, listCollection, saveToCollection } from '@/services/collection';
+import { keepWaiting } from '@/services/waitingEntries';
 
 const ENTRIES = 1000;
 
@@ -30,7 +31,9 @@ test('native calls of the collection on the phone adapters', async () => {
   for (let i = 0; i < ENTRIES; i++) {
     const camera = `file:///data/user/0/app.branova/cache/Camera/photo-${i}.jpg`;
     phone.putFile(camera, jpeg, 0);
-    save = await counted(() => saveToCollection(deps, camera, { commonName: `Tree ${i}` }));
+    // One photo in ten waits to be identified, kept as a photo taken without a connection is.
+    if (i % 10 === 9) await keepWaiting(deps, camera, { takenAt: 1_700_000_000_000 + i, reason: 'offline' });
+    else save = await counted(() => saveToCollection(deps, camera, { commonName: `Tree ${i}` }));
   }
   // A fresh store, as after the app starts again, and a second listing of the same run.
   const coldStore = createPhoneFileStore(() => DOCUMENTS);
@@ -42,6 +45,7 @@ test('native calls of the collection on the phone adapters', async () => {
   const entries = (await listCollection({ files: coldStore, kv: kvStore })) ?? [];
   const deleteTen = await counted(() => deleteEntries({ files: coldStore, kv: kvStore }, entries.slice(0, 10)));
   expect(listed).toBe(ENTRIES);
+  expect(entries.filter((entry) => entry.unidentified?.state === 'waiting')).toHaveLength(ENTRIES / 10);
 
   const out = process.env.NATIVE_CALLS_OUT;
   if (out) {
