@@ -27,11 +27,11 @@ test('before the first identification the app asks, naming the provider, and sen
     },
   ));
 
-test('Not Now goes back and sends nothing; the choice is not kept', () =>
+test('in the dark too; Not Now goes back and sends nothing, and the choice is not kept', () =>
   withSession(
     'consent declined',
-    { camera: 'sugar-maple.mjpeg', launchedBefore: true, photoConsent: false },
-    async ({ page, open }) => {
+    { camera: 'sugar-maple.mjpeg', launchedBefore: true, photoConsent: false, colorScheme: 'dark' },
+    async ({ page, open, screenshot }) => {
       const identifyRequests: string[] = [];
       page.on('request', (request) => {
         if (new URL(request.url()).pathname.endsWith('/identify')) identifyRequests.push(request.method());
@@ -39,6 +39,8 @@ test('Not Now goes back and sends nothing; the choice is not kept', () =>
       await open('/home');
       await openCamera(page);
       await takePhoto(page);
+      await shown(page.getByRole('heading', { name: 'Before your photo is sent' })).waitFor();
+      await screenshot('asked in the dark');
       await shown(page.getByRole('button', { name: 'Not Now' })).click();
       await page.waitForURL((url) => url.pathname !== '/analyze');
       expect(identifyRequests).toEqual([]);
