@@ -150,23 +150,26 @@ describe('another candidate of a recent photo', () => {
   const ask = (caller: { idToken: string }, candidate: unknown) =>
     h.post(h.service, JSON.stringify({ candidate }), { Authorization: `Bearer ${caller.idToken}` });
 
-  test('an offered name, in any case, is answered with its record; the road walks the name as offered', async () => {
-    const caller = await signUpAnonymously(h.emulators.authUrl);
-    await identifiedBy(caller);
-    const walked: string[] = [];
-    h.road = async (name) => {
-      walked.push(name);
-      return { id: 'norway', foundBy: 'new', record: { commonName: name } };
-    };
-    h.model.calls.length = 0;
-    const response = await ask(caller, 'NORWAY maple ');
-    expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({
-      tree: { id: 'norway', foundBy: 'new', record: { commonName: 'Norway maple' } },
-    });
-    expect(walked).toEqual(['Norway maple']);
-    expect(h.model.calls).toHaveLength(0);
-  });
+  test.each(['NORWAY maple ', 'Norway\u200b maple', 'norway\t\u00a0MAPLE\u202e', '\ufeffNorway maple\u0000'])(
+    'an offered name, spelt %j, is answered with its record; the road walks the name as offered',
+    async (spelt) => {
+      const caller = await signUpAnonymously(h.emulators.authUrl);
+      await identifiedBy(caller);
+      const walked: string[] = [];
+      h.road = async (name) => {
+        walked.push(name);
+        return { id: 'norway', foundBy: 'new', record: { commonName: name } };
+      };
+      h.model.calls.length = 0;
+      const response = await ask(caller, spelt);
+      expect(response.status).toBe(200);
+      expect(await response.json()).toEqual({
+        tree: { id: 'norway', foundBy: 'new', record: { commonName: 'Norway maple' } },
+      });
+      expect(walked).toEqual(['Norway maple']);
+      expect(h.model.calls).toHaveLength(0);
+    },
+  );
 
   test.each<[string, (caller: { uid: string; idToken: string }) => Promise<unknown>, unknown, number, string]>([
     ['a name never offered', (caller) => identifiedBy(caller), 'Baobab', 422, 'candidate-not-offered'],

@@ -15,7 +15,7 @@ import {
 import type { RateLimiter } from './fairUse';
 import type { CandidateOffers } from './offers';
 import { checkJpegDataUri } from './image';
-import { checkVerdictText, RESPONSE_FORMAT, SYSTEM_PROMPT, USER_PROMPT } from './verdict';
+import { checkVerdictText, cleanName, RESPONSE_FORMAT, SYSTEM_PROMPT, USER_PROMPT } from './verdict';
 import type { CallModel } from './visionModel';
 
 export interface IdentifySettings {
@@ -210,12 +210,13 @@ async function roadOutcome(deps: IdentifyDeps, name: string, uid: string): Promi
 
 /** Another candidate of the user's latest photo: its record, when the service offered it. */
 async function candidateOutcome(deps: IdentifyDeps, candidate: unknown, uid: string): Promise<Outcome> {
-  if (typeof candidate !== 'string' || candidate.trim() === '' || candidate.length > MAX_NAME_LENGTH) {
+  const name = typeof candidate === 'string' && candidate.length <= MAX_NAME_LENGTH ? cleanName(candidate) : '';
+  if (name === '') {
     return failure('invalid-argument', `"candidate" must be a name of 1 to ${MAX_NAME_LENGTH} characters.`, { uid });
   }
   let offered: string | null;
   try {
-    offered = await deps.offers.offered(uid, candidate);
+    offered = await deps.offers.offered(uid, name);
   } catch (error) {
     return failure('catalogue-unavailable', 'The catalogue could not be reached. Please try again.', {
       uid,

@@ -98,6 +98,23 @@ describe('only the checked verdict, within its bounds', () => {
     expect((await h.post(h.service, JSON.stringify({ image: IMAGE }))).status).toBe(status);
   });
 
+  test('a name with invisible and control characters walks the road, and reaches the app, as the plain name', async () => {
+    h.model.script = () => ({
+      status: 200,
+      text: completion(JSON.stringify({ ...TREE, name: '\u202eSugar\u200b\tmaple\u0000 ' })),
+    });
+    const walked: string[] = [];
+    h.road = async (name) => {
+      walked.push(name);
+      return { id: 'maple', foundBy: 'synonym', record: { commonName: name } };
+    };
+    const body = (await (await h.post(h.service, JSON.stringify({ image: IMAGE }))).json()) as {
+      textData: { choices: { message: { content: string } }[] };
+    };
+    expect(walked).toEqual(['Sugar maple']);
+    expect(JSON.parse(body.textData.choices[0]!.message.content)).toMatchObject({ name: 'Sugar maple' });
+  });
+
   test('the same name in two cases keeps the higher confidence', async () => {
     h.model.script = () => ({
       status: 200,

@@ -61,6 +61,29 @@ export const FALLBACK_NO_TREE_REASON =
 
 const REASON_FIELD = { kind: 'text', minLength: 0, maxLength: MAX_REASON_LENGTH } as const;
 
+/**
+ * A tree's name as the service walks, offers and keeps it: its invisible characters (joiners, direction marks,
+ * soft hyphens, lone surrogates) left out, composed (NFC), and every run of spaces, line breaks and other control
+ * characters one space, trimmed. Two spellings that look alike are then one name, one synonym and one road.
+ */
+export function cleanName(text: string): string {
+  return text
+    .replace(/[\p{Cf}\p{Cs}]/gu, '')
+    .normalize('NFC')
+    .replace(/[\s\p{Cc}\p{Z}]+/gu, ' ')
+    .trim();
+}
+
+/** The candidates with their names cleaned; anything else is left for `readCandidates` to judge. */
+function cleanCandidates(candidates: unknown): unknown {
+  if (!Array.isArray(candidates)) return candidates;
+  return candidates.map((entry: unknown) =>
+    typeof entry === 'object' && entry !== null && typeof (entry as { name?: unknown }).name === 'string'
+      ? { ...entry, name: cleanName((entry as { name: string }).name) }
+      : entry,
+  );
+}
+
 export type VerdictCheck = { ok: true; verdict: Verdict } | { ok: false; problem: string };
 
 // Reads the model's message content as a verdict. The content must be the JSON object alone:
@@ -90,11 +113,11 @@ export function checkVerdictText(content: unknown): VerdictCheck {
       },
     };
   }
-  const trimmed = name.trim();
+  const trimmed = cleanName(name);
   if (trimmed === '') return { ok: false, problem: 'a tree verdict without a name' };
   if (trimmed.length > MAX_NAME_LENGTH) return { ok: false, problem: '"name" is too long to be a tree name' };
   // Candidates are a help, not the verdict: a model that gives none, or none usable, still names the tree.
-  const ranked = readCandidates(candidates, trimmed);
+  const ranked = readCandidates(cleanCandidates(candidates), trimmed);
   const verdict: Verdict = { noTree: false, noTreeReason: '', name: trimmed };
   if (ranked.length > 0) verdict.candidates = ranked;
   return { ok: true, verdict };
