@@ -10,6 +10,8 @@ import { acceptsSynonym, readTreeRecord, type NewTreeRecord } from './treeRecord
 
 /** How many matches a lookup reads, so that a record nobody can show does not hide a good one beside it. */
 const LOOKUP_LIMIT = 5;
+/** How many records the check of a new record's synonyms reads: each name is listed by one record, if any. */
+const LISTED_LIMIT = 100;
 
 /** One entry of the write log. `change` says what the write did; the names say to what. */
 export type CatalogueChange =
@@ -67,6 +69,20 @@ export function createAdminCatalogue({ db, log, searchKeys }: AdminCatalogueOpti
     },
     async findBySciName(sciName) {
       return readable((await trees.where('sciName', '==', sciName).limit(LOOKUP_LIMIT).get()).docs);
+    },
+    async listedSynonyms(names) {
+      const wanted = [...new Set(names)];
+      const listed = new Set<string>();
+      // Firestore compares at most 30 values in one array-contains-any.
+      for (let at = 0; at < wanted.length; at += 30) {
+        const chunk = wanted.slice(at, at + 30);
+        const answer = await trees.where('synonyms', 'array-contains-any', chunk).limit(LISTED_LIMIT).get();
+        for (const doc of answer.docs) {
+          const synonyms: unknown = doc.get('synonyms');
+          if (Array.isArray(synonyms)) for (const name of chunk) if (synonyms.includes(name)) listed.add(name);
+        }
+      }
+      return listed;
     },
     async addSynonym(found, name, uid) {
       const listed = found.record.synonyms ?? [];

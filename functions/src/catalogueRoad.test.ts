@@ -73,7 +73,11 @@ describe('the road per outcome', () => {
       wikibaseID: 'Q4',
       synonyms: ['monkey puzzle', 'araucaria araucana', 'chile pine'],
     });
-    expect(s.catalogue.lookups).toEqual(['synonym:monkey puzzle', 'sciName:Araucaria araucana']);
+    expect(s.catalogue.lookups).toEqual([
+      'synonym:monkey puzzle',
+      'listed:monkey puzzle|chile pine',
+      'sciName:Araucaria araucana',
+    ]);
     expect(s.catalogue.writes).toEqual([{ op: 'addTree', record: tree.record, uid: UID }]);
     expect(s.web.calls).toHaveLength(7);
     for (const call of s.web.calls) {
@@ -100,6 +104,43 @@ describe('the road per outcome', () => {
     // Two trees both without a scientific name are not the same tree: no lookup asks for one.
     expect(s.catalogue.lookups.filter((lookup) => lookup.startsWith('sciName:null'))).toEqual([]);
     expect(s.catalogue.docs.get('unnamed')).toEqual(unnamed);
+  });
+
+  test.each<[string, { text: string; language: string }[], string[]]>([
+    [
+      "other records' names (as a Wikidata edit may give them)",
+      [
+        { text: 'Sugar maple', language: 'en' },
+        { text: 'English oak', language: 'en-gb' },
+        { text: 'Chile pine', language: 'en' },
+      ],
+      ['monkey puzzle', 'araucaria araucana', 'chile pine'],
+    ],
+    [
+      'look-alike spellings of one name',
+      [
+        { text: 'Chile\u200b pine', language: 'en' },
+        { text: ' chile  PINE\u202e', language: 'en' },
+        { text: '\u200d', language: 'en' },
+      ],
+      ['monkey puzzle', 'araucaria araucana', 'chile pine'],
+    ],
+  ])("Wikidata's English names with %s: the new record keeps only its own", async (_, names, synonyms) => {
+    const s = setup();
+    s.web.intercept((url) =>
+      url.searchParams.get('ids') === 'Q4'
+        ? json({ entities: { Q4: { claims: claims({ P225: ['Araucaria araucana'], P1843: names }) } } })
+        : undefined,
+    );
+    expect((await s.walk('Monkey Puzzle')).record.synonyms).toEqual(synonyms);
+    // Every name is still listed by one record alone, so its lookup finds its own tree.
+    const listing = (name: string) =>
+      [...s.catalogue.docs].filter(([, doc]) => (doc.synonyms as string[]).includes(name)).map(([id]) => id);
+    expect([listing('sugar maple'), listing('english oak'), listing('chile pine')]).toEqual([
+      ['maple'],
+      ['oak'],
+      ['new-1'],
+    ]);
   });
 
   test('a scientific name equal to the lower-cased common name stands once among the synonyms', async () => {

@@ -16,6 +16,8 @@ export interface FoundTree {
 export interface CatalogueStore {
   findBySynonym(name: string): Promise<FoundTree | null>;
   findBySciName(sciName: string): Promise<FoundTree | null>;
+  /** Which of `names` some record already lists among its synonyms. */
+  listedSynonyms(names: readonly string[]): Promise<Set<string>>;
   /** Adds `name` to the record's synonyms unless it is there already or the list is full. */
   addSynonym(found: FoundTree, name: string, uid: string): Promise<void>;
   /** Adds the record and yields its document id. */
@@ -86,6 +88,11 @@ export async function catalogueRoad(deps: RoadDeps, name: string, uid: string): 
     lookups.getImageInfo(reference, headerFileName(summary)),
   );
   headerImage.catch(() => undefined);
+  // The English names Wikidata gives the item (anyone can edit them) become the new record's synonyms, but not
+  // a name another record already goes by: a synonym lookup for it would find two trees. Asked for while the
+  // scientific name is looked up; for a tree that turns out known, the answer is left unused.
+  const listed = failedAs('catalogue', 'The synonym check failed', () => catalogue.listedSynonyms(facts.synonyms));
+  listed.catch(() => undefined);
   // Two trees that both lack a scientific name are not the same tree: without one, the record is made anew.
   const { scientificName } = facts;
   const known =
@@ -97,7 +104,9 @@ export async function catalogueRoad(deps: RoadDeps, name: string, uid: string): 
     await failedAs('catalogue', 'The synonym addition failed', () => catalogue.addSynonym(known, synonym, uid));
     return { id: known.id, foundBy: 'scientificName', record: known.record };
   }
-  const record = composeRecord(name, summary, facts, await headerImage, deps.picturesOrigins);
+  const taken = await listed;
+  const own = { ...facts, synonyms: facts.synonyms.filter((synonym) => !taken.has(synonym)) };
+  const record = composeRecord(name, summary, own, await headerImage, deps.picturesOrigins);
   const id = await failedAs('catalogue', 'Adding the record failed', () => catalogue.addTree(record, uid));
   return { id, foundBy: 'new', record };
 }

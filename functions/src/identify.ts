@@ -15,7 +15,8 @@ import {
 import type { RateLimiter } from './fairUse';
 import type { CandidateOffers } from './offers';
 import { checkJpegDataUri } from './image';
-import { checkVerdictText, cleanName, RESPONSE_FORMAT, SYSTEM_PROMPT, USER_PROMPT } from './verdict';
+import { cleanName } from './treeName';
+import { checkVerdictText, RESPONSE_FORMAT, SYSTEM_PROMPT, USER_PROMPT } from './verdict';
 import type { CallModel } from './visionModel';
 
 export interface IdentifySettings {

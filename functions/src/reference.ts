@@ -3,6 +3,7 @@
 // version and its support address in `User-Agent`, as Wikimedia asks of clients that run on servers.
 import { TREE_FIELDS } from './catalogueFields';
 import { isJsonObject, parseJsonObject, type JsonObject } from './json';
+import { cleanName } from './treeName';
 import type { ImageInfo } from './treeRecord';
 
 /** The origins (scheme, host, port, no trailing "/") of the three reference services. */
@@ -46,7 +47,7 @@ export interface WikibaseFacts {
   images: ImageInfo[];
   /** Absent when the item has no range map. */
   distributionMap?: ImageInfo;
-  /** English common names, lower-cased, without repeats. */
+  /** English common names, cleaned and lower-cased, without repeats, at most as many as a record keeps. */
   synonyms: string[];
 }
 
@@ -150,11 +151,13 @@ function englishNames(claims: JsonObject): string[] {
     if (!isJsonObject(value) || typeof value.text !== 'string' || typeof value.language !== 'string') {
       throw new Error('A Wikidata P1843 statement is not a text with a language');
     }
-    if (value.language.startsWith('en')) {
-      names.add(value.text.toLowerCase());
+    const name = cleanName(value.text).toLowerCase();
+    if (value.language.startsWith('en') && name !== '') {
+      names.add(name);
     }
   }
-  return [...names];
+  // A record keeps so many synonyms: those of an item that lists more are never looked at.
+  return [...names].slice(0, TREE_FIELDS.synonyms.maxCount);
 }
 
 /**

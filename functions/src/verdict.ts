@@ -2,6 +2,7 @@
 // up to three ranked candidates, or why no tree was recognised. The model answers under a strict JSON
 // schema, and whatever it answers is checked before it reaches the app.
 import { fitText } from './compose';
+import { cleanName } from './treeName';
 import { MAX_CANDIDATES, MAX_NAME_LENGTH, MAX_REASON_LENGTH, readCandidates, type Verdict } from './contract';
 
 const VERDICT_SCHEMA = {
@@ -60,19 +61,6 @@ export const FALLBACK_NO_TREE_REASON =
   'No tree could be recognised on this photo. Try again with the whole tree or a close-up of its leaves or bark.';
 
 const REASON_FIELD = { kind: 'text', minLength: 0, maxLength: MAX_REASON_LENGTH } as const;
-
-/**
- * A tree's name as the service walks, offers and keeps it: its invisible characters (joiners, direction marks,
- * soft hyphens, lone surrogates) left out, composed (NFC), and every run of spaces, line breaks and other control
- * characters one space, trimmed. Two spellings that look alike are then one name, one synonym and one road.
- */
-export function cleanName(text: string): string {
-  return text
-    .replace(/[\p{Cf}\p{Cs}]/gu, '')
-    .normalize('NFC')
-    .replace(/[\s\p{Cc}\p{Z}]+/gu, ' ')
-    .trim();
-}
 
 /** The candidates with their names cleaned; anything else is left for `readCandidates` to judge. */
 function cleanCandidates(candidates: unknown): unknown {

@@ -64,6 +64,13 @@ async function identify(name: string): Promise<TreeRecord> {
 
 const bySynonym = async (name: string) => (await store.findBySynonym(name))?.record;
 
+test('the synonyms other records already list are found among many names (more than one query takes)', async () => {
+  const unknown = Array.from({ length: 40 }, (_, i) => `no such tree ${i}`);
+  const names = [...unknown.slice(0, 35), 'english oak', ...unknown.slice(35), 'sugar maple', 'ENGLISH OAK'];
+  await expect(store.listedSynonyms(names)).resolves.toEqual(new Set(['english oak', 'sugar maple']));
+  await expect(store.listedSynonyms([])).resolves.toEqual(new Set());
+});
+
 test('a seed synonym: the catalogue answers and no reference source is asked', async () => {
   await expect(identify('Sugar maple')).resolves.toMatchObject({ commonName: 'sugar maple', maxHeight: 115 });
   expect(reference.requestLog()).toEqual([]);

@@ -45,6 +45,13 @@ export class MemoryCatalogue implements CatalogueStore {
     return this.first((doc) => doc.sciName === sciName);
   };
 
+  listedSynonyms = async (names: readonly string[]): Promise<Set<string>> => {
+    this.lookups.push(`listed:${names.join('|')}`);
+    const found = new Set<string>();
+    for (const doc of this.docs.values()) for (const name of names) if (listed(doc.synonyms, name)) found.add(name);
+    return found;
+  };
+
   addSynonym = async (found: FoundTree, name: string, uid: string): Promise<void> => {
     const doc = this.docs.get(found.id);
     if (doc === undefined) throw new Error(`No document ${found.id}`);
