@@ -244,6 +244,38 @@ describe('the road per outcome', () => {
 describe('a name and reference texts over every bound', () => {
   const long = (length: number, letter = 'x') => letter.repeat(length);
 
+  test('texts holding surrogates alone are stored well-formed, so that the catalogue takes the record', async () => {
+    const s = setup();
+    s.web.intercept((url) => {
+      if (url.pathname.endsWith('/summary/Araucaria%20araucana')) {
+        return new Response(
+          '{"extract":"A conifer.\\ud800","wikibase_item":"Q4","originalimage":{"source":"https://u.test/One.jpg"}}',
+        );
+      }
+      if (url.searchParams.get('ids') === 'Q4') {
+        return new Response(
+          '{"entities":{"Q4":{"claims":{"P225":[{"mainsnak":{"datavalue":{"value":"Araucaria\\udc00 araucana"}}}]}}}}',
+        );
+      }
+      if (url.origin === ORIGINS.commons) {
+        return new Response(
+          '{"query":{"pages":{"1":{"imageinfo":[{"extmetadata":{"Artist":{"value":"Ann\\udbff"},' +
+            '"ImageDescription":{"value":"\\udfff\\ud800 A tree"}}}]}}}}',
+        );
+      }
+      return undefined;
+    });
+    const { record } = await s.walk('Monkey Puzzle');
+    expect([record.extract, record.sciName, record.headerImage?.author, record.headerImage?.description]).toEqual([
+      'A conifer.\ufffd',
+      'Araucaria\ufffd araucana',
+      'Ann\ufffd',
+      '\ufffd\ufffd A tree',
+    ]);
+    expect(JSON.stringify(record)).not.toMatch(/\\ud[89a-f]/);
+    expect(record.synonyms).toEqual(['monkey puzzle', 'araucaria\ufffd araucana']);
+  });
+
   test('the record is fitted to each bound and added, never refused for being long', async () => {
     const s = setup();
     const name = `Monkey Puzzle ${long(120)}`;

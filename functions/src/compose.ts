@@ -13,8 +13,19 @@ function unique(names: readonly string[]): string[] {
   return [...new Set(names.filter((name) => name !== ''))];
 }
 
-/** `value` cut to the field's length, never through the middle of a character. */
-export function fitText(rule: TextField, value: string): string {
+/**
+ * `value` with each surrogate that stands alone (JSON may carry one escaped) as U+FFFD, as a transport would
+ * store it: the record answered is then the record kept, and a name in it finds that record again.
+ */
+export function wellFormed(value: string): string {
+  return value.replace(/[\ud800-\udbff][\udc00-\udfff]|[\ud800-\udfff]/g, (found) =>
+    found.length === 2 ? found : '\ufffd',
+  );
+}
+
+/** `value` well-formed and cut to the field's length, never through the middle of a character. */
+export function fitText(rule: TextField, raw: string): string {
+  const value = wellFormed(raw);
   if (value.length <= rule.maxLength) return value;
   const cut = value.slice(0, rule.maxLength);
   return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
@@ -33,7 +44,8 @@ function fitPicture(picture: ImageInfo | null, alsoOrigins: readonly string[]): 
   if (author !== undefined) fitted.author = fitText(PICTURE_FIELDS.author, author);
   if (license !== undefined) fitted.license = fitText(PICTURE_FIELDS.license, license);
   if (licenseURL !== undefined) {
-    fitted.licenseURL = licenseURL !== null && keepsText(PICTURE_FIELDS.licenseURL, licenseURL) ? licenseURL : null;
+    fitted.licenseURL =
+      licenseURL !== null && keepsText(PICTURE_FIELDS.licenseURL, licenseURL) ? wellFormed(licenseURL) : null;
   }
   return fitted;
 }
@@ -60,7 +72,7 @@ export function composeRecord(
   headerImage: ImageInfo | null,
   picturesOrigins: readonly string[] = [],
 ): NewTreeRecord {
-  const sciName = facts.scientificName ?? '';
+  const sciName = wellFormed(facts.scientificName ?? '');
   const { images, extract, synonyms, commonName, wikibaseID } = TREE_FIELDS;
   const wikibaseItem = text(summary.wikibase_item);
   const record: NewTreeRecord = {
