@@ -36,7 +36,7 @@ export interface WaitingQueue {
   start(): () => void;
 }
 
-export const isWaiting = (entry: CollectionEntry): entry is WaitingEntry =>
+const isWaiting = (entry: CollectionEntry): entry is WaitingEntry =>
   entry.unidentified?.state === 'waiting' && entry.damage === undefined;
 
 /** Oldest first: by the time the photo was taken, then by name. */
