@@ -4,7 +4,7 @@
 import { FieldValue, Timestamp, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 
 import { TREES } from './catalogueFields';
-import type { CatalogueStore, FoundTree } from './catalogueRoad';
+import { TreeExists, type CatalogueStore, type FoundTree } from './catalogueRoad';
 import { CATALOGUE_WRITES_COLLECTION } from './contract';
 import { acceptsSynonym, readTreeRecord, type NewTreeRecord } from './treeRecord';
 
@@ -45,6 +45,14 @@ function readable(docs: readonly { id: string; data(): DocumentData }[]): FoundT
     if (record) return { id: found.id, record };
   }
   return null;
+}
+
+/** The gRPC code of a create whose document exists. */
+const ALREADY_EXISTS = 6;
+
+/** The document id of a new record: its Wikidata item's, prefixed so that it meets no curated record's id. */
+export function newTreeId(wikibaseID: string): string {
+  return `wd-${wikibaseID}`;
 }
 
 /** Adds a write-log entry to `batch` and reports it to `log`. */
@@ -99,7 +107,8 @@ export function createAdminCatalogue({ db, log, searchKeys }: AdminCatalogueOpti
       await batch.commit();
     },
     async addTree(record: NewTreeRecord, uid) {
-      const ref = trees.doc();
+      // One record per Wikidata item: two roads adding the same new tree at once make one record, not two.
+      const ref = record.wikibaseID === '' ? trees.doc() : trees.doc(newTreeId(record.wikibaseID));
       const batch = db.batch();
       batch.create(ref, {
         ...record,
@@ -107,8 +116,18 @@ export function createAdminCatalogue({ db, log, searchKeys }: AdminCatalogueOpti
         userCreated: true,
         searchKeys: searchKeys(record),
       });
-      logWrite(db, batch, { uid, treeId: ref.id, change: 'added', commonName: record.commonName }, log);
-      await batch.commit();
+      const entry: CatalogueWriteEntry = { uid, treeId: ref.id, change: 'added', commonName: record.commonName };
+      batch.set(db.collection(CATALOGUE_WRITES_COLLECTION).doc(), { ...entry, at: FieldValue.serverTimestamp() });
+      try {
+        await batch.commit();
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== ALREADY_EXISTS) throw error;
+        const snapshot = await ref.get();
+        const existing = snapshot.exists ? readable([{ id: snapshot.id, data: () => snapshot.data() ?? {} }]) : null;
+        if (existing === null) throw error;
+        throw new TreeExists(existing);
+      }
+      log(entry);
       return ref.id;
     },
   };

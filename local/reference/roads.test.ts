@@ -124,6 +124,23 @@ test('a tree known only to the reference sources becomes a new record with its p
 });
 
 test.each([
+  ['the same name', 'Monkey puzzle', 'Monkey puzzle'],
+  ['two names of it', 'Monkey puzzle', 'Chilean pine'],
+])(
+  'two roads adding one new tree at once (%s) make one record, and the second name is its synonym',
+  async (_, a, b) => {
+    const answered = await Promise.all([identify(a), identify(b)]);
+    // The later one answers the record as stored (the earlier's, with its stamps): the same record.
+    const [first, second] = answered.map(({ timestamp: _t, userCreated: _u, ...members }) => members);
+    expect(second).toEqual(first);
+    const stored = (await db.collection('trees').where('wikibaseID', '==', 'Q1006287').get()).docs;
+    expect(stored.map((doc) => doc.id)).toEqual(['wd-Q1006287']);
+    expect(stored[0]?.get('synonyms')).toEqual(expect.arrayContaining([a.toLowerCase(), b.toLowerCase()]));
+    expect(written.filter((entry) => entry.change === 'added')).toHaveLength(1);
+  },
+);
+
+test.each([
   ['Wollemi pine', { headerImage: null, sciName: 'Wollemia', rangeMap: null }],
   ['Banyan', { sciName: '', rangeMap: null, synonyms: ['banyan'] }],
 ])('the awkward page %s still makes a record', async (name, expected) => {
