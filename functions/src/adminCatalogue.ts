@@ -55,12 +55,6 @@ export function newTreeId(wikibaseID: string): string {
   return `wd-${wikibaseID}`;
 }
 
-/** Adds a write-log entry to `batch` and reports it to `log`. */
-function logWrite(db: Firestore, batch: FirebaseFirestore.WriteBatch, entry: CatalogueWriteEntry, log: WriteLog) {
-  batch.set(db.collection(CATALOGUE_WRITES_COLLECTION).doc(), { ...entry, at: FieldValue.serverTimestamp() });
-  log(entry);
-}
-
 export interface AdminCatalogueOptions {
   db: Firestore;
   /** Every write, as it is committed (the service's log). */
@@ -93,18 +87,30 @@ export function createAdminCatalogue({ db, log, searchKeys }: AdminCatalogueOpti
       return listed;
     },
     async addSynonym(found, name, uid) {
-      const listed = found.record.synonyms ?? [];
-      if (!acceptsSynonym(listed, name)) return;
-      const synonyms = [...listed, name];
-      const keys = searchKeys({ commonName: found.record.commonName, sciName: found.record.sciName ?? '', synonyms });
-      const batch = db.batch();
-      // The unions are the catalogue's own, so additions made at the same time for the same record all stay.
-      batch.update(trees.doc(found.id), {
-        synonyms: FieldValue.arrayUnion(name),
-        ...(keys.length > 0 ? { searchKeys: FieldValue.arrayUnion(...keys) } : {}),
+      if (!acceptsSynonym(found.record.synonyms ?? [], name)) return;
+      const ref = trees.doc(found.id);
+      const entry: CatalogueWriteEntry = { uid, treeId: found.id, change: 'synonym added', synonym: name };
+      // The list is checked as stored when the addition commits: additions at the same time for the same record
+      // all stay while there is room, and none passes the list's bound or is made twice.
+      const added = await db.runTransaction(async (transaction) => {
+        const snapshot = await transaction.get(ref);
+        const record = snapshot.exists ? readTreeRecord(plainValue(snapshot.data())) : null;
+        const stored: unknown = snapshot.get('synonyms');
+        const listed = Array.isArray(stored) ? stored : [];
+        if (record === null || !acceptsSynonym(listed, name)) return false;
+        const synonyms = [...(record.synonyms ?? []), name];
+        const keys = searchKeys({ commonName: record.commonName, sciName: record.sciName ?? '', synonyms });
+        transaction.update(ref, {
+          synonyms: FieldValue.arrayUnion(name),
+          ...(keys.length > 0 ? { searchKeys: FieldValue.arrayUnion(...keys) } : {}),
+        });
+        transaction.set(db.collection(CATALOGUE_WRITES_COLLECTION).doc(), {
+          ...entry,
+          at: FieldValue.serverTimestamp(),
+        });
+        return true;
       });
-      logWrite(db, batch, { uid, treeId: found.id, change: 'synonym added', synonym: name }, log);
-      await batch.commit();
+      if (added) log(entry);
     },
     async addTree(record: NewTreeRecord, uid) {
       // One record per Wikidata item: two roads adding the same new tree at once make one record, not two.
