@@ -83,6 +83,41 @@ module.exports = defineConfig([
     },
   },
   {
+    // The catalogue's module carries Firestore, which the start-up script must not: the app reaches both only
+    // through services/loadCatalogue.ts (a module two screens import goes into the start-up script).
+    files: ['**/*.{ts,tsx}'],
+    ignores: [
+      '**/*.test.{ts,tsx}',
+      'services/catalogue.ts',
+      'bench/**',
+      'e2e/**',
+      'functions/**',
+      'local/**',
+      'scripts/**',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'firebase/firestore/lite',
+              allowTypeImports: true,
+              message: 'Firestore loads with the catalogue (services/loadCatalogue.ts).',
+            },
+          ],
+          patterns: [
+            {
+              group: ['**/catalogue'],
+              allowTypeImports: true,
+              message: 'The catalogue loads on demand: use loadCatalogue() (services/loadCatalogue.ts).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The web build's fonts: an asset type Metro is told of in metro.config.js.
     files: ['fonts/fontFiles.web.ts'],
     rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }] },

@@ -15,6 +15,7 @@ const node = {
     '<rootDir>/scripts/**/*.test.ts',
     '<rootDir>/components/**/*.node.test.ts',
     '<rootDir>/presentation/**/*.node.test.ts',
+    '<rootDir>/hooks/**/*.node.test.ts',
     '<rootDir>/functions/src/**/*.test.ts',
     '<rootDir>/platform/**/*.node.test.ts',
   ],

@@ -27,6 +27,7 @@ import { useIdentification } from '@/hooks/useIdentification';
 import { useKeptPhoto } from '@/hooks/useKeptPhoto';
 import { usePhotoConsent } from '@/hooks/usePhotoConsent';
 import { keptText, unidentifiedTexts } from '@/presentation/waitingTexts';
+import { isUnidentifiedText } from '@/services/unidentifiedEntry';
 import { readTreeRecordText } from '@/services/treeRecord';
 import type { ImageInfo, TreeRecord } from '@/services/types';
 import { Radius, Spacing } from '@/constants/Spacing';
@@ -69,9 +70,18 @@ export default function Analyze() {
   // An entry of the collection whose photo waits to be identified, or showed no tree, and what it becomes.
   const kept = useKeptPhoto(uriParam, wantsIdentification ? undefined : data);
   // A handed record is read while drawing, so it shows from the first frame on; null when it can't be shown.
+  // A kept photo's state is not a record; one that can't be read is shown as a record that can't be.
+  const keptState = kept.unidentified !== null || kept.record !== null;
   const handed = useMemo(
-    () => (data !== undefined && kept.unidentified === null ? readTreeRecordText(data) : undefined),
-    [data, kept.unidentified],
+    () =>
+      data === undefined
+        ? undefined
+        : isUnidentifiedText(data)
+          ? keptState
+            ? undefined
+            : null
+          : readTreeRecordText(data),
+    [data, keptState],
   );
   const result: TreeRecord | undefined = identifies ? identified : (kept.record ?? handed ?? undefined);
 

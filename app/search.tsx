@@ -23,7 +23,8 @@ import { useColors } from '@/hooks/useScheme';
 import { StringTable } from '@/constants/StringTable';
 import { useDeps } from '@/hooks/useDeps';
 import { usePreloadedResult } from '@/hooks/usePreloadedResult';
-import { MIN_SEARCH_LENGTH, searchTreesByPrefix } from '@/services/catalogue';
+import { MIN_SEARCH_LENGTH } from '@/functions/src/searchKeys';
+import { loadCatalogue } from '@/services/loadCatalogue';
 import type { SearchResult } from '@/services/types';
 import { Radius, Spacing } from '@/constants/Spacing';
 import { TextVariants } from '@/constants/Type';
@@ -82,15 +83,17 @@ export default function Search() {
     if (query.length < MIN_SEARCH_LENGTH) return;
     let current = true;
     const timer = setTimeout(() => {
-      searchTreesByPrefix(deps, query).then(
-        (results) => {
-          if (current) setAnswer({ query, kind: 'found', results });
-        },
-        (error: unknown) => {
-          deps.log.warn('Error searching Firestore:', error);
-          if (current) setAnswer({ query, kind: 'failed' });
-        },
-      );
+      loadCatalogue()
+        .then(({ searchTreesByPrefix }) => searchTreesByPrefix(deps, query))
+        .then(
+          (results) => {
+            if (current) setAnswer({ query, kind: 'found', results });
+          },
+          (error: unknown) => {
+            deps.log.warn('Error searching Firestore:', error);
+            if (current) setAnswer({ query, kind: 'failed' });
+          },
+        );
     }, DEBOUNCE_MS);
     // A later text drops the answer to this one, however late it comes.
     return () => {

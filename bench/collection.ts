@@ -17,13 +17,21 @@ import { unidentifiedToJson } from '@/services/unidentifiedEntry';
 
 import { freshContext } from './lib/browser';
 import { type BenchEnvironment, ROOT, SAMPLES } from './lib/environment';
-import { atLeast, atMost, type Figure, median, round } from './lib/figures';
+import { type Budgets, type Figure, measured, median, round } from './lib/figures';
+
+export const COLLECTION_BUDGETS = {
+  collectionWeb: { what: 'Collection of 1000, web listing vs items alone', unit: 'x', atMost: 3 },
+  collectionPhone: {
+    what: 'Collection of 1000 on the phone adapters, native calls of a listing',
+    unit: 'calls',
+    atMost: 10,
+  },
+  scrollFps: { what: 'Collection of 1000, frame rate while scrolling', unit: 'fps', atLeast: 50 },
+  heap: { what: 'Heap growth over result screens 6 to 20', unit: '%', atMost: 10 },
+} as const satisfies Budgets;
 
 const ENTRIES = 1000;
 const RUNS = 7;
-const LISTING_BUDGET = 3;
-const NATIVE_CALLS_BUDGET = 10;
-const FPS_BUDGET = 50;
 const SCROLL_MS = 4000;
 const SCROLL_STEP_PX = 80;
 const SCROLL_RUNS = 3;
@@ -31,7 +39,6 @@ const SCREENS = 20;
 const SETTLED_AFTER = 5;
 const HEAP_ROUNDS = 3;
 const OPENED_ENTRIES = 4;
-const HEAP_GROWTH_BUDGET_PERCENT = 10;
 const RESULT_MARKER = '[aria-label="Read More on Wikipedia"]';
 
 type Probe = {
@@ -199,23 +206,16 @@ export async function measureCollection(browser: Browser, env: BenchEnvironment)
     );
     const web = await browserListing(page);
     figures.push(
-      atMost('collectionWeb', 'Collection of 1000, web listing vs items alone', web.ratio, 'x', LISTING_BUDGET, {
+      measured(COLLECTION_BUDGETS, 'collectionWeb', web.ratio, {
         listMs: round(web.listMs),
         itemsAloneMs: round(web.readMs),
       }),
-      atMost(
-        'collectionPhone',
-        'Collection of 1000 on the phone adapters, native calls of a listing',
-        phone.listing,
-        'calls',
-        NATIVE_CALLS_BUDGET,
-        {
-          byCall: phone.listingCalls,
-          listingAgainInOneRun: phone.listingAgain,
-          perSave: phone.save,
-          deletingTen: phone.deleteTen,
-        },
-      ),
+      measured(COLLECTION_BUDGETS, 'collectionPhone', phone.listing, {
+        byCall: phone.listingCalls,
+        listingAgainInOneRun: phone.listingAgain,
+        perSave: phone.save,
+        deletingTen: phone.deleteTen,
+      }),
     );
 
     const scrolls: Awaited<ReturnType<typeof scrollFrameRate>>[] = [];
@@ -225,18 +225,11 @@ export async function measureCollection(browser: Browser, env: BenchEnvironment)
       scrolls.push(await scrollFrameRate(page));
     }
     figures.push(
-      atLeast(
-        'scrollFps',
-        'Collection of 1000, frame rate while scrolling',
-        median(scrolls.map((scroll) => scroll.fps)),
-        'fps',
-        FPS_BUDGET,
-        {
-          runsFps: scrolls.map((scroll) => round(scroll.fps)),
-          longestFrameMs: round(Math.max(...scrolls.map((scroll) => scroll.longestFrameMs))),
-          scrolledPx: scrolls.map((scroll) => scroll.scrolledPx),
-        },
-      ),
+      measured(COLLECTION_BUDGETS, 'scrollFps', median(scrolls.map((scroll) => scroll.fps)), {
+        runsFps: scrolls.map((scroll) => round(scroll.fps)),
+        longestFrameMs: round(Math.max(...scrolls.map((scroll) => scroll.longestFrameMs))),
+        scrolledPx: scrolls.map((scroll) => scroll.scrolledPx),
+      }),
     );
   } finally {
     await context.close();
@@ -263,17 +256,10 @@ export async function measureCollection(browser: Browser, env: BenchEnvironment)
       rounds.push({ growth: ((last - settled) / settled) * 100, heapsMB: heaps.map((heap) => round(heap / 2 ** 20)) });
     }
     figures.push(
-      atMost(
-        'heap',
-        'Heap growth over result screens 6 to 20',
-        median(rounds.map((entry) => entry.growth)),
-        '%',
-        HEAP_GROWTH_BUDGET_PERCENT,
-        {
-          roundsGrowthPercent: rounds.map((entry) => round(entry.growth)),
-          heapsMB: rounds.map((entry) => entry.heapsMB),
-        },
-      ),
+      measured(COLLECTION_BUDGETS, 'heap', median(rounds.map((entry) => entry.growth)), {
+        roundsGrowthPercent: rounds.map((entry) => round(entry.growth)),
+        heapsMB: rounds.map((entry) => entry.heapsMB),
+      }),
     );
   } finally {
     await small.close();

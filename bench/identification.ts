@@ -11,38 +11,45 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { freshContext, openBrowser } from './lib/browser';
 import type { ProxiedRequest } from './lib/delayProxy';
 import { type BenchEnvironment, ROOT, SERVICE_REFERENCE_DELAY_MS } from './lib/environment';
-import { atMost, type Figure, median, round } from './lib/figures';
+import { type Budgets, type Figure, measured, median, round } from './lib/figures';
 import { writeLargePhoto } from './lib/largePhoto';
 import { fittedSize } from '@/services/identification';
 
+export const IDENTIFICATION_BUDGETS = {
+  synonymHit: { what: 'Identification road, synonym hit vs least possible', unit: 'x', atMost: 1.05 },
+  newRecord: { what: 'Identification road, new record vs least possible', unit: 'x', atMost: 1.05 },
+  synonymHitSlow: {
+    what: 'Identification road, synonym hit vs least possible, slow profile (150 ms, 1.5 MB/s)',
+    unit: 'x',
+    atMost: 1.1,
+  },
+  newRecordSlow: {
+    what: 'Identification road, new record vs least possible, slow profile (150 ms, 1.5 MB/s)',
+    unit: 'x',
+    atMost: 1.1,
+  },
+} as const satisfies Budgets;
+
+export const PAYLOAD_BUDGETS = {
+  payload: { what: 'Identification request body, 4000 × 3000 photo', unit: 'KB', atMost: 350 },
+} as const satisfies Budgets;
+
 const RUNS = 7;
-const ROAD_BUDGET = 1.05;
-const SLOW_ROAD_BUDGET = 1.1;
 
 /** How the servers answer: a delay before every request, and for the slow profile a bandwidth limit. */
 interface Profile {
-  /** Appended to the figure's id and name; empty for the plain profile. */
-  id: string;
-  name: string;
+  /** Appended to the road's figure id; empty for the plain profile. */
+  id: '' | 'Slow';
   delayMs: number;
   /** Bytes a second each way, applied to the page through the DevTools protocol; none when absent. */
   bytesPerSecond?: number;
   runs: number;
-  budget: number;
 }
 
 const PROFILES: Profile[] = [
-  { id: '', name: '', delayMs: 100, runs: RUNS, budget: ROAD_BUDGET },
-  {
-    id: 'Slow',
-    name: ', slow profile (150 ms, 1.5 MB/s)',
-    delayMs: 150,
-    bytesPerSecond: 1_500_000,
-    runs: 5,
-    budget: SLOW_ROAD_BUDGET,
-  },
+  { id: '', delayMs: 100, runs: RUNS },
+  { id: 'Slow', delayMs: 150, bytesPerSecond: 1_500_000, runs: 5 },
 ];
-const PAYLOAD_BUDGET_KB = 350;
 const RESULT_TIMEOUT_MS = 30_000;
 /** Shown at the foot of the result view only once a record is on screen. */
 const RESULT_MARKER = '[aria-label="Read More on Wikipedia"]';
@@ -50,7 +57,6 @@ const SHUTTER = '[aria-label="Take photo"]';
 
 interface Road {
   id: 'synonymHit' | 'newRecord';
-  what: string;
   camera: string;
   /** The common name the demo model answers for the camera's picture. */
   name: string;
@@ -67,14 +73,12 @@ interface Road {
 const ROADS: Road[] = [
   {
     id: 'synonymHit',
-    what: 'Identification road, synonym hit',
     camera: 'sugar-maple.mjpeg',
     name: 'Sugar maple',
     chain: ['identify'],
   },
   {
     id: 'newRecord',
-    what: 'Identification road, new record',
     camera: 'monkey-puzzle.mjpeg',
     name: 'Monkey puzzle',
     chain: ['identify'],
@@ -267,28 +271,21 @@ export async function measureIdentification(env: BenchEnvironment, profiles = PR
         const slow = median(delayed.map((sample) => sample.ms));
         const least = road.chain.length * profile.delayMs + own;
         figures.push(
-          atMost(
-            `${road.id}${profile.id}`,
-            `${road.what} vs least possible${profile.name}`,
-            slow / least,
-            'x',
-            profile.budget,
-            {
-              delayMs: profile.delayMs,
-              bytesPerSecond: profile.bytesPerSecond ?? null,
-              medianMs: round(slow),
-              leastMs: round(least),
-              ownTimeMs: round(own),
-              chain: road.chain,
-              runsMs: delayed.map((sample) => round(sample.ms)),
-              ownRunsMs: plain.map((sample) => round(sample.ms)),
-              requestsInSeriesOfLastRun: longestSeries(last),
-              requestsOfLastRun: last,
-              serviceReferenceDelayMs: SERVICE_REFERENCE_DELAY_MS,
-              serviceReferenceRequestsInSeriesOfLastRun: longestSeries(serviceLast),
-              serviceReferenceRequestsOfLastRun: serviceLast,
-            },
-          ),
+          measured(IDENTIFICATION_BUDGETS, `${road.id}${profile.id}`, slow / least, {
+            delayMs: profile.delayMs,
+            bytesPerSecond: profile.bytesPerSecond ?? null,
+            medianMs: round(slow),
+            leastMs: round(least),
+            ownTimeMs: round(own),
+            chain: road.chain,
+            runsMs: delayed.map((sample) => round(sample.ms)),
+            ownRunsMs: plain.map((sample) => round(sample.ms)),
+            requestsInSeriesOfLastRun: longestSeries(last),
+            requestsOfLastRun: last,
+            serviceReferenceDelayMs: SERVICE_REFERENCE_DELAY_MS,
+            serviceReferenceRequestsInSeriesOfLastRun: longestSeries(serviceLast),
+            serviceReferenceRequestsOfLastRun: serviceLast,
+          }),
         );
       } finally {
         await browser.close();
@@ -332,19 +329,12 @@ export async function measurePayload(env: BenchEnvironment): Promise<Figure[]> {
     await page.waitForLoadState('networkidle');
     await context.close();
     return [
-      atMost(
-        'payload',
-        'Identification request body, 4000 × 3000 photo',
-        request.bodyBytes / 1024,
-        'KB',
-        PAYLOAD_BUDGET_KB,
-        {
-          bytes: request.bodyBytes,
-          jpegQuality: encoderQuality(),
-          photoBytes: statSync(photo).size,
-          resizedTo: (({ width, height }) => `${width} × ${height}`)(fittedSize(4000, 3000)),
-        },
-      ),
+      measured(PAYLOAD_BUDGETS, 'payload', request.bodyBytes / 1024, {
+        bytes: request.bodyBytes,
+        jpegQuality: encoderQuality(),
+        photoBytes: statSync(photo).size,
+        resizedTo: (({ width, height }) => `${width} × ${height}`)(fittedSize(4000, 3000)),
+      }),
     ];
   } finally {
     await browser.close();

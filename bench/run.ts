@@ -4,15 +4,15 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { measureCollection } from './collection';
-import { measureFirstScreen } from './firstScreen';
-import { measureIdentification, measurePayload } from './identification';
-import { measureSearch } from './search';
-import { measureService } from './service';
+import { COLLECTION_BUDGETS, measureCollection } from './collection';
+import { FIRST_SCREEN_BUDGETS, measureFirstScreen } from './firstScreen';
+import { IDENTIFICATION_BUDGETS, PAYLOAD_BUDGETS, measureIdentification, measurePayload } from './identification';
 import { openBrowser } from './lib/browser';
-import { measurePhoneFonts } from './phoneFonts';
 import { startBenchEnvironment } from './lib/environment';
-import { type Figure, failed, table } from './lib/figures';
+import { type Budgets, type Figure, notMeasured, table } from './lib/figures';
+import { PHONE_BUDGETS, measurePhoneBuilds } from './phone';
+import { SEARCH_BUDGETS, measureSearch } from './search';
+import { SERVICE_BUDGETS, measureService } from './service';
 
 /** The whole run stops here at the latest; each part has its own bound below that. */
 const RUN_LIMIT_MS = 12 * 60_000;
@@ -25,13 +25,7 @@ function log(line: string) {
 /** `npm run bench -- identification collection` runs only the parts named; all of them by default. */
 const chosen = process.argv.slice(2);
 
-async function part(
-  key: string,
-  name: string,
-  figures: Figure[],
-  budgets: [string, string, string][],
-  body: () => Promise<Figure[]>,
-) {
+async function part(key: string, name: string, figures: Figure[], budgets: Budgets, body: () => Promise<Figure[]>) {
   if (chosen.length > 0 && !chosen.includes(key)) return;
   const started = Date.now();
   log(`${name}…`);
@@ -39,7 +33,7 @@ async function part(
     figures.push(...(await body()));
   } catch (error) {
     log(`${name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-    figures.push(...budgets.map(([id, what, budget]) => failed(id, what, budget, error)));
+    figures.push(...notMeasured(budgets, error));
   }
   log(`${name} took ${Math.round((Date.now() - started) / 1000)} s`);
 }
@@ -47,19 +41,11 @@ async function part(
 async function main() {
   const started = new Date();
   const figures: Figure[] = [];
-  // The service's figures come from the service alone, in this process, with servers of their own.
-  await part(
-    'service',
-    'Identification service',
-    figures,
-    [
-      ['serviceCheck12mp', 'Photo check, 4000 × 3000 photo (p50)', '<= 50 ms'],
-      ['serviceRequestApp', 'Service time per request, 767 × 1999 photo, model excluded (p50)', '<= 20 ms'],
-      ['serviceRequest12mp', 'Service time per request, 4000 × 3000 photo, model excluded (p50)', '<= 50 ms'],
-    ],
-    () => measureService(),
-  );
-  if (chosen.length > 0 && chosen.every((key) => key === 'service')) {
+  // The service's figures come from the service alone, in this process, with servers of their own; the phone
+  // builds' from their exports. Neither needs the stack or the browser.
+  await part('service', 'Identification service', figures, SERVICE_BUDGETS, () => measureService());
+  await part('phone', 'Phone builds', figures, PHONE_BUDGETS, measurePhoneBuilds);
+  if (chosen.length > 0 && chosen.every((key) => key === 'service' || key === 'phone')) {
     writeResults(started, figures);
     return;
   }
@@ -67,62 +53,16 @@ async function main() {
   stopEverything = env.stop;
   const browser = await openBrowser();
   try {
-    await part(
-      'first-screen',
-      'Web bundle and time to first screen',
-      figures,
-      [
-        ['bundle', 'Web bundle of the home screen (JS, gzip)', '<= 400 KB'],
-        ['homeFonts', 'Home screen fonts', '<= 400 KB'],
-        ['beforeFirstScreen', 'Home screen: all transferred before the first screen (text gzip)', '<= 900 KB'],
-        ['firstScreen', 'Time to first screen vs one-text page', '<= 1.25x'],
-      ],
-      () => measureFirstScreen(browser, env),
+    await part('first-screen', 'Web bundle and time to first screen', figures, FIRST_SCREEN_BUDGETS, () =>
+      measureFirstScreen(browser, env),
     );
-    await part(
-      'identification',
-      'Identification road',
-      figures,
-      [
-        ['synonymHit', 'Identification road, synonym hit vs least possible', '<= 1.05x'],
-        ['newRecord', 'Identification road, new record vs least possible', '<= 1.05x'],
-        ['synonymHitSlow', 'Identification road, synonym hit vs least possible, slow profile', '<= 1.1x'],
-        ['newRecordSlow', 'Identification road, new record vs least possible, slow profile', '<= 1.1x'],
-      ],
-      () => measureIdentification(env),
+    await part('identification', 'Identification road', figures, IDENTIFICATION_BUDGETS, () =>
+      measureIdentification(env),
     );
-    await part(
-      'search',
-      'Search',
-      figures,
-      [['search', 'Search, keystroke to hits (debounce excluded) vs least possible', '<= 1.1x']],
-      () => measureSearch(browser, env),
-    );
-    await part(
-      'payload',
-      'Request payload',
-      figures,
-      [['payload', 'Identification request body, 4000 × 3000 photo', '<= 350 KB']],
-      () => measurePayload(env),
-    );
-    await part(
-      'collection',
-      'Collection at scale and memory',
-      figures,
-      [
-        ['collectionWeb', 'Collection of 1000, web listing vs items alone', '<= 3x'],
-        ['collectionPhone', 'Collection of 1000 on the phone adapters, native calls of a listing', '<= 10 calls'],
-        ['scrollFps', 'Collection of 1000, frame rate while scrolling', '>= 50 fps'],
-        ['heap', 'Heap growth over result screens 6 to 20', '<= 10 %'],
-      ],
-      () => measureCollection(browser, env),
-    );
-    await part(
-      'phone-fonts',
-      'Phone app fonts',
-      figures,
-      [['phoneFonts', 'Phone app: icon and text font assets (Android export)', '<= 1024 KB']],
-      measurePhoneFonts,
+    await part('search', 'Search', figures, SEARCH_BUDGETS, () => measureSearch(browser, env));
+    await part('payload', 'Request payload', figures, PAYLOAD_BUDGETS, () => measurePayload(env));
+    await part('collection', 'Collection at scale and memory', figures, COLLECTION_BUDGETS, () =>
+      measureCollection(browser, env),
     );
   } finally {
     await browser.close();

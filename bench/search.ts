@@ -10,13 +10,16 @@ import { SEARCH_CANDIDATES } from '@/services/catalogue';
 
 import { freshContext } from './lib/browser';
 import type { BenchEnvironment } from './lib/environment';
-import { atMost, type Figure, median, round } from './lib/figures';
+import { type Budgets, type Figure, measured, median, round } from './lib/figures';
+
+export const SEARCH_BUDGETS = {
+  search: { what: 'Search, keystroke to hits (debounce excluded) vs least possible', unit: 'x', atMost: 1.1 },
+} as const satisfies Budgets;
 
 const RUNS = 7;
 /** How long the search screen waits for the typing to stop (app/search.tsx), which is no part of the figure. */
 const DEBOUNCE_MS = 300;
 const DELAY_MS = 100;
-const SEARCH_BUDGET = 1.1;
 const HINT = 'Find a tree by any word of its name';
 
 /** What is typed, and a hit that shows only in its answer. */
@@ -118,22 +121,15 @@ export async function measureSearch(browser: Browser, env: BenchEnvironment): Pr
   const least = own + DELAY_MS;
   const answer = await answerBytes(env, 'ma');
   return [
-    atMost(
-      'search',
-      'Search, keystroke to hits (debounce excluded) vs least possible',
-      withDelay / least,
-      'x',
-      SEARCH_BUDGET,
-      {
-        delayPerRequestMs: DELAY_MS,
-        debounceMs: DEBOUNCE_MS,
-        withDelayMs: round(withDelay),
-        ownTimeMs: round(own),
-        leastPossibleMs: round(least),
-        withDelayRunsMs: delayed.map((ms) => round(ms)),
-        ownRunsMs: plain.map((ms) => round(ms)),
-        answerOfMa: { ...answer, bytesPerDocument: Math.round(answer.bytes / Math.max(1, answer.documents)) },
-      },
-    ),
+    measured(SEARCH_BUDGETS, 'search', withDelay / least, {
+      delayPerRequestMs: DELAY_MS,
+      debounceMs: DEBOUNCE_MS,
+      withDelayMs: round(withDelay),
+      ownTimeMs: round(own),
+      leastPossibleMs: round(least),
+      withDelayRunsMs: delayed.map((ms) => round(ms)),
+      ownRunsMs: plain.map((ms) => round(ms)),
+      answerOfMa: { ...answer, bytesPerDocument: Math.round(answer.bytes / Math.max(1, answer.documents)) },
+    }),
   ];
 }

@@ -26,8 +26,24 @@ import { startReferenceServer } from '@/local/reference/server';
 import { seedCatalogue } from '@/local/seed/seed';
 
 import { SAMPLES } from './lib/environment';
-import { atMost, type Figure, median, round } from './lib/figures';
+import { type Budgets, type Figure, measured, median, round } from './lib/figures';
 import { writeLargePhoto } from './lib/largePhoto';
+
+export const SERVICE_BUDGETS = {
+  serviceCheck12mp: { what: 'Photo check, 4000 × 3000 photo (p50)', unit: 'ms', atMost: 50 },
+  serviceRequestApp: {
+    what: 'Service time per request, 767 × 1999 photo, model excluded (p50)',
+    unit: 'ms',
+    atMost: 20,
+  },
+  serviceRequest12mp: {
+    what: 'Service time per request, 4000 × 3000 photo, model excluded (p50)',
+    unit: 'ms',
+    atMost: 50,
+  },
+  serviceRoadSynonymHit: { what: 'Service time, synonym hit road (references 20 ms)', unit: 'ms', atMost: 40 },
+  serviceRoadNewRecord: { what: 'Service time, new record road (references 20 ms)', unit: 'ms', atMost: 250 },
+} as const satisfies Budgets;
 
 const CHECK_RUNS = 25;
 const REQUESTS = 40;
@@ -73,7 +89,7 @@ export async function measureService(): Promise<Figure[]> {
 
   const check = checkTime(photos.large);
   figures.push(
-    atMost('serviceCheck12mp', 'Photo check, 4000 × 3000 photo (p50)', check.p50, 'ms', 50, {
+    measured(SERVICE_BUDGETS, 'serviceCheck12mp', check.p50, {
       bytes: large.length,
       samples: check.samples,
     }),
@@ -119,9 +135,9 @@ export async function measureService(): Promise<Figure[]> {
     const service = await serveHandler(handler);
     const { idToken } = await signUpAnonymously(emulators.authUrl);
     try {
-      for (const [size, id, what, budget] of [
-        ['small', 'serviceRequestApp', 'Service time per request, 767 × 1999 photo, model excluded (p50)', 20],
-        ['large', 'serviceRequest12mp', 'Service time per request, 4000 × 3000 photo, model excluded (p50)', 50],
+      for (const [size, id] of [
+        ['small', 'serviceRequestApp'],
+        ['large', 'serviceRequest12mp'],
       ] as const) {
         const body = JSON.stringify({ image: photos[size] });
         const roundTrips: number[] = [];
@@ -139,16 +155,16 @@ export async function measureService(): Promise<Figure[]> {
         }
         const own = durations.slice(WARM_UP);
         figures.push(
-          atMost(id, what, median(own), 'ms', budget, {
+          measured(SERVICE_BUDGETS, id, median(own), {
             requestBytes: Buffer.byteLength(body),
             roundTripP50Ms: round(median(roundTrips.slice(WARM_UP))),
             samples: own.map((sample) => round(sample)),
           }),
         );
       }
-      for (const [road, tree, id, what] of [
-        ['synonym hit', 'Sugar maple', 'serviceRoadSynonymHit', 'Service time, synonym hit road (references 20 ms)'],
-        ['new record', 'Monkey puzzle', 'serviceRoadNewRecord', 'Service time, new record road (references 20 ms)'],
+      for (const [road, tree, id] of [
+        ['synonym hit', 'Sugar maple', 'serviceRoadSynonymHit'],
+        ['new record', 'Monkey puzzle', 'serviceRoadNewRecord'],
       ] as const) {
         name = tree;
         const body = JSON.stringify({ image: photos.small });
@@ -170,7 +186,7 @@ export async function measureService(): Promise<Figure[]> {
         }
         const own = durations.slice(WARM_UP);
         figures.push(
-          atMost(id, what, median(own), 'ms', road === 'new record' ? 250 : 40, {
+          measured(SERVICE_BUDGETS, id, median(own), {
             referenceDelayMs: REFERENCE_DELAY_MS,
             samples: own.map((sample) => round(sample)),
           }),

@@ -74,29 +74,28 @@ async function useUpFairUse(uid: string): Promise<void> {
   if (!answer.ok) throw new Error(`The fair-use counts were not written: ${answer.status}`);
 }
 
-async function identifyExpectingAlert(page: Page, text: string | RegExp): Promise<void> {
+/** Takes a photo the service cannot answer now: the result screen says the photo is kept, and why. */
+async function identifyExpectingKept(page: Page, text: string): Promise<void> {
   await openCamera(page);
   await takePhoto(page);
-  const alert = page.getByRole('alertdialog');
-  await alert.waitFor({ timeout: 60_000 });
-  expect(await alert.textContent()).toMatch(text);
-  await page.waitForURL('**/camera');
+  await shown(page.getByText(text, { exact: true })).waitFor();
+  await shown(page.getByRole('button', { name: 'Take Another Photo' })).waitFor();
 }
 
-test('the fair-use limit, reached at the real service, says when it resets', () =>
+test('the fair-use limit, reached at the real service, keeps the photo until it resets', () =>
   withSession(
     'fair-use limit',
     { camera: 'sugar-maple.mjpeg', launchedBefore: true, expectedConsole: [/status 429/] },
     async ({ page, open }) => {
       await useUpFairUse(await signedInUid(page, () => open('/home')));
-      await identifyExpectingAlert(
+      await identifyExpectingKept(
         page,
-        /You have reached the limit of identifications for now\. You can identify trees again in about (a minute|\d+ minutes)\./,
+        'You have reached the limit of identifications for now. Your photo is saved and will be identified once the limit resets.',
       );
     },
   ));
 
-test('no connection to the service says so', () =>
+test('a service that cannot be reached keeps the photo and says so', () =>
   withSession(
     'offline',
     { camera: 'sugar-maple.mjpeg', launchedBefore: true, expectedConsole: [/Failed to fetch/] },
@@ -105,6 +104,10 @@ test('no connection to the service says so', () =>
         route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
       );
       await open('/home');
-      await identifyExpectingAlert(page, 'You seem to be offline. Please check your connection and try again.');
+      // The browser still says it is online, so the service is the one that could not be reached.
+      await identifyExpectingKept(
+        page,
+        "The identification service couldn't be reached. Your photo is saved and will be identified as soon as it answers.",
+      );
     },
   ));

@@ -85,7 +85,18 @@ test('photos taken without a connection wait in the collection, outlast a reload
       await page.emulateMedia({ colorScheme: 'dark' });
       await photosShown(page, `${stack.appUrl}/__collection/`);
       await screenshot('waiting, dark');
+      // Opened, a waiting photo shows itself and its state, with Try Now.
+      await waitingRows(page).first().click();
+      await page.waitForURL('**/analyze?**');
+      await shown(page.getByRole('button', { name: 'Try Now' })).waitFor();
+      await shown(page.getByText('No connection.', { exact: true })).waitFor();
+      await photosShown(page, `${stack.appUrl}/__collection/`);
+      await screenshot('waiting photo opened, dark');
       await page.emulateMedia({ colorScheme: 'light' });
+      await photosShown(page, `${stack.appUrl}/__collection/`);
+      await screenshot('waiting photo opened, light');
+      await shown(page.getByRole('button', { name: 'Back' })).click();
+      await page.waitForURL('**/collection');
 
       // The connection returns, but the service does not answer: the oldest is tried, and waits now for the
       // service; the run stops there, and the other keeps its reason.

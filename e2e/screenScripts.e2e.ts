@@ -31,3 +31,38 @@ test('a screen whose script does not load says so in its place: Back leaves it, 
       expect(new URL(page.url()).pathname).toBe('/settings');
     },
   ));
+
+/** The catalogue's script (Firestore's client with the catalogue's queries), loaded when it is first asked for. */
+const CATALOGUE_SCRIPT = /\/catalogue-[0-9a-f]+\.js$/;
+
+test("without the catalogue's script the home screen draws and a search says it failed; the next search loads it", () =>
+  withSession(
+    'catalogue script fails',
+    {
+      launchedBefore: true,
+      expectedConsole: [
+        /Loading module .*catalogue-[0-9a-f]+\.js/,
+        /TypeError: Failed to fetch/,
+        /Error fetching random trees/,
+        /Error searching Firestore/,
+      ],
+    },
+    async ({ page, context, open, screenshot }) => {
+      await context.route(CATALOGUE_SCRIPT, (route) => route.abort('connectionfailed'));
+      await open('/home');
+      await shown(page.getByText('Identify Tree', { exact: true })).waitFor();
+      // Without the catalogue the featured trees come to none: their place and heading go.
+      await page.getByTestId('featured-placeholder').waitFor({ state: 'detached' });
+      expect(await page.getByText('Featured Trees', { exact: true }).count()).toBe(0);
+      await screenshot('home without the catalogue');
+
+      await shown(page.getByRole('button', { name: 'Search for trees' })).click();
+      const field = shown(page.getByLabel('Search for trees'));
+      await field.fill('sugar');
+      await shown(page.getByText('The search failed. Please check your connection and try again.')).waitFor();
+
+      await context.unroute(CATALOGUE_SCRIPT);
+      await field.fill('sugar m');
+      await shown(page.getByRole('button', { name: /^Picture of Sugar Maple / })).waitFor();
+    },
+  ));

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { goBack } from '@/platform/goBack';
-import { showChoice, showIdentification } from '@/presentation/identificationFeedback';
+import { showChoice, showIdentification } from '@/hooks/identificationFeedback';
 import { keptEntryOf } from '@/services/collection';
 import { chooseCandidate, identifyOutcome } from '@/services/pipeline';
 import type { Candidate, TreeRecord } from '@/services/types';

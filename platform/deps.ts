@@ -6,7 +6,7 @@ import type { Clock } from '@/services/ports';
 import { alerts } from './alerts';
 import { browser } from './browser';
 import { fileStore } from './fileStore';
-import { db, loadAuth } from './firebaseClients';
+import { loadAuth, loadDb } from './firebaseClients';
 import { createIdTokenSource } from './firebaseAuth';
 import { haptics } from './haptics';
 import { imageEncoder } from './imageEncoder';
@@ -36,7 +36,7 @@ export const appDeps: AppDeps = {
   network: networkState,
   random: () => Math.random(),
   storeReview,
-  db,
+  db: loadDb,
   identifyUrl,
   consent: photoConsent(kvStore, visionProvider),
   share: shareSheet,

@@ -20,6 +20,11 @@ jest.mock('expo-file-system/legacy', () => ({
   ...jest.requireActual<object>('expo-file-system/legacy'),
   ...jest.requireActual<typeof import('./phoneDirectories')>('./phoneDirectories').phoneDirectories,
 }));
+const mockQueue = { tryNow: jest.fn(async (_uri: string) => {}) };
+jest.mock('@/services/waitingQueue', () => ({
+  ...jest.requireActual('@/services/waitingQueue'),
+  waitingQueueOf: () => mockQueue,
+}));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const image = (name: string) => ({ url: `https://commons.example/${name}.jpg`, author: 'Ann', license: 'CC0' });
@@ -539,6 +544,28 @@ describe('a photo kept to be identified later', () => {
       ).toBeNull();
     },
   );
+
+  test('Try Now from its own screen identifies it and shows the record it now holds', async () => {
+    mockQueue.tryNow.mockImplementationOnce(async () => void store.set('photo.jpg', JSON.stringify(redOak)));
+    await openResult({
+      uriParam: `${docs}photo.jpg`,
+      data: JSON.stringify({ unidentified: { state: 'waiting', takenAt: 1, reason: 'offline' } }),
+    });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try Now' })));
+    expect(mockQueue.tryNow).toHaveBeenCalledWith(`${docs}photo.jpg`);
+    expect(screen.getByText('Red Oak')).toBeTruthy();
+    expect(screen.queryByText('Waiting to be identified')).toBeNull();
+  });
+});
+
+test('a kept photo whose state is damaged is told as a record that can’t be shown, with its photo', async () => {
+  const docs = phoneDirectories.documentDirectory;
+  await openResult({ uriParam: `${docs}photo.jpg`, data: '{"unidentified":{"state":"waiting"}}' });
+  expect(identifyOutcome).not.toHaveBeenCalled();
+  expect(
+    screen.getByText('Sorry, but this tree’s record can’t be shown. It may be damaged or incomplete.'),
+  ).toBeTruthy();
+  expect(screen.getByTestId('unreadable-photo')).toBeTruthy();
 });
 
 describe('a photo the collection keeps already: its result opened again, as a reload of the page does', () => {

@@ -1,5 +1,4 @@
 // In-memory stand-ins for the app's wiring, handed to screens by the render helpers in renderWithDeps.tsx.
-import type { Firestore } from 'firebase/firestore/lite';
 
 import type { AppDeps } from '@/services/deps';
 import type { SharePayload } from '@/services/ports';
@@ -99,7 +98,7 @@ export function fakeDeps(overrides: DepsOverrides = {}): AppDeps {
     network,
     random: () => 0.5,
     storeReview: notFaked('storeReview'),
-    db: notFaked<Firestore>('db'),
+    db: () => Promise.reject(new Error('the screen under test reached db, which this test does not fake')),
     identifyUrl: 'http://127.0.0.1:1/identify',
     consent: agreedConsent,
     share,

@@ -75,7 +75,7 @@ const crashed = () => screen.queryByText(/Something went wrong/);
 
 /** Every picture loads; the catalogue is the mocked client above. */
 const mockDeps = {
-  db: {} as Firestore,
+  db: async () => ({}) as Firestore,
   http: async () => new Response(null, { status: 200 }),
   log: { log: jest.fn(), error: jest.fn() },
   random: () => 0.05,

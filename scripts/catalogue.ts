@@ -32,7 +32,9 @@ async function main() {
     };
     switch (command) {
       case 'list-writes': {
-        for (const write of await operator.listWrites(Number(values.limit))) {
+        // A whole number as typed: Number() would read "", "0x10" and "1e3" too.
+        const limit = /^[0-9]+$/.test(values.limit) ? Number(values.limit) : NaN;
+        for (const write of await operator.listWrites(limit)) {
           const what = write.synonym ?? write.commonName ?? '';
           console.log(
             `${write.at ?? '(pending)'}  ${write.change.padEnd(15)}  ${write.treeId}  ${what}  by ${write.uid}`,

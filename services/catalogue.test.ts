@@ -10,7 +10,8 @@ import type { TreeRecord } from './types';
 
 let server: FirestoreServer;
 let owner: Firestore;
-let db: Firestore;
+/** The catalogue's client as the app's wiring hands it over. */
+let db: () => Promise<Firestore>;
 
 const picture = (name: string) => ({
   url: `http://127.0.0.1:8090/w/thumb.php?f=${name}&width=800`,
@@ -27,7 +28,8 @@ async function seed(records: Record<string, TreeRecord>): Promise<void> {
 beforeAll(async () => {
   server = await startTestServer();
   owner = liteClient(server, 'owner');
-  db = liteClient(server, signedInToken('anonymous-installation'));
+  const installation = liteClient(server, signedInToken('anonymous-installation'));
+  db = async () => installation;
 });
 
 afterAll(async () => {

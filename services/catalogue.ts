@@ -1,13 +1,17 @@
 // The shared tree catalogue: the Firestore collection `trees`, which the app reads (the featured trees and
 // the search). Only the identification service writes it. Errors of the Firestore client pass to the caller
 // unchanged; nothing is retried here.
+import type { FirebaseApp } from 'firebase/app';
 import {
   collection,
+  connectFirestoreEmulator,
   getDocs,
+  getFirestore,
   limit,
   orderBy,
   query,
   where,
+  type Firestore,
   type QueryConstraint,
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
@@ -22,13 +26,23 @@ import type { SearchResult, TreeRecord } from './types';
 
 type Db = Pick<ServiceDeps, 'db'>;
 
-export { MIN_SEARCH_LENGTH, TREES };
+export { TREES };
 
 /** How many featured trees the home carousel asks for, and the most a search yields. */
 export const SAMPLE_SIZE = 5;
 
-function trees(deps: Db) {
-  return collection(deps.db, TREES);
+/**
+ * The app's Firestore client, pointed at a local emulator when one is given. It is made here, in the module
+ * the app loads on demand (loadCatalogue.ts), so that Firestore's code loads with the operations below.
+ */
+export function openCatalogue(app: FirebaseApp, emulator: { host: string; port: number } | null): Firestore {
+  const db = getFirestore(app);
+  if (emulator !== null) connectFirestoreEmulator(db, emulator.host, emulator.port);
+  return db;
+}
+
+async function trees(deps: Db) {
+  return collection(await deps.db(), TREES);
 }
 
 type Found = { id: string; record: TreeRecord };
@@ -41,8 +55,8 @@ function readable(docs: readonly QueryDocumentSnapshot[]): Found[] {
   });
 }
 
-function featuredQuery(deps: Db, position: QueryConstraint, count: number) {
-  return query(trees(deps), position, orderBy('random'), where('headerImage', '!=', null), limit(count));
+async function featuredQuery(deps: Db, position: QueryConstraint, count: number) {
+  return query(await trees(deps), position, orderBy('random'), where('headerImage', '!=', null), limit(count));
 }
 
 /**
@@ -54,11 +68,11 @@ function featuredQuery(deps: Db, position: QueryConstraint, count: number) {
  */
 export async function sampleFeaturedTrees(deps: Pick<ServiceDeps, 'db' | 'random'>): Promise<TreeRecord[]> {
   const r = deps.random();
-  const first = await getDocs(featuredQuery(deps, where('random', '>=', r), SAMPLE_SIZE));
+  const first = await getDocs(await featuredQuery(deps, where('random', '>=', r), SAMPLE_SIZE));
   const records = readable(first.docs);
   const missing = SAMPLE_SIZE - first.docs.length;
   if (missing > 0) {
-    const rest = await getDocs(featuredQuery(deps, where('random', '<', r), missing));
+    const rest = await getDocs(await featuredQuery(deps, where('random', '<', r), missing));
     records.push(...readable(rest.docs));
   }
   return records.map((found) => found.record);
@@ -79,7 +93,7 @@ export async function searchTreesByPrefix(deps: Db, text: string): Promise<Searc
   const typed = text.trim().length >= MIN_SEARCH_LENGTH ? searchQueryOf(text) : null;
   if (!typed) return [];
   const answer = await getDocs(
-    query(trees(deps), where('searchKeys', 'array-contains', typed.key), limit(SEARCH_CANDIDATES)),
+    query(await trees(deps), where('searchKeys', 'array-contains', typed.key), limit(SEARCH_CANDIDATES)),
   );
   const hits = readable(answer.docs).map(({ id, record }) => ({ id, ...record }));
   return rankSearchHits(hits, typed).slice(0, SAMPLE_SIZE);

@@ -34,8 +34,8 @@ export interface ServiceDeps {
   network: NetworkState;
   random: Random;
   storeReview: StoreReview;
-  /** The catalogue's client. */
-  db: Firestore;
+  /** The catalogue's client, made on the first call (the app loads Firestore's code then). */
+  db: () => Promise<Firestore>;
   /** The identification service's endpoint, used exactly as configured. */
   identifyUrl: string;
   /** The user's agreement to send photos for identification; no photo is sent without it. */

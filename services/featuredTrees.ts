@@ -1,5 +1,5 @@
-import { sampleFeaturedTrees } from './catalogue';
 import type { ServiceDeps } from './deps';
+import { loadCatalogue } from './loadCatalogue';
 import type { TreeRecord } from './types';
 
 /**
@@ -21,6 +21,7 @@ async function isImageURLValid(deps: Pick<ServiceDeps, 'http'>, url: string): Pr
 export async function fetchRandomTrees(
   deps: Pick<ServiceDeps, 'db' | 'random' | 'http' | 'log'>,
 ): Promise<TreeRecord[]> {
+  const { sampleFeaturedTrees } = await loadCatalogue();
   const sample = await sampleFeaturedTrees(deps);
   const kept: TreeRecord[] = [];
   for (const record of sample) {

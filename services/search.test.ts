@@ -25,7 +25,9 @@ const PICTURES = 'http://127.0.0.1:8090';
 
 let server: FirestoreServer;
 let owner: Firestore;
-let db: Firestore;
+let installation: Firestore;
+/** The catalogue's client as the app's wiring hands it over. */
+let db: () => Promise<Firestore>;
 
 /** A record as the identification composes it: the verdict's name as received, synonyms lower-cased. */
 function composed(commonName: string, sciName: string, otherNames: string[]): NewTreeRecord {
@@ -44,7 +46,8 @@ function composed(commonName: string, sciName: string, otherNames: string[]): Ne
 beforeAll(async () => {
   server = await startTestServer();
   owner = liteClient(server, 'owner');
-  db = liteClient(server, signedInToken('anonymous-installation'));
+  installation = liteClient(server, signedInToken('anonymous-installation'));
+  db = async () => installation;
   await Promise.all(seedRecords(PICTURES).map(({ id, record }) => setDoc(doc(owner, 'trees', id), record)));
   for (const record of [
     composed('Dragon tree', 'Dracaena draco', ['canary islands dragon tree']),
@@ -129,7 +132,7 @@ describe('records written past the rules', () => {
     expect(await names('mamre')).toEqual([]);
     expect(await names('quercus')).not.toContain('Oak of Mamre');
     const bySynonym = await getDocs(
-      query(collection(db, 'trees'), where('synonyms', 'array-contains', 'oak of mamre')),
+      query(collection(installation, 'trees'), where('synonyms', 'array-contains', 'oak of mamre')),
     );
     expect(bySynonym.docs.map((found) => found.data())[0]).toEqual({
       commonName: 'Oak of Mamre',

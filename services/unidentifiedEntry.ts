@@ -5,6 +5,8 @@
 // identifying it later replaces its item with the record in one write: the photo stays one entry.
 import * as v from 'valibot';
 
+import { MAX_REASON_LENGTH } from '@/functions/src/contract';
+
 /** Why a photo waits to be identified. */
 export type WaitReason =
   /** The device had no connection. */
@@ -49,6 +51,12 @@ const MEMBER = 'unidentified';
 const PREFIX = `{"${MEMBER}":`;
 
 const time = v.pipe(v.number(), v.finite());
+
+/** The reason within its bound, never cut through the middle of a character. */
+function cutReason(reason: string): string {
+  const cut = reason.slice(0, MAX_REASON_LENGTH);
+  return cut.length < reason.length && /[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
 const schema = v.variant('state', [
   v.strictObject({
     state: v.literal('waiting'),
@@ -60,7 +68,8 @@ const schema = v.variant('state', [
   v.strictObject({
     state: v.literal('no-tree'),
     takenAt: time,
-    reason: v.optional(v.string()),
+    // The service's reason is bounded; one an imported archive carries is cut to the same bound.
+    reason: v.optional(v.pipe(v.string(), v.transform(cutReason))),
   }),
 ]);
 

@@ -5,8 +5,9 @@ export interface Figure {
   /** The figure; null when it could not be measured (see `note`). */
   value: number | null;
   unit: string;
-  /** The budget in words, e.g. "<= 600 KB". */
+  /** The budget in words, e.g. "<= 600 KB", or "reported". */
   budget: string;
+  /** Null when the figure has no budget or was not measured. */
   pass: boolean | null;
   /** Raw samples, references and counts behind the figure. */
   detail?: Record<string, unknown>;
@@ -30,25 +31,48 @@ function withUnit(value: number, unit: string): string {
   return unit === 'x' ? `${value}x` : `${value} ${unit}`;
 }
 
-/** A measured figure and its limit, as `atMost` and `atLeast` take them. */
-type Measured = [id: string, what: string, value: number, unit: string, limit: number, detail?: Figure['detail']];
+/**
+ * A figure's budget: the bound it must keep, or none when the figure is only reported (it is there so that a
+ * change shows).
+ */
+export type Budget = { what: string; unit: string } & ({ atMost: number } | { atLeast: number } | { reported: true });
 
-function budgeted(bound: '<=' | '>=', [id, what, value, unit, limit, detail]: Measured): Figure {
-  const pass = bound === '<=' ? value <= limit : value >= limit;
-  return { id, what, value: round(value), unit, budget: `${bound} ${withUnit(limit, unit)}`, pass, detail };
+/**
+ * One benchmark part's figures by id, defined once: the part measures against them, and the table and a
+ * failed part's rows print them.
+ */
+export type Budgets = Readonly<Record<string, Budget>>;
+
+function budgetText(budget: Budget): string {
+  if ('atMost' in budget) return `<= ${withUnit(budget.atMost, budget.unit)}`;
+  if ('atLeast' in budget) return `>= ${withUnit(budget.atLeast, budget.unit)}`;
+  return 'reported';
 }
 
-export function atMost(...figure: Measured): Figure {
-  return budgeted('<=', figure);
+/** The figure `id` of the part's `budgets`, measured as `value`. */
+export function measured<B extends Budgets>(
+  budgets: B,
+  id: keyof B & string,
+  value: number,
+  detail?: Figure['detail'],
+): Figure {
+  const budget = budgets[id]!;
+  const pass = 'atMost' in budget ? value <= budget.atMost : 'atLeast' in budget ? value >= budget.atLeast : null;
+  return { id, what: budget.what, value: round(value), unit: budget.unit, budget: budgetText(budget), pass, detail };
 }
 
-export function atLeast(...figure: Measured): Figure {
-  return budgeted('>=', figure);
-}
-
-export function failed(id: string, what: string, budget: string, error: unknown): Figure {
+/** Every figure of the part's `budgets`, not measured because the part failed with `error`. */
+export function notMeasured(budgets: Budgets, error: unknown): Figure[] {
   const note = error instanceof Error ? error.message.split('\n').slice(0, 3).join(' ') : String(error);
-  return { id, what, value: null, unit: '', budget, pass: null, note };
+  return Object.entries(budgets).map(([id, budget]) => ({
+    id,
+    what: budget.what,
+    value: null,
+    unit: budget.unit,
+    budget: budgetText(budget),
+    pass: null,
+    note,
+  }));
 }
 
 function cell(figure: Figure): string {
@@ -58,7 +82,7 @@ function cell(figure: Figure): string {
 /** The figures as a Markdown table (the README carries the same). */
 export function table(figures: readonly Figure[]): string {
   const rows = figures.map((figure) => {
-    const verdict = figure.pass === null ? '—' : figure.pass ? 'pass' : 'miss';
+    const verdict = figure.pass === null ? '' : figure.pass ? 'pass' : 'miss';
     return `| ${figure.what} | ${cell(figure)} | ${figure.budget} | ${verdict} |`;
   });
   return ['| Figure | Measured | Budget | |', '|---|---|---|---|', ...rows].join('\n');

@@ -28,19 +28,30 @@ export function exportWeb(
  */
 const WEB_PRODUCTION_SETTINGS = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
-/** The same export for another platform (the benchmark weighs an Android export's assets). */
+type Platform = 'web' | 'android' | 'ios';
+
+/**
+ * The same export for other platforms (the benchmark weighs the phones' bundles and assets), one or several
+ * at once. `sourceMaps` writes each bundle's source map beside it; a phone bundle is then compiled as a
+ * release build compiles it, with Hermes' debug information in the map rather than in the bundle.
+ */
 export function exportApp(
-  platform: 'web' | 'android' | 'ios',
+  platforms: Platform | readonly Platform[],
   outputDir: string,
   settings: Record<string, string>,
   projectRoot = ROOT,
-  { dev = false } = {},
+  { dev = false, sourceMaps = false } = {},
 ): Promise<void> {
   const cacheDir = mkdtempSync(join(tmpdir(), 'branova-export-'));
-  const mode = dev ? ['--dev', '--no-minify'] : [];
-  const optimised = platform === 'web' && !dev ? WEB_PRODUCTION_SETTINGS : {};
+  const chosen = typeof platforms === 'string' ? [platforms] : platforms;
+  const flags = [
+    ...chosen.flatMap((platform) => ['--platform', platform]),
+    ...(dev ? ['--dev', '--no-minify'] : []),
+    ...(sourceMaps ? ['--source-maps'] : []),
+  ];
+  const optimised = chosen.every((platform) => platform === 'web') && !dev ? WEB_PRODUCTION_SETTINGS : {};
   return new Promise<void>((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', platform, ...mode, '--output-dir', outputDir], {
+    const child = spawn('npx', ['expo', 'export', ...flags, '--output-dir', outputDir], {
       cwd: projectRoot,
       env: { ...process.env, ...optimised, ...settings, CI: '1', TMPDIR: cacheDir },
       stdio: ['ignore', 'pipe', 'pipe'],

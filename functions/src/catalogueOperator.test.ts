@@ -83,3 +83,31 @@ test('the command line says what it did, and refuses a record that is not there'
     stderr: expect.stringContaining('No record trees/no-such-tree'),
   });
 });
+
+describe('what the operator refuses', () => {
+  test.each([
+    ['a document under a record', 'a/b/c'],
+    ['a path', 'trees/x'],
+    ['a dot segment', '..'],
+    ['a reserved id', '__x__'],
+    ['nothing', ''],
+    ['an id over 1500 bytes', 'x'.repeat(1501)],
+  ])('%s as a record id, for every command, before any read or write', async (_, id) => {
+    await expect(operator.show(id)).rejects.toThrow("Not a record's id");
+    await expect(operator.remove(id)).rejects.toThrow("Not a record's id");
+    await expect(operator.removeSynonym(id, 'rowan')).rejects.toThrow("Not a record's id");
+    expect(await operator.listWrites(10)).toEqual([]);
+  });
+
+  test.each([0, -1, 2.5, NaN, 1001])('a listing of %p writes', async (limit) => {
+    await expect(operator.listWrites(limit)).rejects.toThrow('List 1 to 1000 writes');
+  });
+
+  test.each(['abc', '', '0x10', '1e3'])('the command line refuses --limit %j', async (limit) => {
+    const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
+    const script = join(ROOT, 'scripts', 'catalogue.ts');
+    await expect(
+      run(tsx, [script, 'list-writes', '--limit', limit, '--emulator-host', `127.0.0.1:${server.port}`], { cwd: ROOT }),
+    ).rejects.toMatchObject({ stderr: expect.stringContaining('List 1 to 1000 writes') });
+  });
+});

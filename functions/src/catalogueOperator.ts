@@ -33,7 +33,28 @@ export interface CatalogueOperator {
   removeSynonym(treeId: string, synonym: string): Promise<boolean>;
 }
 
-export function createCatalogueOperator(options: {
+/** The most writes one listing shows. */
+export const MAX_LISTED_WRITES = 1000;
+
+/**
+ * Refuses what is not one record's document id, before it reaches a path: a "/" would name a document under
+ * another (`a/b/c` is trees/a/b/c), and Firestore keeps ".", ".." and `__…__` for itself.
+ */
+function recordId(treeId: string): string {
+  if (
+    treeId === '' ||
+    treeId.includes('/') ||
+    treeId === '.' ||
+    treeId === '..' ||
+    /^__.*__$/.test(treeId) ||
+    Buffer.byteLength(treeId) > 1500
+  ) {
+    throw new Error(`Not a record's id: ${JSON.stringify(treeId.slice(0, 100))}`);
+  }
+  return treeId;
+}
+
+function createCatalogueOperator(options: {
   db: Firestore;
   searchKeys: (names: { commonName: string; sciName: string; synonyms: readonly string[] }) => string[];
 }): CatalogueOperator {
@@ -48,6 +69,9 @@ export function createCatalogueOperator(options: {
   });
   return {
     async listWrites(limit) {
+      if (!Number.isInteger(limit) || limit < 1 || limit > MAX_LISTED_WRITES) {
+        throw new Error(`List 1 to ${MAX_LISTED_WRITES} writes, not ${limit}`);
+      }
       const answer = await writes.orderBy('at', 'desc').limit(limit).get();
       return answer.docs.map((doc) => {
         const data = doc.data();
@@ -64,12 +88,12 @@ export function createCatalogueOperator(options: {
       });
     },
     async show(treeId) {
-      const snapshot = await trees.doc(treeId).get();
+      const snapshot = await trees.doc(recordId(treeId)).get();
       return snapshot.exists ? (plainValue(snapshot.data()) as Record<string, unknown>) : null;
     },
     async remove(treeId) {
+      const ref = trees.doc(recordId(treeId));
       return db.runTransaction(async (transaction) => {
-        const ref = trees.doc(treeId);
         const snapshot = await transaction.get(ref);
         if (!snapshot.exists) return false;
         const commonName = snapshot.get('commonName');
@@ -82,8 +106,8 @@ export function createCatalogueOperator(options: {
       });
     },
     async removeSynonym(treeId, synonym) {
+      const ref = trees.doc(recordId(treeId));
       return db.runTransaction(async (transaction) => {
-        const ref = trees.doc(treeId);
         const snapshot = await transaction.get(ref);
         const listed: unknown = snapshot.get('synonyms');
         if (!snapshot.exists || !Array.isArray(listed) || !listed.includes(synonym)) return false;

@@ -73,7 +73,11 @@ describe('the road per outcome', () => {
       wikibaseID: 'Q4',
       synonyms: ['monkey puzzle', 'araucaria araucana', 'chile pine'],
     });
-    expect(s.catalogue.lookups).toEqual(['synonym:monkey puzzle', 'sciName:Araucaria araucana']);
+    expect(s.catalogue.lookups).toEqual([
+      'synonym:monkey puzzle',
+      'listed:monkey puzzle|chile pine',
+      'sciName:Araucaria araucana',
+    ]);
     expect(s.catalogue.writes).toEqual([{ op: 'addTree', record: tree.record, uid: UID }]);
     expect(s.web.calls).toHaveLength(7);
     for (const call of s.web.calls) {
@@ -100,6 +104,58 @@ describe('the road per outcome', () => {
     // Two trees both without a scientific name are not the same tree: no lookup asks for one.
     expect(s.catalogue.lookups.filter((lookup) => lookup.startsWith('sciName:null'))).toEqual([]);
     expect(s.catalogue.docs.get('unnamed')).toEqual(unnamed);
+  });
+
+  test.each<[string, { text: string; language: string }[], string[]]>([
+    [
+      "other records' names (as a Wikidata edit may give them)",
+      [
+        { text: 'Sugar maple', language: 'en' },
+        { text: 'English oak', language: 'en-gb' },
+        { text: 'Chile pine', language: 'en' },
+      ],
+      ['monkey puzzle', 'araucaria araucana', 'chile pine'],
+    ],
+    [
+      'look-alike spellings of one name',
+      [
+        { text: 'Chile\u200b pine', language: 'en' },
+        { text: ' chile  PINE\u202e', language: 'en' },
+        { text: '\u200d', language: 'en' },
+      ],
+      ['monkey puzzle', 'araucaria araucana', 'chile pine'],
+    ],
+  ])("Wikidata's English names with %s: the new record keeps only its own", async (_, names, synonyms) => {
+    const s = setup();
+    s.web.intercept((url) =>
+      url.searchParams.get('ids') === 'Q4'
+        ? json({ entities: { Q4: { claims: claims({ P225: ['Araucaria araucana'], P1843: names }) } } })
+        : undefined,
+    );
+    expect((await s.walk('Monkey Puzzle')).record.synonyms).toEqual(synonyms);
+    // Every name is still listed by one record alone, so its lookup finds its own tree.
+    const listing = (name: string) =>
+      [...s.catalogue.docs].filter(([, doc]) => (doc.synonyms as string[]).includes(name)).map(([id]) => id);
+    expect([listing('sugar maple'), listing('english oak'), listing('chile pine')]).toEqual([
+      ['maple'],
+      ['oak'],
+      ['new-1'],
+    ]);
+  });
+
+  test('two roads for one new tree at once: one record, which the later road finds', async () => {
+    const s = setup();
+    s.web.intercept((url) =>
+      url.searchParams.get('srsearch') === 'Chile pine'
+        ? json({ query: { search: [{ title: 'Araucaria araucana' }] } })
+        : undefined,
+    );
+    const [first, second] = await Promise.all([s.walk('Monkey Puzzle'), s.walk('Chile pine')]);
+    expect([first.foundBy, second.foundBy]).toEqual(['new', 'scientificName']);
+    expect(second.id).toBe(first.id);
+    // Its name is among the record's synonyms already (Wikidata gives it), so nothing more is written.
+    expect(s.catalogue.writes).toEqual([{ op: 'addTree', record: first.record, uid: UID }]);
+    expect(second.record.synonyms).toContain('chile pine');
   });
 
   test('a scientific name equal to the lower-cased common name stands once among the synonyms', async () => {
@@ -171,6 +227,22 @@ describe('the road per outcome', () => {
     expect(s.clock.delays).toEqual([1000, 1000, 1000]);
   });
 
+  test("reference answers that never come end with the road's time: one attempt each, no retry, nothing written", async () => {
+    const s = setup();
+    // Commons holds every answer until the request is ended, as a service that drips its answer would.
+    s.web.intercept((url, init) =>
+      url.origin === ORIGINS.commons
+        ? new Promise<Response>((_, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          )
+        : undefined,
+    );
+    const walked = catalogueRoad({ ...s.deps, deadlineMs: 200 }, 'Monkey Puzzle', UID);
+    await expect(walked).rejects.toMatchObject({ kind: 'reference', message: expect.stringMatching(/aborted/) });
+    expect(s.clock.delays).toEqual([]);
+    expect(s.catalogue.writes).toEqual([]);
+  });
+
   test('a reference request that fails once and then answers makes the record all the same', async () => {
     const s = setup();
     let failed = false;
@@ -186,6 +258,38 @@ describe('the road per outcome', () => {
 
 describe('a name and reference texts over every bound', () => {
   const long = (length: number, letter = 'x') => letter.repeat(length);
+
+  test('texts holding surrogates alone are stored well-formed, so that the catalogue takes the record', async () => {
+    const s = setup();
+    s.web.intercept((url) => {
+      if (url.pathname.endsWith('/summary/Araucaria%20araucana')) {
+        return new Response(
+          '{"extract":"A conifer.\\ud800","wikibase_item":"Q4","originalimage":{"source":"https://u.test/One.jpg"}}',
+        );
+      }
+      if (url.searchParams.get('ids') === 'Q4') {
+        return new Response(
+          '{"entities":{"Q4":{"claims":{"P225":[{"mainsnak":{"datavalue":{"value":"Araucaria\\udc00 araucana"}}}]}}}}',
+        );
+      }
+      if (url.origin === ORIGINS.commons) {
+        return new Response(
+          '{"query":{"pages":{"1":{"imageinfo":[{"extmetadata":{"Artist":{"value":"Ann\\udbff"},' +
+            '"ImageDescription":{"value":"\\udfff\\ud800 A tree"}}}]}}}}',
+        );
+      }
+      return undefined;
+    });
+    const { record } = await s.walk('Monkey Puzzle');
+    expect([record.extract, record.sciName, record.headerImage?.author, record.headerImage?.description]).toEqual([
+      'A conifer.\ufffd',
+      'Araucaria\ufffd araucana',
+      'Ann\ufffd',
+      '\ufffd\ufffd A tree',
+    ]);
+    expect(JSON.stringify(record)).not.toMatch(/\\ud[89a-f]/);
+    expect(record.synonyms).toEqual(['monkey puzzle', 'araucaria\ufffd araucana']);
+  });
 
   test('the record is fitted to each bound and added, never refused for being long', async () => {
     const s = setup();

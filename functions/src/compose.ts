@@ -2,6 +2,7 @@
 // fitted to the catalogue's bounds: a long text is shortened, a list is cut to its size, and what cannot be
 // shortened (a picture address, a licence address) is left out. A tree is never refused for being long.
 import { PICTURE_FIELDS, TREE_FIELDS, keepsName, keepsText, type TextField } from './catalogueFields';
+import { replaceLoneSurrogates } from './loneSurrogates';
 import type { PageSummary, WikibaseFacts } from './reference';
 import { newTreeFaults, type ImageInfo, type NewTreeRecord } from './treeRecord';
 
@@ -13,8 +14,15 @@ function unique(names: readonly string[]): string[] {
   return [...new Set(names.filter((name) => name !== ''))];
 }
 
-/** `value` cut to the field's length, never through the middle of a character. */
-export function fitText(rule: TextField, value: string): string {
+/**
+ * `value` with each surrogate that stands alone (JSON may carry one escaped) as U+FFFD, as a transport would
+ * store it: the record answered is then the record kept, and a name in it finds that record again.
+ */
+const wellFormed = (value: string): string => replaceLoneSurrogates(value, '\ufffd');
+
+/** `value` well-formed and cut to the field's length, never through the middle of a character. */
+export function fitText(rule: TextField, raw: string): string {
+  const value = wellFormed(raw);
   if (value.length <= rule.maxLength) return value;
   const cut = value.slice(0, rule.maxLength);
   return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
@@ -33,7 +41,8 @@ function fitPicture(picture: ImageInfo | null, alsoOrigins: readonly string[]): 
   if (author !== undefined) fitted.author = fitText(PICTURE_FIELDS.author, author);
   if (license !== undefined) fitted.license = fitText(PICTURE_FIELDS.license, license);
   if (licenseURL !== undefined) {
-    fitted.licenseURL = licenseURL !== null && keepsText(PICTURE_FIELDS.licenseURL, licenseURL) ? licenseURL : null;
+    fitted.licenseURL =
+      licenseURL !== null && keepsText(PICTURE_FIELDS.licenseURL, licenseURL) ? wellFormed(licenseURL) : null;
   }
   return fitted;
 }
@@ -60,7 +69,7 @@ export function composeRecord(
   headerImage: ImageInfo | null,
   picturesOrigins: readonly string[] = [],
 ): NewTreeRecord {
-  const sciName = facts.scientificName ?? '';
+  const sciName = wellFormed(facts.scientificName ?? '');
   const { images, extract, synonyms, commonName, wikibaseID } = TREE_FIELDS;
   const wikibaseItem = text(summary.wikibase_item);
   const record: NewTreeRecord = {

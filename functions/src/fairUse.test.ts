@@ -1,11 +1,11 @@
 // Fair use over real HTTP: counted per user and window in Firestore across instances, and given back for
-// every request that is not served; and another candidate's record, asked for by name, only for a name the
+// a request refused before the model is asked or failed by the model; and another candidate's record, asked for by name, only for a name the
 // service offered this user for a recent photo.
 import { RoadFailure } from './catalogueRoad';
 import { FAIR_USE_COLLECTION } from './contract';
 import { fairUseDocumentId } from './fairUse';
 import { signUpAnonymously } from './testing/emulators';
-import { completion } from './testing/httpServers';
+import { answering, completion } from './testing/httpServers';
 import { IMAGE, TREE, WINDOW_MS, startServiceHarness } from './testing/serviceHarness';
 
 jest.setTimeout(120_000);
@@ -63,31 +63,66 @@ describe('what is served is counted', () => {
     return (await h.db.collection(FAIR_USE_COLLECTION).doc(fairUseDocumentId(uid, windowStart)).get()).get('count');
   };
 
-  test.each<[string, () => void, string, number]>([
-    ['a verdict', () => undefined, JSON.stringify({ image: IMAGE }), 200],
-    ['a body that is not JSON', () => undefined, 'image=abc', 400],
-    ['a photo that is no JPEG', () => undefined, JSON.stringify({ image: 'data:image/jpeg;base64,R0lGODlh' }), 400],
+  const noPage = () => (h.road = () => Promise.reject(new RoadFailure('no-page', 'Wikipedia has no page')));
+  const referenceDown = () => (h.road = () => Promise.reject(new RoadFailure('reference', 'down')));
+
+  // Given back: what was refused before the model was asked, and the model's own failures. Counted: whatever
+  // the model answered, and a candidate whose road was walked, so that a name without a page (which a photo can
+  // ask for) does not buy model calls or reference requests beyond the limit.
+  test.each<[string, number, number, () => void, string]>([
+    ['a verdict', 200, 1, () => undefined, JSON.stringify({ image: IMAGE })],
+    ['a body that is not JSON', 400, 0, () => undefined, 'image=abc'],
+    ['a photo that is no JPEG', 400, 0, () => undefined, JSON.stringify({ image: 'data:image/jpeg;base64,R0lGODlh' })],
     [
       'a model without a usable answer',
+      502,
+      0,
       () => (h.model.script = () => ({ status: 200, text: completion('prose') })),
       JSON.stringify({ image: IMAGE }),
-      502,
     ],
-    ['a model that takes too long', () => (h.model.script = () => 'hang'), JSON.stringify({ image: IMAGE }), 504],
-    [
-      'reference sources that fail',
-      () => (h.road = () => Promise.reject(new RoadFailure('reference', 'down'))),
-      JSON.stringify({ image: IMAGE }),
-      502,
-    ],
-    ['a candidate never offered', () => undefined, JSON.stringify({ candidate: 'Baobab' }), 422],
-  ])('%s: answered %p, counted only when served', async (_, arrange, body, status) => {
+    ['a model that takes too long', 504, 0, () => (h.model.script = () => 'hang'), JSON.stringify({ image: IMAGE })],
+    ['a verdict whose name has no page', 422, 1, noPage, JSON.stringify({ image: IMAGE })],
+    ['a verdict whose reference sources fail', 502, 1, referenceDown, JSON.stringify({ image: IMAGE })],
+    ['a candidate never offered', 422, 0, () => undefined, JSON.stringify({ candidate: 'Baobab' })],
+  ])('%s: answered %i, counted %i', async (_, status, counted, arrange, body) => {
     const caller = await signUpAnonymously(h.emulators.authUrl);
     const service = await h.startService(h.serviceDeps({ modelTimeoutMs: 300 }));
     arrange();
     const response = await h.post(service, body, { Authorization: `Bearer ${caller.idToken}` });
     expect(response.status).toBe(status);
-    expect(await countOf(caller.uid)).toBe(status === 200 ? 1 : 0);
+    expect(await countOf(caller.uid)).toBe(counted);
+  });
+
+  test('an offered candidate whose name has no page counts, as its road was walked', async () => {
+    const caller = await signUpAnonymously(h.emulators.authUrl);
+    h.model.script = () =>
+      answering({
+        ...TREE,
+        candidates: [
+          { name: 'Sugar maple', confidence: 0.6 },
+          { name: 'Pageless tree', confidence: 0.3 },
+        ],
+      });
+    const headers = { Authorization: `Bearer ${caller.idToken}` };
+    expect((await h.post(h.service, JSON.stringify({ image: IMAGE }), headers)).status).toBe(200);
+    noPage();
+    for (let i = 0; i < 3; i += 1) {
+      expect((await h.post(h.service, JSON.stringify({ candidate: 'Pageless tree' }), headers)).status).toBe(422);
+    }
+    expect(await countOf(caller.uid)).toBe(4);
+  });
+
+  test('30 requests at once, every other one a bad photo: exactly the 15 verdicts stay counted', async () => {
+    const caller = await signUpAnonymously(h.emulators.authUrl);
+    const headers = { Authorization: `Bearer ${caller.idToken}` };
+    const bad = JSON.stringify({ image: 'data:image/jpeg;base64,R0lGODlh' });
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        h.post(h.service, i % 2 === 0 ? JSON.stringify({ image: IMAGE }) : bad, headers),
+      ),
+    );
+    expect(answers.map((answer) => answer.status).sort()).toEqual([...Array(15).fill(200), ...Array(15).fill(400)]);
+    expect(await countOf(caller.uid)).toBe(15);
   });
 });
 
@@ -101,7 +136,7 @@ describe('another candidate of a recent photo', () => {
   };
 
   async function identifiedBy(caller: { idToken: string }) {
-    h.model.script = () => ({ status: 200, text: completion(JSON.stringify(ranked)) });
+    h.model.script = () => answering(ranked);
     const response = await h.post(h.service, JSON.stringify({ image: IMAGE }), {
       Authorization: `Bearer ${caller.idToken}`,
     });
@@ -111,23 +146,26 @@ describe('another candidate of a recent photo', () => {
   const ask = (caller: { idToken: string }, candidate: unknown) =>
     h.post(h.service, JSON.stringify({ candidate }), { Authorization: `Bearer ${caller.idToken}` });
 
-  test('an offered name, in any case, is answered with its record; the road walks the name as offered', async () => {
-    const caller = await signUpAnonymously(h.emulators.authUrl);
-    await identifiedBy(caller);
-    const walked: string[] = [];
-    h.road = async (name) => {
-      walked.push(name);
-      return { id: 'norway', foundBy: 'new', record: { commonName: name } };
-    };
-    h.model.calls.length = 0;
-    const response = await ask(caller, 'NORWAY maple ');
-    expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({
-      tree: { id: 'norway', foundBy: 'new', record: { commonName: 'Norway maple' } },
-    });
-    expect(walked).toEqual(['Norway maple']);
-    expect(h.model.calls).toHaveLength(0);
-  });
+  test.each(['NORWAY maple ', 'Norway\u200b maple', 'norway\t\u00a0MAPLE\u202e', '\ufeffNorway maple\u0000'])(
+    'an offered name, spelt %j, is answered with its record; the road walks the name as offered',
+    async (spelt) => {
+      const caller = await signUpAnonymously(h.emulators.authUrl);
+      await identifiedBy(caller);
+      const walked: string[] = [];
+      h.road = async (name) => {
+        walked.push(name);
+        return { id: 'norway', foundBy: 'new', record: { commonName: name } };
+      };
+      h.model.calls.length = 0;
+      const response = await ask(caller, spelt);
+      expect(response.status).toBe(200);
+      expect(await response.json()).toEqual({
+        tree: { id: 'norway', foundBy: 'new', record: { commonName: 'Norway maple' } },
+      });
+      expect(walked).toEqual(['Norway maple']);
+      expect(h.model.calls).toHaveLength(0);
+    },
+  );
 
   test.each<[string, (caller: { uid: string; idToken: string }) => Promise<unknown>, unknown, number, string]>([
     ['a name never offered', (caller) => identifiedBy(caller), 'Baobab', 422, 'candidate-not-offered'],

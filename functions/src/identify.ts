@@ -15,6 +15,7 @@ import {
 import type { RateLimiter } from './fairUse';
 import type { CandidateOffers } from './offers';
 import { checkJpegDataUri } from './image';
+import { cleanName } from './treeName';
 import { checkVerdictText, RESPONSE_FORMAT, SYSTEM_PROMPT, USER_PROMPT } from './verdict';
 import type { CallModel } from './visionModel';
 
@@ -75,6 +76,11 @@ interface Outcome {
   headers?: Record<string, string>;
   uid?: string;
   detail?: string;
+  /**
+   * The model answered, or the reference sources were asked, for this request: it counts against fair use
+   * whatever its answer, so that a name the catalogue road cannot serve does not buy calls beyond the limit.
+   */
+  spent?: boolean;
 }
 
 function failure(code: ErrorCode, message: string, extra: Partial<Outcome> = {}): Outcome {
@@ -178,7 +184,7 @@ async function askModel(deps: IdentifyDeps, image: string, uid: string): Promise
       deps.log.warn('identify offer not kept', { uid, detail: errorCode(error) });
     }),
   ]);
-  if ('status' in tree) return tree;
+  if ('status' in tree) return { ...tree, spent: true };
   return { status: 200, outcome: `tree, ${tree.foundBy}`, body: { textData, tree } satisfies IdentifyAnswer, uid };
 }
 
@@ -205,12 +211,13 @@ async function roadOutcome(deps: IdentifyDeps, name: string, uid: string): Promi
 
 /** Another candidate of the user's latest photo: its record, when the service offered it. */
 async function candidateOutcome(deps: IdentifyDeps, candidate: unknown, uid: string): Promise<Outcome> {
-  if (typeof candidate !== 'string' || candidate.trim() === '' || candidate.length > MAX_NAME_LENGTH) {
+  const name = typeof candidate === 'string' && candidate.length <= MAX_NAME_LENGTH ? cleanName(candidate) : '';
+  if (name === '') {
     return failure('invalid-argument', `"candidate" must be a name of 1 to ${MAX_NAME_LENGTH} characters.`, { uid });
   }
   let offered: string | null;
   try {
-    offered = await deps.offers.offered(uid, candidate);
+    offered = await deps.offers.offered(uid, name);
   } catch (error) {
     return failure('catalogue-unavailable', 'The catalogue could not be reached. Please try again.', {
       uid,
@@ -221,7 +228,7 @@ async function candidateOutcome(deps: IdentifyDeps, candidate: unknown, uid: str
     return failure('candidate-not-offered', 'Choose one of the candidates offered for your latest photo.', { uid });
   }
   const tree = await roadOutcome(deps, offered, uid);
-  if ('status' in tree) return tree;
+  if ('status' in tree) return { ...tree, spent: true };
   const answer: CandidateAnswer = { tree };
   return { status: 200, outcome: `candidate, ${tree.foundBy}`, body: answer, uid };
 }
@@ -256,13 +263,14 @@ async function identify(deps: IdentifyDeps, req: IdentifyRequest): Promise<Outco
       headers: { 'Retry-After': String(decision.retryAfterSeconds) },
     });
   }
-  // Fair use counts what is served: a request that ends without its answer gives its count back.
+  // Fair use counts what is served: a request refused before the model is asked, or failed by the model,
+  // gives its count back; one the model answered, or whose road was walked, keeps it.
   let result: Outcome | undefined;
   try {
     result = await serve(deps, req, uid);
     return result;
   } finally {
-    if (result?.status !== 200) {
+    if (result?.status !== 200 && result?.spent !== true) {
       await deps.limiter.giveBack(uid, decision.windowStart).catch((error: unknown) => {
         deps.log.warn('identify count not given back', { uid, detail: errorCode(error) });
       });

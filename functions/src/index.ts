@@ -47,6 +47,13 @@ const supportEmail = defineString('SUPPORT_EMAIL', {
 });
 /** How long another candidate of a photo may be asked for. */
 const OFFER_TTL_MS = 60 * 60 * 1000;
+/** The function's time limit; the model's and the catalogue road's limits end within it. */
+const TIMEOUT_SECONDS = 60;
+
+/** What the catalogue road may take of the request's time after the model's limit, a few seconds spared. */
+function roadDeadlineMs(modelTimeoutSeconds: number): number {
+  return Math.max(5, TIMEOUT_SECONDS - modelTimeoutSeconds - 5) * 1000;
+}
 
 const app = initializeApp();
 
@@ -85,7 +92,17 @@ function identifyHandler(): ReturnType<typeof createIdentifyHandler> {
     callModel: createChatCompletionsClient({ url: visionApiUrl.value(), apiKey: () => visionApiKey.value() }),
     clock: Date,
     log: { info: logger.info, warn: logger.warn },
-    catalogue: (name, uid) => catalogueRoad({ catalogue, reference, picturesOrigins: httpPictures }, name, uid),
+    catalogue: (name, uid) =>
+      catalogueRoad(
+        {
+          catalogue,
+          reference,
+          picturesOrigins: httpPictures,
+          deadlineMs: roadDeadlineMs(visionTimeoutSeconds.value()),
+        },
+        name,
+        uid,
+      ),
     offers: createCandidateOffers({ db, ttlMs: OFFER_TTL_MS, now: Date.now }),
     limiter: createFairUse({
       db,
@@ -112,7 +129,7 @@ export const identify = onRequest(
     region: 'us-central1',
     secrets: [visionApiKey],
     memory: '512MiB',
-    timeoutSeconds: 60,
+    timeoutSeconds: TIMEOUT_SECONDS,
     // At most 10 requests at once: 10 instances of one request each.
     maxInstances: 10,
     concurrency: 1,

@@ -49,6 +49,18 @@ describe('fetchWithRetry', () => {
     ]);
   });
 
+  test("a request whose signal has ended is not tried again: one attempt, no pause, the attempt's error", async () => {
+    const { web, clock, deps } = setup();
+    const road = new AbortController();
+    web.intercept(() => {
+      road.abort();
+      return Promise.reject(new DOMException('This operation was aborted', 'AbortError'));
+    });
+    await expect(fetchWithRetry(deps, 'https://x.test/a', { signal: road.signal })).rejects.toThrow(/aborted/);
+    expect(web.calls).toHaveLength(1);
+    expect(clock.delays).toEqual([]);
+  });
+
   test('with a count of 0 it makes one attempt and no pause', async () => {
     const { web, clock, deps } = setup();
     web.intercept(() => new Response('', { status: 404 }));
@@ -184,6 +196,18 @@ describe('searchWikibase', () => {
     pictures.resolve();
     const direct = await searchWikibase(setup(new FakeWeb({ entities: { Q4: full }, files })).deps, 'Q4');
     expect(JSON.stringify(await held)).toBe(JSON.stringify(direct));
+  });
+
+  test('an item listing 5,000 pictures costs the descriptions of the 10 a record keeps, and the range map', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) => `Picture ${i}.jpg`);
+    const lots = claims({ P225: ['Araucaria araucana'], P18: many, P181: ['Range.png'] });
+    const { web, deps } = setup(new FakeWeb({ entities: { Q4: lots }, files }));
+    const facts = await searchWikibase(deps, 'Q4');
+    expect(web.callsTo(ORIGINS.commons).map((call) => new URL(call.url).searchParams.get('titles'))).toEqual([
+      ...many.slice(0, 10).map((file) => `File:${file}`),
+      'File:Range.png',
+    ]);
+    expect(facts.images).toHaveLength(10);
   });
 
   test.each(['File:Tree two.jpg', 'File:Range.png'])('a failed lookup of %s fails the whole lookup', async (title) => {

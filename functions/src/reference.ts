@@ -1,7 +1,9 @@
 // Reference lookups for trees the catalogue doesn't know yet: Wikipedia's page summary, Wikidata's facts
 // and Commons' picture descriptions. Every request goes through fetchWithRetry and names the app, its
 // version and its support address in `User-Agent`, as Wikimedia asks of clients that run on servers.
+import { TREE_FIELDS } from './catalogueFields';
 import { isJsonObject, parseJsonObject, type JsonObject } from './json';
+import { cleanName } from './treeName';
 import type { ImageInfo } from './treeRecord';
 
 /** The origins (scheme, host, port, no trailing "/") of the three reference services. */
@@ -23,6 +25,8 @@ export interface ReferenceDeps {
   picturesOrigin?: string;
   /** Sent as `User-Agent` on every request, e.g. "Branova/1.0.0 (support@branova.app)". */
   userAgent: string;
+  /** Ends every request of a road, and its retries, once the road's time is up. */
+  signal?: AbortSignal;
   log: { error(...values: unknown[]): void };
 }
 
@@ -43,7 +47,7 @@ export interface WikibaseFacts {
   images: ImageInfo[];
   /** Absent when the item has no range map. */
   distributionMap?: ImageInfo;
-  /** English common names, lower-cased, without repeats. */
+  /** English common names, cleaned and lower-cased, without repeats, at most as many as a record keeps. */
   synonyms: string[];
 }
 
@@ -60,8 +64,8 @@ function pause(deps: Pick<ReferenceDeps, 'clock'>, ms: number): Promise<void> {
 
 /**
  * Sends the request and yields the first answer with a status from 200 to 299, trying again up to
- * `retries` times, 1000 ms apart, after a network failure or another status. Fails with the last
- * attempt's error. The body is left to the caller.
+ * `retries` times, 1000 ms apart, after a network failure or another status, but not once the request's
+ * signal has ended it. Fails with the last attempt's error. The body is left to the caller.
  */
 export async function fetchWithRetry(deps: FetchDeps, url: string, init?: RequestInit, retries = 3): Promise<Response> {
   for (let left = retries; ; left -= 1) {
@@ -75,7 +79,7 @@ export async function fetchWithRetry(deps: FetchDeps, url: string, init?: Reques
     } catch (error) {
       failure = error;
     }
-    if (left <= 0) {
+    if (left <= 0 || init?.signal?.aborted) {
       throw failure;
     }
     await pause(deps, RETRY_PAUSE_MS);
@@ -83,7 +87,9 @@ export async function fetchWithRetry(deps: FetchDeps, url: string, init?: Reques
 }
 
 async function getJsonObject(deps: LookupDeps, url: string, what: string): Promise<JsonObject> {
-  const response = await fetchWithRetry(deps, url, { headers: { 'User-Agent': deps.userAgent } });
+  const init: RequestInit = { headers: { 'User-Agent': deps.userAgent } };
+  if (deps.signal) init.signal = deps.signal;
+  const response = await fetchWithRetry(deps, url, init);
   return parseJsonObject(await response.text(), what);
 }
 
@@ -145,11 +151,13 @@ function englishNames(claims: JsonObject): string[] {
     if (!isJsonObject(value) || typeof value.text !== 'string' || typeof value.language !== 'string') {
       throw new Error('A Wikidata P1843 statement is not a text with a language');
     }
-    if (value.language.startsWith('en')) {
-      names.add(value.text.toLowerCase());
+    const name = cleanName(value.text).toLowerCase();
+    if (value.language.startsWith('en') && name !== '') {
+      names.add(name);
     }
   }
-  return [...names];
+  // A record keeps so many synonyms: those of an item that lists more are never looked at.
+  return [...names].slice(0, TREE_FIELDS.synonyms.maxCount);
 }
 
 /**
@@ -177,7 +185,10 @@ export async function searchWikibase(deps: LookupDeps, itemId: unknown): Promise
   const rangeMapFile = firstMap === undefined ? '' : textValue(firstMap, 'P181');
   const firstName = statements(claims, 'P225')[0];
   const scientificName = firstName === undefined ? '' : textValue(firstName, 'P225');
-  const imageFiles = statements(claims, 'P18').map((statement) => textValue(statement, 'P18'));
+  // A record keeps so many pictures; the descriptions of more are not asked for (an item may list any number).
+  const imageFiles = statements(claims, 'P18')
+    .slice(0, TREE_FIELDS.images.maxCount)
+    .map((statement) => textValue(statement, 'P18'));
 
   const [images, distributionMap] = await Promise.all([
     Promise.all(imageFiles.map((file) => getImageInfo(deps, file))),

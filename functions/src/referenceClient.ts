@@ -1,7 +1,8 @@
 // The service's client of the reference services: every request names the app, its version and its
 // support address, as Wikimedia asks of clients on servers; an instance keeps only a few requests open at
-// once, so that a burst of identifications does not become a burst at the reference services; and every
-// attempt has a time limit, so that a request that hangs ends in its retries rather than in the function's.
+// once, so that a burst of identifications does not become a burst at the reference services; every
+// attempt has a time limit, so that a request that hangs or drips ends in its retries rather than in the
+// function's; and an answer is read up to a bound, so that an oversized one can't take the instance's memory.
 import pLimit from 'p-limit';
 
 import type { ReferenceDeps } from './reference';
@@ -13,22 +14,61 @@ export const APP_VERSION = '1.0.0';
 export const REFERENCE_CONCURRENCY = 8;
 /** Time limit of one attempt. */
 export const ATTEMPT_TIMEOUT_MS = 10_000;
+/**
+ * The largest answer read, in bytes once decoded. A taxon's Wikidata claims, its largest answer, run to a few
+ * hundred kilobytes.
+ */
+export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 
 export function serviceUserAgent(supportEmail: string): string {
   return `${APP_NAME}/${APP_VERSION} (${supportEmail})`;
+}
+
+/** The body of `response`, refused as soon as it runs past `maxBytes` (declared or as it arrives). */
+async function boundedBody(response: Response, maxBytes: number): Promise<ArrayBuffer> {
+  const tooLarge = () => new Error(`The answer is larger than ${maxBytes} bytes`);
+  if (Number(response.headers.get('content-length')) > maxBytes) {
+    await response.body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  if (response.body === null) return new ArrayBuffer(0);
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return body.buffer;
 }
 
 export function boundedFetch(
   send: typeof fetch = fetch,
   concurrency = REFERENCE_CONCURRENCY,
   timeoutMs = ATTEMPT_TIMEOUT_MS,
+  maxBytes = MAX_ANSWER_BYTES,
 ): ReferenceDeps['http'] {
   const limit = pLimit(concurrency);
   return (url, init) =>
     limit(async () => {
-      const response = await send(url, { ...init, signal: init?.signal ?? AbortSignal.timeout(timeoutMs) });
+      // The attempt's own limit, and the road's when it sets one.
+      const attempt = AbortSignal.timeout(timeoutMs);
+      const signal = init?.signal ? AbortSignal.any([init.signal, attempt]) : attempt;
+      const response = await send(url, { ...init, signal });
       // The body is read inside the slot too, so that the count holds what is in flight.
-      const body = await response.arrayBuffer();
+      const body = await boundedBody(response, maxBytes);
       return new Response(body, {
         status: response.status,
         statusText: response.statusText,

@@ -111,8 +111,23 @@ describe('searchQueryOf', () => {
     ['🌳', null],
     ['   ', null],
     ['?!', null],
+    // Hostile texts: what the catalogue is asked for is always well-formed text of one word's beginning.
+    ['o\u200bak', { key: 'o', words: ['o', 'ak'] }],
+    ['\ufeffoak', { key: 'oak', words: ['oak'] }],
+    ['oak\ud800', { key: 'oak', words: ['oak'] }],
+    ['\udc00\ud800 oak', { key: 'oak', words: ['oak'] }],
+    ['\udfff\ud800', null],
+    ['\u200b\u200f\u202e\ufeff', null],
+    ['\u202bבלוט\u202c', { key: 'בלוט', words: ['בלוט'] }],
+    ['بلوط oak', { key: 'بلوط', words: ['بلوط', 'oak'] }],
   ])('%j', (text, query) => {
     expect(searchQueryOf(text)).toEqual(query);
+  });
+
+  test('a text of 100,000 characters asks for one key within its length, well-formed', () => {
+    const query = searchQueryOf(`${'\ud83c'.repeat(50_000)}${'x\u0301'.repeat(25_000)}`);
+    expect(query?.key.length).toBeLessThanOrEqual(SEARCH_KEY_MAX_LENGTH);
+    expect(query?.key).toMatch(/^(?:[^\ud800-\udfff]|[\ud800-\udbff][\udc00-\udfff])+$/);
   });
 
   test('the key of what is typed is one of the keys of the record it names', () => {

@@ -2,6 +2,7 @@
 // up to three ranked candidates, or why no tree was recognised. The model answers under a strict JSON
 // schema, and whatever it answers is checked before it reaches the app.
 import { fitText } from './compose';
+import { cleanName } from './treeName';
 import { MAX_CANDIDATES, MAX_NAME_LENGTH, MAX_REASON_LENGTH, readCandidates, type Verdict } from './contract';
 
 const VERDICT_SCHEMA = {
@@ -61,6 +62,16 @@ export const FALLBACK_NO_TREE_REASON =
 
 const REASON_FIELD = { kind: 'text', minLength: 0, maxLength: MAX_REASON_LENGTH } as const;
 
+/** The candidates with their names cleaned; anything else is left for `readCandidates` to judge. */
+function cleanCandidates(candidates: unknown): unknown {
+  if (!Array.isArray(candidates)) return candidates;
+  return candidates.map((entry: unknown) =>
+    typeof entry === 'object' && entry !== null && typeof (entry as { name?: unknown }).name === 'string'
+      ? { ...entry, name: cleanName((entry as { name: string }).name) }
+      : entry,
+  );
+}
+
 export type VerdictCheck = { ok: true; verdict: Verdict } | { ok: false; problem: string };
 
 // Reads the model's message content as a verdict. The content must be the JSON object alone:
@@ -90,11 +101,11 @@ export function checkVerdictText(content: unknown): VerdictCheck {
       },
     };
   }
-  const trimmed = name.trim();
+  const trimmed = cleanName(name);
   if (trimmed === '') return { ok: false, problem: 'a tree verdict without a name' };
   if (trimmed.length > MAX_NAME_LENGTH) return { ok: false, problem: '"name" is too long to be a tree name' };
   // Candidates are a help, not the verdict: a model that gives none, or none usable, still names the tree.
-  const ranked = readCandidates(candidates, trimmed);
+  const ranked = readCandidates(cleanCandidates(candidates), trimmed);
   const verdict: Verdict = { noTree: false, noTreeReason: '', name: trimmed };
   if (ranked.length > 0) verdict.candidates = ranked;
   return { ok: true, verdict };

@@ -10,13 +10,16 @@ import {
   doc,
   getDoc,
   getDocs,
+  increment,
+  runTransaction,
   serverTimestamp,
   setDoc,
   updateDoc,
+  writeBatch,
   type Firestore,
 } from 'firebase/firestore/lite';
 
-import { FAIR_USE_COLLECTION } from '../../functions/src/contract';
+import { CATALOGUE_WRITES_COLLECTION, FAIR_USE_COLLECTION, OFFERS_COLLECTION } from '../../functions/src/contract';
 
 import { newTree, policyCases, type Data, type FieldData, type PolicyCase, type Writer } from './policyCases';
 import { projectRules, type RuleOperation } from './rulesReading';
@@ -142,6 +145,9 @@ describe('reads', () => {
     await setDoc(doc(owner, 'trees', 'oak'), { commonName: 'oak' });
     await setDoc(doc(owner, 'users', 'u1'), { name: 'x' });
     await setDoc(doc(owner, FAIR_USE_COLLECTION, 'u1-0'), { uid: 'u1', count: 3 });
+    await setDoc(doc(owner, OFFERS_COLLECTION, 'anonymous-user-1'), { uid: 'anonymous-user-1', names: ['Baobab'] });
+    await setDoc(doc(owner, OFFERS_COLLECTION, 'u1'), { uid: 'u1', names: ['Ginkgo'] });
+    await setDoc(doc(owner, CATALOGUE_WRITES_COLLECTION, 'w1'), { uid: 'u1', treeId: 'oak', change: 'added' });
   });
 
   test('the catalogue is open to everyone, signed out included', async () => {
@@ -157,8 +163,65 @@ describe('reads', () => {
     ['a subcollection of a tree', (db) => getDocs(collection(db, 'trees', 'oak', 'notes'))],
     ["a user's fair-use count", (db) => getDoc(doc(db, FAIR_USE_COLLECTION, 'u1-0'))],
     ['the fair-use counts', (db) => getDocs(collection(db, FAIR_USE_COLLECTION))],
-  ])('%s is closed to a signed-in user', async (_title, read) => {
+    ["the user's own candidate offer", (db) => getDoc(doc(db, OFFERS_COLLECTION, 'anonymous-user-1'))],
+    ["another user's candidate offer", (db) => getDoc(doc(db, OFFERS_COLLECTION, 'u1'))],
+    ['the candidate offers', (db) => getDocs(collection(db, OFFERS_COLLECTION))],
+    ["an entry of the catalogue's write log", (db) => getDoc(doc(db, CATALOGUE_WRITES_COLLECTION, 'w1'))],
+    ["the catalogue's write log", (db) => getDocs(collection(db, CATALOGUE_WRITES_COLLECTION))],
+    ['the write log as a collection group', (db) => getDocs(collectionGroup(db, CATALOGUE_WRITES_COLLECTION))],
+    [
+      "a read of another user's offer inside a transaction",
+      (db) => runTransaction(db, (transaction) => transaction.get(doc(db, OFFERS_COLLECTION, 'u1'))),
+    ],
+  ])('%s is closed to a signed-in user and to the signed out', async (_title, read) => {
     await expect(read(client('signed-in user'))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(read(client('signed out'))).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  test.each<[string, (db: Firestore) => Promise<unknown>]>([
+    ['a fair-use count set to nothing', (db) => setDoc(doc(db, FAIR_USE_COLLECTION, 'anonymous-user-1-0'), {})],
+    ['a fair-use count taken down', (db) => updateDoc(doc(db, FAIR_USE_COLLECTION, 'u1-0'), { count: increment(-3) })],
+    ['a fair-use count deleted', (db) => deleteDoc(doc(db, FAIR_USE_COLLECTION, 'u1-0'))],
+    [
+      'an offer of names never offered',
+      (db) => updateDoc(doc(db, OFFERS_COLLECTION, 'anonymous-user-1'), { names: arrayUnion('Sugar maple') }),
+    ],
+    ["another user's offer deleted", (db) => deleteDoc(doc(db, OFFERS_COLLECTION, 'u1'))],
+    ['a write-log entry rewritten', (db) => setDoc(doc(db, CATALOGUE_WRITES_COLLECTION, 'w1'), { uid: 'someone' })],
+    ['a write-log entry deleted', (db) => deleteDoc(doc(db, CATALOGUE_WRITES_COLLECTION, 'w1'))],
+    [
+      'a batch deleting the write log while touching a tree',
+      (db) => {
+        const batch = writeBatch(db);
+        batch.delete(doc(db, CATALOGUE_WRITES_COLLECTION, 'w1'));
+        batch.update(doc(db, 'trees', 'oak'), { synonyms: arrayUnion('sugar maple') });
+        return batch.commit();
+      },
+    ],
+    [
+      'a transaction that reads a tree and resets a count',
+      (db) =>
+        runTransaction(db, async (transaction) => {
+          await transaction.get(doc(db, 'trees', 'oak'));
+          transaction.set(doc(db, FAIR_USE_COLLECTION, 'u1-0'), { uid: 'u1', count: 0 });
+        }),
+    ],
+  ])("the service's own collections: %s is refused, nothing changed", async (_title, write) => {
+    const snapshot = async () =>
+      Promise.all(
+        [FAIR_USE_COLLECTION, OFFERS_COLLECTION, CATALOGUE_WRITES_COLLECTION, 'trees'].map(async (name) =>
+          (await getDocs(collection(owner, name))).docs.map((found) => [found.id, found.data()]),
+        ),
+      );
+    const before = await snapshot();
+    await expect(write(client('signed-in user'))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await snapshot()).toEqual(before);
+  });
+
+  test("firestore.rules: the service's own collections grant a client nothing", () => {
+    for (const name of [FAIR_USE_COLLECTION, OFFERS_COLLECTION, CATALOGUE_WRITES_COLLECTION]) {
+      expect([name, [...(projectRules().get(name) ?? ['not matched'])]]).toEqual([name, []]);
+    }
   });
 
   test('a bad ID token is refused even for reads', async () => {

@@ -26,14 +26,17 @@ const COMMONS = 'http://127.0.0.1:8090';
 
 let server: FirestoreServer;
 let app: FirebaseApp;
-let db: Firestore;
+let client: Firestore;
+/** The catalogue's client as the app's wiring hands it over. */
+let db: () => Promise<Firestore>;
 
 beforeAll(async () => {
   process.env.METADATA_SERVER_DETECTION = 'none';
   server = await startFirestoreServer({ port: 0, projectId: PROJECT });
   app = initializeApp({ projectId: PROJECT, apiKey: 'demo-key' }, 'seed-test');
-  db = getFirestore(app);
-  connectFirestoreEmulator(db, '127.0.0.1', server.port);
+  client = getFirestore(app);
+  connectFirestoreEmulator(client, '127.0.0.1', server.port);
+  db = async () => client;
 });
 
 afterAll(async () => {
@@ -56,7 +59,7 @@ test('seeds every tree once, and leaves a catalogue that holds trees as it is', 
 
 describe('addSearchKeys', () => {
   const catalogue = () => ({ projectId: PROJECT, emulatorHost: emulatorHost() });
-  const stored = async (id: string) => (await getDoc(doc(db, 'trees', id))).data();
+  const stored = async (id: string) => (await getDoc(doc(client, 'trees', id))).data();
   // Records as a catalogue written before search keys held them, a stale one, and ones nobody can show.
   const older: Record<string, Record<string, unknown>> = {
     'app-made': { commonName: 'Dragon tree', sciName: 'Dracaena draco', synonyms: ['dragon tree', 'dracaena draco'] },
@@ -118,7 +121,9 @@ describe('addSearchKeys', () => {
 test('the seeded catalogue answers the app: synonym, prefix typed with capitals, featured sample', async () => {
   await seedCatalogue({ projectId: PROJECT, commonsOrigin: COMMONS, emulatorHost: emulatorHost(), onlyIfEmpty: true });
 
-  const bySynonym = await getDocs(query(collection(db, 'trees'), where('synonyms', 'array-contains', 'sugar maple')));
+  const bySynonym = await getDocs(
+    query(collection(client, 'trees'), where('synonyms', 'array-contains', 'sugar maple')),
+  );
   expect(bySynonym.docs[0]?.data()).toMatchObject({
     commonName: 'sugar maple',
     sciName: 'Acer saccharum',

@@ -1,9 +1,8 @@
 // How the result screen answers an identification's outcome: the success haptic for a tree, the no-tree
 // view, or an alert that says what the user can do, then a step back; and a chosen candidate's record, or an
 // alert when it could not be had.
-import { StringTable } from '@/constants/StringTable';
+import { candidateFailureAlert, failureAlert, isGeneralFailure } from '@/presentation/failureTexts';
 import type { ServiceDeps } from '@/services/deps';
-import { IdentificationFailure } from '@/services/identification';
 import { identifyOutcome, type ChoiceOutcome, type IdentifyOutcome, type PipelineDeps } from '@/services/pipeline';
 import type { Candidate, TreeRecord } from '@/services/types';
 
@@ -21,56 +20,6 @@ export interface AnalyzeScreen {
    */
   keepWaiting?(failure: unknown): Promise<boolean>;
   goBack(): void;
-}
-
-export interface FeedbackAlert {
-  title: string;
-  message: string;
-}
-
-/** When the limit resets, in words: "about a minute", minutes up to an hour and a half, then hours. */
-function resetText(seconds: number | null): string {
-  if (seconds === null) return StringTable.t('analyze_resets_later');
-  const minutes = Math.ceil(seconds / 60);
-  if (minutes <= 1) return StringTable.t('analyze_resets_in_a_minute');
-  if (minutes <= 90) return StringTable.format('analyze_resets_in_minutes', { minutes });
-  return StringTable.format('analyze_resets_in_hours', { hours: Math.round(minutes / 60) });
-}
-
-/** The alert's text for a failure: what it means where the user can act on it, the general text otherwise. */
-function failureText(error: unknown): string {
-  if (!(error instanceof IdentificationFailure)) return StringTable.t('analyze_error');
-  const { result } = error;
-  switch (result.kind) {
-    case 'rate-limited':
-      return `${StringTable.t('analyze_rate_limited')} ${resetText(result.retryAfterSeconds)}`;
-    case 'no-consent':
-      return StringTable.t('analyze_no_consent');
-    case 'offline':
-      return StringTable.t('analyze_offline');
-    case 'unavailable':
-      return StringTable.t('analyze_unavailable');
-    case 'too-large':
-      return StringTable.t('analyze_too_large');
-    case 'timed-out':
-      return StringTable.t('analyze_timed_out');
-    case 'unreadable-photo':
-      return StringTable.t('analyze_unreadable_photo');
-    case 'sign-in-failed':
-      return StringTable.t('analyze_sign_in_failed');
-    default:
-      return StringTable.t('analyze_error');
-  }
-}
-
-/** The alert for an identification that failed, or whose tree could not be shown or kept. */
-function failureAlert(error: unknown): FeedbackAlert {
-  return { title: StringTable.t('error'), message: failureText(error) };
-}
-
-/** The alert for a candidate whose record could not be looked up. */
-function candidateFailureAlert(): FeedbackAlert {
-  return { title: StringTable.t('error'), message: StringTable.t('candidate_error') };
 }
 
 /**
@@ -101,12 +50,12 @@ async function showOutcome(
     await deps.haptics.success();
     await outcome.keep();
   } catch (error) {
-    const { title, message } = failureAlert(error);
+    const alert = failureAlert(error);
     // A failure the alert explains (offline, the limit, a photo too large) is expected: a warning for the
     // developer. One it can only call an error is a fault, logged as one.
-    if (message === StringTable.t('analyze_error')) deps.log.error(error);
+    if (isGeneralFailure(alert)) deps.log.error(error);
     else deps.log.warn(error);
-    deps.alerts.alert(title, message);
+    deps.alerts.alert(alert.title, alert.message);
     screen.goBack();
   }
 }
