@@ -1,5 +1,5 @@
 import { Redirect, router, useLocalSearchParams } from 'expo-router';
-import { type ReactNode, useMemo } from 'react';
+import { type ReactNode, useEffect, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -61,10 +61,12 @@ export default function Analyze() {
   const wantsIdentification = Boolean(uriParam) && data === undefined;
   const consent = usePhotoConsent();
   const identifies = wantsIdentification && consent.state === 'given';
-  const { identified, analyzing, noTree, waiting, candidates, shownCandidate, choosing, choose } = useIdentification(
-    uriParam,
-    identifies,
-  );
+  const { identified, analyzing, noTree, waiting, candidates, shownCandidate, choosing, choose, keptEntry } =
+    useIdentification(uriParam, identifies);
+  // A photo the collection keeps already is shown as its entry, with the entry's address, so that a reload finds it.
+  useEffect(() => {
+    if (keptEntry !== null) router.setParams({ uriParam: keptEntry.uri, data: keptEntry.data });
+  }, [keptEntry]);
   // An entry of the collection whose photo waits to be identified, or showed no tree, and what it becomes.
   const kept = useKeptPhoto(uriParam, wantsIdentification ? undefined : data);
   // A handed record is read while drawing, so it shows from the first frame on; null when it can't be shown.
