@@ -72,7 +72,7 @@ export async function keptEntryOf(
   deps: Pick<ServiceDeps, 'files' | 'kv'>,
   uri: string,
 ): Promise<{ uri: string; data: string } | null> {
-  const name = lastSegment(uri);
+  const name = entryNameOf(uri);
   if (!isEntryName(name)) return null;
   const data = await deps.kv.getItem(name);
   if (data === null || data === '') return null;
