@@ -65,7 +65,7 @@ function ipv4(host: string): number[] | null {
 }
 
 /** Why a host (as URL parsing leaves it) is no host of a deployed service, or null when it may be one. */
-export function hostProblem(host: string): string | null {
+function hostProblem(host: string): string | null {
   if (host === '') return 'names no host';
   if (host.endsWith('.')) return 'ends with a dot';
   const lower = host.toLowerCase();
@@ -130,7 +130,7 @@ export function withCrashReports(env: BuildEnv): boolean {
 }
 
 /** The EAS project's id: config/identity.json's, or EAS_PROJECT_ID's where that is set. */
-export function easProjectIdOf(env: BuildEnv): string {
+function easProjectIdOf(env: BuildEnv): string {
   return (env.EAS_PROJECT_ID ?? '').trim() || identity.easProjectId;
 }
 

@@ -1,10 +1,9 @@
-import { Image } from 'expo-image';
 import { Redirect, router, useLocalSearchParams } from 'expo-router';
-import { type ReactNode, useMemo } from 'react';
+import { type ReactNode, useEffect, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Entypo, FontAwesome, FontAwesome5, FontAwesome6, MaterialIcons } from '@/components/icons';
+import { Entypo, FontAwesome, FontAwesome5, FontAwesome6 } from '@/components/icons';
 import { BackButton } from '@/components/BackButton';
 import { CandidateList } from '@/components/CandidateList';
 import { ConsentNotice } from '@/components/ConsentNotice';
@@ -17,6 +16,7 @@ import { ShareButton } from '@/components/ShareButton';
 import { KeyFactRows } from '@/components/KeyFactRows';
 import { Notice } from '@/components/Notice';
 import { NoticeButton } from '@/components/NoticeButton';
+import { PhotoNotice } from '@/components/PhotoNotice';
 import { Text, View } from '@/components/Themed';
 import { articleUrl, isPresent, keyFacts, sharePayload, textOf, titleCase } from '@/presentation/treePresentation';
 import { useColors, useThemeColors } from '@/hooks/useScheme';
@@ -45,7 +45,7 @@ export default function Analyze() {
   const { width, height } = useWindowDimensions();
   // The photo's round inset under a catalogue picture, and the photo on the no-tree and unreadable views.
   const inset = height * 0.15;
-  const photoSide = { width: height * 0.4, height: height * 0.4 };
+  const photoSide = height * 0.4;
   const params = useLocalSearchParams<{ uriParam?: string; data?: string }>();
   const { data } = params;
   // Only a photo the app itself holds is shown or identified; a link naming any other address goes home.
@@ -61,10 +61,12 @@ export default function Analyze() {
   const wantsIdentification = Boolean(uriParam) && data === undefined;
   const consent = usePhotoConsent();
   const identifies = wantsIdentification && consent.state === 'given';
-  const { identified, analyzing, noTree, waiting, candidates, shownCandidate, choosing, choose } = useIdentification(
-    uriParam,
-    identifies,
-  );
+  const { identified, analyzing, noTree, waiting, candidates, shownCandidate, choosing, choose, keptEntry } =
+    useIdentification(uriParam, identifies);
+  // A photo the collection keeps already is shown as its entry, with the entry's address, so that a reload finds it.
+  useEffect(() => {
+    if (keptEntry !== null) router.setParams({ uriParam: keptEntry.uri, data: keptEntry.data });
+  }, [keptEntry]);
   // An entry of the collection whose photo waits to be identified, or showed no tree, and what it becomes.
   const kept = useKeptPhoto(uriParam, wantsIdentification ? undefined : data);
   // A handed record is read while drawing, so it shows from the first frame on; null when it can't be shown.
@@ -115,16 +117,12 @@ export default function Analyze() {
   if (identifies && waiting !== null && !result) {
     return (
       <View style={styles.screen}>
-        <View style={[styles.noTree, { paddingTop: headerOffset + Spacing.md }]}>
-          <Image
-            testID="waiting-photo"
-            accessibilityLabel="Your photo"
-            source={uriParam ? { uri: uriParam } : null}
-            contentFit="cover"
-            transition={500}
-            style={[styles.noTreePhoto, photoSide]}
-          />
-          <MaterialIcons name="cloud-off" size={48} color={colors.textSecondary} style={styles.noTreeIcon} />
+        <PhotoNotice
+          photo={{ testID: 'waiting-photo', uri: uriParam }}
+          side={photoSide}
+          icon="cloud-off"
+          paddingTop={headerOffset + Spacing.md}
+        >
           <Text style={styles.noTreeText} role="status">
             {keptText(waiting)}
           </Text>
@@ -132,7 +130,7 @@ export default function Analyze() {
             {StringTable.t('waiting_in_collection')}
           </Text>
           <NoticeButton label={StringTable.t('take_another_photo')} onPress={goBack} style={styles.goBack} />
-        </View>
+        </PhotoNotice>
         {controls}
       </View>
     );
@@ -143,21 +141,12 @@ export default function Analyze() {
     const waits = kept.unidentified.state === 'waiting';
     return (
       <View style={styles.screen}>
-        <View style={[styles.noTree, { paddingTop: headerOffset + Spacing.md }]}>
-          <Image
-            testID="kept-photo"
-            accessibilityLabel="Your photo"
-            source={uriParam ? { uri: uriParam } : null}
-            contentFit="cover"
-            transition={500}
-            style={[styles.noTreePhoto, photoSide]}
-          />
-          <MaterialIcons
-            name={waits ? 'cloud-off' : 'error'}
-            size={48}
-            color={colors.textSecondary}
-            style={styles.noTreeIcon}
-          />
+        <PhotoNotice
+          photo={{ testID: 'kept-photo', uri: uriParam }}
+          side={photoSide}
+          icon={waits ? 'cloud-off' : 'error'}
+          paddingTop={headerOffset + Spacing.md}
+        >
           <Text variant="subtitle" style={styles.noTreeText}>
             {title}
           </Text>
@@ -174,7 +163,7 @@ export default function Analyze() {
               <NoticeButton label={StringTable.t('try_now')} onPress={kept.tryNow} style={styles.goBack} />
             )
           ) : null}
-        </View>
+        </PhotoNotice>
         {controls}
       </View>
     );
@@ -183,20 +172,15 @@ export default function Analyze() {
   if (handed === null) {
     return (
       <View style={styles.screen}>
-        <View style={[styles.noTree, { paddingTop: headerOffset + Spacing.xl }]}>
-          {uriParam ? (
-            <Image
-              testID="unreadable-photo"
-              source={{ uri: uriParam }}
-              contentFit="cover"
-              transition={500}
-              style={[styles.noTreePhoto, photoSide]}
-            />
-          ) : null}
-          <MaterialIcons name="error" size={48} color={colors.textSecondary} style={styles.noTreeIcon} />
+        <PhotoNotice
+          photo={uriParam ? { testID: 'unreadable-photo', uri: uriParam } : undefined}
+          side={photoSide}
+          icon="error"
+          paddingTop={headerOffset + Spacing.xl}
+        >
           <Text style={styles.noTreeText}>{StringTable.t('record_unreadable')}</Text>
           <NoticeButton label={StringTable.t('go_back')} onPress={goBack} style={styles.goBack} />
-        </View>
+        </PhotoNotice>
         <BackButton style={{ top: insets.top + 10 }} />
       </View>
     );
@@ -220,19 +204,15 @@ export default function Analyze() {
   if (!result && noTree !== null) {
     return (
       <View style={styles.screen}>
-        <View style={[styles.noTree, { paddingTop: headerOffset + Spacing.md }]}>
-          <Image
-            testID="no-tree-photo"
-            accessibilityLabel="Your photo"
-            source={uriParam ? { uri: uriParam } : null}
-            contentFit="cover"
-            transition={500}
-            style={[styles.noTreePhoto, photoSide]}
-          />
-          <MaterialIcons name="error" size={48} color={colors.textSecondary} style={styles.noTreeIcon} />
+        <PhotoNotice
+          photo={{ testID: 'no-tree-photo', uri: uriParam }}
+          side={photoSide}
+          icon="error"
+          paddingTop={headerOffset + Spacing.md}
+        >
           <Text style={styles.noTreeText}>{`${StringTable.t('no_tree')} ${noTree.reason ?? ''}`}</Text>
           <NoticeButton label={StringTable.t('try_again')} onPress={anotherPhoto} style={styles.goBack} />
-        </View>
+        </PhotoNotice>
         {controls}
       </View>
     );
@@ -401,9 +381,6 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.md,
   },
   badge: { width: 30, height: 30, borderRadius: Radius.pill, alignItems: 'center', justifyContent: 'center' },
-  noTree: { alignItems: 'center', paddingHorizontal: Spacing.xxl },
-  noTreePhoto: { borderRadius: Radius.xl },
-  noTreeIcon: { marginTop: Spacing.xxl },
   noTreeText: { textAlign: 'center', marginTop: Spacing.md },
   goBack: { marginTop: Spacing.xxxl },
   nothing: { flex: 1, paddingHorizontal: Spacing.xxl },

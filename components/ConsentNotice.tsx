@@ -24,7 +24,7 @@ export function ConsentNotice({ photo, provider, onAgree, onDecline, onOpenPolic
     <PlainView style={styles.notice}>
       <Image
         testID="consent-photo"
-        accessibilityLabel="Your photo"
+        accessibilityLabel={StringTable.t('your_photo')}
         source={{ uri: photo }}
         contentFit="cover"
         style={styles.photo}

@@ -134,6 +134,7 @@ const en = {
   waiting_kept_rate_limited:
     'You have reached the limit of identifications for now. Your photo is saved and will be identified once the limit resets.',
   waiting_in_collection: 'You find it in My Collection.',
+  your_photo: 'Your photo',
 } as const;
 
 export type StringKey = keyof typeof en;

@@ -2,7 +2,6 @@ import keptRecords from '@/local/reference/keptRecords.json';
 
 import {
   keptRecordsOnce,
-  leaveToHome,
   openCamera,
   serviceRequestsDuring,
   shown,
@@ -52,7 +51,18 @@ test('shutter, "Analyzing", the result of a tree found by synonym, and the colle
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toMatch(/^I just learned some fascinating facts about the Sugar Maple using Branova!\n\n/);
 
-    await leaveToHome(page);
+    // A reload of the result, once the photo is kept, shows the kept entry: the capture's address is gone, and
+    // the photo is neither sent nor counted again.
+    await keptRecordsOnce(page, 1);
+    const reloaded = await serviceRequestsDuring(page, async () => {
+      await page.reload();
+      await waitForRecord(page, 'Sugar Maple');
+    });
+    expect(reloaded.filter((request) => request.endsWith('/identify'))).toEqual([]);
+    expect(new URL(page.url()).searchParams.get('uriParam')).toMatch(/\/__collection\//);
+    // Reloaded, the result has no screen beneath it: Back goes home.
+    await shown(page.getByRole('button', { name: 'Back' })).click();
+    await page.waitForURL('**/home');
     await shown(page.getByRole('button', { name: 'My Collection' })).click();
     expect(await keptRecordsOnce(page, 1)).toEqual([before('Sugar maple')]);
     // Collection entries only: the home screen stays mounted behind, and its carousel may feature the maple.

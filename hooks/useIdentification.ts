@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { goBack } from '@/platform/goBack';
 import { showChoice, showIdentification } from '@/hooks/identificationFeedback';
+import { keptEntryOf } from '@/services/collection';
 import { chooseCandidate, identifyOutcome } from '@/services/pipeline';
 import type { Candidate, TreeRecord } from '@/services/types';
 import type { WaitingState } from '@/services/unidentifiedEntry';
@@ -23,6 +24,8 @@ export interface Identification {
   shownCandidate: string | undefined;
   choosing: string | undefined;
   choose(name: string): void;
+  /** Set, in place of identifying, when the collection keeps this photo already: the entry to show. */
+  keptEntry: { uri: string; data: string } | null;
 }
 
 /** Identifies the photo at `uri` while `identifies` holds; the state lasts as long as this run does. */
@@ -35,6 +38,9 @@ export function useIdentification(uri: string | undefined, identifies: boolean):
   const [candidates, setCandidates] = useState<Candidate[]>([]);
   const [shownCandidate, setShownCandidate] = useState<string | undefined>();
   const [choosing, setChoosing] = useState<string | undefined>();
+  const [keptEntry, setKeptEntry] = useState<Identification['keptEntry']>(null);
+  // The photo whose entry in the collection has been looked for; until then the screen shows it analyzing.
+  const [checked, setChecked] = useState<string | undefined>();
   // The run under way: an answer that arrives after its run ended (the screen left, or another photo) is dropped.
   const currentRun = useRef<object | null>(null);
 
@@ -42,8 +48,8 @@ export function useIdentification(uri: string | undefined, identifies: boolean):
     const run = {};
     currentRun.current = run;
     const live = () => currentRun.current === run;
-    if (identifies && uri) {
-      void showIdentification(deps, identifyOutcome(deps, uri), {
+    const identify = (photo: string) => {
+      void showIdentification(deps, identifyOutcome(deps, photo), {
         setAnalyzing,
         setResult: setIdentified,
         setNoTreeReason: (reason) => setNoTree({ reason }),
@@ -54,7 +60,7 @@ export function useIdentification(uri: string | undefined, identifies: boolean):
         keepWaiting: async (failure) => {
           try {
             // Taken when the failure came in: for a request that got no answer, a moment after the photo.
-            const kept = await keepWaitingPhoto(deps, uri, deps.clock.now(), failure);
+            const kept = await keepWaitingPhoto(deps, photo, deps.clock.now(), failure);
             if (kept && live()) setWaiting(kept);
             return kept !== undefined;
           } catch (error) {
@@ -68,6 +74,18 @@ export function useIdentification(uri: string | undefined, identifies: boolean):
           if (live()) goBack();
         },
       });
+    };
+    if (identifies && uri) {
+      // A photo kept already was identified before (the page reloaded on its result, say): it is shown from the
+      // collection, neither sent nor counted again.
+      void keptEntryOf(deps, uri)
+        .catch(() => null)
+        .then((entry) => {
+          if (!live()) return;
+          setChecked(uri);
+          if (entry !== null) setKeptEntry(entry);
+          else identify(uri);
+        });
     }
     return () => {
       currentRun.current = null;
@@ -88,5 +106,16 @@ export function useIdentification(uri: string | undefined, identifies: boolean):
     });
   };
 
-  return { identified, analyzing, noTree, waiting, candidates, shownCandidate, choosing, choose };
+  const checking = identifies && uri !== undefined && checked !== uri;
+  return {
+    identified,
+    analyzing: analyzing || checking,
+    noTree,
+    waiting,
+    candidates,
+    shownCandidate,
+    choosing,
+    choose,
+    keptEntry,
+  };
 }

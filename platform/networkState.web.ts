@@ -2,7 +2,7 @@ import type { NetworkState } from '@/services/ports';
 
 // The browser's idea of the connection: `navigator.onLine` is false only when it knows there is none, and
 // the window hears `online` when it comes back.
-export function createWebNetworkState(target: Pick<Window, 'addEventListener' | 'removeEventListener'> | undefined) {
+function createWebNetworkState(target: Pick<Window, 'addEventListener' | 'removeEventListener'> | undefined) {
   return {
     async isConnected() {
       return typeof navigator === 'undefined' || navigator.onLine !== false;

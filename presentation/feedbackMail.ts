@@ -38,7 +38,7 @@ const SYSTEMS: [RegExp, string][] = [
 ];
 
 /** The browser's family and major version and the system's name, read from a user agent; nothing else of it. */
-export function browserDescription(userAgent: string): string | null {
+function browserDescription(userAgent: string): string | null {
   const browser = BROWSERS.map(([pattern, name]) => [pattern.exec(userAgent), name] as const).find(([match]) => match);
   const system = SYSTEMS.find(([pattern]) => pattern.test(userAgent))?.[1];
   const parts = [browser ? `${browser[1]} ${browser[0]?.[1]}` : null, system ?? null].filter(Boolean);

@@ -8,7 +8,7 @@ import { chooseCandidate, identifyOutcome, type ChoiceOutcome, type IdentifyOutc
 import type { AppDeps } from '@/services/deps';
 import type { TreeRecord } from '@/services/types';
 
-import { alerts, browser, haptics, log, network, share, store } from './fakeDeps';
+import { alerts, browser, faults, haptics, log, network, resetFakeDeps, share, store } from './fakeDeps';
 import { cameraPhoto, phoneDirectories } from './phoneDirectories';
 import { renderScreens } from './renderWithDeps';
 
@@ -69,6 +69,7 @@ const headerImage = () => screen.queryAllByLabelText('Open picture of Red Oak');
 
 beforeEach(() => {
   jest.clearAllMocks();
+  resetFakeDeps();
   jest.mocked(identifyOutcome).mockImplementation(
     () =>
       new Promise((resolve) => {
@@ -565,4 +566,38 @@ test('a kept photo whose state is damaged is told as a record that can’t be sh
     screen.getByText('Sorry, but this tree’s record can’t be shown. It may be damaged or incomplete.'),
   ).toBeTruthy();
   expect(screen.getByTestId('unreadable-photo')).toBeTruthy();
+});
+
+describe('a photo the collection keeps already: its result opened again, as a reload of the page does', () => {
+  const docs = phoneDirectories.documentDirectory;
+  const copy = `${docs}3f2a9c1e.jpg`;
+  const waitingText = JSON.stringify({ unidentified: { state: 'waiting', takenAt: 1, reason: 'offline' } });
+
+  async function reopen() {
+    await renderScreens(
+      { index: Start, analyze: Analyze },
+      { initialUrl: '/', deps: { files: { documentDirectory: async () => docs } } },
+    );
+    await act(async () => router.push({ pathname: '/analyze', params: { uriParam: photo } }));
+  }
+
+  test.each([
+    ['identified', JSON.stringify(redOak), ['Red Oak', 'Quercus rubra']],
+    ['waiting to be identified', waitingText, ['Waiting to be identified', 'No connection.']],
+  ])('%s: shown as its entry, from its copy, and not sent again', async (_, text, texts) => {
+    store.set('3f2a9c1e.jpg', text);
+    await reopen();
+    expect(identifyOutcome).not.toHaveBeenCalled();
+    for (const shown of texts) expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen).toHaveSearchParams({ uriParam: copy, data: text });
+    expect(alerts.alert).not.toHaveBeenCalled();
+  });
+
+  test('a collection that cannot be read: the photo is identified as a new one', async () => {
+    store.set('3f2a9c1e.jpg', JSON.stringify(redOak));
+    faults.failReads = true;
+    await reopen();
+    expect(identifyOutcome).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Analyzing')).toBeTruthy();
+  });
 });

@@ -65,6 +65,22 @@ export async function saveToCollection(
 }
 
 /**
+ * The collection's entry of this photo when it is kept already (its result screen opened again, after a reload
+ * say): the address of its copy and its item's text. Null for a photo the collection does not hold.
+ */
+export async function keptEntryOf(
+  deps: Pick<ServiceDeps, 'files' | 'kv'>,
+  uri: string,
+): Promise<{ uri: string; data: string } | null> {
+  const name = lastSegment(uri);
+  if (!isEntryName(name)) return null;
+  const data = await deps.kv.getItem(name);
+  if (data === null || data === '') return null;
+  const directory = await deps.files.documentDirectory();
+  return directory === null ? null : { uri: directory + name, data };
+}
+
+/**
  * Replaces the record kept with the photo, so that its entry holds another record and is not repeated.
  * The photo is copied first only when the collection does not hold it yet.
  */

@@ -4,7 +4,21 @@
 // service's reason. Being an ordinary entry, it is listed, exported, imported and deleted with the rest, and
 // identifying it later replaces its item with the record in one write: the photo stays one entry.
 // Named, not `import * as v`: the web build's tree shaking then keeps only these of valibot's functions.
-import { finite, literal, number, optional, picklist, pipe, safeParse, strictObject, string, variant } from 'valibot';
+import {
+  finite,
+  literal,
+  number,
+  optional,
+  picklist,
+  pipe,
+  safeParse,
+  strictObject,
+  string,
+  transform,
+  variant,
+} from 'valibot';
+
+import { MAX_REASON_LENGTH } from '@/functions/src/contract';
 
 /** Why a photo waits to be identified. */
 export type WaitReason =
@@ -50,6 +64,12 @@ const MEMBER = 'unidentified';
 const PREFIX = `{"${MEMBER}":`;
 
 const time = pipe(number(), finite());
+
+/** The reason within its bound, never cut through the middle of a character. */
+function cutReason(reason: string): string {
+  const cut = reason.slice(0, MAX_REASON_LENGTH);
+  return cut.length < reason.length && /[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
 const schema = variant('state', [
   strictObject({
     state: literal('waiting'),
@@ -61,7 +81,8 @@ const schema = variant('state', [
   strictObject({
     state: literal('no-tree'),
     takenAt: time,
-    reason: optional(string()),
+    // The service's reason is bounded; one an imported archive carries is cut to the same bound.
+    reason: optional(pipe(string(), transform(cutReason))),
   }),
 ]);
 

@@ -7,7 +7,7 @@ import type { NetworkState } from './ports';
 import { treeToJson } from '@/functions/src/treeRecord';
 import type { CollectionEntry } from './types';
 import { readUnidentifiedText, unidentifiedToJson, type Unidentified } from './unidentifiedEntry';
-import { createWaitingQueue, keepWaitingPhoto, type QueueDeps } from './waitingQueue';
+import { FIRST_PAUSE_MS, createWaitingQueue, keepWaitingPhoto, type QueueDeps } from './waitingQueue';
 import { agreedConsent } from './testing/agreedConsent';
 import { FakeIdTokens } from './testing/fakeIdTokens';
 import { FakeWeb, IDENTIFY_URL, deferred, json, serviceAnswer } from '@/functions/src/testing/fakeWeb';
@@ -345,6 +345,41 @@ describe('identifying them later', () => {
     await queue.tryNow(`${w.docs}a.jpg`);
     expect(w.sent).toEqual([]);
     expect(w.kv.items.get('a.jpg')).toBe(before);
+  });
+
+  // As an imported archive, or a clock set back, may leave them: a reset that lies further ahead than any limit
+  // lasts must not hold every photo back, nor arrange a run at once and again without end.
+  test.each<[string, number]>([
+    ['ten years ahead', T0 + 10 * 365 * 24 * 3_600_000],
+    ['the latest time a date can show', 8.64e15],
+  ])('a reset %s on one entry holds none back', async (_, retryAt) => {
+    const w = await start();
+    await waiting(w, ['a.jpg', 'b.jpg']);
+    await w.kv.setItem('b.jpg', unidentifiedToJson({ state: 'waiting', takenAt: T0, reason: 'rate-limited', retryAt }));
+    await createWaitingQueue(w.deps).run();
+    expect([...w.sent].sort()).toEqual(['a.jpg', 'b.jpg']);
+    // No run is arranged for later (the one timer left is the review prompt's, after an identification).
+    expect(w.clock.delays.filter((ms) => ms >= FIRST_PAUSE_MS)).toEqual([]);
+  });
+
+  test('a reset within a day is waited for, and the run is arranged for then', async () => {
+    const w = await start();
+    await waiting(w, ['a.jpg']);
+    const retryAt = T0 + 23 * 3_600_000;
+    await w.kv.setItem('a.jpg', unidentifiedToJson({ state: 'waiting', takenAt: T0, reason: 'rate-limited', retryAt }));
+    await createWaitingQueue(w.deps).run();
+    expect(w.sent).toEqual([]);
+    expect(w.clock.delays.at(-1)).toBe(23 * 3_600_000);
+  });
+
+  test('a waiting entry whose photo is gone is never sent, and the others go', async () => {
+    const w = await start();
+    await waiting(w, ['a.jpg', 'b.jpg']);
+    const { unlink } = await import('node:fs/promises');
+    await unlink(`${w.docs}a.jpg`);
+    await createWaitingQueue(w.deps).run();
+    expect(w.sent).toEqual(['b.jpg']);
+    expect((await w.listed()).map((entry) => entry.uri)).toEqual([`${w.docs}b.jpg`]);
   });
 
   test('a damaged waiting entry is listed as damaged and never sent', async () => {

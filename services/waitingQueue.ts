@@ -17,6 +17,11 @@ export type QueueDeps = PipelineDeps & Pick<ServiceDeps, 'network'>;
 /** The first wait after a service that did not answer while the device had a connection; it doubles up to the last. */
 export const FIRST_PAUSE_MS = 60_000;
 export const LONGEST_PAUSE_MS = 15 * 60_000;
+/**
+ * The furthest ahead a fair-use reset is believed: the service's limits last an hour. One further ahead (an
+ * imported entry, a clock set back) would hold every photo back, and a timer that long fires at once.
+ */
+export const LONGEST_RESET_WAIT_MS = 24 * 3_600_000;
 
 export interface WaitingQueue {
   /** Identifies the waiting entries that may be sent now. Resolves when this run (and any asked for meanwhile) ends. */
@@ -31,7 +36,7 @@ export interface WaitingQueue {
   start(): () => void;
 }
 
-export const isWaiting = (entry: CollectionEntry): entry is WaitingEntry =>
+const isWaiting = (entry: CollectionEntry): entry is WaitingEntry =>
   entry.unidentified?.state === 'waiting' && entry.damage === undefined;
 
 /** Oldest first: by the time the photo was taken, then by name. */
@@ -69,7 +74,7 @@ export function createWaitingQueue(deps: QueueDeps): WaitingQueue {
         timer = undefined;
         void run();
       },
-      Math.max(0, at - deps.clock.now()),
+      Math.min(Math.max(0, at - deps.clock.now()), LONGEST_RESET_WAIT_MS),
     );
   }
 
@@ -152,7 +157,9 @@ export function createWaitingQueue(deps: QueueDeps): WaitingQueue {
     stuckTried = true;
     const entries = (await waitingEntries()).filter((entry) => retryStuck || !stuck(entry));
     // The fair-use limit is the installation's: no entry is sent before the latest reset it was told.
-    const notBefore = Math.max(0, ...entries.map((entry) => entry.unidentified.retryAt ?? 0));
+    const latest = deps.clock.now() + LONGEST_RESET_WAIT_MS;
+    const resets = entries.map((entry) => entry.unidentified.retryAt ?? 0).filter((at) => at <= latest);
+    const notBefore = Math.max(0, ...resets);
     // Not sent before the limit resets: the stuck ones get their try with the others then.
     if (notBefore > deps.clock.now() && retryStuck) stuckTried = false;
     if (notBefore > deps.clock.now()) {

@@ -4,7 +4,7 @@
 import { FieldValue, Timestamp, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 
 import { TREES } from './catalogueFields';
-import type { CatalogueStore, FoundTree } from './catalogueRoad';
+import { TreeExists, type CatalogueStore, type FoundTree } from './catalogueRoad';
 import { CATALOGUE_WRITES_COLLECTION } from './contract';
 import { acceptsSynonym, readTreeRecord, type NewTreeRecord } from './treeRecord';
 
@@ -47,10 +47,12 @@ function readable(docs: readonly { id: string; data(): DocumentData }[]): FoundT
   return null;
 }
 
-/** Adds a write-log entry to `batch` and reports it to `log`. */
-function logWrite(db: Firestore, batch: FirebaseFirestore.WriteBatch, entry: CatalogueWriteEntry, log: WriteLog) {
-  batch.set(db.collection(CATALOGUE_WRITES_COLLECTION).doc(), { ...entry, at: FieldValue.serverTimestamp() });
-  log(entry);
+/** The gRPC code of a create whose document exists. */
+const ALREADY_EXISTS = 6;
+
+/** The document id of a new record: its Wikidata item's, prefixed so that it meets no curated record's id. */
+export function newTreeId(wikibaseID: string): string {
+  return `wd-${wikibaseID}`;
 }
 
 export interface AdminCatalogueOptions {
@@ -85,21 +87,34 @@ export function createAdminCatalogue({ db, log, searchKeys }: AdminCatalogueOpti
       return listed;
     },
     async addSynonym(found, name, uid) {
-      const listed = found.record.synonyms ?? [];
-      if (!acceptsSynonym(listed, name)) return;
-      const synonyms = [...listed, name];
-      const keys = searchKeys({ commonName: found.record.commonName, sciName: found.record.sciName ?? '', synonyms });
-      const batch = db.batch();
-      // The unions are the catalogue's own, so additions made at the same time for the same record all stay.
-      batch.update(trees.doc(found.id), {
-        synonyms: FieldValue.arrayUnion(name),
-        ...(keys.length > 0 ? { searchKeys: FieldValue.arrayUnion(...keys) } : {}),
+      if (!acceptsSynonym(found.record.synonyms ?? [], name)) return;
+      const ref = trees.doc(found.id);
+      const entry: CatalogueWriteEntry = { uid, treeId: found.id, change: 'synonym added', synonym: name };
+      // The list is checked as stored when the addition commits: additions at the same time for the same record
+      // all stay while there is room, and none passes the list's bound or is made twice.
+      const added = await db.runTransaction(async (transaction) => {
+        const snapshot = await transaction.get(ref);
+        const record = snapshot.exists ? readTreeRecord(plainValue(snapshot.data())) : null;
+        const stored: unknown = snapshot.get('synonyms');
+        const listed = Array.isArray(stored) ? stored : [];
+        if (record === null || !acceptsSynonym(listed, name)) return false;
+        const synonyms = [...(record.synonyms ?? []), name];
+        const keys = searchKeys({ commonName: record.commonName, sciName: record.sciName ?? '', synonyms });
+        transaction.update(ref, {
+          synonyms: FieldValue.arrayUnion(name),
+          ...(keys.length > 0 ? { searchKeys: FieldValue.arrayUnion(...keys) } : {}),
+        });
+        transaction.set(db.collection(CATALOGUE_WRITES_COLLECTION).doc(), {
+          ...entry,
+          at: FieldValue.serverTimestamp(),
+        });
+        return true;
       });
-      logWrite(db, batch, { uid, treeId: found.id, change: 'synonym added', synonym: name }, log);
-      await batch.commit();
+      if (added) log(entry);
     },
     async addTree(record: NewTreeRecord, uid) {
-      const ref = trees.doc();
+      // One record per Wikidata item: two roads adding the same new tree at once make one record, not two.
+      const ref = record.wikibaseID === '' ? trees.doc() : trees.doc(newTreeId(record.wikibaseID));
       const batch = db.batch();
       batch.create(ref, {
         ...record,
@@ -107,8 +122,18 @@ export function createAdminCatalogue({ db, log, searchKeys }: AdminCatalogueOpti
         userCreated: true,
         searchKeys: searchKeys(record),
       });
-      logWrite(db, batch, { uid, treeId: ref.id, change: 'added', commonName: record.commonName }, log);
-      await batch.commit();
+      const entry: CatalogueWriteEntry = { uid, treeId: ref.id, change: 'added', commonName: record.commonName };
+      batch.set(db.collection(CATALOGUE_WRITES_COLLECTION).doc(), { ...entry, at: FieldValue.serverTimestamp() });
+      try {
+        await batch.commit();
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== ALREADY_EXISTS) throw error;
+        const snapshot = await ref.get();
+        const existing = snapshot.exists ? readable([{ id: snapshot.id, data: () => snapshot.data() ?? {} }]) : null;
+        if (existing === null) throw error;
+        throw new TreeExists(existing);
+      }
+      log(entry);
       return ref.id;
     },
   };

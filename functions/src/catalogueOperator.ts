@@ -54,7 +54,7 @@ function recordId(treeId: string): string {
   return treeId;
 }
 
-export function createCatalogueOperator(options: {
+function createCatalogueOperator(options: {
   db: Firestore;
   searchKeys: (names: { commonName: string; sciName: string; synonyms: readonly string[] }) => string[];
 }): CatalogueOperator {

@@ -143,6 +143,21 @@ describe('the road per outcome', () => {
     ]);
   });
 
+  test('two roads for one new tree at once: one record, which the later road finds', async () => {
+    const s = setup();
+    s.web.intercept((url) =>
+      url.searchParams.get('srsearch') === 'Chile pine'
+        ? json({ query: { search: [{ title: 'Araucaria araucana' }] } })
+        : undefined,
+    );
+    const [first, second] = await Promise.all([s.walk('Monkey Puzzle'), s.walk('Chile pine')]);
+    expect([first.foundBy, second.foundBy]).toEqual(['new', 'scientificName']);
+    expect(second.id).toBe(first.id);
+    // Its name is among the record's synonyms already (Wikidata gives it), so nothing more is written.
+    expect(s.catalogue.writes).toEqual([{ op: 'addTree', record: first.record, uid: UID }]);
+    expect(second.record.synonyms).toContain('chile pine');
+  });
+
   test('a scientific name equal to the lower-cased common name stands once among the synonyms', async () => {
     const s = setup();
     s.web.intercept((url) =>

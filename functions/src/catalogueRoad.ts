@@ -20,8 +20,19 @@ export interface CatalogueStore {
   listedSynonyms(names: readonly string[]): Promise<Set<string>>;
   /** Adds `name` to the record's synonyms unless it is there already or the list is full. */
   addSynonym(found: FoundTree, name: string, uid: string): Promise<void>;
-  /** Adds the record and yields its document id. */
+  /**
+   * Adds the record and yields its document id; fails with `TreeExists` when a record of the same Wikidata item
+   * was added meanwhile (two roads for one new tree at once).
+   */
   addTree(record: NewTreeRecord, uid: string): Promise<string>;
+}
+
+/** The record of the item a road was about to add, added by another road first. */
+export class TreeExists extends Error {
+  constructor(readonly found: FoundTree) {
+    super(`The record of ${found.record.wikibaseID ?? 'the item'} exists already, as ${found.id}`);
+    this.name = 'TreeExists';
+  }
 }
 
 export type ReferenceOperations = Pick<typeof referenceModule, 'searchWikipedia' | 'searchWikibase' | 'getImageInfo'>;
@@ -99,14 +110,31 @@ export async function catalogueRoad(deps: RoadDeps, name: string, uid: string): 
     scientificName === null
       ? null
       : await failedAs('catalogue', 'The scientific-name lookup failed', () => catalogue.findBySciName(scientificName));
-  if (known !== null) {
-    // The record is answered as read: the new synonym reaches it only in the catalogue.
-    await failedAs('catalogue', 'The synonym addition failed', () => catalogue.addSynonym(known, synonym, uid));
-    return { id: known.id, foundBy: 'scientificName', record: known.record };
-  }
+  if (known !== null) return withSynonym(catalogue, known, synonym, uid);
   const taken = await listed;
   const own = { ...facts, synonyms: facts.synonyms.filter((synonym) => !taken.has(synonym)) };
   const record = composeRecord(name, summary, own, await headerImage, deps.picturesOrigins);
-  const id = await failedAs('catalogue', 'Adding the record failed', () => catalogue.addTree(record, uid));
+  let id: string;
+  try {
+    id = await failedAs('catalogue', 'Adding the record failed', () => catalogue.addTree(record, uid));
+  } catch (error) {
+    // Another road added this tree a moment ago: it is known now, as if found by its scientific name.
+    if (error instanceof RoadFailure && error.cause instanceof TreeExists) {
+      return withSynonym(catalogue, error.cause.found, synonym, uid);
+    }
+    throw error;
+  }
   return { id, foundBy: 'new', record };
+}
+
+/** A record found by its scientific name, `synonym` added to it. */
+async function withSynonym(
+  catalogue: CatalogueStore,
+  known: FoundTree,
+  synonym: string,
+  uid: string,
+): Promise<CatalogueTree> {
+  // The record is answered as read: the new synonym reaches it only in the catalogue.
+  await failedAs('catalogue', 'The synonym addition failed', () => catalogue.addSynonym(known, synonym, uid));
+  return { id: known.id, foundBy: 'scientificName', record: known.record };
 }

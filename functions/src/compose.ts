@@ -2,6 +2,7 @@
 // fitted to the catalogue's bounds: a long text is shortened, a list is cut to its size, and what cannot be
 // shortened (a picture address, a licence address) is left out. A tree is never refused for being long.
 import { PICTURE_FIELDS, TREE_FIELDS, keepsName, keepsText, type TextField } from './catalogueFields';
+import { replaceLoneSurrogates } from './loneSurrogates';
 import type { PageSummary, WikibaseFacts } from './reference';
 import { newTreeFaults, type ImageInfo, type NewTreeRecord } from './treeRecord';
 
@@ -17,11 +18,7 @@ function unique(names: readonly string[]): string[] {
  * `value` with each surrogate that stands alone (JSON may carry one escaped) as U+FFFD, as a transport would
  * store it: the record answered is then the record kept, and a name in it finds that record again.
  */
-export function wellFormed(value: string): string {
-  return value.replace(/[\ud800-\udbff][\udc00-\udfff]|[\ud800-\udfff]/g, (found) =>
-    found.length === 2 ? found : '\ufffd',
-  );
-}
+const wellFormed = (value: string): string => replaceLoneSurrogates(value, '\ufffd');
 
 /** `value` well-formed and cut to the field's length, never through the middle of a character. */
 export function fitText(rule: TextField, raw: string): string {

@@ -12,7 +12,14 @@ import type { Verdict } from './contract';
 import type { RateLimiter } from './fairUse';
 import { createIdentifyHandler, type IdentifyDeps } from './identify';
 import { FakeWeb, ORIGINS } from './testing/fakeWeb';
-import { completion, serveHandler, startScriptedModel, type Running, type ScriptedModel } from './testing/httpServers';
+import {
+  answering,
+  completion,
+  serveHandler,
+  startScriptedModel,
+  type Running,
+  type ScriptedModel,
+} from './testing/httpServers';
 import { MemoryCatalogue, memoryOffers } from './testing/memoryCatalogue';
 import { maple, oak, referenceFixture } from './testing/referenceFixture';
 import { createChatCompletionsClient } from './visionModel';
@@ -50,8 +57,6 @@ interface Row {
   /** The reference sources fail (the catalogue still answers). */
   referencesDown?: boolean;
 }
-
-const answering = (verdict: Verdict) => ({ status: 200, text: completion(JSON.stringify(verdict)) });
 
 const base: Row = { tokens: ['good', 'good'], photo: JPEG, model: answering, verdict: TREE };
 

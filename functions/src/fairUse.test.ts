@@ -5,7 +5,7 @@ import { RoadFailure } from './catalogueRoad';
 import { FAIR_USE_COLLECTION } from './contract';
 import { fairUseDocumentId } from './fairUse';
 import { signUpAnonymously } from './testing/emulators';
-import { completion } from './testing/httpServers';
+import { answering, completion } from './testing/httpServers';
 import { IMAGE, TREE, WINDOW_MS, startServiceHarness } from './testing/serviceHarness';
 
 jest.setTimeout(120_000);
@@ -95,18 +95,14 @@ describe('what is served is counted', () => {
 
   test('an offered candidate whose name has no page counts, as its road was walked', async () => {
     const caller = await signUpAnonymously(h.emulators.authUrl);
-    h.model.script = () => ({
-      status: 200,
-      text: completion(
-        JSON.stringify({
-          ...TREE,
-          candidates: [
-            { name: 'Sugar maple', confidence: 0.6 },
-            { name: 'Pageless tree', confidence: 0.3 },
-          ],
-        }),
-      ),
-    });
+    h.model.script = () =>
+      answering({
+        ...TREE,
+        candidates: [
+          { name: 'Sugar maple', confidence: 0.6 },
+          { name: 'Pageless tree', confidence: 0.3 },
+        ],
+      });
     const headers = { Authorization: `Bearer ${caller.idToken}` };
     expect((await h.post(h.service, JSON.stringify({ image: IMAGE }), headers)).status).toBe(200);
     noPage();
@@ -140,7 +136,7 @@ describe('another candidate of a recent photo', () => {
   };
 
   async function identifiedBy(caller: { idToken: string }) {
-    h.model.script = () => ({ status: 200, text: completion(JSON.stringify(ranked)) });
+    h.model.script = () => answering(ranked);
     const response = await h.post(h.service, JSON.stringify({ image: IMAGE }), {
       Authorization: `Bearer ${caller.idToken}`,
     });

@@ -17,7 +17,7 @@ import {
   withoutSegment,
 } from './testing/serviceHarness';
 import { signUpAnonymously } from './testing/emulators';
-import { completion } from './testing/httpServers';
+import { answering } from './testing/httpServers';
 import { FALLBACK_NO_TREE_REASON, RESPONSE_FORMAT } from './verdict';
 
 jest.setTimeout(120_000);
@@ -155,7 +155,7 @@ describe('a signed-in caller with a JPEG photo', () => {
       { noTree: true, noTreeReason: 'A car.', name: '' },
     ],
   ])('%s, and hands back exactly the verdict object as content', async (_, answered, expected) => {
-    h.model.script = () => ({ status: 200, text: completion(JSON.stringify(answered)) });
+    h.model.script = () => answering(answered);
     const response = await h.post(h.service, JSON.stringify({ image: IMAGE }));
     expect(response.status).toBe(200);
     const body = (await response.json()) as { textData: { choices: { message: { content: string } }[] } };
@@ -399,10 +399,7 @@ describe('the catalogue road of a tree', () => {
 
   test('a no-tree verdict walks no road and carries no record', async () => {
     h.road = () => Promise.reject(new Error('the road was walked'));
-    h.model.script = () => ({
-      status: 200,
-      text: completion(JSON.stringify({ ...TREE, noTree: true, noTreeReason: 'A car.' })),
-    });
+    h.model.script = () => answering({ ...TREE, noTree: true, noTreeReason: 'A car.' });
     const body = (await (await h.post(h.service, JSON.stringify({ image: IMAGE }))).json()) as IdentifyAnswer;
     expect(body).not.toHaveProperty('tree');
   });

@@ -2,7 +2,7 @@
 // anything else is a 502, a slow model a 504.
 import { MAX_REASON_LENGTH } from './contract';
 import { API_KEY, IMAGE, TREE, startServiceHarness } from './testing/serviceHarness';
-import { completion, startScriptedModel } from './testing/httpServers';
+import { answering, completion, startScriptedModel } from './testing/httpServers';
 import { createChatCompletionsClient } from './visionModel';
 
 jest.setTimeout(120_000);
@@ -16,10 +16,10 @@ describe('the model answer', () => {
     ['the verdict in a code fence', { status: 200, text: completion('```json\n' + tree + '\n```') }],
     ['prose alone', { status: 200, text: completion('This is a sugar maple.') }],
     ['a JSON array', { status: 200, text: completion('[]') }],
-    ['noTree as a text', { status: 200, text: completion(JSON.stringify({ ...TREE, noTree: 'false' })) }],
-    ['no noTreeReason', { status: 200, text: completion(JSON.stringify({ noTree: false, name: 'Oak' })) }],
-    ['a tree without a name', { status: 200, text: completion(JSON.stringify({ ...TREE, name: ' ' })) }],
-    ['a name that is a number', { status: 200, text: completion(JSON.stringify({ ...TREE, name: 7 })) }],
+    ['noTree as a text', answering({ ...TREE, noTree: 'false' })],
+    ['no noTreeReason', answering({ noTree: false, name: 'Oak' })],
+    ['a tree without a name', answering({ ...TREE, name: ' ' })],
+    ['a name that is a number', answering({ ...TREE, name: 7 })],
     ['content that is not a text', { status: 200, text: completion(TREE) }],
     ['a refusal without content', { status: 200, text: completion(null) }],
     ['no choices', { status: 200, text: JSON.stringify({ id: 'x', choices: [] }) }],
@@ -76,10 +76,7 @@ describe('only the checked verdict, within its bounds', () => {
   });
 
   test('a no-tree reason over its bound is cut to it', async () => {
-    h.model.script = () => ({
-      status: 200,
-      text: completion(JSON.stringify({ noTree: true, noTreeReason: 'r'.repeat(100_000), name: '' })),
-    });
+    h.model.script = () => answering({ noTree: true, noTreeReason: 'r'.repeat(100_000), name: '' });
     const body = (await (await h.post(h.service, JSON.stringify({ image: IMAGE }))).json()) as {
       textData: { choices: { message: { content: string } }[] };
     };
@@ -94,15 +91,12 @@ describe('only the checked verdict, within its bounds', () => {
     ['a name over 100 characters', { ...TREE, name: 'n'.repeat(101) }, 502],
     ['a name of 100 characters', { ...TREE, name: 'n'.repeat(100) }, 200],
   ])('%s: answered %p', async (_, verdict, status) => {
-    h.model.script = () => ({ status: 200, text: completion(JSON.stringify(verdict)) });
+    h.model.script = () => answering(verdict);
     expect((await h.post(h.service, JSON.stringify({ image: IMAGE }))).status).toBe(status);
   });
 
   test('a name with invisible and control characters walks the road, and reaches the app, as the plain name', async () => {
-    h.model.script = () => ({
-      status: 200,
-      text: completion(JSON.stringify({ ...TREE, name: '\u202eSugar\u200b\tmaple\u0000 ' })),
-    });
+    h.model.script = () => answering({ ...TREE, name: '\u202eSugar\u200b\tmaple\u0000 ' });
     const walked: string[] = [];
     h.road = async (name) => {
       walked.push(name);
@@ -116,19 +110,15 @@ describe('only the checked verdict, within its bounds', () => {
   });
 
   test('the same name in two cases keeps the higher confidence', async () => {
-    h.model.script = () => ({
-      status: 200,
-      text: completion(
-        JSON.stringify({
-          ...TREE,
-          candidates: [
-            { name: 'Sugar maple', confidence: 0.4 },
-            { name: 'Red maple', confidence: 0.1 },
-            { name: 'red MAPLE', confidence: 0.5 },
-          ],
-        }),
-      ),
-    });
+    h.model.script = () =>
+      answering({
+        ...TREE,
+        candidates: [
+          { name: 'Sugar maple', confidence: 0.4 },
+          { name: 'Red maple', confidence: 0.1 },
+          { name: 'red MAPLE', confidence: 0.5 },
+        ],
+      });
     const body = (await (await h.post(h.service, JSON.stringify({ image: IMAGE }))).json()) as {
       textData: { choices: { message: { content: string } }[] };
     };

@@ -51,7 +51,7 @@ const OFFER_TTL_MS = 60 * 60 * 1000;
 const TIMEOUT_SECONDS = 60;
 
 /** What the catalogue road may take of the request's time after the model's limit, a few seconds spared. */
-export function roadDeadlineMs(modelTimeoutSeconds: number): number {
+function roadDeadlineMs(modelTimeoutSeconds: number): number {
   return Math.max(5, TIMEOUT_SECONDS - modelTimeoutSeconds - 5) * 1000;
 }
 

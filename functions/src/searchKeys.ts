@@ -3,6 +3,8 @@
 // whose keys contain the first word typed. Whatever writes a record (the identification service, the
 // seed, the operator command) computes its keys here, and the app splits what is typed the same way.
 
+import { replaceLoneSurrogates } from './loneSurrogates';
+
 /** The longest key, in UTF-16 units: the first 20 characters of a word tell trees apart well enough. */
 export const SEARCH_KEY_MAX_LENGTH = 20;
 
@@ -30,21 +32,13 @@ const PICTOGRAPHS = /\ud83c[\udc00-\udfff]|\ud83d[\udc00-\udfff]|\ud83e[\udc00-\
 const WORD =
   /[^\s!-/:-@[-`{-~\u00a0-\u00bf\u00d7\u00f7\u2010-\u206f\u2190-\u2bff\u3000-\u303f\u200b-\u200f\ufe00-\ufe0f]+/g;
 
-/** A pair of surrogates (one character beyond the BMP), or a surrogate alone, which is no character at all. */
-const SURROGATES = /[\ud800-\udbff][\udc00-\udfff]|[\ud800-\udfff]/g;
-
 /**
  * The words of a text, lower-cased by the Unicode default mapping (the same whatever the device's language).
  * A surrogate alone (a broken paste) parts words, so that no key or query is text that is not well-formed.
  */
 export function wordsOf(text: string): string[] {
   return (
-    text
-      .replace(SURROGATES, (found) => (found.length === 2 ? found : ' '))
-      .toLowerCase()
-      .replace(APOSTROPHES, '')
-      .replace(PICTOGRAPHS, ' ')
-      .match(WORD) ?? []
+    replaceLoneSurrogates(text, ' ').toLowerCase().replace(APOSTROPHES, '').replace(PICTOGRAPHS, ' ').match(WORD) ?? []
   );
 }
 

@@ -17,7 +17,7 @@ const EXPANDS: Record<string, RuleOperation[]> = {
 };
 
 /** Collection → the operations its `allow` statements grant; a collection not matched grants none. */
-export function readRules(text: string): Map<string, Set<RuleOperation>> {
+function readRules(text: string): Map<string, Set<RuleOperation>> {
   const granted = new Map<string, Set<RuleOperation>>();
   for (const match of text.matchAll(/match \/(\w+)\/\{\w+\} \{([^{}]*)\}/g)) {
     const [, collection, body] = match as unknown as [string, string, string];

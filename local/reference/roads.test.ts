@@ -71,6 +71,24 @@ test('the synonyms other records already list are found among many names (more t
   await expect(store.listedSynonyms([])).resolves.toEqual(new Set());
 });
 
+test.each([
+  ['ten names at once, five places left', Array.from({ length: 10 }, (_, i) => `name ${i}`), 50, 5],
+  ['one name five times at once', Array(5).fill('mountain ash'), 46, 1],
+])(
+  'synonym additions, %s: the list keeps its bound, each name is added and logged once',
+  async (_, names, size, logged) => {
+    const synonyms = Array.from({ length: 45 }, (_, i) => `synonym ${i}`);
+    await db.collection('trees').doc('rowan').set({ commonName: 'rowan', sciName: 'Sorbus aucuparia', synonyms });
+    const found = { id: 'rowan', record: { commonName: 'rowan', sciName: 'Sorbus aucuparia', synonyms } };
+    await Promise.all(names.map((name) => store.addSynonym(found, name, 'u1')));
+    const stored = (await db.collection('trees').doc('rowan').get()).get('synonyms') as string[];
+    expect([stored.length, new Set(stored).size]).toEqual([size, size]);
+    expect(written.filter((entry) => entry.change === 'synonym added')).toHaveLength(logged);
+    const log = await db.collection(CATALOGUE_WRITES_COLLECTION).where('treeId', '==', 'rowan').get();
+    expect(log.size).toBe(logged);
+  },
+);
+
 test('a seed synonym: the catalogue answers and no reference source is asked', async () => {
   await expect(identify('Sugar maple')).resolves.toMatchObject({ commonName: 'sugar maple', maxHeight: 115 });
   expect(reference.requestLog()).toEqual([]);
@@ -122,6 +140,23 @@ test('a tree known only to the reference sources becomes a new record with its p
   const logged = (await db.collection(CATALOGUE_WRITES_COLLECTION).get()).docs.map((doc) => doc.data());
   expect(logged).toEqual([expect.objectContaining({ ...entry, at: expect.anything() })]);
 });
+
+test.each([
+  ['the same name', 'Monkey puzzle', 'Monkey puzzle'],
+  ['two names of it', 'Monkey puzzle', 'Chilean pine'],
+])(
+  'two roads adding one new tree at once (%s) make one record, and the second name is its synonym',
+  async (_, a, b) => {
+    const answered = await Promise.all([identify(a), identify(b)]);
+    // The later one answers the record as stored (the earlier's, with its stamps): the same record.
+    const [first, second] = answered.map(({ timestamp: _t, userCreated: _u, ...members }) => members);
+    expect(second).toEqual(first);
+    const stored = (await db.collection('trees').where('wikibaseID', '==', 'Q1006287').get()).docs;
+    expect(stored.map((doc) => doc.id)).toEqual(['wd-Q1006287']);
+    expect(stored[0]?.get('synonyms')).toEqual(expect.arrayContaining([a.toLowerCase(), b.toLowerCase()]));
+    expect(written.filter((entry) => entry.change === 'added')).toHaveLength(1);
+  },
+);
 
 test.each([
   ['Wollemi pine', { headerImage: null, sciName: 'Wollemia', rangeMap: null }],

@@ -48,6 +48,18 @@ function requestHeaders(req: http.IncomingMessage, added: Record<string, string>
   return [...kept, ...Object.entries(added).flat()];
 }
 
+/** The service's side of `req`: its method and path, with `headers` as they are (the Host header among them). */
+function requestTo(upstream: Upstream, req: http.IncomingMessage, headers: string[]): http.ClientRequest {
+  return http.request({
+    host: upstream.host,
+    port: upstream.port,
+    method: req.method,
+    path: req.url,
+    headers,
+    setHost: false,
+  });
+}
+
 const UNANSWERED = 'The service behind this address is not answering.';
 
 /** A bound on the body passed on: one larger is cut off, the service's request dropped, and `refuse` answers. */
@@ -64,14 +76,7 @@ export function forwardRequest(
   added: Record<string, string> = {},
   bound?: BodyBound,
 ): void {
-  const out = http.request({
-    host: upstream.host,
-    port: upstream.port,
-    method: req.method,
-    path: req.url,
-    headers: requestHeaders(req, added),
-    setHost: false,
-  });
+  const out = requestTo(upstream, req, requestHeaders(req, added));
   out.on('response', (answer) => {
     res.writeHead(answer.statusCode ?? 502, answer.statusMessage, endToEnd(answer.rawHeaders));
     answer.pipe(res);
@@ -119,14 +124,7 @@ export function forwardUpgrade(
   upstream: Upstream,
   added: Record<string, string> = {},
 ): void {
-  const out = http.request({
-    host: upstream.host,
-    port: upstream.port,
-    method: req.method,
-    path: req.url,
-    headers: requestHeaders(req, added, new Set(['connection', 'upgrade'])),
-    setHost: false,
-  });
+  const out = requestTo(upstream, req, requestHeaders(req, added, new Set(['connection', 'upgrade'])));
   out.on('upgrade', (answer, serviceSocket, serviceHead) => {
     socket.write(rawHead(101, answer.statusMessage ?? 'Switching Protocols', answer.rawHeaders));
     if (serviceHead.length > 0) socket.write(serviceHead);

@@ -64,7 +64,7 @@ function adminPart(req: { url?: string; headers: http.IncomingHttpHeaders }): st
  * `owner` (the local Firestore server and the Auth emulator), or any Google access token (`ya29.…`), which the
  * Auth emulator takes unchecked as a service account's.
  */
-export function isOwnerToken(authorization: string | undefined): boolean {
+function isOwnerToken(authorization: string | undefined): boolean {
   const match = /^\s*bearer\s+(\S*)/i.exec(authorization ?? '');
   const token = match?.[1]?.toLowerCase();
   return token !== undefined && (token === 'owner' || token.startsWith('ya29.'));

@@ -5,6 +5,7 @@ import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { FakeWeb, IDENTIFY_URL } from '@/functions/src/testing/fakeWeb';
+import { maple, oak } from '@/functions/src/testing/referenceFixture';
 
 import type { PipelineDeps } from '../pipeline';
 import { agreedConsent } from './agreedConsent';
@@ -14,16 +15,8 @@ import { ManualClock } from './manualClock';
 import { MemoryKv } from './memoryKv';
 import { NodeFileStore } from './nodeFileStore';
 
-export const maple = {
-  commonName: 'sugar maple',
-  sciName: 'Acer saccharum',
-  synonyms: ['sugar maple', 'acer saccharum'],
-  extract: 'A maple.',
-  headerImage: { url: 'https://commons.test/maple.jpg' },
-  random: 0.5,
-  maxHeight: 115,
-};
-export const oak = { commonName: 'english oak', sciName: 'Quercus robur', synonyms: ['english oak', 'quercus robur'] };
+export { maple, oak };
+
 /** A new record as the service composes it, its members in their stored order. */
 export const monkeyPuzzle = {
   headerImage: { url: 'https://commons.test/w/thumb.php?f=A.jpg&width=800', author: 'Header author' },
@@ -46,7 +39,7 @@ export interface Answer {
   candidateTrees?: Record<string, unknown>;
 }
 
-export async function createWorld(answer: Answer) {
+async function createWorld(answer: Answer) {
   const events: string[] = [];
   const web = new FakeWeb(answer);
   const files = await NodeFileStore.create();

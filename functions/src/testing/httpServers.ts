@@ -70,6 +70,11 @@ export function completion(content: unknown): string {
   });
 }
 
+/** The scripted model's answer that carries `verdict` as its content. */
+export function answering(verdict: unknown): { status: number; text: string } {
+  return { status: 200, text: completion(JSON.stringify(verdict)) };
+}
+
 export async function startScriptedModel(script: ModelScript): Promise<ScriptedModel> {
   const state = { calls: [] as ModelCall[], script };
   const server = createServer((req, res) => {

@@ -2,7 +2,7 @@
 // recording every lookup and write. Its documents are kept as written (any shape, as the shared catalogue
 // may hold) and read through the record reader, as the Admin SDK's store reads them; a record added must
 // keep the catalogue's bounds.
-import type { CatalogueStore, FoundTree } from '../catalogueRoad';
+import { TreeExists, type CatalogueStore, type FoundTree } from '../catalogueRoad';
 import { acceptsSynonym, newTreeFaults, readTreeRecord, type NewTreeRecord } from '../treeRecord';
 
 export type Write =
@@ -64,6 +64,11 @@ export class MemoryCatalogue implements CatalogueStore {
   addTree = async (record: NewTreeRecord, uid: string): Promise<string> => {
     const faults = newTreeFaults(record, ['http://127.0.0.1']);
     if (faults.length > 0) throw new Error(`Out of the catalogue's bounds (${faults.join('; ')})`);
+    // One record per Wikidata item, as the Admin SDK's store keeps it.
+    for (const [id, doc] of this.docs) {
+      const read = record.wikibaseID !== '' && doc.wikibaseID === record.wikibaseID ? readTreeRecord(doc) : null;
+      if (read) throw new TreeExists({ id, record: read });
+    }
     const id = `new-${this.nextId++}`;
     this.writes.push({ op: 'addTree', record: structuredClone(record), uid });
     this.docs.set(id, { ...structuredClone(record), timestamp: 'server time', userCreated: true });

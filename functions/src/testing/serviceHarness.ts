@@ -15,7 +15,7 @@ import { createCandidateOffers } from '../offers';
 import { createChatCompletionsClient } from '../visionModel';
 import { localFirestore } from './admin';
 import { startEmulators, signUpAnonymously, PROJECT_ID, type Emulators } from './emulators';
-import { completion, serveHandler, startScriptedModel, type Running, type ScriptedModel } from './httpServers';
+import { answering, serveHandler, startScriptedModel, type Running, type ScriptedModel } from './httpServers';
 
 export const API_KEY = 'test-vision-key-123';
 export const ORIGIN = 'http://localhost:8081';
@@ -83,7 +83,7 @@ export function tokenFor(
 }
 
 /** The road that finds every name in the catalogue as a synonym, its record the name alone. */
-export const synonymRoad = async (name: string): Promise<CatalogueTree> => ({
+const synonymRoad = async (name: string): Promise<CatalogueTree> => ({
   id: `tree-${name.toLowerCase().replace(/\W+/g, '-')}`,
   foundBy: 'synonym',
   record: { commonName: name },
@@ -166,7 +166,7 @@ export function startServiceHarness(): ServiceHarness {
     h.adminAuth = getAuth(adminApp);
     h.firestore = await startFirestoreServer({ projectId: PROJECT_ID });
     h.db = localFirestore(adminApp, `127.0.0.1:${h.firestore.port}`);
-    h.model = await startScriptedModel(() => ({ status: 200, text: completion(JSON.stringify(TREE)) }));
+    h.model = await startScriptedModel(() => answering(TREE));
     h.service = await h.startService(h.serviceDeps());
     h.user = await signUpAnonymously(h.emulators.authUrl);
   });
@@ -183,7 +183,7 @@ export function startServiceHarness(): ServiceHarness {
   beforeEach(() => {
     h.logs.length = 0;
     h.model.calls.length = 0;
-    h.model.script = () => ({ status: 200, text: completion(JSON.stringify(TREE)) });
+    h.model.script = () => answering(TREE);
     h.road = synonymRoad;
   });
 
