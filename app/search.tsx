@@ -1,4 +1,4 @@
-import { router, useFocusEffect } from 'expo-router';
+import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -61,7 +61,9 @@ export default function Search() {
   const top = useHeaderOffset();
   const { scrolled, onScroll, scrollEventThrottle } = useScrolledBeneath();
   const field = useRef<TextInputInstance>(null);
-  const [searchText, setSearchText] = useState('');
+  // The text searched is kept in the screen's address (`q`), so that a reload of the page searches it again.
+  const { q } = useLocalSearchParams<{ q?: string }>();
+  const [searchText, setSearchText] = useState(() => (typeof q === 'string' ? q : ''));
   // The last answer, with the text it answers; what the list shows is worked out from it and the field. A text
   // too short to search drops it, so that the hits of a text since cut down don't come back.
   const [answer, setAnswer] = useState<Answer | undefined>();
@@ -78,6 +80,11 @@ export default function Search() {
     setSearchText(text);
     if (text.trim().length < MIN_SEARCH_LENGTH) setAnswer(undefined);
   };
+
+  useEffect(() => {
+    const timer = setTimeout(() => router.setParams({ q: query === '' ? undefined : query }), DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [query]);
 
   useEffect(() => {
     if (query.length < MIN_SEARCH_LENGTH) return;

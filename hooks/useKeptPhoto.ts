@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 
+import { entryNameOf } from '@/services/collection';
 import { readTreeRecordText } from '@/services/treeRecord';
 import type { TreeRecord } from '@/services/types';
 import { readUnidentifiedText, type Unidentified } from '@/services/unidentifiedEntry';
@@ -18,8 +19,6 @@ export interface KeptPhoto {
   tryNow(): void;
 }
 
-const nameOf = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1);
-
 /** The state of the entry opened with `data`, following it when the user asks to identify it now. */
 export function useKeptPhoto(uri: string | undefined, data: string | undefined): KeptPhoto {
   const deps = useDeps();
@@ -35,7 +34,7 @@ export function useKeptPhoto(uri: string | undefined, data: string | undefined):
     setTrying(true);
     void waitingQueueOf(deps)
       .tryNow(uri)
-      .then(() => deps.kv.getItem(nameOf(uri)))
+      .then(() => deps.kv.getItem(entryNameOf(uri)))
       .then((read) => {
         if (read !== null && read !== '') setLatest({ of: data, text: read });
       })

@@ -225,6 +225,23 @@ test('the back control empties the search and goes back; opening again shows an 
   expect(screen.queryByText('Oak')).toBeNull();
 });
 
+test('the text searched stays in the address, so that opening it again (a reload) searches it again', async () => {
+  search.mockResolvedValue([oak]);
+  await open();
+  await type('oak ');
+  await settle();
+  expect(screen).toHaveSearchParams({ q: 'oak' });
+  await type('');
+  await settle();
+  expect(screen).toHaveSearchParams({});
+
+  await renderScreens(routes, { initialUrl: '/search?q=oak', deps: mockDeps });
+  await settle();
+  expect(field().props.value).toBe('oak');
+  expect(search).toHaveBeenLastCalledWith(expect.anything(), 'oak');
+  expect(screen.getByText('Quercus robur')).toBeTruthy();
+});
+
 test('opened straight from its address, the back control leads home', async () => {
   await renderScreens(
     { ...routes, '(tabs)/home': () => <Text>home screen</Text> },

@@ -7,8 +7,8 @@ import { readTreeRecordText, treeToJson } from '@/functions/src/treeRecord';
 import type { CollectionEntry, EntryDamage, TreeRecord } from './types';
 import { isUnidentifiedText, readUnidentifiedText, type Unidentified } from './unidentifiedEntry';
 
-/** The text after the URI's last "/". */
-function lastSegment(uri: string): string {
+/** The name of a photo's entry, which is also its item's key: the text after the photo's address's last "/". */
+export function entryNameOf(uri: string): string {
   return uri.slice(uri.lastIndexOf('/') + 1);
 }
 
@@ -26,7 +26,7 @@ export function isEntryName(name: string): boolean {
 
 /** The collection name of a photo; a URI that names no file (ending in "/", ".", "..") can't be kept. */
 function entryName(photoUri: string): string {
-  const name = lastSegment(photoUri);
+  const name = entryNameOf(photoUri);
   if (name === '' || name === '.' || name === '..') {
     throw new Error(`The photo address names no file: ${photoUri}`);
   }
@@ -72,7 +72,7 @@ export async function keptEntryOf(
   deps: Pick<ServiceDeps, 'files' | 'kv'>,
   uri: string,
 ): Promise<{ uri: string; data: string } | null> {
-  const name = lastSegment(uri);
+  const name = entryNameOf(uri);
   if (!isEntryName(name)) return null;
   const data = await deps.kv.getItem(name);
   if (data === null || data === '') return null;
@@ -193,7 +193,7 @@ export async function deleteEntries(
   const outcomes = await Promise.allSettled(
     entries.map(async (entry) => {
       await deps.files.delete(entry.uri);
-      await deps.kv.removeItem(lastSegment(entry.uri));
+      await deps.kv.removeItem(entryNameOf(entry.uri));
     }),
   );
   const failure = outcomes.find((outcome) => outcome.status === 'rejected');

@@ -4,7 +4,7 @@
 // it is made and read back from a source by offset, through the zip's central directory.
 import { Zip, ZipPassThrough, strFromU8, strToU8 } from 'fflate';
 
-import { isEntryName, isReadable, listCollection } from './collection';
+import { entryNameOf, isEntryName, isReadable, listCollection } from './collection';
 import type { ServiceDeps } from './deps';
 import type { ByteSink, ByteSource } from './ports';
 import { beginImport, endImport, inTurn, settleInterruptedImport } from './importJournal';
@@ -46,8 +46,6 @@ export class ArchiveRefused extends Error {
 }
 
 type Deps = Pick<ServiceDeps, 'files' | 'kv' | 'clock'>;
-
-const lastSegment = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1);
 
 const IMAGE_EXTENSION = /\.(jpe?g|png|heic|heif|webp)$/i;
 
@@ -91,14 +89,14 @@ export async function exportCollection(deps: Deps, sink: ByteSink): Promise<numb
     version: ARCHIVE_VERSION,
     exportedAt: new Date(deps.clock.now()).toISOString(),
     entries: carried.map((entry: CollectionEntry) => ({
-      name: lastSegment(entry.uri),
+      name: entryNameOf(entry.uri),
       modificationTime: entry.modificationTime,
       record: entry.data,
     })),
   };
   add(MANIFEST_NAME, strToU8(JSON.stringify(manifest)));
   for (const entry of carried) {
-    add(photoPath(lastSegment(entry.uri), ARCHIVE_VERSION), await deps.files.readBytes(entry.uri));
+    add(photoPath(entryNameOf(entry.uri), ARCHIVE_VERSION), await deps.files.readBytes(entry.uri));
   }
   zip.end();
   if (failure) throw failure;

@@ -1,6 +1,6 @@
 // What becomes of a photo that could not be identified when it was taken: kept in the collection, waiting,
 // with the reason (the item's format is unidentifiedEntry.ts).
-import { saveImage } from './collection';
+import { entryNameOf, saveImage } from './collection';
 import type { ServiceDeps } from './deps';
 import { IdentificationFailure, type IdentificationResult } from './identification';
 import type { NetworkState } from './ports';
@@ -51,9 +51,6 @@ export function stuckFailure(error: unknown): StuckFailure {
   }
 }
 
-/** The entry name of a photo: the text after its address's last "/". */
-const nameOf = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1);
-
 /**
  * Keeps a photo that could not be identified: its copy in the collection first, then its item, so that it is
  * listed only once both are there. Completes once both are written.
@@ -64,5 +61,5 @@ export async function keepWaiting(
   state: Omit<WaitingState, 'state'>,
 ): Promise<void> {
   await saveImage(deps, uri);
-  await deps.kv.setItem(nameOf(uri), unidentifiedToJson({ state: 'waiting', ...state }));
+  await deps.kv.setItem(entryNameOf(uri), unidentifiedToJson({ state: 'waiting', ...state }));
 }

@@ -2,7 +2,7 @@
 // through the same road as a photo just taken. It runs when the app starts, when it comes back to the
 // foreground and when the connection returns, and again when a fair-use limit resets (`Retry-After`) or,
 // after a service that did not answer, a while later. Nothing runs while the app is closed.
-import { listCollection } from './collection';
+import { entryNameOf, listCollection } from './collection';
 import type { ServiceDeps } from './deps';
 import { IdentificationFailure } from './identification';
 import { identifyOutcome, type PipelineDeps } from './pipeline';
@@ -46,8 +46,6 @@ const oldestFirst = (a: WaitingEntry, b: WaitingEntry) =>
 /** Entries that failed for a reason of their own wait for the user, not for the connection. */
 const stuck = (entry: WaitingEntry) => entry.unidentified.reason === 'failed';
 
-const nameOf = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1);
-
 type Step = { kind: 'done' } | { kind: 'stop'; state: Omit<WaitingState, 'state' | 'takenAt'> };
 
 export function createWaitingQueue(deps: QueueDeps): WaitingQueue {
@@ -90,7 +88,7 @@ export function createWaitingQueue(deps: QueueDeps): WaitingQueue {
 
   /** Identifies the entry if it still waits as it was listed, and keeps what came of it in its place. */
   async function identifyEntry(entry: WaitingEntry): Promise<Step> {
-    const name = nameOf(entry.uri);
+    const name = entryNameOf(entry.uri);
     const stillWaiting = async () => (await deps.kv.getItem(name)) === entry.data;
     // Answered meanwhile (by another run, or the user's try), or deleted: there is nothing left to do.
     if (!(await stillWaiting())) return { kind: 'done' };

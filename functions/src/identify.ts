@@ -15,6 +15,7 @@ import {
 import type { RateLimiter } from './fairUse';
 import type { CandidateOffers } from './offers';
 import { checkJpegDataUri } from './image';
+import { isJsonObject } from './json';
 import { cleanName } from './treeName';
 import { checkVerdictText, RESPONSE_FORMAT, SYSTEM_PROMPT, USER_PROMPT } from './verdict';
 import type { CallModel } from './visionModel';
@@ -120,10 +121,6 @@ function modelRequestBody(model: string, image: string) {
   };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 async function askModel(deps: IdentifyDeps, image: string, uid: string): Promise<Outcome> {
   const { settings } = deps;
   const controller = new AbortController();
@@ -151,10 +148,11 @@ async function askModel(deps: IdentifyDeps, image: string, uid: string): Promise
   } catch {
     return bad('the answer is not JSON');
   }
-  const choices = isRecord(completion) ? completion.choices : undefined;
+  const choices = isJsonObject(completion) ? completion.choices : undefined;
   const choice: unknown = Array.isArray(choices) ? choices[0] : undefined;
-  const message = isRecord(choice) ? choice.message : undefined;
-  if (!isRecord(completion) || !isRecord(choice) || !isRecord(message)) return bad('no first choice with a message');
+  const message = isJsonObject(choice) ? choice.message : undefined;
+  if (!isJsonObject(completion) || !isJsonObject(choice) || !isJsonObject(message))
+    return bad('no first choice with a message');
   const check = checkVerdictText(message.content);
   if (!check.ok) return bad(check.problem);
 
@@ -299,7 +297,7 @@ async function serve(deps: IdentifyDeps, req: IdentifyRequest, uid: string): Pro
   } catch {
     return failure('invalid-argument', 'The request body must be JSON text.', { uid });
   }
-  if (!isRecord(body)) return failure('invalid-argument', 'The request body must be a JSON object.', { uid });
+  if (!isJsonObject(body)) return failure('invalid-argument', 'The request body must be a JSON object.', { uid });
   if ('candidate' in body && !('image' in body)) return candidateOutcome(deps, body.candidate, uid);
   const image = checkJpegDataUri(body.image);
   if (!image.ok) return failure(image.tooLarge ? 'payload-too-large' : 'invalid-argument', image.problem, { uid });

@@ -28,6 +28,7 @@ import {
 } from 'valibot';
 
 import type { CatalogueTree, FoundBy } from './contract';
+import { isJsonObject } from './json';
 
 import {
   PICTURE_FIELDS,
@@ -109,8 +110,8 @@ const FOUND_BY: readonly FoundBy[] = ['synonym', 'scientificName', 'new'];
 
 /** The catalogue's answer for a tree (its document id, how it was found, its record), or null when unusable. */
 export function readCatalogueTree(value: unknown): CatalogueTree | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const { id, foundBy, record } = value as Record<string, unknown>;
+  if (!isJsonObject(value)) return null;
+  const { id, foundBy, record } = value;
   if (typeof id !== 'string' || id === '' || !FOUND_BY.includes(foundBy as FoundBy)) return null;
   const read = readTreeRecord(record);
   if (read === null) return null;

@@ -2,6 +2,7 @@
 // up to three ranked candidates, or why no tree was recognised. The model answers under a strict JSON
 // schema, and whatever it answers is checked before it reaches the app.
 import { fitText } from './compose';
+import { isJsonObject } from './json';
 import { cleanName } from './treeName';
 import { MAX_CANDIDATES, MAX_NAME_LENGTH, MAX_REASON_LENGTH, readCandidates, type Verdict } from './contract';
 
@@ -84,10 +85,8 @@ export function checkVerdictText(content: unknown): VerdictCheck {
   } catch {
     return { ok: false, problem: 'the content is not JSON text' };
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    return { ok: false, problem: 'the content is not a JSON object' };
-  }
-  const { noTree, noTreeReason, name, candidates } = value as Record<string, unknown>;
+  if (!isJsonObject(value)) return { ok: false, problem: 'the content is not a JSON object' };
+  const { noTree, noTreeReason, name, candidates } = value;
   if (typeof noTree !== 'boolean') return { ok: false, problem: '"noTree" is not a boolean' };
   if (typeof noTreeReason !== 'string') return { ok: false, problem: '"noTreeReason" is not a text' };
   if (typeof name !== 'string') return { ok: false, problem: '"name" is not a text' };
