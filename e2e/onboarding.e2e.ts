@@ -8,11 +8,16 @@ test('a first launch shows the onboarding; next through its three pages leads ho
     expect(await page.getByTestId('tab-bar').filter({ visible: true }).count()).toBe(0);
     await screenshot('page 1');
 
+    // Each page's picture and title stand where the first page's do, however long its text.
+    const titleTop = async (title: string) => (await page.getByText(title, { exact: true }).boundingBox())?.y;
+    const firstTop = await titleTop('Snap a picture');
     const next = page.getByRole('button', { name: 'Next' });
     await next.click();
     await waitUntilInView(page.getByText('Learn key facts', { exact: true }));
+    expect(await titleTop('Learn key facts')).toBe(firstTop);
     await next.click();
     await waitUntilInView(page.getByText('Build your collection', { exact: true }));
+    expect(await titleTop('Build your collection')).toBe(firstTop);
     await screenshot('page 3');
     await next.click();
 

@@ -3,7 +3,20 @@
 // became of its identification so far in place of a tree record: waiting, and why; or no tree, and the
 // service's reason. Being an ordinary entry, it is listed, exported, imported and deleted with the rest, and
 // identifying it later replaces its item with the record in one write: the photo stays one entry.
-import * as v from 'valibot';
+// Named, not `import * as v`: the web build's tree shaking then keeps only these of valibot's functions.
+import {
+  finite,
+  literal,
+  number,
+  optional,
+  picklist,
+  pipe,
+  safeParse,
+  strictObject,
+  string,
+  transform,
+  variant,
+} from 'valibot';
 
 import { MAX_REASON_LENGTH } from '@/functions/src/contract';
 
@@ -50,26 +63,26 @@ const MEMBER = 'unidentified';
 // kinds of item apart without parsing every record.
 const PREFIX = `{"${MEMBER}":`;
 
-const time = v.pipe(v.number(), v.finite());
+const time = pipe(number(), finite());
 
 /** The reason within its bound, never cut through the middle of a character. */
 function cutReason(reason: string): string {
   const cut = reason.slice(0, MAX_REASON_LENGTH);
   return cut.length < reason.length && /[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
-const schema = v.variant('state', [
-  v.strictObject({
-    state: v.literal('waiting'),
+const schema = variant('state', [
+  strictObject({
+    state: literal('waiting'),
     takenAt: time,
-    reason: v.picklist(['offline', 'unreachable', 'unavailable', 'timed-out', 'rate-limited', 'failed']),
-    retryAt: v.optional(time),
-    failure: v.optional(v.picklist(['unreadable-photo', 'sign-in-failed', 'refused', 'too-large', 'failed'])),
+    reason: picklist(['offline', 'unreachable', 'unavailable', 'timed-out', 'rate-limited', 'failed']),
+    retryAt: optional(time),
+    failure: optional(picklist(['unreadable-photo', 'sign-in-failed', 'refused', 'too-large', 'failed'])),
   }),
-  v.strictObject({
-    state: v.literal('no-tree'),
+  strictObject({
+    state: literal('no-tree'),
     takenAt: time,
     // The service's reason is bounded; one an imported archive carries is cut to the same bound.
-    reason: v.optional(v.pipe(v.string(), v.transform(cutReason))),
+    reason: optional(pipe(string(), transform(cutReason))),
   }),
 ]);
 
@@ -93,6 +106,6 @@ export function readUnidentifiedText(text: string): Unidentified | null {
     return null;
   }
   const member = (value as Record<string, unknown>)[MEMBER];
-  const read = v.safeParse(schema, member);
+  const read = safeParse(schema, member);
   return read.success ? (read.output as Unidentified) : null;
 }

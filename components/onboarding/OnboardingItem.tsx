@@ -35,6 +35,8 @@ export function OnboardingItem({ item, height }: { item: OnboardingPage; height?
 const styles = StyleSheet.create({
   page: { alignItems: 'center', justifyContent: 'center' },
   image: { flex: 1 },
-  texts: { paddingHorizontal: Spacing.xxxl, paddingVertical: Spacing.lg, gap: Spacing.md },
+  // The same share of every page, whatever the length of its text, so that the pictures and titles stand at
+  // the same height from page to page; a text longer than that share still shows whole.
+  texts: { minHeight: '33%', paddingHorizontal: Spacing.xxxl, paddingVertical: Spacing.lg, gap: Spacing.md },
   centred: { textAlign: 'center' },
 });

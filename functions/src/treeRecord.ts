@@ -3,7 +3,29 @@
 // entry) is read here: a member of the wrong type counts as missing, pictures that can't be shown are left
 // out, and a record without a common name is not a record at all. The second half checks a record to be
 // written against the catalogue's bounds (catalogueFields.ts).
-import * as v from 'valibot';
+// Named, not `import * as v`: the web build's tree shaking then keeps only these of valibot's functions.
+import {
+  array,
+  boolean,
+  check,
+  fallback,
+  finite,
+  getDotPath,
+  maxLength,
+  nullable,
+  number,
+  object,
+  optional,
+  pipe,
+  regex,
+  safeParse,
+  strictObject,
+  string,
+  transform,
+  unknown,
+  type GenericSchema,
+  type InferOutput,
+} from 'valibot';
 
 import type { CatalogueTree, FoundBy } from './contract';
 import { isJsonObject } from './json';
@@ -18,15 +40,15 @@ import {
 } from './catalogueFields';
 
 /** The value, or undefined when it isn't one; a missing member and a wrong one read alike. */
-const orMissing = <T extends v.GenericSchema>(schema: T) => v.fallback(v.optional(schema), undefined);
+const orMissing = <T extends GenericSchema>(schema: T) => fallback(optional(schema), undefined);
 
-const text = orMissing(v.string());
-const nullableText = orMissing(v.nullable(v.string()));
-const finiteNumber = orMissing(v.pipe(v.number(), v.finite()));
+const text = orMissing(string());
+const nullableText = orMissing(nullable(string()));
+const finiteNumber = orMissing(pipe(number(), finite()));
 
 /** A picture that can be shown: an http or https address, its attribution texts where they are texts. */
-const pictureSchema = v.object({
-  url: v.pipe(v.string(), v.regex(/^https?:\/\/\S/i)),
+const pictureSchema = object({
+  url: pipe(string(), regex(/^https?:\/\/\S/i)),
   description: text,
   author: text,
   license: text,
@@ -34,31 +56,31 @@ const pictureSchema = v.object({
 });
 
 /** The entries of a list that read as `entry`; anything else in the list, or a list that is none, is left out. */
-function usableEntries<T extends v.GenericSchema>(entry: T) {
-  return v.pipe(
-    orMissing(v.array(v.unknown())),
-    v.transform((list) =>
-      list?.flatMap((item): v.InferOutput<T>[] => {
-        const read = v.safeParse(entry, item);
+function usableEntries<T extends GenericSchema>(entry: T) {
+  return pipe(
+    orMissing(array(unknown())),
+    transform((list) =>
+      list?.flatMap((item): InferOutput<T>[] => {
+        const read = safeParse(entry, item);
         return read.success ? [read.output] : [];
       }),
     ),
   );
 }
 
-const recordSchema = v.object({
+const recordSchema = object({
   commonName: text,
   sciName: nullableText,
   /** Lower-case names under which the catalogue finds this tree. */
-  synonyms: usableEntries(v.string()),
+  synonyms: usableEntries(string()),
   extract: text,
-  headerImage: orMissing(v.nullable(pictureSchema)),
+  headerImage: orMissing(nullable(pictureSchema)),
   images: usableEntries(pictureSchema),
-  rangeMap: orMissing(v.nullable(pictureSchema)),
+  rangeMap: orMissing(nullable(pictureSchema)),
   wikibaseID: text,
   /** Set by the catalogue when it stores a record made by the app; kept as read so that it is written back alike. */
-  timestamp: v.optional(v.unknown()),
-  userCreated: orMissing(v.boolean()),
+  timestamp: optional(unknown()),
+  userCreated: orMissing(boolean()),
   /** Position in the featured sample; only curated records carry it. */
   random: finiteNumber,
   growthForm: text,
@@ -70,14 +92,14 @@ const recordSchema = v.object({
 });
 
 /** One picture and its attribution. The texts may hold HTML markup from Commons; a photo of the device holds `url` only. */
-export type ImageInfo = v.InferOutput<typeof pictureSchema>;
+export type ImageInfo = InferOutput<typeof pictureSchema>;
 
 /** One tree as read: a catalogue document, the record shown on the result screen, the record kept in the collection. */
-export type TreeRecord = Omit<v.InferOutput<typeof recordSchema>, 'commonName'> & { commonName: string };
+export type TreeRecord = Omit<InferOutput<typeof recordSchema>, 'commonName'> & { commonName: string };
 
 /** The record in `value`, or null when it holds nothing to show: not an object, or no common name. */
 export function readTreeRecord(value: unknown): TreeRecord | null {
-  const read = v.safeParse(recordSchema, value);
+  const read = safeParse(recordSchema, value);
   if (!read.success) return null;
   const { commonName, ...rest } = read.output;
   if (commonName === undefined || commonName.trim() === '') return null;
@@ -122,20 +144,20 @@ export function treeToJson(record: TreeRecord): string {
 // Writing: the bounds of the catalogue, checked exactly.
 
 const boundedText = (rule: TextField) =>
-  v.pipe(
-    v.string(),
-    v.check((value) => keepsText(rule, value)),
+  pipe(
+    string(),
+    check((value) => keepsText(rule, value)),
   );
 
 const boundedNames = (rule: NameListField) =>
-  v.pipe(
-    v.array(
-      v.pipe(
-        v.string(),
-        v.check((name) => keepsName(rule, name)),
+  pipe(
+    array(
+      pipe(
+        string(),
+        check((name) => keepsName(rule, name)),
       ),
     ),
-    v.maxLength(rule.maxCount),
+    maxLength(rule.maxCount),
   );
 
 /**
@@ -143,42 +165,42 @@ const boundedNames = (rule: NameListField) =>
  * stack serves its pictures so).
  */
 const boundedPicture = (alsoOrigins: readonly string[]) =>
-  v.strictObject({
-    url: v.pipe(
-      v.string(),
-      v.check(
+  strictObject({
+    url: pipe(
+      string(),
+      check(
         (url) =>
           keepsText(PICTURE_FIELDS.url, url) ||
           (url.length <= PICTURE_FIELDS.url.maxLength && alsoOrigins.some((origin) => url.startsWith(`${origin}/`))),
       ),
     ),
-    description: v.optional(boundedText(PICTURE_FIELDS.description)),
-    author: v.optional(boundedText(PICTURE_FIELDS.author)),
-    license: v.optional(boundedText(PICTURE_FIELDS.license)),
-    licenseURL: v.optional(v.nullable(boundedText(PICTURE_FIELDS.licenseURL))),
+    description: optional(boundedText(PICTURE_FIELDS.description)),
+    author: optional(boundedText(PICTURE_FIELDS.author)),
+    license: optional(boundedText(PICTURE_FIELDS.license)),
+    licenseURL: optional(nullable(boundedText(PICTURE_FIELDS.licenseURL))),
   });
 
 function newTreeSchemaWith(alsoOrigins: readonly string[]) {
   const picture = boundedPicture(alsoOrigins);
-  return v.strictObject({
-    headerImage: v.nullable(picture),
-    images: v.pipe(v.array(picture), v.maxLength(TREE_FIELDS.images.maxCount)),
+  return strictObject({
+    headerImage: nullable(picture),
+    images: pipe(array(picture), maxLength(TREE_FIELDS.images.maxCount)),
     commonName: boundedText(TREE_FIELDS.commonName),
     extract: boundedText(TREE_FIELDS.extract),
     sciName: boundedText(TREE_FIELDS.sciName),
-    rangeMap: v.nullable(picture),
+    rangeMap: nullable(picture),
     wikibaseID: boundedText(TREE_FIELDS.wikibaseID),
     synonyms: boundedNames(TREE_FIELDS.synonyms),
     /** Computed from the names by whatever writes the record (`searchKeysFor`); `addTree` computes them itself. */
-    searchKeys: v.optional(boundedNames(TREE_FIELDS.searchKeys)),
-  } satisfies Record<Exclude<keyof typeof TREE_FIELDS, 'timestamp' | 'userCreated'>, v.GenericSchema>);
+    searchKeys: optional(boundedNames(TREE_FIELDS.searchKeys)),
+  } satisfies Record<Exclude<keyof typeof TREE_FIELDS, 'timestamp' | 'userCreated'>, GenericSchema>);
 }
 
 /** The fields of a record the app composes, within the catalogue's bounds (the two stamps are the client's). */
 export const newTreeSchema = newTreeSchemaWith([]);
 
 /** A record composed by the identification pipeline from the reference sources, members in their stored order. */
-export type NewTreeRecord = v.InferOutput<typeof newTreeSchema>;
+export type NewTreeRecord = InferOutput<typeof newTreeSchema>;
 
 /** The members of `record` that the catalogue's table bounds, without the two stamps (a curated record has more). */
 export function boundedMembersOf(record: object): Record<string, unknown> {
@@ -192,9 +214,9 @@ export function boundedMembersOf(record: object): Record<string, unknown> {
 /** What is wrong with a record to be written, one line per fault; empty when it keeps every bound. */
 export function newTreeFaults(record: unknown, alsoPictureOrigins: readonly string[] = []): string[] {
   const schema = alsoPictureOrigins.length === 0 ? newTreeSchema : newTreeSchemaWith(alsoPictureOrigins);
-  const checked = v.safeParse(schema, record);
+  const checked = safeParse(schema, record);
   if (checked.success) return [];
-  return checked.issues.map((issue) => `${v.getDotPath(issue) ?? '(record)'}: ${issue.message}`);
+  return checked.issues.map((issue) => `${getDotPath(issue) ?? '(record)'}: ${issue.message}`);
 }
 
 /**
