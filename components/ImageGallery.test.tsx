@@ -242,7 +242,7 @@ describe('ImageGallery', () => {
     const broken = propsOf(Image).find((props) => props.accessibilityLabel === 'Picture of Ginkgo 2 of 3')!;
     await act(async () => broken.onError!({ error: 'HTTP 404' }));
 
-    // The strip keeps its other pictures; the broken one says so and no longer opens an empty viewer.
+    // The strip keeps its other pictures; the broken one says so and opens no empty viewer.
     expect(screen.getByLabelText("Picture of Ginkgo 2 of 3: this picture couldn't be loaded")).toBeTruthy();
     expect(propsOf(Image).some((props) => props.accessibilityLabel === 'Picture of Ginkgo 2 of 3')).toBe(false);
     expect(screen.getByLabelText('Open picture of Ginkgo 1 of 3')).toBeTruthy();

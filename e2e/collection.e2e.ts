@@ -6,17 +6,13 @@ import type { Page } from 'playwright-core';
 
 import { withAliases } from '@/services/testing/zipSurgery';
 
-import { leaveToHome, openCamera, pickFromGallery, shown, waitForRecord } from './support/app';
+import { identifyRequests, leaveToHome, openCamera, pickFromGallery, shown, waitForRecord } from './support/app';
 import { ARTIFACTS, withSession } from './support/session';
 
 test('gallery picks are kept: reopened without identifying again, two deleted at once, gone after a reload', () =>
   withSession('collection', { launchedBefore: true }, async ({ page, open, screenshot, stack }) => {
-    const identifications: string[] = [];
-    page.on('request', (request) => {
-      if (new URL(request.url()).pathname.endsWith('/identify') && request.method() === 'POST') {
-        identifications.push(request.url());
-      }
-    });
+    const sent = identifyRequests(page);
+    const identifications = () => sent.filter((method) => method === 'POST');
 
     await open('/home');
     for (const [sample, title] of [
@@ -28,7 +24,7 @@ test('gallery picks are kept: reopened without identifying again, two deleted at
       await waitForRecord(page, title);
       await leaveToHome(page);
     }
-    expect(identifications).toHaveLength(2);
+    expect(identifications()).toHaveLength(2);
 
     // The collection outlives the page, photos included.
     await open('/collection');
@@ -55,7 +51,7 @@ test('gallery picks are kept: reopened without identifying again, two deleted at
           image.src.includes('/__collection/') && image.naturalWidth > 0 && image.getBoundingClientRect().width > 0,
       ),
     );
-    expect(identifications).toHaveLength(2);
+    expect(identifications()).toHaveLength(2);
     await screenshot('reopened');
     await shown(page.getByRole('button', { name: 'Back' })).click();
     await page.waitForURL('**/collection');

@@ -1,4 +1,4 @@
-import { openCamera, shown, takePhoto, waitForRecord } from './support/app';
+import { identifyRequests, openCamera, shown, takePhoto, waitForRecord } from './support/app';
 import { withSession } from './support/session';
 
 test('before the first identification the app asks, naming the provider, and sends the photo only after Agree', () =>
@@ -6,10 +6,7 @@ test('before the first identification the app asks, naming the provider, and sen
     'consent before the first photo',
     { camera: 'sugar-maple.mjpeg', launchedBefore: true, photoConsent: false },
     async ({ page, open, screenshot }) => {
-      const identifyRequests: string[] = [];
-      page.on('request', (request) => {
-        if (new URL(request.url()).pathname.endsWith('/identify')) identifyRequests.push(request.method());
-      });
+      const sent = identifyRequests(page);
       await open('/home');
       await openCamera(page);
       await takePhoto(page);
@@ -18,11 +15,11 @@ test('before the first identification the app asks, naming the provider, and sen
       await shown(page.getByText(/asks an AI model from the local demo stack to recognize it/)).waitFor();
       await shown(page.getByRole('link', { name: 'Read the Privacy Policy' })).waitFor();
       await screenshot('asked');
-      expect(identifyRequests).toEqual([]);
+      expect(sent).toEqual([]);
 
       await shown(page.getByRole('button', { name: 'Agree and Identify' })).click();
       await waitForRecord(page, 'Sugar Maple');
-      expect(identifyRequests.filter((method) => method === 'POST')).toHaveLength(1);
+      expect(sent.filter((method) => method === 'POST')).toHaveLength(1);
       expect(await page.evaluate(() => localStorage.getItem('photoConsent'))).toBe('the local demo stack');
     },
   ));
@@ -32,10 +29,7 @@ test('in the dark too; Not Now goes back and sends nothing, and the choice is no
     'consent declined',
     { camera: 'sugar-maple.mjpeg', launchedBefore: true, photoConsent: false, colorScheme: 'dark' },
     async ({ page, open, screenshot }) => {
-      const identifyRequests: string[] = [];
-      page.on('request', (request) => {
-        if (new URL(request.url()).pathname.endsWith('/identify')) identifyRequests.push(request.method());
-      });
+      const sent = identifyRequests(page);
       await open('/home');
       await openCamera(page);
       await takePhoto(page);
@@ -43,7 +37,7 @@ test('in the dark too; Not Now goes back and sends nothing, and the choice is no
       await screenshot('asked in the dark');
       await shown(page.getByRole('button', { name: 'Not Now' })).click();
       await page.waitForURL((url) => url.pathname !== '/analyze');
-      expect(identifyRequests).toEqual([]);
+      expect(sent).toEqual([]);
       expect(await page.evaluate(() => localStorage.getItem('photoConsent'))).toBeNull();
     },
   ));

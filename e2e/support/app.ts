@@ -79,6 +79,15 @@ export async function screenScriptsLoaded(page: Page): Promise<void> {
   await page.getByText('Bundling...', { exact: true }).waitFor({ state: 'detached', timeout: 30_000 });
 }
 
+/** The methods of the page's requests to the identification service from now on, growing as they are sent. */
+export function identifyRequests(page: Page): string[] {
+  const methods: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('/identify')) methods.push(request.method());
+  });
+  return methods;
+}
+
 /** The page's requests to the services while `work` runs: the identification service's and the catalogue's or the reference data's API. */
 export async function serviceRequestsDuring(page: Page, work: () => Promise<void>): Promise<string[]> {
   const seen: string[] = [];
