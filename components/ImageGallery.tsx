@@ -29,12 +29,43 @@ import { TextVariants } from '@/constants/Type';
 // with the app.
 const loadPager = () => import('./galleryPager');
 const loadAttributions = () => import('./Attributions');
+
+type GalleryProps = Parameters<typeof import('react-native-awesome-gallery').default<ImageInfo>>[0];
+
+/**
+ * In place of the pager when its script can't be had (a browser that has lost its connection since the app
+ * loaded): the picture opened, alone, so that the viewer still shows it.
+ */
+function SinglePicture({ data, initialIndex = 0, renderItem, style }: GalleryProps) {
+  const item = data[initialIndex];
+  if (item === undefined || renderItem === undefined) return null;
+  return (
+    <View style={[styles.viewer, style]}>
+      {renderItem({ item, index: initialIndex, setImageDimensions: () => {} })}
+    </View>
+  );
+}
+
 // Typed as the package's own component, whose props are generic over the item.
 const Gallery = lazy(() =>
-  loadPager().then((module) => ({ default: module.Gallery })),
+  loadPager().then(
+    (module) => ({ default: module.Gallery }),
+    () => ({ default: SinglePicture }),
+  ),
 ) as unknown as typeof import('react-native-awesome-gallery').default;
-const GestureRoot = lazy(() => loadPager().then((module) => ({ default: module.GestureHandlerRootView })));
-const Attributions = lazy(() => loadAttributions().then((module) => ({ default: module.Attributions })));
+const GestureRoot = lazy(() =>
+  loadPager().then(
+    (module) => ({ default: module.GestureHandlerRootView }),
+    () => ({ default: View }),
+  ),
+);
+// Without its script the dialog can't show: its control is left out then (`attributionsMissing`).
+const Attributions = lazy(() =>
+  loadAttributions().then(
+    (module) => ({ default: module.Attributions }),
+    () => ({ default: () => null }),
+  ),
+);
 
 /** Shown until a thumbnail has loaded, and in place of an image without a source. */
 const PLACEHOLDER_BLURHASH =
@@ -101,10 +132,16 @@ export function ImageGallery({
   const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
   const markFailed = (url: string) => setFailed((known) => (known.has(url) ? known : new Set(known).add(url)));
   const colors = useThemeColors();
+  const [attributionsMissing, setAttributionsMissing] = useState(false);
 
+  // The viewer copes without these scripts (one picture at a time, no attributions): a warning, not an error.
   useEffect(() => {
-    loadPager().catch((error: unknown) => log.error('Error loading the image viewer', error));
-    if (!localImage) loadAttributions().catch((error: unknown) => log.error('Error loading the attributions', error));
+    loadPager().catch((error: unknown) => log.warn('Error loading the image viewer', error));
+    if (localImage) return;
+    loadAttributions().catch((error: unknown) => {
+      log.warn('Error loading the attributions', error);
+      setAttributionsMissing(true);
+    });
   }, [localImage, log]);
 
   const openViewer = (at: number) => {
@@ -237,7 +274,7 @@ export function ImageGallery({
           >
             <Ionicons name="close" size={24} color={control.icon} />
           </Pressable>
-          {localImage ? null : (
+          {localImage || attributionsMissing ? null : (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Show attributions"
