@@ -1,7 +1,7 @@
 // What the user is told when an identification or a chosen candidate fails: an alert's title and message,
 // saying what the failure means where the user can act on it.
-import { StringTable } from '@/constants/StringTable';
-import { IdentificationFailure } from '@/services/identification';
+import { StringTable, type StringKey } from '@/constants/StringTable';
+import { IdentificationFailure, type ServiceFailure } from '@/services/identification';
 
 export interface FeedbackAlert {
   title: string;
@@ -17,30 +17,27 @@ function resetText(seconds: number | null): string {
   return StringTable.format('analyze_resets_in_hours', { hours: Math.round(minutes / 60) });
 }
 
+/** What each failure the user can act on is told as; `refused` and `failed` get the general text. */
+const FAILURE_TEXTS = {
+  'no-consent': 'analyze_no_consent',
+  offline: 'analyze_offline',
+  unavailable: 'analyze_unavailable',
+  'too-large': 'analyze_too_large',
+  'timed-out': 'analyze_timed_out',
+  'unreadable-photo': 'analyze_unreadable_photo',
+  'sign-in-failed': 'analyze_sign_in_failed',
+  refused: 'analyze_error',
+  failed: 'analyze_error',
+} as const satisfies Record<Exclude<ServiceFailure['kind'], 'rate-limited'>, StringKey>;
+
 /** The alert's text for a failure: what it means where the user can act on it, the general text otherwise. */
 function failureText(error: unknown): string {
   if (!(error instanceof IdentificationFailure)) return StringTable.t('analyze_error');
   const { result } = error;
-  switch (result.kind) {
-    case 'rate-limited':
-      return `${StringTable.t('analyze_rate_limited')} ${resetText(result.retryAfterSeconds)}`;
-    case 'no-consent':
-      return StringTable.t('analyze_no_consent');
-    case 'offline':
-      return StringTable.t('analyze_offline');
-    case 'unavailable':
-      return StringTable.t('analyze_unavailable');
-    case 'too-large':
-      return StringTable.t('analyze_too_large');
-    case 'timed-out':
-      return StringTable.t('analyze_timed_out');
-    case 'unreadable-photo':
-      return StringTable.t('analyze_unreadable_photo');
-    case 'sign-in-failed':
-      return StringTable.t('analyze_sign_in_failed');
-    default:
-      return StringTable.t('analyze_error');
+  if (result.kind === 'rate-limited') {
+    return `${StringTable.t('analyze_rate_limited')} ${resetText(result.retryAfterSeconds)}`;
   }
+  return StringTable.t(FAILURE_TEXTS[result.kind]);
 }
 
 /** The alert for an identification that failed, or whose tree could not be shown or kept. */
