@@ -88,7 +88,8 @@ export default function Analyze() {
   const controls = (
     <ScreenHeader
       scrolled={scrolled}
-      left={<BackButton style={inBar} />}
+      // A collection entry opened from its address (a reload) goes back to the collection.
+      left={<BackButton style={inBar} fallback={uriParam && data !== undefined ? '/collection' : undefined} />}
       right={<ShareButton payload={sharePayload(result, uriParam)} />}
     />
   );

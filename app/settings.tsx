@@ -86,7 +86,11 @@ export default function Settings() {
   const consent = usePhotoConsent();
   return (
     <View style={styles.screen}>
-      <ScreenHeader scrolled={scrolled} title={StringTable.t('settings')} left={<BackButton style={inBar} />} />
+      <ScreenHeader
+        scrolled={scrolled}
+        title={StringTable.t('settings')}
+        left={<BackButton style={inBar} fallback="/collection" />}
+      />
       <ScrollView
         onScroll={onScroll}
         scrollEventThrottle={scrollEventThrottle}

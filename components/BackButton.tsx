@@ -1,5 +1,5 @@
 import { getLocales } from 'expo-localization';
-import { router } from 'expo-router';
+import { type Href, router } from 'expo-router';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Ionicons } from '@/components/icons';
@@ -14,6 +14,8 @@ interface Props {
   path?: string;
   /** Runs instead of the navigation when given. */
   onPress?: () => unknown;
+  /** Where going back leads when no screen lies beneath (the screen opened from its address). */
+  fallback?: Href;
   style?: StyleProp<ViewStyle>;
   color?: string;
 }
@@ -22,8 +24,11 @@ function isRightToLeft(): boolean {
   return getLocales()[0]?.textDirection === 'rtl';
 }
 
-/** Back or close, top left. Press: `onPress` if given, else navigate to `path`, else go back (to the start when nothing lies beneath). */
-export function BackButton({ close = false, path, onPress: action, style, color }: Props) {
+/**
+ * Back or close, top left. Press: `onPress` if given, else navigate to `path`, else go back (to `fallback`, or
+ * the start, when nothing lies beneath).
+ */
+export function BackButton({ close = false, path, onPress: action, fallback, style, color }: Props) {
   const colors = useThemeColors();
   const onPress = () => {
     if (action) {
@@ -31,7 +36,7 @@ export function BackButton({ close = false, path, onPress: action, style, color 
     } else if (path !== undefined) {
       router.navigate(path as never);
     } else {
-      goBack();
+      goBack(fallback);
     }
   };
   const icon = close ? (

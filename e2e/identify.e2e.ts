@@ -60,9 +60,9 @@ test('shutter, "Analyzing", the result of a tree found by synonym, and the colle
     });
     expect(reloaded.filter((request) => request.endsWith('/identify'))).toEqual([]);
     expect(new URL(page.url()).searchParams.get('uriParam')).toMatch(/\/__collection\//);
-    // Reloaded, the result has no screen beneath it: Back goes home.
+    // Reloaded, the result has no screen beneath it: Back goes to the collection, where the entry is.
     await shown(page.getByRole('button', { name: 'Back' })).click();
-    await page.waitForURL('**/home');
+    await page.waitForURL('**/collection');
     await shown(page.getByRole('button', { name: 'My Collection' })).click();
     expect(await keptRecordsOnce(page, 1)).toEqual([before('Sugar maple')]);
     // Collection entries only: the home screen stays mounted behind, and its carousel may feature the maple.

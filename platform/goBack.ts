@@ -1,7 +1,10 @@
-import { router } from 'expo-router';
+import { type Href, router } from 'expo-router';
 
-/** Back to the screen beneath; to the start when there is none, as for a screen opened from its address. */
-export function goBack() {
+/**
+ * Back to the screen beneath; when there is none, as for a screen opened from its address (a reload of the
+ * page), to `fallback`: the screen it is reached from, or the start.
+ */
+export function goBack(fallback: Href = '/') {
   if (router.canGoBack()) router.back();
-  else router.replace('/');
+  else router.replace(fallback);
 }

@@ -601,3 +601,23 @@ describe('a photo the collection keeps already: its result opened again, as a re
     expect(screen.getByText('Analyzing')).toBeTruthy();
   });
 });
+
+describe('opened from its address, with nothing beneath (a reload of the page)', () => {
+  test.each([
+    [
+      'a collection entry goes back to the collection',
+      { uriParam: photo, data: JSON.stringify(redOak) },
+      '/collection',
+    ],
+    ['a catalogue record (featured, searched) goes home', { data: JSON.stringify(redOak) }, '/'],
+  ])('%s', async (_, params, path) => {
+    await renderScreens(
+      { index: Start, collection: () => <Text>collection</Text>, analyze: Analyze },
+      { initialUrl: `/analyze?${new URLSearchParams(params).toString()}` },
+    );
+    await act(async () => {});
+    expect(screen.getByText('Red Oak')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    expect(screen).toHavePathname(path);
+  });
+});

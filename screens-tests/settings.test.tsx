@@ -31,7 +31,8 @@ async function open() {
   await renderScreens(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
-      index: () => <Text>collection screen</Text>,
+      index: () => <Text>start screen</Text>,
+      collection: () => <Text>collection screen</Text>,
       settings: Settings,
     },
     { initialUrl: '/settings', deps: mockDeps },
@@ -154,8 +155,9 @@ test('the back control goes back', async () => {
   expect(screen.getByText('collection screen')).toBeTruthy();
 });
 
-test('opened straight from its address, the back control still leaves the screen, for the start', async () => {
+test('opened straight from its address (a reload), the back control leads to the collection it is reached from', async () => {
   await open();
   await press('Back');
   expect(screen.getByText('collection screen')).toBeTruthy();
+  expect(screen).toHavePathname('/collection');
 });
