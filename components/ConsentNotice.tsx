@@ -34,7 +34,7 @@ export function ConsentNotice({ photo, provider, onAgree, onDecline, onOpenPolic
         {StringTable.t('consent_title')}
       </Text>
       <Text variant="paragraph" style={[styles.centred, styles.text]}>
-        {StringTable.format('consent_text', { provider })}
+        {`${StringTable.format('consent_text', { provider })} ${StringTable.t('consent_once')}`}
       </Text>
       <Pressable accessibilityRole="link" onPress={onOpenPolicy} style={styles.link}>
         <Text variant="bodyMedium" style={{ color: colors.link }}>

@@ -37,7 +37,8 @@ const en = {
   consent_policy: 'Read the Privacy Policy',
   consent_setting: 'Photo Identification',
   consent_text:
-    'To name the tree, Branova sends your photo to its identification service, which asks an AI model from {provider} to recognize it. The photo is used for that answer only; Branova does not keep it on its servers. You agree once, and can withdraw in Settings at any time.',
+    'To name the tree, Branova sends your photo to its identification service, which asks an AI model from {provider} to recognize it. The photo is used for that answer only; Branova does not keep it on its servers.',
+  consent_once: 'You agree once, and can withdraw in Settings at any time.',
   consent_title: 'Before your photo is sent',
   consent_withdraw: 'Withdraw',
   delete: 'Delete',

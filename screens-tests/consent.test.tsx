@@ -124,6 +124,8 @@ describe('the settings screen', () => {
     const [title, message, buttons] = jest.mocked(alerts.alert).mock.lastCall ?? [];
     expect(title).toBe('Photo Identification');
     expect(message).toContain('Acme Vision');
+    // Read in Settings, with its own button to withdraw or agree: no pointer to Settings.
+    expect(message).not.toContain('Settings');
     await act(async () =>
       (buttons as AlertButton[] | undefined)?.find((button) => button.text === choice)?.onPress?.(),
     );
