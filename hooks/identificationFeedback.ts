@@ -53,7 +53,7 @@ async function showOutcome(
     const alert = failureAlert(error);
     // A failure the alert explains (offline, the limit, a photo too large) is expected: a warning for the
     // developer. One it can only call an error is a fault, logged as one.
-    if (isGeneralFailure(alert)) deps.log.error(error);
+    if (isGeneralFailure(error)) deps.log.error(error);
     else deps.log.warn(error);
     deps.alerts.alert(alert.title, alert.message);
     screen.goBack();

@@ -39,7 +39,7 @@ export interface CollectionScreen {
  * selected (as the new entry objects, in the order they were picked), entries that are gone leave the
  * selection. What shows as selected is therefore exactly what Delete removes.
  */
-export function settleSelection(selection: CollectionEntry[], listed: CollectionEntry[]): CollectionEntry[] {
+function settleSelection(selection: CollectionEntry[], listed: CollectionEntry[]): CollectionEntry[] {
   const byUri = new Map(listed.map((entry) => [entry.uri, entry]));
   return selection.flatMap((picked) => {
     const current = byUri.get(picked.uri);

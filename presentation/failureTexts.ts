@@ -50,7 +50,9 @@ export function candidateFailureAlert(): FeedbackAlert {
   return { title: StringTable.t('error'), message: StringTable.t('candidate_error') };
 }
 
-/** Whether a failure's message is the general one: a fault nothing more can be said of. */
-export function isGeneralFailure(alert: FeedbackAlert): boolean {
-  return alert.message === StringTable.t('analyze_error');
+/** Whether a failure is one nothing more can be said of (a fault): its alert gives the general text. */
+export function isGeneralFailure(error: unknown): boolean {
+  if (!(error instanceof IdentificationFailure)) return true;
+  const { kind } = error.result;
+  return kind !== 'rate-limited' && FAILURE_TEXTS[kind] === 'analyze_error';
 }

@@ -1,6 +1,6 @@
-// The catalogue's record, field by field, with the bounds a record written by an installation must keep.
-// The record's types, the reader's picture rule, the local Firestore server's policy and the seed's checks
-// are built from this table; firestore.rules states the same bounds, and a test compares the two.
+// The catalogue's record, field by field, with the bounds every record written to it keeps: the
+// identification service fits what it composes to them (compose.ts), and the seed checks its records
+// against them. The record's types and the reader's picture rule are built from this table.
 import { SEARCH_KEYS_MAX_COUNT, SEARCH_KEY_MAX_LENGTH } from './searchKeys';
 
 /** The Firestore collection of the catalogue. */
@@ -41,7 +41,7 @@ export interface StampField {
 export type FieldRule = TextField | PictureField | PictureListField | NameListField | StampField;
 
 /**
- * Every field of a record the app adds, in the order the app composes them. The sizes: common names of
+ * Every field of a record the service adds, in the order it composes them. The sizes: common names of
  * trees run to some 40 characters and scientific names (hybrids, cultivars) to some 60; a page summary's
  * extract is its lead paragraph, rarely over 2,000 characters; a taxon has a handful of pictures and
  * English names, and a synonym is one of the names, lower-cased. The search keys are the beginnings of the

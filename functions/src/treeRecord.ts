@@ -196,10 +196,10 @@ function newTreeSchemaWith(alsoOrigins: readonly string[]) {
   } satisfies Record<Exclude<keyof typeof TREE_FIELDS, 'timestamp' | 'userCreated'>, GenericSchema>);
 }
 
-/** The fields of a record the app composes, within the catalogue's bounds (the two stamps are the client's). */
-export const newTreeSchema = newTreeSchemaWith([]);
+/** The fields of a record the service composes, within the catalogue's bounds (the two stamps come as it is written). */
+const newTreeSchema = newTreeSchemaWith([]);
 
-/** A record composed by the identification pipeline from the reference sources, members in their stored order. */
+/** A record composed by the identification service from the reference sources, members in their stored order. */
 export type NewTreeRecord = InferOutput<typeof newTreeSchema>;
 
 /** The members of `record` that the catalogue's table bounds, without the two stamps (a curated record has more). */
