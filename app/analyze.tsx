@@ -1,4 +1,4 @@
-import { Redirect, router, useLocalSearchParams } from 'expo-router';
+import { type Href, Redirect, router, useLocalSearchParams } from 'expo-router';
 import { type ReactNode, useEffect, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -88,8 +88,7 @@ export default function Analyze() {
   const controls = (
     <ScreenHeader
       scrolled={scrolled}
-      // A collection entry opened from its address (a reload) goes back to the collection.
-      left={<BackButton style={inBar} fallback={uriParam && data !== undefined ? '/collection' : undefined} />}
+      left={<BackButton style={inBar} fallback={backFallback(uriParam, data)} />}
       right={<ShareButton payload={sharePayload(result, uriParam)} />}
     />
   );
@@ -105,12 +104,12 @@ export default function Analyze() {
               photo={uriParam}
               provider={deps.consent.provider}
               onAgree={() => void consent.agree()}
-              onDecline={goBack}
+              onDecline={() => goBack('/camera')}
               onOpenPolicy={() => deps.browser.openInAppBrowser(privacyPolicyUrl).catch(() => {})}
             />
           </ScrollView>
         ) : null}
-        <ScreenHeader scrolled={false} left={<BackButton style={inBar} />} />
+        <ScreenHeader scrolled={false} left={<BackButton style={inBar} fallback="/camera" />} />
       </View>
     );
   }
@@ -130,7 +129,11 @@ export default function Analyze() {
           <Text style={[styles.noTreeText, { color: colors.textSecondary }]}>
             {StringTable.t('waiting_in_collection')}
           </Text>
-          <NoticeButton label={StringTable.t('take_another_photo')} onPress={goBack} style={styles.goBack} />
+          <NoticeButton
+            label={StringTable.t('take_another_photo')}
+            onPress={() => goBack('/camera')}
+            style={styles.goBack}
+          />
         </PhotoNotice>
         {controls}
       </View>
@@ -180,7 +183,7 @@ export default function Analyze() {
           paddingTop={headerOffset + Spacing.xl}
         >
           <Text style={styles.noTreeText}>{StringTable.t('record_unreadable')}</Text>
-          <NoticeButton label={StringTable.t('go_back')} onPress={goBack} style={styles.goBack} />
+          <NoticeButton label={StringTable.t('go_back')} onPress={() => goBack()} style={styles.goBack} />
         </PhotoNotice>
         <BackButton style={{ top: insets.top + 10 }} />
       </View>
@@ -305,6 +308,15 @@ export default function Analyze() {
       {controls}
     </View>
   );
+}
+
+/**
+ * Where Back leads from a result opened from its address (a reload of the page): a collection entry to the
+ * collection, a photo being identified to the camera, a catalogue record home.
+ */
+function backFallback(uriParam: string | undefined, data: string | undefined): Href | undefined {
+  if (!uriParam) return undefined;
+  return data === undefined ? '/camera' : '/collection';
 }
 
 /** Back to the camera beneath for another photo; to the camera itself when the screen was opened by its address. */

@@ -70,8 +70,9 @@ export function useIdentification(uri: string | undefined, identifies: boolean):
           }
         },
         // The identification outlives the screen; once it is gone, a late failure must not close another one.
+        // Opened from its address (a reload), the screen steps back to the camera, for another photo.
         goBack: () => {
-          if (live()) goBack();
+          if (live()) goBack('/camera');
         },
       });
     };

@@ -11,6 +11,7 @@ import type { TreeRecord } from '@/services/types';
 import { alerts, browser, faults, haptics, log, network, resetFakeDeps, share, store } from './fakeDeps';
 import { cameraPhoto, phoneDirectories } from './phoneDirectories';
 import { renderScreens } from './renderWithDeps';
+import { agreedConsent } from '@/services/testing/agreedConsent';
 
 jest.mock('@/services/pipeline', () => ({
   identifyOutcome: jest.fn(),
@@ -610,14 +611,28 @@ describe('opened from its address, with nothing beneath (a reload of the page)',
       '/collection',
     ],
     ['a catalogue record (featured, searched) goes home', { data: JSON.stringify(redOak) }, '/'],
+    ['a photo being identified goes to the camera', { uriParam: photo }, '/camera'],
   ])('%s', async (_, params, path) => {
     await renderScreens(
-      { index: Start, collection: () => <Text>collection</Text>, analyze: Analyze },
+      { index: Start, collection: () => <Text>collection</Text>, camera: () => <Text>camera</Text>, analyze: Analyze },
       { initialUrl: `/analyze?${new URLSearchParams(params).toString()}` },
     );
     await act(async () => {});
-    expect(screen.getByText('Red Oak')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    expect(screen).toHavePathname(path);
+  });
+
+  test.each([
+    ['Not Now, before the photo is sent', { uriParam: photo }, 'Not Now', '/camera'],
+    ['Go Back, under a record that cannot be shown', { data: 'not a record' }, 'Go Back', '/'],
+  ])('%s leads where Back does', async (_, params, button, path) => {
+    const missing = { ...agreedConsent, given: async () => false };
+    await renderScreens(
+      { index: Start, camera: () => <Text>camera</Text>, analyze: Analyze },
+      { initialUrl: `/analyze?${new URLSearchParams(params).toString()}`, deps: { consent: missing } },
+    );
+    await act(async () => {});
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: button })));
     expect(screen).toHavePathname(path);
   });
 });
