@@ -292,7 +292,8 @@ export default function Analyze() {
     <View style={styles.screen}>
       <FlatList
         data={sections}
-        keyExtractor={(section) => section.title}
+        // Keyed by the record too: a chosen candidate's cards start afresh (text cut, pictures from the first).
+        keyExtractor={(section) => `${commonName}\n${section.title}`}
         renderItem={({ item }) => (
           <Field title={item.title} icon={item.icon} text={item.text}>
             {item.children}

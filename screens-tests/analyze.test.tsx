@@ -475,6 +475,23 @@ describe('candidates', () => {
     expect(identifyOutcome).toHaveBeenCalledTimes(1);
   });
 
+  test('a chosen record starts afresh: its description cut again, though the first one was read whole', async () => {
+    const long = (word: string) => `${word} `.repeat(60);
+    jest.mocked(chooseCandidate).mockResolvedValue({
+      kind: 'chosen',
+      record: { ...birch, extract: long('birch') },
+      keep: async () => undefined,
+    });
+    await openResult({ uriParam: photo });
+    await identifiedAs(tree({ ...beech, extract: long('beech') }, ranked(0.62)));
+    await fireEvent.press(screen.getByText('Read More'));
+    expect(screen.queryByText('Read More')).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Silver Birch, 18 %' })));
+    expect(screen.getByText('Silver Birch')).toBeTruthy();
+    expect(screen.getByText('Read More')).toBeTruthy();
+  });
+
   test('a verdict without candidates shows the record alone', async () => {
     await openResult({ uriParam: photo });
     await identifiedAs(tree(beech));
