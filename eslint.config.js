@@ -29,6 +29,15 @@ module.exports = defineConfig([
           selector: 'Property[key.name=/^(fontFamily|fontSize)$/]',
           message: 'Use a text variant (constants/Type.ts) instead of a face or size of its own.',
         },
+        // What screen readers say is the app's text too: it comes from the string table, so a test that
+        // finds a control by its name finds the words the table holds.
+        ...[
+          'JSXAttribute[name.name=/^(accessibilityLabel|accessibilityHint|aria-label)$/] > Literal',
+          'JSXAttribute[name.name=/^(accessibilityLabel|accessibilityHint|aria-label)$/] > JSXExpressionContainer > :matches(Literal, TemplateLiteral)',
+        ].map((selector) => ({
+          selector,
+          message: 'Take an accessibility label or hint from the string table (constants/StringTable.ts).',
+        })),
       ],
     },
   },

@@ -9,7 +9,7 @@ import { StringTable } from '@/constants/StringTable';
 export default function NotFoundScreen() {
   return (
     <>
-      <Stack.Screen options={{ title: 'Oops!' }} />
+      <Stack.Screen options={{ title: StringTable.t('oops') }} />
       <View style={styles.container}>
         <Notice
           glyph={{ family: 'community', name: 'map-marker-question' }}

@@ -240,7 +240,7 @@ export default function Analyze() {
         <ImageGallery
           images={[photo]}
           localImage
-          label="your photo"
+          label={StringTable.t('your_photo_in_gallery')}
           thumbnailStyle={{
             width: inset,
             height: inset,
@@ -328,7 +328,9 @@ function anotherPhoto() {
 
 /** What a picture of the tree is called for screen readers: the tree's name where it has one. */
 function pictureName(commonName: string): string {
-  return commonName ? `picture of ${titleCase(commonName)}` : 'tree picture';
+  return commonName
+    ? StringTable.format('picture_of_tree', { name: titleCase(commonName) })
+    : StringTable.t('tree_picture');
 }
 
 /** The four cards in their fixed order; a card without content is left out by `Field` itself. */
@@ -343,12 +345,12 @@ function detailSections(
   const rangeMap = record.rangeMap && isPresent(record.rangeMap.url) ? record.rangeMap : undefined;
   return [
     {
-      title: 'Info',
+      title: StringTable.t('section_info'),
       text: isPresent(record.extract) ? textOf(record.extract) : undefined,
       icon: <FontAwesome5 name="info-circle" size={24} color={hues.blue} />,
     },
     {
-      title: 'Images',
+      title: StringTable.t('section_images'),
       icon: <Entypo name="images" size={24} color={hues.red} />,
       children:
         images.length > 1 ? (
@@ -361,18 +363,22 @@ function detailSections(
         ) : undefined,
     },
     {
-      title: 'Key Facts',
+      title: StringTable.t('section_key_facts'),
       icon: <FontAwesome6 name="list-alt" size={24} color={hues.green} />,
       children: facts.length > 0 ? <KeyFactRows facts={facts} /> : undefined,
     },
     {
-      title: 'Range Map',
+      title: StringTable.t('section_range_map'),
       icon: <FontAwesome5 name="map-marked-alt" size={24} color={hues.yellow} />,
       children: rangeMap ? (
         <ImageGallery
           images={[rangeMap]}
           map
-          label={commonName ? `range map of ${titleCase(commonName)}` : 'range map'}
+          label={
+            commonName
+              ? StringTable.format('range_map_of', { name: titleCase(commonName) })
+              : StringTable.t('range_map')
+          }
           thumbnailStyle={{ width: width - 60, height: height * 0.3 }}
           containerStyle={{ height: height * 0.3, alignSelf: 'center' }}
         />

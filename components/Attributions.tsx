@@ -12,6 +12,7 @@ import { useThemeColors } from '@/hooks/useScheme';
 import { Palette } from '@/constants/Palette';
 import { Radius, Spacing } from '@/constants/Spacing';
 import { TextVariants } from '@/constants/Type';
+import { StringTable } from '@/constants/StringTable';
 
 /** The dialog's HTML: author, description and licence as Commons gives them, made safe first. */
 export function attributionHtml(item: ImageInfo): string {
@@ -43,13 +44,23 @@ export function Attributions({ visible, item, close }: Props) {
   return (
     // An overlay inside the viewer rather than a modal of its own: a second modal would leave the viewer's
     // dialog element without its role while this one stands.
-    <View role="dialog" aria-modal aria-label="Attributions" style={[StyleSheet.absoluteFill, styles.dim]}>
+    <View
+      role="dialog"
+      aria-modal
+      aria-label={StringTable.t('attributions')}
+      style={[StyleSheet.absoluteFill, styles.dim]}
+    >
       <View
         style={[styles.panel, { width: width * 0.8, maxHeight: height * 0.6, backgroundColor: colors.surfaceRaised }]}
       >
         <View style={styles.header}>
-          <Text variant="subtitle">Attributions</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Close attributions" hitSlop={10} onPress={close}>
+          <Text variant="subtitle">{StringTable.t('attributions')}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={StringTable.t('close_attributions')}
+            hitSlop={10}
+            onPress={close}
+          >
             <Ionicons name="close" size={24} color={colors.textSecondary} />
           </Pressable>
         </View>

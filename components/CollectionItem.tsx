@@ -114,7 +114,11 @@ export function CollectionItem({ entry, selected, selecting, onPress, onTryNow, 
           ) : (
             <Image
               source={{ uri: entry.uri }}
-              accessibilityLabel={record === undefined || !names.commonName ? 'Your photo' : `Your photo of ${title}`}
+              accessibilityLabel={
+                record === undefined || !names.commonName
+                  ? StringTable.t('your_photo')
+                  : StringTable.format('your_photo_of', { name: title })
+              }
               style={styles.photo}
               contentFit="cover"
               transition={500}
@@ -170,7 +174,7 @@ export function CollectionItem({ entry, selected, selecting, onPress, onTryNow, 
         {onDelete && (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={`${StringTable.t('delete')} ${title}`}
+            accessibilityLabel={StringTable.format('delete_named', { name: title })}
             onPress={() => onDelete(entry)}
             hitSlop={8}
           >

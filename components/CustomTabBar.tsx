@@ -32,7 +32,7 @@ export function CustomTabBar({ state }: Pick<BottomTabBarProps, 'state'>) {
     <View testID="tab-bar" style={[styles.bar, { height: BAR_HEIGHT + insets.bottom, backgroundColor: colors.fill }]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Home"
+        accessibilityLabel={StringTable.t('home')}
         accessibilityState={{ selected: current === 'home' }}
         style={styles.side}
         onPress={() => router.navigate('/home')}
@@ -42,7 +42,7 @@ export function CustomTabBar({ state }: Pick<BottomTabBarProps, 'state'>) {
       <View style={[styles.holder, { backgroundColor: colors.fill }]}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Camera"
+          accessibilityLabel={StringTable.t('camera')}
           onPress={() => router.navigate('/camera')}
           style={styles.cameraPress}
         >

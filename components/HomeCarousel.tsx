@@ -40,7 +40,7 @@ function FeaturedTree({ record }: { record: TreeRecord }) {
       >
         <Image
           source={{ uri: record.headerImage?.url }}
-          accessibilityLabel={`Picture of ${label}`}
+          accessibilityLabel={StringTable.format('picture_named', { name: label })}
           style={{ width: side, height: side }}
           contentFit="cover"
           transition={500}

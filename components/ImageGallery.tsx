@@ -120,7 +120,7 @@ export function ImageGallery({
   map = false,
   thumbnailStyle,
   containerStyle,
-  label = 'image',
+  label = StringTable.t('image'),
 }: Props) {
   const { log } = useDeps();
   const { width, height } = useWindowDimensions();
@@ -167,8 +167,9 @@ export function ImageGallery({
   const control = map
     ? { backgroundColor: colors.surfaceRaised, icon: colors.text }
     : { backgroundColor: Palette.viewerControl, icon: Palette.dark.text };
-  const position = (at: number) => `${at + 1} of ${images.length}`;
-  const named = (at: number) => (images.length > 1 ? `${label} ${position(at)}` : label);
+  const position = (at: number) => StringTable.format('image_position', { at: at + 1, count: images.length });
+  const named = (at: number) =>
+    images.length > 1 ? StringTable.format('image_named_position', { label, position: position(at) }) : label;
 
   return (
     <View style={[styles.strip, { height: height * 0.4 }, containerStyle]}>
@@ -185,7 +186,7 @@ export function ImageGallery({
           return (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`Open ${named(position)}`}
+              accessibilityLabel={StringTable.format('open_named', { name: named(position) })}
               accessibilityState={{ disabled: broken }}
               disabled={broken}
               onPress={() => openViewer(position)}
@@ -267,7 +268,7 @@ export function ImageGallery({
           ) : null}
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Close image"
+            accessibilityLabel={StringTable.t('close_image')}
             hitSlop={10}
             onPress={closeViewer}
             style={[styles.control, { top: insets.top + 10, right: 10, backgroundColor: control.backgroundColor }]}
@@ -277,7 +278,7 @@ export function ImageGallery({
           {localImage || attributionsMissing ? null : (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Show attributions"
+              accessibilityLabel={StringTable.t('show_attributions')}
               hitSlop={10}
               onPress={() => setAttributionsOpen(true)}
               style={[

@@ -11,6 +11,7 @@ import { Text } from './Themed';
 import { titleCase } from '@/presentation/treePresentation';
 import { useThemeColors } from '@/hooks/useScheme';
 import { Radius } from '@/constants/Spacing';
+import { StringTable } from '@/constants/StringTable';
 
 /** One search hit; a tap opens it on the result screen, its document `id` included. */
 export function SearchResultItem({ record }: { record: SearchResult }) {
@@ -25,7 +26,7 @@ export function SearchResultItem({ record }: { record: SearchResult }) {
       start={
         <Image
           source={record.headerImage?.url ? { uri: record.headerImage.url } : null}
-          accessibilityLabel={`Picture of ${commonName}`}
+          accessibilityLabel={StringTable.format('picture_named', { name: commonName })}
           style={[styles.image, { backgroundColor: colors.fill }]}
           contentFit="cover"
           transition={500}

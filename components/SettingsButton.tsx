@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-nat
 import { MaterialIcons } from '@/components/icons';
 import { useThemeColors } from '@/hooks/useScheme';
 import { Radius, Spacing } from '@/constants/Spacing';
+import { StringTable } from '@/constants/StringTable';
 
 /** The gear, top right: opens the settings screen. */
 export function SettingsButton({ style }: { style?: StyleProp<ViewStyle> }) {
@@ -11,7 +12,7 @@ export function SettingsButton({ style }: { style?: StyleProp<ViewStyle> }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Settings"
+      accessibilityLabel={StringTable.t('settings')}
       onPress={() => router.navigate('/settings')}
       hitSlop={10}
       style={[styles.tile, { backgroundColor: colors.fill }, style]}

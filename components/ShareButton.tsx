@@ -6,6 +6,7 @@ import type { SharePayload, ShareSheet } from '@/services/ports';
 
 import { useThemeColors } from '@/hooks/useScheme';
 import { Radius, Spacing } from '@/constants/Spacing';
+import { StringTable } from '@/constants/StringTable';
 
 /** Whether there is anything to share: a text, or a photo on a platform whose share sheet takes one alone. */
 function hasSomethingToShare(sheet: ShareSheet, payload: SharePayload | null): payload is SharePayload {
@@ -21,7 +22,7 @@ export function ShareButton({ payload }: { payload: SharePayload | null }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Share"
+      accessibilityLabel={StringTable.t('share')}
       hitSlop={10}
       onPress={() => void share.share(payload).catch(() => {})}
       style={[styles.tile, { backgroundColor: colors.fill }]}

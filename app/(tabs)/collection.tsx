@@ -92,21 +92,21 @@ export default function Collection() {
           selectionMode ? (
             <>
               <CornerTile
-                label="Delete selected"
+                label={StringTable.t('delete_selected_items')}
                 onPress={deleteItems}
                 color={colors.danger}
                 disabled={selection.length === 0}
               >
                 <MaterialIcons name="delete" size={24} color={Palette.white} />
               </CornerTile>
-              <CornerTile label="Leave selection" onPress={showOptions} color={colors.surface}>
+              <CornerTile label={StringTable.t('leave_selection')} onPress={showOptions} color={colors.surface}>
                 <MaterialIcons name="cancel" size={24} color={colors.textSecondary} />
               </CornerTile>
             </>
           ) : (
             <>
               {entries !== undefined && entries.length > 0 && (
-                <CornerTile label="Select items" onPress={showOptions} color={colors.fill}>
+                <CornerTile label={StringTable.t('select_items')} onPress={showOptions} color={colors.fill}>
                   <Entypo name="dots-three-vertical" size={24} color={colors.textSecondary} />
                 </CornerTile>
               )}

@@ -48,7 +48,7 @@ export default function Home() {
         <PlainView style={styles.card}>
           <Image
             source={header}
-            accessibilityLabel="Drawing of trees on a hillside"
+            accessibilityLabel={StringTable.t('hillside_drawing')}
             style={StyleSheet.absoluteFill}
             contentFit="cover"
           />

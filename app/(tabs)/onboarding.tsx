@@ -19,6 +19,7 @@ import { View } from '@/components/Themed';
 import { useDeps } from '@/hooks/useDeps';
 import { requestCameraPermission } from '@/platform/cameraPermission';
 import type { AppDeps } from '@/services/deps';
+import { StringTable } from '@/constants/StringTable';
 
 /** A page counts as in view when it covers half of the list. */
 const viewabilityConfig = { itemVisiblePercentThreshold: 50 };
@@ -71,7 +72,7 @@ export default function Onboarding() {
           horizontal
           // Reachable by keyboard, so its pages can be scrolled without a pointer.
           tabIndex={0}
-          accessibilityLabel="Introduction"
+          accessibilityLabel={StringTable.t('introduction')}
           pagingEnabled
           bounces={false}
           showsHorizontalScrollIndicator={false}

@@ -5,6 +5,7 @@ import Svg, { Circle } from 'react-native-svg';
 import { AntDesign } from '@/components/icons';
 import { useThemeColors } from '@/hooks/useScheme';
 import { Palette } from '@/constants/Palette';
+import { StringTable } from '@/constants/StringTable';
 
 const SIZE = 128;
 const CENTRE = SIZE / 2;
@@ -69,7 +70,7 @@ export function NextButton({ percentage, scrollTo }: Props) {
       </Svg>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Next"
+        accessibilityLabel={StringTable.t('next')}
         onPress={() => void scrollTo()}
         style={[styles.button, { backgroundColor: colors.brand }]}
       >

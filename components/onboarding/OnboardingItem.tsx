@@ -6,6 +6,7 @@ import { Text } from '@/components/Themed';
 import { Spacing } from '@/constants/Spacing';
 
 import type { OnboardingPage } from './pages';
+import { StringTable } from '@/constants/StringTable';
 
 const MAX_IMAGE_WIDTH = 400;
 
@@ -19,7 +20,7 @@ export function OnboardingItem({ item, height }: { item: OnboardingPage; height?
         source={item.image}
         style={[styles.image, { width: Math.min(width, MAX_IMAGE_WIDTH) }]}
         contentFit="contain"
-        accessibilityLabel={`Illustration: ${item.title}`}
+        accessibilityLabel={StringTable.format('illustration_named', { name: item.title })}
         accessibilityIgnoresInvertColors
       />
       <PlainView style={styles.texts}>
