@@ -34,9 +34,11 @@ module.exports = defineConfig([
         ...[
           'JSXAttribute[name.name=/^(accessibilityLabel|accessibilityHint|aria-label)$/] > Literal',
           'JSXAttribute[name.name=/^(accessibilityLabel|accessibilityHint|aria-label)$/] > JSXExpressionContainer > :matches(Literal, TemplateLiteral)',
+          'CallExpression[callee.name=/^(dialogName|phoneLabel)$/] > :matches(Literal, TemplateLiteral).arguments',
         ].map((selector) => ({
           selector,
-          message: 'Take an accessibility label or hint from the string table (constants/StringTable.ts).',
+          message:
+            "Take a screen reader's text (a label, hint or dialog name) from the string table (constants/StringTable.ts).",
         })),
       ],
     },

@@ -20,9 +20,9 @@ export function attributionHtml(item: ImageInfo): string {
   const target = safeLinkTarget(item.licenseURL, commonsOrigin);
   const href = target === null ? '' : ` href="${encode(target)}"`;
   return [
-    `<p><b>Author:</b> ${clean(item.author)}</p>`,
-    `<p><b>Description:</b> ${clean(item.description)}</p>`,
-    `<p><b>License:</b> <a class="licenseLink"${href}>${clean(item.license)}</a></p>`,
+    `<p><b>${StringTable.t('attribution_author')}</b> ${clean(item.author)}</p>`,
+    `<p><b>${StringTable.t('attribution_description')}</b> ${clean(item.description)}</p>`,
+    `<p><b>${StringTable.t('attribution_license')}</b> <a class="licenseLink"${href}>${clean(item.license)}</a></p>`,
   ].join('');
 }
 

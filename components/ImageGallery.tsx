@@ -217,7 +217,7 @@ export function ImageGallery({
         animationType="fade"
         onRequestClose={stepBack}
         statusBarTranslucent
-        {...dialogName('Image viewer')}
+        {...dialogName(StringTable.t('image_viewer'))}
       >
         <ViewerRoot style={[styles.viewer, { backgroundColor: scheme.background }]}>
           <Suspense fallback={null}>

@@ -137,6 +137,9 @@ const en = {
   waiting_in_collection: 'You find it in My Collection.',
   your_photo: 'Your photo',
   // What screen readers call the controls and pictures (the words tests find them by).
+  attribution_author: 'Author:',
+  attribution_description: 'Description:',
+  attribution_license: 'License:',
   attributions: 'Attributions',
   camera: 'Camera',
   close_attributions: 'Close attributions',
@@ -147,6 +150,7 @@ const en = {
   home: 'Home',
   illustration_named: 'Illustration: {name}',
   image: 'image',
+  image_viewer: 'Image viewer',
   image_named_position: '{label} {position}',
   image_position: '{at} of {count}',
   introduction: 'Introduction',

@@ -14,7 +14,7 @@ async function restricted(source: string, filePath: string): Promise<string[]> {
 }
 
 const header =
-  "import { Pressable, View } from 'react-native';\nimport { StringTable } from '@/constants/StringTable';\n";
+  "import { Pressable, View } from 'react-native';\nimport { StringTable } from '@/constants/StringTable';\nimport { dialogName, phoneLabel } from '@/platform/dialogName';\n";
 const name = 'Delete';
 
 describe('accessibility texts come from the string table', () => {
@@ -24,6 +24,8 @@ describe('accessibility texts come from the string table', () => {
     ['a label built in a template', '<Pressable accessibilityLabel={`Open ${name}`} />'],
     ['a hint', '<Pressable accessibilityHint="Opens the picture" />'],
     ['a web label', '<View role="dialog" aria-label="Attributions" />'],
+    ['a dialog name', "<View {...dialogName('Image viewer')} />"],
+    ['a phone label', '<Pressable accessibilityLabel={phoneLabel(`Open ${name}`)} />'],
   ])('%s is refused in app/ and components/', async (_, jsx) => {
     const source = `${header}const name = '${name}';\nexport const Example = () => ${jsx};\n`;
     for (const file of ['components/Example.tsx', 'app/example.tsx']) {
@@ -35,6 +37,7 @@ describe('accessibility texts come from the string table', () => {
     ['a text of the table', "<Pressable accessibilityLabel={StringTable.t('close_image')} />"],
     ['a filled-in text', "<Pressable accessibilityLabel={StringTable.format('open_named', { name })} />"],
     ['a value passed down', '<Pressable accessibilityLabel={name} />'],
+    ['a dialog named from the table', "<View {...dialogName(StringTable.t('image_viewer'))} />"],
   ])('%s passes', async (_, jsx) => {
     const source = `${header}const name = '${name}';\nexport const Example = () => ${jsx};\n`;
     expect(await restricted(source, 'components/Example.tsx')).toEqual([]);
