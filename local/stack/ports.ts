@@ -1,6 +1,6 @@
 // The local stack's ports: the defaults, their names, free ones for stacks side by side, and the check that
 // the ports a start needs are free before anything starts.
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import { createServer as createNetServer } from 'node:net';
 
 const HOST = '127.0.0.1';
 
@@ -52,30 +52,37 @@ export function resolvePorts(ports: Partial<StackPorts> = {}): StackPorts {
   return { ...DEFAULT_PORTS, ...ports };
 }
 
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolveFree) => {
+// Ports are picked below the system's ephemeral range (32768–60999 on Linux), where `listen(0)` and every
+// outgoing connection take theirs: a port picked there can be taken by any connection between the pick and
+// the server's own listen, and firebase-tools then refuses to start. Below it only servers that name a port
+// take one, and a random pick over the range makes two test workers choosing the same one unlikely.
+const PICK_FROM = 20_000;
+const PICK_TO = 32_000;
+const MOST_TRIES = 2_000;
+
+function holdPort(port: number): Promise<ReturnType<typeof createNetServer> | null> {
+  return new Promise((resolveHeld) => {
     const probe = createNetServer();
-    probe.once('error', () => resolveFree(false));
-    probe.listen({ port, host: HOST, exclusive: true }, () => probe.close(() => resolveFree(true)));
+    probe.once('error', () => resolveHeld(null));
+    probe.listen({ port, host: HOST, exclusive: true }, () => resolveHeld(probe));
   });
 }
 
 /** `count` free loopback ports, all different (each is held until all are found). */
 export async function freePorts(count: number): Promise<number[]> {
-  const probes = await Promise.all(
-    Array.from(
-      { length: count },
-      () =>
-        new Promise<ReturnType<typeof createNetServer>>((resolveProbe, reject) => {
-          const probe = createNetServer();
-          probe.once('error', reject);
-          probe.listen(0, HOST, () => resolveProbe(probe));
-        }),
-    ),
-  );
-  const ports = probes.map((probe) => (probe.address() as AddressInfo).port);
-  await Promise.all(probes.map((probe) => new Promise((done) => probe.close(done))));
-  return ports;
+  const held = new Map<number, ReturnType<typeof createNetServer>>();
+  try {
+    for (let tries = 0; held.size < count; tries += 1) {
+      if (tries >= MOST_TRIES) throw new Error(`No ${count} free ports between ${PICK_FROM} and ${PICK_TO}.`);
+      const port = PICK_FROM + Math.floor(Math.random() * (PICK_TO - PICK_FROM));
+      if (held.has(port)) continue;
+      const probe = await holdPort(port);
+      if (probe) held.set(port, probe);
+    }
+    return [...held.keys()];
+  } finally {
+    await Promise.all([...held.values()].map((probe) => new Promise((done) => probe.close(done))));
+  }
 }
 
 /** Free loopback ports for every service, all different: for tests and benchmarks beside a running `npm start`. */
@@ -83,6 +90,13 @@ export async function freeStackPorts(): Promise<StackPorts> {
   const names = Object.keys(DEFAULT_PORTS) as (keyof StackPorts)[];
   const ports = await freePorts(names.length);
   return Object.fromEntries(names.map((name, i) => [name, ports[i]])) as unknown as StackPorts;
+}
+
+async function portIsFree(port: number): Promise<boolean> {
+  const probe = await holdPort(port);
+  if (!probe) return false;
+  await new Promise((done) => probe.close(done));
+  return true;
 }
 
 /** Fails with PortsTakenError naming every port in use, before anything starts. */
