@@ -99,10 +99,10 @@ export function createAdminCatalogue({ db, log, searchKeys }: AdminCatalogueOpti
         const listed = Array.isArray(stored) ? stored : [];
         if (record === null || !acceptsSynonym(listed, name)) return false;
         const synonyms = [...(record.synonyms ?? []), name];
-        const keys = searchKeys({ commonName: record.commonName, sciName: record.sciName ?? '', synonyms });
+        // The keys are made anew from the names as stored, so they keep to their bound as the names grow.
         transaction.update(ref, {
           synonyms: FieldValue.arrayUnion(name),
-          ...(keys.length > 0 ? { searchKeys: FieldValue.arrayUnion(...keys) } : {}),
+          searchKeys: searchKeys({ commonName: record.commonName, sciName: record.sciName ?? '', synonyms }),
         });
         transaction.set(db.collection(CATALOGUE_WRITES_COLLECTION).doc(), {
           ...entry,

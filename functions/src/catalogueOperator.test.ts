@@ -8,6 +8,7 @@ import { startFirestoreServer, type FirestoreServer } from '@/local/firestore/se
 
 import { createAdminCatalogue } from './adminCatalogue';
 import { openCatalogueOperator, type CatalogueOperator } from './catalogueOperator';
+import { SEARCH_KEYS_MAX_COUNT, searchKeysFor } from './searchKeys';
 import { deleteApp, initializeApp, localFirestore } from './testing/admin';
 import type { NewTreeRecord } from './treeRecord';
 
@@ -69,6 +70,20 @@ test('the service’s writes and the operator’s removals are listed newest fir
     ['user-1', id, 'added'],
   ]);
   expect(listed.every((write) => write.at !== null)).toBe(true);
+});
+
+test('a synonym added to a record whose names fill its search keys keeps them to their bound', async () => {
+  const app = initializeApp({ projectId: 'demo-branova' }, 'operator-test-keys');
+  const db = localFirestore(app, `127.0.0.1:${server.port}`);
+  const store = createAdminCatalogue({ db, log: () => undefined, searchKeys: searchKeysFor });
+  // Long synonyms of many words: their keys alone pass the bound, so it is the synonyms' keys that are cut.
+  const wordy = { ...rowan, synonyms: Array.from({ length: 40 }, (_, i) => `rowan tree number ${i} of the mountains`) };
+  const id = await store.addTree(wordy, 'user-1');
+  await store.addSynonym({ id, record: wordy }, 'quickbeam of the northern hills', 'user-2');
+  const stored = (await db.collection('trees').doc(id).get()).get('searchKeys') as string[];
+  await deleteApp(app);
+  expect(stored.length).toBeLessThanOrEqual(SEARCH_KEYS_MAX_COUNT);
+  expect(stored).toEqual(searchKeysFor({ ...wordy, synonyms: [...wordy.synonyms, 'quickbeam of the northern hills'] }));
 });
 
 test('the command line says what it did, and refuses a record that is not there', async () => {
