@@ -13,12 +13,20 @@ let server: http.Server;
 let origin: string;
 const answers = new Map<string, Answer>();
 const open = new Set<http.ServerResponse>();
+const waitingFor = new Map<string, () => void>();
+
+/** Resolves once the server has the next request for `path`. */
+function arrival(path: string): Promise<void> {
+  return new Promise((resolve) => waitingFor.set(path, resolve));
+}
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
     open.add(res);
     res.on('close', () => open.delete(res));
     answers.get(req.url ?? '')?.(res);
+    waitingFor.get(req.url ?? '')?.();
+    waitingFor.delete(req.url ?? '');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -103,8 +111,10 @@ describe('how long an answer may take', () => {
   test("the road's signal ends an attempt before its own limit", async () => {
     const client = boundedFetch(fetch, 8, 600_000, LIMIT);
     const road = new AbortController();
+    const arrived = arrival('/drip');
     const attempt = client(`${origin}/drip`, { signal: road.signal });
-    setTimeout(() => road.abort(), 100);
+    await arrived;
+    road.abort();
     await expect(attempt).rejects.toThrow(/aborted/i);
   });
 
