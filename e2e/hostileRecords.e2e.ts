@@ -1,7 +1,7 @@
 import { searchKeysFor } from '@/functions/src/searchKeys';
 import { mintEmulatorIdToken } from '@/local/firestore/idToken';
 
-import { shown, waitForRecord } from './support/app';
+import { searchField, shown, waitForRecord } from './support/app';
 import { catalogueWhere, createTreeAs, deleteTreeAsOwner, writeTreeAsOwner } from './support/backends';
 import { stackInfo } from './support/state';
 import { withSession } from './support/session';
@@ -88,7 +88,7 @@ test.each(rows.map((row) => [row.title, row] as const))(
       await writeTreeAsOwner(row.id, data);
       try {
         await open('/search');
-        const field = shown(page.getByLabel('Search for trees'));
+        const field = searchField(page);
         await field.waitFor();
         await field.fill(row.search.text);
         if (row.search.hit === null) {

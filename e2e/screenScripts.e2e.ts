@@ -1,4 +1,4 @@
-import { shown } from './support/app';
+import { searchField, shown } from './support/app';
 import { withSession } from './support/session';
 
 /** The settings screen's own script (the web build loads each screen's script on its first visit). */
@@ -57,7 +57,7 @@ test("without the catalogue's script the home screen draws and a search says it 
       await screenshot('home without the catalogue');
 
       await shown(page.getByRole('button', { name: 'Search for trees' })).click();
-      const field = shown(page.getByLabel('Search for trees'));
+      const field = searchField(page);
       await field.fill('sugar');
       await shown(page.getByText('The search failed. Please check your connection and try again.')).waitFor();
 

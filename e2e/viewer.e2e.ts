@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { shown, waitForRecord } from './support/app';
+import { searchField, shown, waitForRecord } from './support/app';
 import { withSession } from './support/session';
 
 /** How much the pager has zoomed the picture: the scale of the transforms between it and the viewer. */
@@ -39,7 +39,7 @@ async function waitForZoom(picture: Locator, target: number): Promise<number> {
 test('in the image viewer a double tap zooms in, a second zooms out, and the position and credits stay', () =>
   withSession('image viewer double tap', { launchedBefore: true }, async ({ page, open, screenshot }) => {
     await open('/search');
-    const field = shown(page.getByLabel('Search for trees'));
+    const field = searchField(page);
     await field.fill('gi');
     await shown(page.getByRole('button', { name: /Ginkgo biloba/ })).click();
     await waitForRecord(page, 'Ginkgo');
