@@ -11,7 +11,9 @@ import placeholders from './config/placeholders.json';
 // reads this config on the caller's machine before uploading (it adds only the profile's `env` and the
 // variables of its EAS environment), and `eas build --local` hands the build the caller's environment, the
 // profile's `env` and EAS_BUILD=1. So each profile of eas.json also names itself in its `env` as
-// APP_BUILD_PROFILE, which reaches all three; either name counts. Without a profile (local work, tests,
+// APP_BUILD_PROFILE, which reaches all three; either name counts. `eas update` reads this config with the EAS
+// environment's variables but not the profile's `env`, so the update scripts (package.json) set APP_BUILD_PROFILE
+// too: the update then has the fingerprint of its channel's builds. Without a profile (local work, tests,
 // `expo export`, `expo prebuild`) nothing is checked, and the development profile may point at the local stack.
 
 export type BuildEnv = Readonly<Record<string, string | undefined>>;
