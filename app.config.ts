@@ -377,6 +377,18 @@ const config: ExpoConfig = {
           NSPrivacyCollectedDataTypeTracking: false,
           NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
         },
+        // The random id of the installation that update requests carry (expo-updates' EAS-Client-ID), and
+        // with crash reports on native crash reports too (the crash reporter's installation id).
+        ...(easProjectId !== '' || crashReports
+          ? [
+              {
+                NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeDeviceID',
+                NSPrivacyCollectedDataTypeLinked: false,
+                NSPrivacyCollectedDataTypeTracking: false,
+                NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+              },
+            ]
+          : []),
         // With crash reports on: the crash's stack and device details, without the user (platform/crashReports.ts).
         ...(crashReports
           ? [

@@ -245,12 +245,16 @@ describe('iOS', () => {
     const collected = [...manifest.matchAll(/<string>(NSPrivacyCollectedDataType(?!Purpose)\w+)<\/string>/g)].map(
       ([, type]) => type,
     );
-    // Crash data as the build has crash reports on (a DSN).
+    // The installation's id as the build takes updates (and its crash reports carry it); crash data as the
+    // build has crash reports on (a DSN).
     expect(collected).toEqual([
       'NSPrivacyCollectedDataTypePhotosorVideos',
       'NSPrivacyCollectedDataTypeUserID',
+      'NSPrivacyCollectedDataTypeDeviceID',
       'NSPrivacyCollectedDataTypeCrashData',
     ]);
+    const deviceId = /<string>NSPrivacyCollectedDataTypeDeviceID<\/string>([\s\S]*?)<\/dict>/.exec(manifest)?.[1];
+    expect(deviceId).toMatch(/<key>NSPrivacyCollectedDataTypeLinked<\/key>\s*<false\/>/);
     expect(manifest).not.toMatch(/<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*<true\/>/);
   });
 });
