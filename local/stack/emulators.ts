@@ -72,12 +72,21 @@ export function identifyUrlOf(functionsPort: number, host = HOST): string {
  * A throw-away project folder for firebase-tools: its own firebase.json with these ports, and a functions/
  * that links to the built service, with the service's settings in .env.local.
  */
-function emulatorProject(ports: EmulatorPorts, functionEnv: Record<string, string> | undefined, withSecrets: boolean) {
+function emulatorProject(
+  ports: EmulatorPorts,
+  triggerPorts: { eventarc: number; tasks: number },
+  functionEnv: Record<string, string> | undefined,
+  withSecrets: boolean,
+) {
   const dir = mkdtempSync(join(tmpdir(), 'branova-emulators-'));
   const emulators: Record<string, unknown> = {
     auth: { host: HOST, port: ports.auth },
     hub: { host: HOST, port: ports.hub },
     logging: { host: HOST, port: ports.logging },
+    // The Functions emulator starts these two as well. Left to themselves they look for a free port from a
+    // fixed one up, and stacks starting side by side can both choose the same one between look and listen.
+    eventarc: { host: HOST, port: triggerPorts.eventarc },
+    tasks: { host: HOST, port: triggerPorts.tasks },
     ui: { enabled: false },
     singleProjectMode: true,
   };
@@ -135,9 +144,9 @@ function refusal(allowedOrigins: string): GateLimit['refuse'] {
  */
 export async function startEmulators(options: EmulatorOptions): Promise<Emulators> {
   const { ports, functionEnv, dataDir, readyTimeoutMs, signal } = options;
-  const [ownAuth, ownFunctions] = (await freePorts(2)) as [number, number];
+  const [ownAuth, ownFunctions, eventarc, tasks] = (await freePorts(4)) as [number, number, number, number];
   const own = { ...ports, auth: ownAuth, functions: ownFunctions };
-  const project = emulatorProject(own, functionEnv, options.withSecrets ?? false);
+  const project = emulatorProject(own, { eventarc, tasks }, functionEnv, options.withSecrets ?? false);
   const key = randomBytes(16).toString('hex');
   const args = ['emulators:start', '--only', functionEnv ? 'auth,functions' : 'auth', '--project', PROJECT_ID];
   if (dataDir) {
@@ -155,7 +164,10 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
     TMPDIR: join(project, 'tmp'),
     ...options.env,
     NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --require ${GUARD}`.trim(),
-    BRANOVA_EMULATOR_GUARD: JSON.stringify({ ports: [own.auth, own.functions, own.hub, own.logging], key }),
+    BRANOVA_EMULATOR_GUARD: JSON.stringify({
+      ports: [own.auth, own.functions, own.hub, own.logging, eventarc, tasks],
+      key,
+    }),
   });
   const gates: Gate[] = [];
   const stop = async () => {
