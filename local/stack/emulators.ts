@@ -73,8 +73,7 @@ export function identifyUrlOf(functionsPort: number, host = HOST): string {
  * that links to the built service, with the service's settings in .env.local.
  */
 function emulatorProject(
-  ports: EmulatorPorts,
-  triggerPorts: { eventarc: number; tasks: number },
+  ports: EmulatorPorts & { eventarc: number; tasks: number },
   functionEnv: Record<string, string> | undefined,
   withSecrets: boolean,
 ) {
@@ -83,16 +82,17 @@ function emulatorProject(
     auth: { host: HOST, port: ports.auth },
     hub: { host: HOST, port: ports.hub },
     logging: { host: HOST, port: ports.logging },
-    // The Functions emulator starts these two as well. Left to themselves they look for a free port from a
-    // fixed one up, and stacks starting side by side can both choose the same one between look and listen.
-    eventarc: { host: HOST, port: triggerPorts.eventarc },
-    tasks: { host: HOST, port: triggerPorts.tasks },
     ui: { enabled: false },
     singleProjectMode: true,
   };
   const config: Record<string, unknown> = { emulators };
   if (functionEnv) {
     emulators.functions = { host: HOST, port: ports.functions };
+    // firebase-tools starts these two with the Functions emulator, on ports of their own choosing unless told.
+    // Nothing of the stack uses them, but they take requests from anyone and send a queue's tasks from this
+    // machine to any address with any headers: they listen on ports of the stack's choosing, behind the guard.
+    emulators.eventarc = { host: HOST, port: ports.eventarc };
+    emulators.tasks = { host: HOST, port: ports.tasks };
     config.functions = [{ source: 'functions', codebase: 'default' }];
     const source = join(dir, 'functions');
     mkdirSync(source);
@@ -145,8 +145,8 @@ function refusal(allowedOrigins: string): GateLimit['refuse'] {
 export async function startEmulators(options: EmulatorOptions): Promise<Emulators> {
   const { ports, functionEnv, dataDir, readyTimeoutMs, signal } = options;
   const [ownAuth, ownFunctions, eventarc, tasks] = (await freePorts(4)) as [number, number, number, number];
-  const own = { ...ports, auth: ownAuth, functions: ownFunctions };
-  const project = emulatorProject(own, { eventarc, tasks }, functionEnv, options.withSecrets ?? false);
+  const own = { ...ports, auth: ownAuth, functions: ownFunctions, eventarc, tasks };
+  const project = emulatorProject(own, functionEnv, options.withSecrets ?? false);
   const key = randomBytes(16).toString('hex');
   const args = ['emulators:start', '--only', functionEnv ? 'auth,functions' : 'auth', '--project', PROJECT_ID];
   if (dataDir) {
@@ -165,7 +165,7 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
     ...options.env,
     NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --require ${GUARD}`.trim(),
     BRANOVA_EMULATOR_GUARD: JSON.stringify({
-      ports: [own.auth, own.functions, own.hub, own.logging, eventarc, tasks],
+      ports: [own.auth, own.functions, own.hub, own.logging, own.eventarc, own.tasks],
       key,
     }),
   });
