@@ -121,7 +121,7 @@ function modelRequestBody(model: string, image: string) {
   };
 }
 
-async function askModel(deps: IdentifyDeps, image: string, uid: string): Promise<Outcome> {
+async function askModel(deps: IdentifyDeps, image: string, uid: string, receivedAt: number): Promise<Outcome> {
   const { settings } = deps;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), settings.modelTimeoutMs);
@@ -172,16 +172,19 @@ async function askModel(deps: IdentifyDeps, image: string, uid: string): Promise
       },
     ],
   };
-  if (verdict.noTree) return { status: 200, outcome: 'no-tree', body: { textData } satisfies IdentifyAnswer, uid };
-  const others = verdict.candidates ?? [];
-  // The other candidates may be asked for later, for this user only; the offer is kept meanwhile.
-  const offering = others.length > 1 ? deps.offers.offer(uid, others) : Promise.resolve();
-  const [tree] = await Promise.all([
-    roadOutcome(deps, verdict.name, uid),
-    offering.catch((error: unknown) => {
+  // The other candidates may be asked for later, for this user only: each verdict replaces the offer of the
+  // user's earlier photo, and one with no other candidate (or no tree) leaves nothing on offer.
+  const candidates = verdict.candidates ?? [];
+  const offering = deps.offers
+    .offer(uid, candidates.length > 1 ? candidates : [], receivedAt)
+    .catch((error: unknown) => {
       deps.log.warn('identify offer not kept', { uid, detail: errorCode(error) });
-    }),
-  ]);
+    });
+  if (verdict.noTree) {
+    await offering;
+    return { status: 200, outcome: 'no-tree', body: { textData } satisfies IdentifyAnswer, uid };
+  }
+  const [tree] = await Promise.all([roadOutcome(deps, verdict.name, uid), offering]);
   if ('status' in tree) return { ...tree, spent: true };
   return { status: 200, outcome: `tree, ${tree.foundBy}`, body: { textData, tree } satisfies IdentifyAnswer, uid };
 }
@@ -232,6 +235,7 @@ async function candidateOutcome(deps: IdentifyDeps, candidate: unknown, uid: str
 }
 
 async function identify(deps: IdentifyDeps, req: IdentifyRequest): Promise<Outcome> {
+  const receivedAt = deps.clock.now();
   if (req.method !== 'POST') {
     return failure('method-not-allowed', 'Use POST.', { headers: { Allow: 'POST, OPTIONS' } });
   }
@@ -265,7 +269,7 @@ async function identify(deps: IdentifyDeps, req: IdentifyRequest): Promise<Outco
   // gives its count back; one the model answered, or whose road was walked, keeps it.
   let result: Outcome | undefined;
   try {
-    result = await serve(deps, req, uid);
+    result = await serve(deps, req, uid, receivedAt);
     return result;
   } finally {
     if (result?.status !== 200 && result?.spent !== true) {
@@ -277,7 +281,7 @@ async function identify(deps: IdentifyDeps, req: IdentifyRequest): Promise<Outco
 }
 
 /** The request's body read and answered: a photo's identification, or another candidate's record. */
-async function serve(deps: IdentifyDeps, req: IdentifyRequest, uid: string): Promise<Outcome> {
+async function serve(deps: IdentifyDeps, req: IdentifyRequest, uid: string, receivedAt: number): Promise<Outcome> {
   const contentType = req.declaredContentType ?? req.headers['content-type'] ?? '';
   if (!JSON_TYPE.test(contentType)) {
     return failure('invalid-argument', 'Send the request body as JSON ("Content-Type: application/json").', {
@@ -302,7 +306,7 @@ async function serve(deps: IdentifyDeps, req: IdentifyRequest, uid: string): Pro
   const image = checkJpegDataUri(body.image);
   if (!image.ok) return failure(image.tooLarge ? 'payload-too-large' : 'invalid-argument', image.problem, { uid });
 
-  return askModel(deps, body.image as string, uid);
+  return askModel(deps, body.image as string, uid, receivedAt);
 }
 
 /** The identification service as a plain Node request handler (also what `onRequest` runs). */
