@@ -86,7 +86,8 @@ describe('what is served is counted', () => {
     ['a candidate never offered', 422, 0, () => undefined, JSON.stringify({ candidate: 'Baobab' })],
   ])('%s: answered %i, counted %i', async (_, status, counted, arrange, body) => {
     const caller = await signUpAnonymously(h.emulators.authUrl);
-    const service = await h.startService(h.serviceDeps({ modelTimeoutMs: 300 }));
+    // Only the model that hangs meets a short limit; the others answer however busy the machine is.
+    const service = await h.startService(h.serviceDeps(status === 504 ? { modelTimeoutMs: 300 } : {}));
     arrange();
     const response = await h.post(service, body, { Authorization: `Bearer ${caller.idToken}` });
     expect(response.status).toBe(status);
