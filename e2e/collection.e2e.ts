@@ -61,8 +61,8 @@ test('gallery picks are kept: reopened without identifying again, two deleted at
     await checkboxes.nth(0).click();
     await shown(page.getByText('1 selected')).waitFor();
     await checkboxes.nth(1).click();
-    expect(await page.getByTestId('selected-mark').filter({ visible: true }).count()).toBe(2);
     await shown(page.getByText('2 selected')).waitFor();
+    expect(await page.getByTestId('selected-mark').filter({ visible: true }).count()).toBe(2);
     await screenshot('selected');
     await shown(page.getByRole('button', { name: 'Delete selected' })).click();
     const confirm = page.getByRole('alertdialog');

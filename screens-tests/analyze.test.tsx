@@ -402,6 +402,14 @@ describe('record view', () => {
     expect(screen.queryByLabelText('Show attributions')).toBeNull();
   });
 
+  test("the tree's name is the screen's one heading; while the photo is being identified there is none", async () => {
+    await openResult({ data: JSON.stringify(redOak) });
+    expect(screen.getAllByRole('heading').map((n) => n.props.children)).toEqual(['Red Oak']);
+    await openResult({ uriParam: photo });
+    expect(await screen.findByText('Analyzing')).toBeTruthy();
+    expect(screen.queryAllByRole('heading')).toHaveLength(0);
+  });
+
   test('a record holding only its name: no cards, no link, an empty scientific name line', async () => {
     await openResult({ data: '{"commonName":"oak"}' });
     expect(screen.getByText('Oak')).toBeTruthy();

@@ -54,6 +54,8 @@ interface Row {
   model: (content: Verdict) => { status: number; text: string } | 'hang';
   verdict: Verdict;
   serviceDown?: boolean;
+  /** The model never answers: the service with the short limit is asked. */
+  modelHangs?: boolean;
   /** The reference sources fail (the catalogue still answers). */
   referencesDown?: boolean;
 }
@@ -62,6 +64,8 @@ const base: Row = { tokens: ['good', 'good'], photo: JPEG, model: answering, ver
 
 let model: ScriptedModel;
 let service: Running;
+/** The same service with a short limit for the model, for the model that hangs. */
+let impatient: Running;
 let stopped: Running;
 let row: Row = base;
 
@@ -111,9 +115,12 @@ beforeAll(async () => {
         uid,
       ),
     offers,
-    settings: { model: 'vision-test', allowedOrigins: [], maxBodyBytes: 6 * 1024 * 1024, modelTimeoutMs: 300 },
+    settings: { model: 'vision-test', allowedOrigins: [], maxBodyBytes: 6 * 1024 * 1024, modelTimeoutMs: 20_000 },
   };
   service = await serveHandler(createIdentifyHandler(deps));
+  impatient = await serveHandler(
+    createIdentifyHandler({ ...deps, settings: { ...deps.settings, modelTimeoutMs: 300 } }),
+  );
   stopped = await serveHandler(createIdentifyHandler(deps));
   await stopped.close();
 });
@@ -125,6 +132,7 @@ beforeEach(() => {
 
 afterAll(async () => {
   await service?.close();
+  await impatient?.close();
   await model?.close();
 });
 
@@ -140,7 +148,7 @@ function appDeps(current: Row) {
     idTokens,
     imageEncoder: { resizeToJpegBase64: async () => current.photo.toString('base64') },
     http: fetch,
-    identifyUrl: current.serviceDown ? stopped.url : service.url,
+    identifyUrl: current.serviceDown ? stopped.url : current.modelHangs ? impatient.url : service.url,
     consent: agreedConsent,
   };
 }
@@ -180,7 +188,7 @@ test.each<[string, Partial<Row>, Record<string, unknown>]>([
     { kind: 'rate-limited', retryAfterSeconds: 1500 },
   ],
   ['a photo over the size limit (413)', { photo: declaring(7000, 4000) }, { kind: 'too-large' }],
-  ['a model that takes too long (504)', { model: () => 'hang' }, { kind: 'timed-out' }],
+  ['a model that takes too long (504)', { model: () => 'hang', modelHangs: true }, { kind: 'timed-out' }],
   [
     'a model without a usable answer (502)',
     { model: () => ({ status: 200, text: completion('prose') }) },

@@ -92,7 +92,8 @@ describe('what is served is counted', () => {
     ['a candidate never offered', 422, 0, () => undefined, JSON.stringify({ candidate: 'Baobab' })],
   ])('%s: answered %i, counted %i', async (_, status, counted, arrange, body) => {
     const caller = await signUpAnonymously(h.emulators.authUrl);
-    const service = await h.startService(h.serviceDeps({ modelTimeoutMs: 300 }));
+    // Only the model that hangs meets a short limit; the others answer however busy the machine is.
+    const service = await h.startService(h.serviceDeps(status === 504 ? { modelTimeoutMs: 300 } : {}));
     arrange();
     const response = await h.post(service, body, { Authorization: `Bearer ${caller.idToken}` });
     expect(response.status).toBe(status);
@@ -172,6 +173,57 @@ describe('another candidate of a recent photo', () => {
       expect(h.model.calls).toHaveLength(0);
     },
   );
+
+  test.each<[string, unknown]>([
+    ['one candidate', { ...TREE, candidates: [{ name: 'Sugar maple', confidence: 0.9 }] }],
+    ['no candidates', TREE],
+    ['no tree', { noTree: true, noTreeReason: 'The photo is too dark.', name: '' }],
+    [
+      'other candidates',
+      {
+        ...TREE,
+        candidates: [
+          { name: 'Sugar maple', confidence: 0.6 },
+          { name: 'Red maple', confidence: 0.3 },
+        ],
+      },
+    ],
+  ])("a later photo's verdict with %s takes back the earlier photo's offer", async (_, later) => {
+    const caller = await signUpAnonymously(h.emulators.authUrl);
+    await identifiedBy(caller);
+    h.model.script = () => answering(later);
+    const headers = { Authorization: `Bearer ${caller.idToken}` };
+    expect((await h.post(h.service, JSON.stringify({ image: IMAGE }), headers)).status).toBe(200);
+    h.road = () => Promise.reject(new Error('the road was walked'));
+    const response = await ask(caller, 'Norway maple');
+    expect(response.status).toBe(422);
+    expect((await h.errorOf(response)).code).toBe('candidate-not-offered');
+  });
+
+  test("photos answered out of order leave the latest photo's offer", async () => {
+    const caller = await signUpAnonymously(h.emulators.authUrl);
+    const headers = { Authorization: `Bearer ${caller.idToken}` };
+    // The first photo's verdict, which offers Norway maple, comes only after the second photo's, which offers none.
+    let asked = 0;
+    let answerFirst: () => void = () => undefined;
+    const firstHeld = new Promise<void>((resolve) => (answerFirst = resolve));
+    const deps = h.serviceDeps();
+    deps.callModel = async () => {
+      asked += 1;
+      if (asked > 1) return answering({ ...TREE, candidates: [{ name: 'Sugar maple', confidence: 0.9 }] });
+      await firstHeld;
+      return answering(ranked);
+    };
+    const service = await h.startService(deps);
+    const first = h.post(service, JSON.stringify({ image: IMAGE }), headers);
+    while (asked === 0) await new Promise((resolve) => setImmediate(resolve));
+    h.now += 1000;
+    expect((await h.post(service, JSON.stringify({ image: IMAGE }), headers)).status).toBe(200);
+    answerFirst();
+    expect((await first).status).toBe(200);
+    h.road = () => Promise.reject(new Error('the road was walked'));
+    expect((await h.errorOf(await ask(caller, 'Norway maple'))).code).toBe('candidate-not-offered');
+  });
 
   test.each<[string, (caller: { uid: string; idToken: string }) => Promise<unknown>, unknown, number, string]>([
     ['a name never offered', (caller) => identifiedBy(caller), 'Baobab', 422, 'candidate-not-offered'],

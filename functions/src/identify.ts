@@ -122,7 +122,7 @@ function modelRequestBody(model: string, image: string) {
   };
 }
 
-async function askModel(deps: IdentifyDeps, image: string, uid: string): Promise<Outcome> {
+async function askModel(deps: IdentifyDeps, image: string, uid: string, receivedAt: number): Promise<Outcome> {
   const { settings } = deps;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), settings.modelTimeoutMs);
@@ -173,16 +173,19 @@ async function askModel(deps: IdentifyDeps, image: string, uid: string): Promise
       },
     ],
   };
-  if (verdict.noTree) return { status: 200, outcome: 'no-tree', body: { textData } satisfies IdentifyAnswer, uid };
-  const others = verdict.candidates ?? [];
-  // The other candidates may be asked for later, for this user only; the offer is kept meanwhile.
-  const offering = others.length > 1 ? deps.offers.offer(uid, others) : Promise.resolve();
-  const [tree] = await Promise.all([
-    roadOutcome(deps, verdict.name, uid),
-    offering.catch((error: unknown) => {
+  // The other candidates may be asked for later, for this user only: each verdict replaces the offer of the
+  // user's earlier photo, and one with no other candidate (or no tree) leaves nothing on offer.
+  const candidates = verdict.candidates ?? [];
+  const offering = deps.offers
+    .offer(uid, candidates.length > 1 ? candidates : [], receivedAt)
+    .catch((error: unknown) => {
       deps.log.warn('identify offer not kept', { uid, detail: errorCode(error) });
-    }),
-  ]);
+    });
+  if (verdict.noTree) {
+    await offering;
+    return { status: 200, outcome: 'no-tree', body: { textData } satisfies IdentifyAnswer, uid };
+  }
+  const [tree] = await Promise.all([roadOutcome(deps, verdict.name, uid), offering]);
   if ('status' in tree) return { ...tree, spent: true };
   return { status: 200, outcome: `tree, ${tree.foundBy}`, body: { textData, tree } satisfies IdentifyAnswer, uid };
 }
@@ -233,6 +236,7 @@ async function candidateOutcome(deps: IdentifyDeps, candidate: unknown, uid: str
 }
 
 async function identify(deps: IdentifyDeps, req: IdentifyRequest): Promise<Outcome> {
+  const receivedAt = deps.clock.now();
   if (req.method !== 'POST') {
     return failure('method-not-allowed', 'Use POST.', { headers: { Allow: 'POST, OPTIONS' } });
   }
@@ -293,7 +297,7 @@ async function identify(deps: IdentifyDeps, req: IdentifyRequest): Promise<Outco
   try {
     result = candidate
       ? await candidateOutcome(deps, body.candidate, uid)
-      : await askModel(deps, body.image as string, uid);
+      : await askModel(deps, body.image as string, uid, receivedAt);
     return result;
   } finally {
     const served = result;

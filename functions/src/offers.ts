@@ -7,8 +7,12 @@ import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { candidateKey, OFFERS_COLLECTION, type Candidate } from './contract';
 
 export interface CandidateOffers {
-  /** Keeps the candidates offered to `uid` for its latest photo, in place of earlier ones. */
-  offer(uid: string, candidates: readonly Candidate[]): Promise<void>;
+  /**
+   * Keeps what the verdict of the photo received at `photoAt` offers `uid` (no candidates: nothing) in place of
+   * an earlier photo's offer. An offer of a photo received before the one kept is dropped: photos answered out
+   * of order still leave the latest photo's offer.
+   */
+  offer(uid: string, candidates: readonly Candidate[], photoAt: number): Promise<void>;
   /** The offered name that `name` stands for (compared case-folded), or null when it was not offered or expired. */
   offered(uid: string, name: string): Promise<string | null>;
 }
@@ -24,9 +28,13 @@ export function createCandidateOffers({ db, ttlMs, now }: OffersOptions): Candid
   // A user id may hold any character but "/" may not appear in a document id.
   const ref = (uid: string) => db.collection(OFFERS_COLLECTION).doc(encodeURIComponent(uid));
   return {
-    async offer(uid, candidates) {
+    async offer(uid, candidates, photoAt) {
       const names = candidates.map((candidate) => candidate.name);
-      await ref(uid).set({ uid, names, expiresAt: Timestamp.fromMillis(now() + ttlMs) });
+      await db.runTransaction(async (transaction) => {
+        const kept: unknown = (await transaction.get(ref(uid))).get('photoAt');
+        if (typeof kept === 'number' && kept > photoAt) return;
+        transaction.set(ref(uid), { uid, names, photoAt, expiresAt: Timestamp.fromMillis(now() + ttlMs) });
+      });
     },
     async offered(uid, name) {
       const snapshot = await ref(uid).get();

@@ -23,7 +23,7 @@ let firestore: FirestoreServer;
 let emulators: Emulators;
 let identifyPath: string;
 /** Where the emulators listen themselves, as the hub tells a tool on this machine. */
-let own: { auth: number; functions: number };
+let own: { auth: number; functions: number; eventarc: number; tasks: number };
 
 beforeAll(async () => {
   prepareFunctions();
@@ -45,7 +45,12 @@ beforeAll(async () => {
     string,
     { port: number }
   >;
-  own = { auth: listed.auth!.port, functions: listed.functions!.port };
+  own = {
+    auth: listed.auth!.port,
+    functions: listed.functions!.port,
+    eventarc: listed.eventarc!.port,
+    tasks: listed.tasks!.port,
+  };
 });
 
 afterAll(async () => {
@@ -111,6 +116,10 @@ describe('the emulators’ own ports', () => {
     ['the Auth emulator’s user reset', () => own.auth, 'DELETE', ACCOUNTS],
     ['the Auth emulator’s sign-up', () => own.auth, 'POST', '/identitytoolkit.googleapis.com/v1/accounts:signUp'],
     ['the identification service', () => own.functions, 'POST', '/x'],
+    // Started with the Functions emulator: a queue's tasks are requests it sends from this machine, to any address.
+    ['the Cloud Tasks emulator’s queues', () => own.tasks, 'POST', `/projects/${PROJECT_ID}/locations/l/queues/q`],
+    ['the Eventarc emulator’s triggers', () => own.eventarc, 'POST', `/emulator/v1/projects/${PROJECT_ID}/triggers/t`],
+    ['the Eventarc emulator’s events', () => own.eventarc, 'POST', '/google/publishEvents'],
   ])('%s answers no web page', async (_, port, method, path) => {
     const before = await accountCount();
     const pages: Record<string, string>[] = [{ Origin: 'http://127.0.0.1:3000' }, { Host: 'attacker.example' }];

@@ -72,7 +72,11 @@ export function identifyUrlOf(functionsPort: number, host = HOST): string {
  * A throw-away project folder for firebase-tools: its own firebase.json with these ports, and a functions/
  * that links to the built service, with the service's settings in .env.local.
  */
-function emulatorProject(ports: EmulatorPorts, functionEnv: Record<string, string> | undefined, withSecrets: boolean) {
+function emulatorProject(
+  ports: EmulatorPorts & { eventarc: number; tasks: number },
+  functionEnv: Record<string, string> | undefined,
+  withSecrets: boolean,
+) {
   const dir = mkdtempSync(join(tmpdir(), 'branova-emulators-'));
   const emulators: Record<string, unknown> = {
     auth: { host: HOST, port: ports.auth },
@@ -84,6 +88,11 @@ function emulatorProject(ports: EmulatorPorts, functionEnv: Record<string, strin
   const config: Record<string, unknown> = { emulators };
   if (functionEnv) {
     emulators.functions = { host: HOST, port: ports.functions };
+    // firebase-tools starts these two with the Functions emulator, on ports of their own choosing unless told.
+    // Nothing of the stack uses them, but they take requests from anyone and send a queue's tasks from this
+    // machine to any address with any headers: they listen on ports of the stack's choosing, behind the guard.
+    emulators.eventarc = { host: HOST, port: ports.eventarc };
+    emulators.tasks = { host: HOST, port: ports.tasks };
     config.functions = [{ source: 'functions', codebase: 'default' }];
     const source = join(dir, 'functions');
     mkdirSync(source);
@@ -135,8 +144,8 @@ function refusal(allowedOrigins: string): GateLimit['refuse'] {
  */
 export async function startEmulators(options: EmulatorOptions): Promise<Emulators> {
   const { ports, functionEnv, dataDir, readyTimeoutMs, signal } = options;
-  const [ownAuth, ownFunctions] = (await freePorts(2)) as [number, number];
-  const own = { ...ports, auth: ownAuth, functions: ownFunctions };
+  const [ownAuth, ownFunctions, eventarc, tasks] = (await freePorts(4)) as [number, number, number, number];
+  const own = { ...ports, auth: ownAuth, functions: ownFunctions, eventarc, tasks };
   const project = emulatorProject(own, functionEnv, options.withSecrets ?? false);
   const key = randomBytes(16).toString('hex');
   const args = ['emulators:start', '--only', functionEnv ? 'auth,functions' : 'auth', '--project', PROJECT_ID];
@@ -155,7 +164,10 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
     TMPDIR: join(project, 'tmp'),
     ...options.env,
     NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --require ${GUARD}`.trim(),
-    BRANOVA_EMULATOR_GUARD: JSON.stringify({ ports: [own.auth, own.functions, own.hub, own.logging], key }),
+    BRANOVA_EMULATOR_GUARD: JSON.stringify({
+      ports: [own.auth, own.functions, own.hub, own.logging, own.eventarc, own.tasks],
+      key,
+    }),
   });
   const gates: Gate[] = [];
   const stop = async () => {
