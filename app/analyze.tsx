@@ -235,7 +235,7 @@ export default function Analyze() {
       <ImageGallery
         images={[headerImage ?? photo]}
         localImage={!headerImage}
-        label={headerImage ? pictureName(commonName) : 'your photo'}
+        label={headerImage ? pictureName(commonName) : StringTable.t('your_photo_in_gallery')}
         thumbnailStyle={{ width: width - 40, height: height * 0.4 }}
         containerStyle={{ width: width - 40, alignSelf: 'center' }}
       />
@@ -265,7 +265,13 @@ export default function Analyze() {
           <Text variant="bodyMedium">{StringTable.t('analyzing')}</Text>
         </View>
       ) : null}
-      <Text variant="titleMedium" style={styles.title}>
+      {/* The tree's name heads the screen for screen readers; there is no heading until there is a name. */}
+      <Text
+        variant="titleMedium"
+        role={commonName ? 'heading' : undefined}
+        aria-level={commonName ? 1 : undefined}
+        style={styles.title}
+      >
         {titleCase(commonName)}
       </Text>
       <Text variant="scientificBold" style={[styles.sciName, { color: colors.textSecondary }]}>

@@ -3,7 +3,7 @@
 // outcome the service can answer is read by the app as what it means.
 import { encode } from 'jpeg-js';
 
-import { identifyPhoto, requestCandidate, type IdentificationResult } from '@/services/identification';
+import { identifyPhoto, newRequestKey, requestCandidate, type IdentificationResult } from '@/services/identification';
 import type { IdTokenSource } from '@/services/ports';
 import { agreedConsent } from '@/services/testing/agreedConsent';
 
@@ -70,10 +70,18 @@ let stopped: Running;
 let row: Row = base;
 
 // Tokens the double of the token check knows: "good" and "fresh" are users; "limited" has used its share.
+// Answers kept by user and request key, as the fair-use ledger keeps them.
+const kept = new Map<string, string>();
 const limiter: RateLimiter = {
-  take: async (uid) =>
-    uid === 'limited' ? { allowed: false, retryAfterSeconds: 1500 } : { allowed: true, windowStart: 0 },
+  take: async (uid, requestKey) => {
+    const answer = kept.get(JSON.stringify([uid, requestKey]));
+    if (answer !== undefined) return { kind: 'answered', answer };
+    return uid === 'limited' ? { kind: 'limited', retryAfterSeconds: 1500 } : { kind: 'counted', windowStart: 0 };
+  },
   giveBack: async () => undefined,
+  settle: async (uid, requestKey, answer) => {
+    if (answer !== null) kept.set(JSON.stringify([uid, requestKey]), answer);
+  },
 };
 let catalogue: MemoryCatalogue;
 const offers = memoryOffers();
@@ -224,5 +232,21 @@ describe('another candidate', () => {
     await identifyPhoto(appDeps(identifiedBy), 'photo.jpg');
     await expect(requestCandidate(appDeps(row), name)).resolves.toEqual({ kind: 'failed', error: expect.any(Error) });
     expect(catalogue.writes).toEqual([]);
+  });
+});
+
+test('a photo sent again under the key the app made for it is given its first answer, the model asked once', async () => {
+  row = base;
+  const requestKey = newRequestKey(Math.random);
+  const first = await identifyPhoto(appDeps(row), 'photo.jpg', requestKey);
+  const asked = model.calls.length;
+  row = { ...base, verdict: NO_TREE };
+  await expect(identifyPhoto(appDeps(row), 'photo.jpg', requestKey)).resolves.toEqual(first);
+  expect(model.calls).toHaveLength(asked);
+  // Another photo, another key: asked afresh.
+  await expect(identifyPhoto(appDeps(row), 'photo.jpg', newRequestKey(Math.random))).resolves.toEqual({
+    kind: 'verdict',
+    verdict: NO_TREE,
+    tree: null,
   });
 });
