@@ -11,7 +11,9 @@ import placeholders from './config/placeholders.json';
 // reads this config on the caller's machine before uploading (it adds only the profile's `env` and the
 // variables of its EAS environment), and `eas build --local` hands the build the caller's environment, the
 // profile's `env` and EAS_BUILD=1. So each profile of eas.json also names itself in its `env` as
-// APP_BUILD_PROFILE, which reaches all three; either name counts. Without a profile (local work, tests,
+// APP_BUILD_PROFILE, which reaches all three; either name counts. `eas update` reads this config with the EAS
+// environment's variables but not the profile's `env`, so the update scripts (package.json) set APP_BUILD_PROFILE
+// too: the update then has the fingerprint of its channel's builds. Without a profile (local work, tests,
 // `expo export`, `expo prebuild`) nothing is checked, and the development profile may point at the local stack.
 
 export type BuildEnv = Readonly<Record<string, string | undefined>>;
@@ -64,28 +66,69 @@ function ipv4(host: string): number[] | null {
   return bytes.every((byte) => byte <= 255) ? bytes : null;
 }
 
+/** The eight 16-bit groups of an IPv6 address as URL parsing writes it (lower-case hex, "::" for zeros). */
+function ipv6Groups(address: string): number[] | null {
+  const halves = address.split('::');
+  if (halves.length > 2) return null;
+  const groups = halves.map((half) => (half === '' ? [] : half.split(':').map((group) => parseInt(group, 16))));
+  const [head = [], tail = []] = groups;
+  const filled =
+    halves.length === 2 ? [...head, ...Array<number>(8 - head.length - tail.length).fill(0), ...tail] : head;
+  return filled.length === 8 && filled.every((group) => Number.isInteger(group) && group >= 0 && group <= 0xffff)
+    ? filled
+    : null;
+}
+
+/** The IPv4 address in two 16-bit groups, dotted. */
+function dotted(high: number, low: number): string {
+  return [high >> 8, high & 255, low >> 8, low & 255].join('.');
+}
+
+/** Why an IPv6 address is no host of a deployed service, or null when it may be one. */
+function ipv6Problem(address: string): string | null {
+  const g = ipv6Groups(address);
+  if (g === null) return 'is not an IPv6 address';
+  const [g0 = 0, g1 = 0, g2 = 0, g3 = 0, g4 = 0, g5 = 0, g6 = 0, g7 = 0] = g;
+  const zeroUpTo = (count: number) => g.slice(0, count).every((group) => group === 0);
+  if (zeroUpTo(7) && g7 <= 1) return 'is this machine (loopback)';
+  // Forms that carry an IPv4 address are judged as that address: IPv4-mapped (::ffff:a.b.c.d), IPv4-translated
+  // (::ffff:0:a.b.c.d), IPv4-compatible (::a.b.c.d), NAT64 (64:ff9b::a.b.c.d) and 6to4 (2002:aabb:ccdd::).
+  if (zeroUpTo(5) && g5 === 0xffff) return hostProblem(dotted(g6, g7));
+  if (zeroUpTo(4) && g4 === 0xffff && g5 === 0) return hostProblem(dotted(g6, g7));
+  if (zeroUpTo(6)) return hostProblem(dotted(g6, g7));
+  if (g0 === 0x64 && g1 === 0xff9b && g2 === 0 && g3 === 0 && g4 === 0 && g5 === 0) return hostProblem(dotted(g6, g7));
+  if (g0 === 0x2002) return hostProblem(dotted(g1, g2));
+  if ((g0 & 0xffc0) === 0xfe80) return 'is a link-local address';
+  if ((g0 & 0xfe00) === 0xfc00 || (g0 & 0xffc0) === 0xfec0 || (g0 === 0x64 && g1 === 0xff9b && g2 === 1)) {
+    return 'is a private address';
+  }
+  if (
+    (g0 & 0xff00) === 0xff00 ||
+    (g0 === 0x2001 && g1 === 0xdb8) ||
+    (g0 === 0x100 && g1 === 0 && g2 === 0 && g3 === 0)
+  ) {
+    return 'is a reserved address (multicast, documentation or discard)';
+  }
+  return null;
+}
+
+/**
+ * Names that never reach a public host: special-use names (local, test, invalid, example, onion, home.arpa,
+ * internal) and those of home and office networks (localdomain, lan, home, corp, intranet, private).
+ */
+const LOCAL_NAMES =
+  /(?:^|\.)(?:local|localdomain|internal|intranet|lan|home|corp|private|home\.arpa|test|invalid|example|onion)$/;
+
 /** Why a host (as URL parsing leaves it) is no host of a deployed service, or null when it may be one. */
 function hostProblem(host: string): string | null {
   if (host === '') return 'names no host';
   if (host.endsWith('.')) return 'ends with a dot';
   const lower = host.toLowerCase();
   if (lower === 'localhost' || lower.endsWith('.localhost')) return 'is this machine (loopback)';
-  if (lower.startsWith('[')) {
-    const v6 = lower.slice(1, -1);
-    // URL parsing writes an IPv4-mapped address in hex ("[::ffff:7f00:1]"): it is judged as the IPv4 address.
-    const mapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(v6);
-    if (mapped !== null) {
-      const [high, low] = [parseInt(mapped[1]!, 16), parseInt(mapped[2]!, 16)];
-      return hostProblem([high >> 8, high & 255, low >> 8, low & 255].join('.'));
-    }
-    if (v6 === '::' || v6 === '::1') return 'is this machine (loopback)';
-    if (/^fe[89ab]/.test(v6)) return 'is a link-local address';
-    if (/^f[cd]/.test(v6)) return 'is a private address';
-    return null;
-  }
+  if (lower.startsWith('[')) return ipv6Problem(lower.slice(1, -1));
   const bytes = ipv4(lower);
   if (bytes !== null) {
-    const [a = 0, b = 0] = bytes;
+    const [a = 0, b = 0, c = 0] = bytes;
     if (a === 127 || a === 0) return 'is this machine (loopback)';
     if (a === 169 && b === 254) return 'is a link-local address';
     if (
@@ -96,10 +139,19 @@ function hostProblem(host: string): string | null {
     ) {
       return 'is a private address';
     }
+    if (
+      a >= 224 ||
+      (a === 192 && b === 0 && (c === 0 || c === 2)) ||
+      (a === 198 && (b === 18 || b === 19)) ||
+      (a === 198 && b === 51 && c === 100) ||
+      (a === 203 && b === 0 && c === 113)
+    ) {
+      return 'is a reserved address (multicast, documentation or special use)';
+    }
     return null;
   }
   if (!lower.includes('.')) return 'is a name without a domain';
-  if (/\.(local|internal|lan|home\.arpa)$/.test(lower)) return 'is a name on the local network';
+  if (LOCAL_NAMES.test(lower)) return 'is a name on the local network or reserved';
   return null;
 }
 
@@ -325,6 +377,18 @@ const config: ExpoConfig = {
           NSPrivacyCollectedDataTypeTracking: false,
           NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
         },
+        // The random id of the installation that update requests carry (expo-updates' EAS-Client-ID), and
+        // with crash reports on native crash reports too (the crash reporter's installation id).
+        ...(easProjectId !== '' || crashReports
+          ? [
+              {
+                NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeDeviceID',
+                NSPrivacyCollectedDataTypeLinked: false,
+                NSPrivacyCollectedDataTypeTracking: false,
+                NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+              },
+            ]
+          : []),
         // With crash reports on: the crash's stack and device details, without the user (platform/crashReports.ts).
         ...(crashReports
           ? [

@@ -235,7 +235,8 @@ const styles = StyleSheet.create({
     borderRadius: Radius.md,
   },
   fallbackText: { color: Palette.white, textAlign: 'center' },
-  close: { backgroundColor: 'transparent' },
+  // The live picture may be bright where Close sits: it gets the round controls' dark backdrop.
+  close: { backgroundColor: Palette.darkerTransparentGray },
   bar: {
     position: 'absolute',
     left: 0,

@@ -245,12 +245,16 @@ describe('iOS', () => {
     const collected = [...manifest.matchAll(/<string>(NSPrivacyCollectedDataType(?!Purpose)\w+)<\/string>/g)].map(
       ([, type]) => type,
     );
-    // Crash data as the build has crash reports on (a DSN).
+    // The installation's id as the build takes updates (and its crash reports carry it); crash data as the
+    // build has crash reports on (a DSN).
     expect(collected).toEqual([
       'NSPrivacyCollectedDataTypePhotosorVideos',
       'NSPrivacyCollectedDataTypeUserID',
+      'NSPrivacyCollectedDataTypeDeviceID',
       'NSPrivacyCollectedDataTypeCrashData',
     ]);
+    const deviceId = /<string>NSPrivacyCollectedDataTypeDeviceID<\/string>([\s\S]*?)<\/dict>/.exec(manifest)?.[1];
+    expect(deviceId).toMatch(/<key>NSPrivacyCollectedDataTypeLinked<\/key>\s*<false\/>/);
     expect(manifest).not.toMatch(/<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*<true\/>/);
   });
 });
@@ -273,6 +277,52 @@ describe('updates and crash reports', () => {
     expect(manifest).toContain(
       '<meta-data android:name="expo.modules.updates.EXPO_UPDATES_LAUNCH_WAIT_MS" android:value="0"/>',
     );
+  });
+
+  // An update reaches only the builds whose runtime (the fingerprint, app config included) it was made for.
+  // `eas update` reads the config on the publisher's machine with the EAS environment's variables but without
+  // the build profile's `env`, so the update scripts name the profile themselves.
+  describe.each(['preview', 'production'])('an update published with `npm run update:%s`', (channel) => {
+    const script = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> })
+      .scripts[`update:${channel}`];
+    /** The variables the script sets before its command (`NAME=value … eas update …`). */
+    const scriptEnv = () =>
+      Object.fromEntries(
+        [...(/^((?:\w+=\S+\s+)*)eas update/.exec(script ?? '')?.[1] ?? '').matchAll(/(\w+)=(\S+)/g)].map(
+          ([, name, value]) => [name!, value!],
+        ),
+      );
+    const fingerprint = async (dir: string, platform: string, env: Record<string, string>) => {
+      const cli = join(root, 'node_modules', '@expo', 'fingerprint', 'bin', 'cli.js');
+      const { stdout } = await run(process.execPath, [cli, 'fingerprint:generate', '--platform', platform], {
+        cwd: dir,
+        env: localEnv(env),
+        maxBuffer: 64 * 1024 * 1024,
+      });
+      return (JSON.parse(stdout) as { hash: string }).hash;
+    };
+
+    test('goes to its channel, with its EAS environment', () => {
+      expect(script).toMatch(new RegExp(`\\beas update --channel ${channel} --environment ${channel}\\b`));
+    });
+
+    test('has the runtime of the channel’s builds, on both platforms', async () => {
+      const dir = copyProject();
+      try {
+        // What the EAS environment gives both the build and the update.
+        const environment = { ...storeSettings, ...CRASH_REPORTS };
+        const build = { ...environment, EAS_BUILD: 'true', EAS_BUILD_PROFILE: channel, APP_BUILD_PROFILE: channel };
+        for (const platform of ['ios', 'android']) {
+          const [built, published] = await Promise.all([
+            fingerprint(dir, platform, build),
+            fingerprint(dir, platform, { ...environment, ...scriptEnv() }),
+          ]);
+          expect(published).toBe(built);
+        }
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    }, 120_000);
   });
 
   test('with a DSN the release build uploads its source maps to the Sentry project: bundle phase, gradle, properties', () => {

@@ -166,6 +166,11 @@ describe('the settings of a checked build', () => {
     ['https://0.0.0.0', 'the unspecified address', 'loopback'],
     ['https://[::1]', 'IPv6 loopback', 'loopback'],
     ['https://[::ffff:127.0.0.1]', 'IPv4-mapped loopback', 'loopback'],
+    ['https://[::127.0.0.1]', 'IPv4-compatible loopback', 'loopback'],
+    ['https://[::ffff:0:127.0.0.1]', 'IPv4-translated loopback', 'loopback'],
+    ['https://[64:ff9b::127.0.0.1]', 'loopback through NAT64', 'loopback'],
+    ['https://[2002:7f00:1::]', 'loopback through 6to4', 'loopback'],
+    ['https://[0:0:0:0:0:0:0:1]', 'IPv6 loopback written out', 'loopback'],
     ['https://10.0.2.2', 'the Android emulator’s host alias', 'private'],
     ['https://10.0.3.2', 'another emulator’s host alias', 'private'],
     ['https://172.16.0.4', 'private, 172.16/12', 'private'],
@@ -174,12 +179,44 @@ describe('the settings of a checked build', () => {
     ['https://100.64.0.1', 'shared address space', 'private'],
     ['https://[fd12:3456::1]', 'IPv6 unique local', 'private'],
     ['https://[::ffff:192.168.1.20]', 'IPv4-mapped private', 'private'],
+    ['https://[64:ff9b::10.0.2.2]', 'private through NAT64', 'private'],
+    ['https://[2002:c0a8:114::1]', 'private through 6to4', 'private'],
+    ['https://[fec0::1]', 'IPv6 site-local', 'private'],
+    ['https://[64:ff9b:1::a00:1]', 'local-use NAT64', 'private'],
+    ['https://224.0.0.251', 'multicast (mDNS)', 'reserved'],
+    ['https://255.255.255.255', 'broadcast', 'reserved'],
+    ['https://240.0.0.1', 'reserved, 240/4', 'reserved'],
+    ['https://192.0.2.10', 'documentation, 192.0.2/24', 'reserved'],
+    ['https://198.51.100.7', 'documentation, 198.51.100/24', 'reserved'],
+    ['https://203.0.113.9', 'documentation, 203.0.113/24', 'reserved'],
+    ['https://198.18.0.1', 'benchmarking, 198.18/15', 'reserved'],
+    ['https://192.0.0.8', 'protocol assignments, 192.0.0/24', 'reserved'],
+    ['https://[2001:db8::1]', 'IPv6 documentation', 'reserved'],
+    ['https://[ff02::fb]', 'IPv6 multicast', 'reserved'],
+    ['https://[100::1]', 'IPv6 discard', 'reserved'],
+    ['https://[::ffff:224.0.0.1]', 'IPv4-mapped multicast', 'reserved'],
     ['https://169.254.169.254', 'link-local (cloud metadata)', 'link-local'],
     ['https://[fe80::1]', 'IPv6 link-local', 'link-local'],
     ['https://branova.app.', 'a trailing dot', 'ends with a dot'],
     ['https://identify', 'a name without a domain', 'without a domain'],
     ['https://mac-mini.local', 'an mDNS name', 'local network'],
     ['https://functions.internal', 'an internal name', 'local network'],
+    ['https://home.arpa', 'the home network’s own domain', 'local network'],
+    ['https://router.home.arpa', 'a name under home.arpa', 'local network'],
+    ['https://nas.localdomain', 'a localdomain name', 'local network'],
+    ['https://server.lan', 'a lan name', 'local network'],
+    ['https://box.home', 'a name under .home', 'local network'],
+    ['https://build.corp', 'a name under .corp', 'local network'],
+    ['https://api.test', 'a name for testing', 'local network'],
+    ['https://api.invalid', 'a name that never resolves', 'local network'],
+    ['https://branovahidden.onion', 'an onion name', 'local network'],
+    ['https://LOCALHOST', 'loopback in capitals', 'loopback'],
+    ['https://localhost%2e', 'an escaped trailing dot', 'ends with a dot'],
+    ['https://127.1', 'loopback in short form', 'loopback'],
+    ['https://0177.0.0.1', 'loopback in octal', 'loopback'],
+    ['https://１２７.0.0.1', 'loopback in full-width digits', 'loopback'],
+    ['https://10.1', 'private in short form', 'private'],
+    ['https:127.0.0.1', 'loopback without slashes', 'loopback'],
     ['https://user:pass@branova.app', 'credentials in the address', 'user name or password'],
   ];
 
@@ -191,12 +228,15 @@ describe('the settings of a checked build', () => {
       expect(problems[0]).toContain(problem);
     });
 
-    test.each(['https://branova.app', 'https://8.8.8.8', 'https://[2001:db8::1]:8443', 'https://172.32.0.1'])(
-      '%s, a public https host, passes',
-      (origin) => {
-        expect(storeBuildProblems({ ...real, [name]: origin + path }, 'preview')).toEqual([]);
-      },
-    );
+    test.each([
+      'https://branova.app',
+      'https://8.8.8.8',
+      'https://[2606:4700:4700::1111]:8443',
+      'https://[2a00:1450::ffff:1]',
+      'https://172.32.0.1',
+    ])('%s, a public https host, passes', (origin) => {
+      expect(storeBuildProblems({ ...real, [name]: origin + path }, 'preview')).toEqual([]);
+    });
   });
 
   test.each([

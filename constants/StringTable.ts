@@ -63,6 +63,7 @@ const en = {
   import_failed: "The archive couldn't be imported. Nothing was imported.",
   import_foreign: 'This file is not a collection exported from Branova. Nothing was imported.',
   import_newer: 'This archive comes from a newer version of Branova. Please update the app to import it.',
+  import_nothing: 'Nothing Imported',
   import_refused: "Can't Import",
   screen_failed: "This screen couldn't be opened. Please try again.",
   select_all: 'Select All',

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 
 import { openCamera, pickFromGallery, shown, takePhoto, waitForRecord } from './support/app';
+import { documentsWhere } from './support/backends';
 import { ARTIFACTS, withSession } from './support/session';
 
 const KEPT_OFFLINE = "No connection. Your photo is saved and will be identified when you're back online.";
@@ -165,5 +166,50 @@ test('photos taken without a connection wait in the collection, outlast a reload
       // Each is an ordinary entry with its record.
       await maples.first().click();
       await shown(page.getByText('Acer saccharum', { exact: true })).waitFor();
+    },
+  ));
+
+test('a photo whose answer was lost on its way back is answered again from the service, counted once', () =>
+  withSession(
+    'field-lost-answer',
+    {
+      camera: 'sugar-maple.mjpeg',
+      launchedBefore: true,
+      expectedConsole: [/^IdentificationFailure: Failed to fetch/],
+    },
+    async ({ page, context, open }) => {
+      await open('/collection');
+      await shown(page.getByText('Your collection is empty. Please identify a tree!')).waitFor();
+      const sent: { requestKey?: string; uid: string }[] = [];
+      let lose = true;
+      await page.route('**/identify', async (route) => {
+        const request = route.request();
+        if (request.method() !== 'POST') return route.fallback();
+        const token = (request.headers().authorization ?? '').split('.')[1] ?? '';
+        const { user_id: uid } = JSON.parse(Buffer.from(token, 'base64url').toString()) as { user_id: string };
+        sent.push({ requestKey: (request.postDataJSON() as { requestKey?: string }).requestKey, uid });
+        if (!lose) return route.fallback();
+        // The service answers, and the connection drops before the answer reaches the phone.
+        const answer = await route.fetch();
+        expect(answer.status()).toBe(200);
+        await route.abort('connectionreset');
+      });
+      await openCamera(page);
+      await takePhoto(page);
+      await shown(page.getByText(/^The identification service couldn't be reached/)).waitFor();
+      lose = false;
+      // The connection comes back: the photo is sent again under its key, and given the answer it lost.
+      await context.setOffline(true);
+      await context.setOffline(false);
+      await shown(page.getByRole('button', { name: 'Back' })).click();
+      await page.waitForURL('**/camera');
+      await shown(page.getByRole('button', { name: 'Close' })).click();
+      await shown(page.getByRole('button', { name: 'My Collection' })).click();
+      await shown(page.getByRole('button', { name: /^Your photo of Sugar Maple/ })).waitFor({ timeout: 60_000 });
+      expect(sent).toHaveLength(2);
+      expect(sent[0]?.requestKey).toMatch(/^[0-9a-z]{24}$/);
+      expect(sent[1]).toEqual(sent[0]);
+      const counts = await documentsWhere('fairUse', 'uid', sent[0]!.uid);
+      expect(counts.reduce((sum, window) => sum + Number(window.count), 0)).toBe(1);
     },
   ));

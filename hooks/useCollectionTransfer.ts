@@ -70,7 +70,10 @@ async function importCollectionNow(deps: AppDeps): Promise<void> {
       // Photos that came in waiting to be identified get their turn.
       if (added > 0) void waitingQueueOf(deps).run();
       void deps.haptics.success();
-      deps.alerts.alert(StringTable.t('import_done'), CountedTexts.imported(added, present));
+      deps.alerts.alert(
+        StringTable.t(added > 0 ? 'import_done' : 'import_nothing'),
+        CountedTexts.imported(added, present),
+      );
     } catch (error) {
       deps.log.warn('Error importing a collection archive:', error);
       void deps.haptics.error();

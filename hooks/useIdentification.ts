@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { goBack } from '@/platform/goBack';
 import { showChoice, showIdentification } from '@/hooks/identificationFeedback';
 import { keptEntryOf } from '@/services/collection';
+import { newRequestKey } from '@/services/identification';
 import { chooseCandidate, identifyOutcome } from '@/services/pipeline';
 import type { Candidate, TreeRecord } from '@/services/types';
 import type { WaitingState } from '@/services/unidentifiedEntry';
@@ -49,7 +50,9 @@ export function useIdentification(uri: string | undefined, identifies: boolean):
     currentRun.current = run;
     const live = () => currentRun.current === run;
     const identify = (photo: string) => {
-      void showIdentification(deps, identifyOutcome(deps, photo), {
+      // Kept with the photo should it wait, so that a request whose answer is lost is not counted twice.
+      const requestKey = newRequestKey(deps.random);
+      void showIdentification(deps, identifyOutcome(deps, photo, requestKey), {
         setAnalyzing,
         setResult: setIdentified,
         setNoTreeReason: (reason) => setNoTree({ reason }),
@@ -60,7 +63,7 @@ export function useIdentification(uri: string | undefined, identifies: boolean):
         keepWaiting: async (failure) => {
           try {
             // Taken when the failure came in: for a request that got no answer, a moment after the photo.
-            const kept = await keepWaitingPhoto(deps, photo, deps.clock.now(), failure);
+            const kept = await keepWaitingPhoto(deps, photo, deps.clock.now(), failure, requestKey);
             if (kept && live()) setWaiting(kept);
             return kept !== undefined;
           } catch (error) {

@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
 import Analyze from '@/app/analyze';
+import { commonsOrigin } from '@/config';
 import { IdentificationFailure } from '@/services/identification';
 import { chooseCandidate, identifyOutcome, type ChoiceOutcome, type IdentifyOutcome } from '@/services/pipeline';
 import type { AppDeps } from '@/services/deps';
@@ -28,7 +29,8 @@ jest.mock('@/services/waitingQueue', () => ({
 }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const image = (name: string) => ({ url: `https://commons.example/${name}.jpg`, author: 'Ann', license: 'CC0' });
+// The catalogue's pictures, on the origin the app draws them from.
+const image = (name: string) => ({ url: `${commonsOrigin}/${name}.jpg`, author: 'Ann', license: 'CC0' });
 const redOak: TreeRecord = {
   commonName: 'red oak',
   sciName: 'Quercus rubra',
@@ -83,7 +85,12 @@ describe('start rules', () => {
   test('uriParam alone starts the identification, without waiting for it, and shows the photo', async () => {
     await openResult({ uriParam: photo });
     expect(identifyOutcome).toHaveBeenCalledTimes(1);
-    expect(jest.mocked(identifyOutcome).mock.calls[0]).toEqual([shownDeps, photo]);
+    // Under a new request key, which the photo keeps should it have to wait.
+    expect(jest.mocked(identifyOutcome).mock.calls[0]).toEqual([
+      shownDeps,
+      photo,
+      expect.stringMatching(/^[0-9a-z]{24}$/),
+    ]);
     expect(yourPhoto()).toHaveLength(1);
     expect(screen.getByText('Analyzing')).toBeTruthy();
   });
@@ -107,7 +114,7 @@ describe('start rules', () => {
     await fireEvent.press(screen.getByLabelText('Share'));
     expect(share.share).toHaveBeenCalledWith({
       subject: 'Discover the Red Oak Tree!',
-      url: 'https://commons.example/header.jpg',
+      url: `${commonsOrigin}/header.jpg`,
       message: expect.stringContaining('\u{1F333} **Common Name**: Red Oak\n'),
     });
   });
@@ -397,6 +404,14 @@ describe('record view', () => {
     expect(screen.queryByLabelText('Show attributions')).toBeNull();
   });
 
+  test("the tree's name is the screen's one heading; while the photo is being identified there is none", async () => {
+    await openResult({ data: JSON.stringify(redOak) });
+    expect(screen.getAllByRole('heading').map((n) => n.props.children)).toEqual(['Red Oak']);
+    await openResult({ uriParam: photo });
+    expect(await screen.findByText('Analyzing')).toBeTruthy();
+    expect(screen.queryAllByRole('heading')).toHaveLength(0);
+  });
+
   test('a record holding only its name: no cards, no link, an empty scientific name line', async () => {
     await openResult({ data: '{"commonName":"oak"}' });
     expect(screen.getByText('Oak')).toBeTruthy();
@@ -523,8 +538,15 @@ describe('a photo kept to be identified later', () => {
     expect([screen.getByTestId('waiting-photo').props.source].flat()).toEqual([{ uri: photo }]);
     expect(files.copy).toHaveBeenCalledWith(photo, `${docs}3f2a9c1e.jpg`);
     expect(JSON.parse(store.get('3f2a9c1e.jpg') ?? 'null')).toEqual({
-      unidentified: { state: 'waiting', takenAt: 1_700_000_000_000, reason: 'offline' },
+      // The key it was sent with, to be sent again with it.
+      unidentified: {
+        state: 'waiting',
+        takenAt: 1_700_000_000_000,
+        reason: 'offline',
+        requestKey: jest.mocked(identifyOutcome).mock.calls[0]?.[2],
+      },
     });
+    expect(jest.mocked(identifyOutcome).mock.calls[0]?.[2]).toMatch(/^[0-9a-z]{24}$/);
     expect(alerts.alert).not.toHaveBeenCalled();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Take Another Photo' })));
     expect(screen.getByText('start')).toBeTruthy();

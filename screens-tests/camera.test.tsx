@@ -192,6 +192,13 @@ test('a camera without a flash setting (the browser) has no flash toggle; the sh
   expect(screen.getByTestId('flash-place')).toBeTruthy();
 });
 
+test('Close sits on the same dark backdrop as the gallery control, so that it shows over a bright picture', async () => {
+  await openCamera();
+  const backdrop = (label: string) => StyleSheet.flatten(screen.getByLabelText(label).props.style).backgroundColor;
+  expect(backdrop('Close')).toBe(Palette.darkerTransparentGray);
+  expect(backdrop('Close')).toBe(backdrop('Choose from gallery'));
+});
+
 test('on a phone the live preview of the back camera shows once the permission is granted', async () => {
   await openCamera();
   expect(screen.getByTestId('camera-preview').props.facing).toBe('back');

@@ -133,6 +133,23 @@ test('export, empty, import: the user is told what was imported, and a second im
   await mockDeps.kv.removeItem('b.jpg');
   await press('Import collection');
   await alerted({ title: 'Import Complete', message: 'Imported 1 tree, 1 was already in your collection.' });
+
+  // Nothing new: the title does not call it complete.
+  await press('Import collection');
+  await alerted({
+    title: 'Nothing Imported',
+    message: 'Nothing to import: all 2 trees were already in your collection.',
+  });
+  expect((await readdir(docs)).sort()).toEqual(['a.jpg', 'b.jpg']);
+});
+
+test('an archive of no trees imports nothing, and says so in its title too', async () => {
+  const { zipSync, strToU8 } = jest.requireActual<typeof import('fflate')>('fflate');
+  const manifest = { format: 'branova-collection', version: 2, exportedAt: '2026-12-23T12:00:00.000Z', entries: [] };
+  await writeFile(mockArchive.saved, zipSync({ 'manifest.json': strToU8(JSON.stringify(manifest)) }, { level: 0 }));
+  await open();
+  await press('Import collection');
+  await alerted({ title: 'Nothing Imported', message: 'The archive holds no trees.' });
 });
 
 test('an export says how many damaged entries it left out', async () => {

@@ -14,14 +14,36 @@ export function entryNameOf(uri: string): string {
 
 // Names are appended to the documents directory's address as they are, and each is also the key of its
 // record: a name must stay one plain file of that directory, read as a path or as a web address (no
-// slash or backslash, no query or fragment mark, no control character, no dot segment even escaped), and
-// must not be one of the app's own keys or files.
-const UNSAFE_CHARACTERS = /[/\\?#\u0000-\u001f\u007f]/;
-const DOT_SEGMENT = /^(\.|%2e){1,2}$/i;
+// slash or backslash, no query or fragment mark, no control character, no dot segment), and must not be
+// one of the app's own keys or files. No percent sign either: the phone's file system decodes escapes in
+// a file address, so "%2e%2e%2f" would step out of the directory. Any phone's file system takes a name
+// of up to 255 bytes, and only well-formed text can be a file name there.
+const UNSAFE_CHARACTERS = /[/\\?#%\u0000-\u001f\u007f]/;
+const DOT_SEGMENT = /^\.{1,2}$/;
+const LONGEST_NAME_BYTES = 255;
+
+/** The text's length in UTF-8 bytes; undefined when it is not well formed (it holds a lone surrogate). */
+function utf8Length(text: string): number | undefined {
+  try {
+    const escaped = encodeURIComponent(text);
+    // Every byte but those of the unreserved ASCII characters is escaped, as "%XX".
+    return escaped.length - 2 * (escaped.split('%').length - 1);
+  } catch {
+    return undefined;
+  }
+}
 
 /** Whether the name can be a collection entry's. */
 export function isEntryName(name: string): boolean {
-  return name !== '' && !DOT_SEGMENT.test(name) && !UNSAFE_CHARACTERS.test(name) && !isReservedName(name);
+  const bytes = utf8Length(name);
+  return (
+    name !== '' &&
+    !DOT_SEGMENT.test(name) &&
+    !UNSAFE_CHARACTERS.test(name) &&
+    !isReservedName(name) &&
+    bytes !== undefined &&
+    bytes <= LONGEST_NAME_BYTES
+  );
 }
 
 /** The collection name of a photo; a URI that names no file (ending in "/", ".", "..") can't be kept. */
@@ -148,7 +170,7 @@ export function entryDamage(entry: CollectionEntry, record = readEntryRecord(ent
  * Whether both halves of the entry could be read, so that it can leave the device as it is kept (a text
  * that holds no record included: it travels as stored).
  */
-export const isReadable = (entry: CollectionEntry): boolean => entry.damage !== 'photo' && entry.damage !== 'record';
+export const isReadable = (entry: CollectionEntry): boolean => entry.damage !== 'photo' && entry.data !== '';
 
 /**
  * The collection, newest first; undefined when the device has no documents directory. One file listing and

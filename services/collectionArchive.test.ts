@@ -128,15 +128,23 @@ describe('export, empty, import', () => {
     });
   });
 
-  test('damaged entries travel as stored; an entry without its photo is left out', async () => {
+  test('damaged entries travel as stored and are listed as damaged again; an entry without its photo is left out', async () => {
+    const brokenWaiting = '{"unidentified":{"state":"waiting","takenAt":"noon"}}';
     await entry('text.jpg', 100, 'not a record');
+    await entry('waiting.jpg', 150, brokenWaiting);
     await entry('good.jpg', 200, '{"commonName":"Oak"}');
     await kv.setItem('gone.jpg', '{"commonName":"Elm"}');
-    await expect(exportTo()).resolves.toBe(2);
+    const before = (await listCollection(deps())) ?? [];
+    await expect(exportTo()).resolves.toBe(3);
     await emptyCollection();
-    await importFrom();
+    await expect(importFrom()).resolves.toEqual({ added: 3, present: 0 });
     expect(kv.items.get('text.jpg')).toBe('not a record');
+    expect(kv.items.get('waiting.jpg')).toBe(brokenWaiting);
     expect(kv.items.has('gone.jpg')).toBe(true); // untouched: the orphan item was never removed
+    const after = (await listCollection(deps())) ?? [];
+    const damageOf = (listed: typeof after) => listed.map((e) => [e.uri.slice(docs.length), e.damage]);
+    expect(damageOf(after)).toEqual(damageOf(before.filter((e) => e.damage !== 'photo')));
+    expect(damageOf(after)).toContainEqual(['waiting.jpg', 'record']);
   });
 
   test('photos stream: each is in the archive before the next is read, and no read is longer than a photo or the search for the end record', async () => {
@@ -286,6 +294,22 @@ describe('archives that are refused, with nothing written', () => {
     ['a name with a backslash', async () => archiveOf([named('..\\x.jpg')]), 'damaged'],
     ['a name with a control character', async () => archiveOf([named('x\n.jpg')]), 'damaged'],
     ['a name that is an escaped dot segment', async () => archiveOf([named('%2E%2e')]), 'damaged'],
+    // The phone's file system decodes escapes in a file address: these would be written outside the collection.
+    ['a name with escaped slashes', async () => archiveOf([named('x%2F..%2F..%2Fescaped.jpg')]), 'damaged'],
+    ['a name with escaped dot segments and slash', async () => archiveOf([named('%2e%2e%2fx.jpg')]), 'damaged'],
+    ['a name with an escaped character', async () => archiveOf([named('oak%20tree.jpg')]), 'damaged'],
+    ['a name with a bare percent sign', async () => archiveOf([named('50%.jpg')]), 'damaged'],
+    ['an absolute path', async () => archiveOf([named('/etc/x.jpg')]), 'damaged'],
+    ['a name with NUL', async () => archiveOf([named('x\u0000.jpg')]), 'damaged'],
+    ['a name with a lone surrogate', async () => archiveOf([named('x\ud800.jpg')]), 'damaged'],
+    ['a name longer than a file name may be', async () => archiveOf([named(`${'a'.repeat(252)}.jpg`)]), 'damaged'],
+    ['a name of more bytes than a file name may have', async () => archiveOf([named('\u00e9'.repeat(128))]), 'damaged'],
+    [
+      // In version 2, "x" lies at photos/x.jpg: one stored photo would be written twice.
+      'two names over one stored photo',
+      async () => archiveOf([named('x'), named('x.jpg')], 2),
+      'damaged',
+    ],
     ['a name with a query mark', async () => archiveOf([named('x.jpg?y')]), 'damaged'],
     ['a name that is the review prompt time', async () => archiveOf([named('reviewPromptTimestamp')]), 'damaged'],
     ['a name that is the identification count', async () => archiveOf([named('analyzeCount')]), 'damaged'],

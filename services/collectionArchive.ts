@@ -285,7 +285,14 @@ async function importInto(deps: Deps, directory: string, source: ByteSource): Pr
     if (member === undefined) throw new ArchiveRefused('damaged', `The photo of ${entry.name} is missing`);
     return member;
   };
-  for (const entry of manifest.entries) await readMember(source, photoOf(entry));
+  // Each stored photo is written once at most ("x" and "x.jpg" would both be photos/x.jpg in version 2).
+  const photos = new Set<Member>();
+  for (const entry of manifest.entries) {
+    const member = photoOf(entry);
+    if (photos.has(member)) throw new ArchiveRefused('damaged', `${member.name} is the photo of two entries`);
+    photos.add(member);
+    await readMember(source, member);
+  }
 
   const files = new Set((await deps.files.listFiles(directory)).map((file) => sameFileKey(file.name)));
   const names = manifest.entries.map((entry) => entry.name);

@@ -12,7 +12,7 @@ import { isJsonObject, parseJson } from '@/functions/src/json';
 import { readCatalogueTree } from '@/functions/src/treeRecord';
 
 import type { ServiceDeps } from './deps';
-import type { IdTokenSource, PhotoBounds } from './ports';
+import type { IdTokenSource, PhotoBounds, Random } from './ports';
 import type { CatalogueTree, Verdict } from './types';
 
 /**
@@ -58,6 +58,15 @@ export async function ensureSignedIn(deps: Pick<ServiceDeps, 'idTokens'>): Promi
 export async function authenticateAnonymously(deps: Pick<ServiceDeps, 'idTokens'>): Promise<string> {
   await ensureSignedIn(deps);
   return deps.idTokens.getIdToken();
+}
+
+const KEY_LENGTH = 24;
+
+/** A new photo's request key: 24 random letters and digits, about 124 bits. */
+export function newRequestKey(random: Random): string {
+  let key = '';
+  for (let i = 0; i < KEY_LENGTH; i += 1) key += Math.floor(random() * 36).toString(36);
+  return key;
 }
 
 /** The photo scaled into PHOTO_BOUNDS and encoded as a JPEG data URI. */
@@ -243,9 +252,14 @@ async function tokenOrFailure(deps: IdentificationDeps): Promise<string | Servic
 /**
  * Sends the photo to the identification service and says what came of it: the verdict and, for a tree, the
  * catalogue's record, or how it failed; without the user's agreement it sends nothing, not even a sign-in.
- * Never rejects.
+ * Every request for one photo carries the same `requestKey`, so that a photo whose answer was lost is
+ * answered again from what the service kept, not identified and counted twice. Never rejects.
  */
-export async function identifyPhoto(deps: IdentificationDeps, uri: string): Promise<IdentificationResult> {
+export async function identifyPhoto(
+  deps: IdentificationDeps,
+  uri: string,
+  requestKey?: string,
+): Promise<IdentificationResult> {
   // Asked here, not by the screens, so that no road (camera, gallery, a link, a waiting photo) sends without it.
   if (!(await deps.consent.given())) {
     return { kind: 'no-consent', error: new Error('The user has not agreed to send photos for identification') };
@@ -254,7 +268,10 @@ export async function identifyPhoto(deps: IdentificationDeps, uri: string): Prom
   if (typeof token !== 'string') return token;
   let body: string;
   try {
-    const request: IdentifyRequestBody = { image: await convertToBase64(deps, uri) };
+    const request: IdentifyRequestBody = {
+      image: await convertToBase64(deps, uri),
+      ...(requestKey !== undefined && { requestKey }),
+    };
     body = JSON.stringify(request);
   } catch (error) {
     return { kind: 'unreadable-photo', error: asError(error) };

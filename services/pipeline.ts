@@ -36,9 +36,9 @@ export type IdentifyOutcome =
   /** No verdict, or none that leads to a record; `error` says why (an IdentificationFailure for the service's kinds). */
   | { kind: 'failed'; error: unknown };
 
-/** Identifies the photo and says what happened. Never rejects. */
-export async function identifyOutcome(deps: PipelineDeps, uri: string): Promise<IdentifyOutcome> {
-  const result = await identifyPhoto(deps, uri);
+/** Identifies the photo, under its request key when it has one, and says what happened. Never rejects. */
+export async function identifyOutcome(deps: PipelineDeps, uri: string, requestKey?: string): Promise<IdentifyOutcome> {
+  const result = await identifyPhoto(deps, uri, requestKey);
   if (result.kind !== 'verdict') return { kind: 'failed', error: new IdentificationFailure(result) };
   const { verdict, tree } = result;
   if (tree === null) {

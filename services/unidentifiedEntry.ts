@@ -5,6 +5,7 @@
 // identifying it later replaces its item with the record in one write: the photo stays one entry.
 // Named, not `import * as v`: the web build's tree shaking then keeps only these of valibot's functions.
 import {
+  check,
   finite,
   literal,
   number,
@@ -18,7 +19,7 @@ import {
   variant,
 } from 'valibot';
 
-import { MAX_REASON_LENGTH } from '@/functions/src/contract';
+import { isRequestKey, MAX_REASON_LENGTH } from '@/functions/src/contract';
 
 /** Why a photo waits to be identified. */
 export type WaitReason =
@@ -48,6 +49,8 @@ export type Unidentified =
       /** Not to be sent again before this time (milliseconds since the Unix epoch). */
       retryAt?: number;
       failure?: StuckFailure;
+      /** Sent with every request for this photo, so that an answer lost on its way is not identified and counted twice. */
+      requestKey?: string;
     }
   | {
       state: 'no-tree';
@@ -77,6 +80,12 @@ const schema = variant('state', [
     reason: picklist(['offline', 'unreachable', 'unavailable', 'timed-out', 'rate-limited', 'failed']),
     retryAt: optional(time),
     failure: optional(picklist(['unreadable-photo', 'sign-in-failed', 'refused', 'too-large', 'failed'])),
+    requestKey: optional(
+      pipe(
+        string(),
+        check((key) => isRequestKey(key)),
+      ),
+    ),
   }),
   strictObject({
     state: literal('no-tree'),

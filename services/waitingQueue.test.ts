@@ -2,11 +2,13 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { listCollection } from './collection';
+import { newRequestKey } from './identification';
 import { identifyOutcome } from './pipeline';
 import type { NetworkState } from './ports';
+import { isRequestKey, type IdentifyRequestBody } from '@/functions/src/contract';
 import { treeToJson } from '@/functions/src/treeRecord';
 import type { CollectionEntry } from './types';
-import { readUnidentifiedText, unidentifiedToJson, type Unidentified } from './unidentifiedEntry';
+import { readUnidentifiedText, unidentifiedToJson, type Unidentified, type WaitingState } from './unidentifiedEntry';
 import { FIRST_PAUSE_MS, createWaitingQueue, keepWaitingPhoto, type QueueDeps } from './waitingQueue';
 import { agreedConsent } from './testing/agreedConsent';
 import { FakeIdTokens } from './testing/fakeIdTokens';
@@ -64,11 +66,14 @@ async function setup() {
   // Photo name → the answers it gets, in turn; the last one repeats.
   const script = new Map<string, Answer[]>();
   const sent: string[] = [];
+  // The request key each request carried, in the same order.
+  const keys: (string | undefined)[] = [];
   web.intercept((url, init) => {
     if (url.href !== IDENTIFY_URL) return undefined;
-    const { image } = JSON.parse(String(init?.body)) as { image: string };
+    const { image, requestKey } = JSON.parse(String(init?.body)) as IdentifyRequestBody;
     const name = Buffer.from(image.slice(image.indexOf(',') + 1), 'base64').toString();
     sent.push(name);
+    keys.push(requestKey);
     const answers = script.get(name) ?? [tree('Sugar maple')];
     return (answers.length > 1 ? answers.shift()! : answers[0]!)();
   });
@@ -87,6 +92,7 @@ async function setup() {
     storeReview: { requestReview: jest.fn(async () => undefined) },
     network,
     consent: agreedConsent,
+    random: Math.random,
   };
   const docs = (await files.documentDirectory())!;
 
@@ -100,16 +106,17 @@ async function setup() {
   async function takeWithout(name: string, answer: Answer, takenAt = clock.now()) {
     script.set(name, [answer]);
     const uri = await photo(name);
-    const outcome = await identifyOutcome(deps, uri);
+    const requestKey = newRequestKey(deps.random);
+    const outcome = await identifyOutcome(deps, uri, requestKey);
     if (outcome.kind !== 'failed') throw new Error(`expected a failure, got ${outcome.kind}`);
-    return keepWaitingPhoto(deps, uri, takenAt, outcome.error);
+    return keepWaitingPhoto(deps, uri, takenAt, outcome.error, requestKey);
   }
   const listed = async () => (await listCollection(deps)) ?? [];
   const stateOf = (name: string): Unidentified | string | undefined => {
     const text = kv.items.get(name);
     return text === undefined ? undefined : (readUnidentifiedText(text) ?? text);
   };
-  return { files, kv, web, network, clock, script, sent, deps, docs, photo, takeWithout, listed, stateOf };
+  return { files, kv, web, network, clock, script, sent, keys, deps, docs, photo, takeWithout, listed, stateOf };
 }
 
 /** Lets the event loop turn until `done` holds (file operations take the thread pool's time, not a fixed number of turns). */
@@ -188,6 +195,7 @@ describe('identifying them later', () => {
     w.network.connected = true;
     w.script.clear();
     w.sent.length = 0;
+    w.keys.length = 0;
   }
 
   test('once the connection returns, one at a time and oldest first, each becomes an ordinary entry', async () => {
@@ -226,8 +234,12 @@ describe('identifying them later', () => {
     const w = await start();
     await waiting(w, ['a.jpg']);
     w.script.set('a.jpg', [answer]);
+    const { requestKey } = w.stateOf('a.jpg') as WaitingState;
     await createWaitingQueue(w.deps).run();
-    expect(w.stateOf('a.jpg')).toEqual(expected);
+    // Still waiting, it keeps the key it was sent with.
+    expect(w.stateOf('a.jpg')).toEqual(
+      typeof expected === 'object' && expected.state === 'waiting' ? { ...expected, requestKey } : expected,
+    );
     expect(await w.listed()).toHaveLength(1);
   });
 
@@ -394,5 +406,98 @@ describe('identifying them later', () => {
     await createWaitingQueue(w.deps).run();
     expect(w.sent).toEqual([]);
     expect((await w.listed()).map((entry) => entry.damage)).toEqual(['record', 'record']);
+  });
+});
+
+describe('a photo is sent under one request key, so that an answer lost on its way is not identified twice', () => {
+  /** The service as its contract has it: an answer is kept by request key, and a repeat is given it uncounted. */
+  function keepingAnswers(w: World) {
+    const answered = new Map<string, Response>();
+    let counted = 0;
+    let lose = false;
+    w.web.intercept((url, init) => {
+      if (url.href !== IDENTIFY_URL) return undefined;
+      const { requestKey } = JSON.parse(String(init?.body)) as IdentifyRequestBody;
+      const kept = requestKey === undefined ? undefined : answered.get(requestKey);
+      if (kept !== undefined) return kept.clone();
+      counted += 1;
+      const answer = json(treeAnswer(counted === 1 ? 'English oak' : 'Sugar maple'));
+      if (requestKey !== undefined) answered.set(requestKey, answer.clone());
+      // Served, and its answer lost on the way back.
+      return lose ? Promise.reject(new TypeError('Network request failed')) : answer;
+    });
+    return {
+      counted: () => counted,
+      loseAnswers: (value: boolean) => (lose = value),
+    };
+  }
+
+  test('the photo taken, its answer lost, then the queue: one count, one entry with the first answer', async () => {
+    const w = await start();
+    const service = keepingAnswers(w);
+    service.loseAnswers(true);
+    await expect(w.takeWithout('a.jpg', noConnection)).resolves.toEqual({ reason: 'unreachable' });
+    service.loseAnswers(false);
+    await createWaitingQueue(w.deps).run();
+    expect(service.counted()).toBe(1);
+    expect(w.kv.items.get('a.jpg')).toBe(treeToJson(oak));
+    expect(await w.listed()).toHaveLength(1);
+  });
+
+  test('every try of a photo, across failures, restarts and Try Now, carries the key it was first sent with', async () => {
+    const w = await start();
+    w.network.connected = false;
+    await w.takeWithout('a.jpg', noConnection, T0);
+    await w.takeWithout('b.jpg', noConnection, T0 + 1000);
+    const [first, second] = w.keys;
+    expect([first, second].every(isRequestKey)).toBe(true);
+    expect(first).not.toBe(second);
+    expect(w.stateOf('a.jpg')).toMatchObject({ requestKey: first });
+    w.network.connected = true;
+    w.script.set('a.jpg', [refusal(503), refusal(429), refusal(413), tree('English oak')]);
+    w.script.set('b.jpg', [tree('Sugar maple')]);
+    await createWaitingQueue(w.deps).run();
+    await createWaitingQueue(w.deps).run();
+    const queue = createWaitingQueue(w.deps);
+    await queue.run();
+    await queue.tryNow(`${w.docs}a.jpg`);
+    expect(w.kv.items.get('a.jpg')).toBe(treeToJson(oak));
+    const byPhoto = (name: string) => w.keys.filter((_, i) => w.sent[i] === name);
+    expect(byPhoto('a.jpg')).toEqual(Array(5).fill(first));
+    expect(byPhoto('b.jpg')).toEqual(Array(2).fill(second));
+  });
+
+  test('an entry kept without a key gets one before it is sent, and keeps it when the app stops meanwhile', async () => {
+    const w = await start();
+    await writeFile(`${w.docs}old.jpg`, 'JPEG');
+    const before = unidentifiedToJson({ state: 'waiting', takenAt: T0, reason: 'offline' });
+    await w.kv.setItem('old.jpg', before);
+    const lost = deferred<Response>();
+    w.script.set('old.jpg', [() => lost.promise, tree('Sugar maple')]);
+    void createWaitingQueue(w.deps).run();
+    await until(() => w.sent.length > 0);
+    const [key] = w.keys;
+    expect(isRequestKey(key)).toBe(true);
+    expect(w.stateOf('old.jpg')).toEqual({ state: 'waiting', takenAt: T0, reason: 'offline', requestKey: key });
+    // The app is stopped and started again before the answer comes.
+    await createWaitingQueue(w.deps).run();
+    expect(w.keys).toEqual([key, key]);
+    expect(w.kv.items.get('old.jpg')).toBe(treeToJson(maple));
+  });
+
+  test.each<[string, unknown]>([
+    ['too short', 'abc'],
+    ['with a slash', 'abcdefghijklmnop/q'],
+    ['a number', 12345678901234567],
+  ])('a waiting entry whose key is %s is listed as damaged and never sent', async (_, requestKey) => {
+    const w = await start();
+    await writeFile(`${w.docs}a.jpg`, 'JPEG');
+    await w.kv.setItem(
+      'a.jpg',
+      JSON.stringify({ unidentified: { state: 'waiting', takenAt: T0, reason: 'offline', requestKey } }),
+    );
+    await createWaitingQueue(w.deps).run();
+    expect(w.sent).toEqual([]);
+    expect((await w.listed()).map((entry) => entry.damage)).toEqual(['record']);
   });
 });

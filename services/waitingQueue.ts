@@ -4,7 +4,7 @@
 // after a service that did not answer, a while later. Nothing runs while the app is closed.
 import { entryNameOf, listCollection } from './collection';
 import type { ServiceDeps } from './deps';
-import { IdentificationFailure } from './identification';
+import { IdentificationFailure, newRequestKey } from './identification';
 import { identifyOutcome, type PipelineDeps } from './pipeline';
 import type { CollectionEntry } from './types';
 import { unidentifiedToJson, type WaitingState } from './unidentifiedEntry';
@@ -12,7 +12,7 @@ import { keepWaiting, stuckFailure, waitingFor } from './waitingEntries';
 
 export type WaitingEntry = CollectionEntry & { unidentified: WaitingState };
 
-export type QueueDeps = PipelineDeps & Pick<ServiceDeps, 'network'>;
+export type QueueDeps = PipelineDeps & Pick<ServiceDeps, 'network' | 'random'>;
 
 /** The first wait after a service that did not answer while the device had a connection; it doubles up to the last. */
 export const FIRST_PAUSE_MS = 60_000;
@@ -89,10 +89,19 @@ export function createWaitingQueue(deps: QueueDeps): WaitingQueue {
   /** Identifies the entry if it still waits as it was listed, and keeps what came of it in its place. */
   async function identifyEntry(entry: WaitingEntry): Promise<Step> {
     const name = entryNameOf(entry.uri);
-    const stillWaiting = async () => (await deps.kv.getItem(name)) === entry.data;
+    let listedAs = entry.data;
+    const stillWaiting = async () => (await deps.kv.getItem(name)) === listedAs;
     // Answered meanwhile (by another run, or the user's try), or deleted: there is nothing left to do.
     if (!(await stillWaiting())) return { kind: 'done' };
-    const outcome = await identifyOutcome(deps, entry.uri);
+    const { takenAt } = entry.unidentified;
+    let { requestKey } = entry.unidentified;
+    if (requestKey === undefined) {
+      // Kept before it had one: its key is kept before it is sent, so that every later try sends the same.
+      requestKey = newRequestKey(deps.random);
+      listedAs = unidentifiedToJson({ ...entry.unidentified, requestKey });
+      await deps.kv.setItem(name, listedAs);
+    }
+    const outcome = await identifyOutcome(deps, entry.uri, requestKey);
     // Deleted or answered while the request was out: the answer has nowhere to go and is dropped.
     if (!(await stillWaiting())) return { kind: 'done' };
     // The agreement was withdrawn: nothing was sent, and the entry waits as it was.
@@ -103,7 +112,6 @@ export function createWaitingQueue(deps: QueueDeps): WaitingQueue {
     ) {
       return { kind: 'stop', state: { reason: 'failed' } };
     }
-    const { takenAt } = entry.unidentified;
     try {
       switch (outcome.kind) {
         case 'tree':
@@ -129,7 +137,7 @@ export function createWaitingQueue(deps: QueueDeps): WaitingQueue {
             reason: 'failed',
             failure: stuckFailure(outcome.error),
           };
-          await deps.kv.setItem(name, unidentifiedToJson({ state: 'waiting', takenAt, ...state }));
+          await deps.kv.setItem(name, unidentifiedToJson({ state: 'waiting', takenAt, ...state, requestKey }));
           return waiting ? { kind: 'stop', state } : { kind: 'done' };
         }
       }
@@ -237,18 +245,20 @@ export function waitingQueueOf(deps: QueueDeps): WaitingQueue {
 }
 
 /**
- * Keeps a photo whose identification failed for want of the service, to be identified later, and arranges
- * its turn. Yields why it waits, or undefined when the failure is not of that kind (nothing is kept then).
+ * Keeps a photo whose identification failed for want of the service, to be identified later under the
+ * request key it was sent with, and arranges its turn. Yields why it waits, or undefined when the failure is
+ * not of that kind (nothing is kept then).
  */
 export async function keepWaitingPhoto(
   deps: QueueDeps,
   uri: string,
   takenAt: number,
   failure: unknown,
+  requestKey: string,
 ): Promise<Omit<WaitingState, 'state' | 'takenAt'> | undefined> {
   const waiting = await waitingFor(deps, failure);
   if (waiting === undefined) return undefined;
-  await keepWaiting(deps, uri, { takenAt, ...waiting });
+  await keepWaiting(deps, uri, { takenAt, ...waiting, requestKey });
   waitingQueueOf(deps).noticeWaiting(waiting);
   return waiting;
 }

@@ -42,14 +42,23 @@ function fields(map: Record<string, FirestoreValue> = {}): Record<string, unknow
 }
 
 /** The catalogue's documents whose `field` equals `value` (read as the administrator). */
-export async function catalogueWhere(field: string, value: string): Promise<Record<string, unknown>[]> {
+export function catalogueWhere(field: string, value: string): Promise<Record<string, unknown>[]> {
+  return documentsWhere('trees', field, value);
+}
+
+/** The documents of `collectionId` whose `field` equals `value` (read as the administrator). */
+export async function documentsWhere(
+  collectionId: string,
+  field: string,
+  value: string,
+): Promise<Record<string, unknown>[]> {
   const { firestoreUrl, projectId } = stackInfo();
   const response = await fetch(`${firestoreUrl}/v1/projects/${projectId}/databases/(default)/documents:runQuery`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
     body: JSON.stringify({
       structuredQuery: {
-        from: [{ collectionId: 'trees' }],
+        from: [{ collectionId }],
         where: { fieldFilter: { field: { fieldPath: field }, op: 'EQUAL', value: { stringValue: value } } },
       },
     }),

@@ -3,7 +3,7 @@
 // outcome the service can answer is read by the app as what it means.
 import { encode } from 'jpeg-js';
 
-import { identifyPhoto, requestCandidate, type IdentificationResult } from '@/services/identification';
+import { identifyPhoto, newRequestKey, requestCandidate, type IdentificationResult } from '@/services/identification';
 import type { IdTokenSource } from '@/services/ports';
 import { agreedConsent } from '@/services/testing/agreedConsent';
 
@@ -54,6 +54,8 @@ interface Row {
   model: (content: Verdict) => { status: number; text: string } | 'hang';
   verdict: Verdict;
   serviceDown?: boolean;
+  /** The model never answers: the service with the short limit is asked. */
+  modelHangs?: boolean;
   /** The reference sources fail (the catalogue still answers). */
   referencesDown?: boolean;
 }
@@ -62,14 +64,24 @@ const base: Row = { tokens: ['good', 'good'], photo: JPEG, model: answering, ver
 
 let model: ScriptedModel;
 let service: Running;
+/** The same service with a short limit for the model, for the model that hangs. */
+let impatient: Running;
 let stopped: Running;
 let row: Row = base;
 
 // Tokens the double of the token check knows: "good" and "fresh" are users; "limited" has used its share.
+// Answers kept by user and request key, as the fair-use ledger keeps them.
+const kept = new Map<string, string>();
 const limiter: RateLimiter = {
-  take: async (uid) =>
-    uid === 'limited' ? { allowed: false, retryAfterSeconds: 1500 } : { allowed: true, windowStart: 0 },
+  take: async (uid, requestKey) => {
+    const answer = kept.get(JSON.stringify([uid, requestKey]));
+    if (answer !== undefined) return { kind: 'answered', answer };
+    return uid === 'limited' ? { kind: 'limited', retryAfterSeconds: 1500 } : { kind: 'counted', windowStart: 0 };
+  },
   giveBack: async () => undefined,
+  settle: async (uid, requestKey, answer) => {
+    if (answer !== null) kept.set(JSON.stringify([uid, requestKey]), answer);
+  },
 };
 let catalogue: MemoryCatalogue;
 const offers = memoryOffers();
@@ -103,9 +115,12 @@ beforeAll(async () => {
         uid,
       ),
     offers,
-    settings: { model: 'vision-test', allowedOrigins: [], maxBodyBytes: 6 * 1024 * 1024, modelTimeoutMs: 300 },
+    settings: { model: 'vision-test', allowedOrigins: [], maxBodyBytes: 6 * 1024 * 1024, modelTimeoutMs: 20_000 },
   };
   service = await serveHandler(createIdentifyHandler(deps));
+  impatient = await serveHandler(
+    createIdentifyHandler({ ...deps, settings: { ...deps.settings, modelTimeoutMs: 300 } }),
+  );
   stopped = await serveHandler(createIdentifyHandler(deps));
   await stopped.close();
 });
@@ -117,6 +132,7 @@ beforeEach(() => {
 
 afterAll(async () => {
   await service?.close();
+  await impatient?.close();
   await model?.close();
 });
 
@@ -132,7 +148,7 @@ function appDeps(current: Row) {
     idTokens,
     imageEncoder: { resizeToJpegBase64: async () => current.photo.toString('base64') },
     http: fetch,
-    identifyUrl: current.serviceDown ? stopped.url : service.url,
+    identifyUrl: current.serviceDown ? stopped.url : current.modelHangs ? impatient.url : service.url,
     consent: agreedConsent,
   };
 }
@@ -172,7 +188,7 @@ test.each<[string, Partial<Row>, Record<string, unknown>]>([
     { kind: 'rate-limited', retryAfterSeconds: 1500 },
   ],
   ['a photo over the size limit (413)', { photo: declaring(7000, 4000) }, { kind: 'too-large' }],
-  ['a model that takes too long (504)', { model: () => 'hang' }, { kind: 'timed-out' }],
+  ['a model that takes too long (504)', { model: () => 'hang', modelHangs: true }, { kind: 'timed-out' }],
   [
     'a model without a usable answer (502)',
     { model: () => ({ status: 200, text: completion('prose') }) },
@@ -216,5 +232,21 @@ describe('another candidate', () => {
     await identifyPhoto(appDeps(identifiedBy), 'photo.jpg');
     await expect(requestCandidate(appDeps(row), name)).resolves.toEqual({ kind: 'failed', error: expect.any(Error) });
     expect(catalogue.writes).toEqual([]);
+  });
+});
+
+test('a photo sent again under the key the app made for it is given its first answer, the model asked once', async () => {
+  row = base;
+  const requestKey = newRequestKey(Math.random);
+  const first = await identifyPhoto(appDeps(row), 'photo.jpg', requestKey);
+  const asked = model.calls.length;
+  row = { ...base, verdict: NO_TREE };
+  await expect(identifyPhoto(appDeps(row), 'photo.jpg', requestKey)).resolves.toEqual(first);
+  expect(model.calls).toHaveLength(asked);
+  // Another photo, another key: asked afresh.
+  await expect(identifyPhoto(appDeps(row), 'photo.jpg', newRequestKey(Math.random))).resolves.toEqual({
+    kind: 'verdict',
+    verdict: NO_TREE,
+    tree: null,
   });
 });

@@ -4,9 +4,23 @@
 // the app reaches it through its "@/" path. Plain TypeScript with type imports only, so it runs everywhere.
 import type { TreeRecord } from './treeRecord';
 
-/** An identification: the photo as a JPEG data URI. */
+/** An identification: the photo as a JPEG data URI, and the key that every request for this photo carries. */
 export interface IdentifyRequestBody {
   image: string;
+  /**
+   * The same for every request about one photo (`isRequestKey`), so that a photo is counted and answered once:
+   * the app sends the photo again when it never got the answer. A repeat by the same user within a day of
+   * the answer is given that answer again, neither sent to the model nor counted against fair use; a repeat
+   * while the first is still being served is refused with `in-progress`. Without it, every request is new.
+   */
+  requestKey?: string;
+}
+
+/** A request key: 16 to 64 letters, digits, "-" or "_" (the app makes 24 random ones). */
+const REQUEST_KEY = /^[0-9A-Za-z_-]{16,64}$/;
+
+export function isRequestKey(value: unknown): value is string {
+  return typeof value === 'string' && REQUEST_KEY.test(value);
 }
 
 /** Another of the candidates the service offered for a recent photo: its record, without the photo. */
@@ -91,6 +105,8 @@ export const ERROR_STATUS = {
   'auth-unavailable': 503,
   'fair-use-unavailable': 503,
   'catalogue-unavailable': 503,
+  /** The same photo's request (the same request key) is still being served; `Retry-After` says for how long at most. */
+  'in-progress': 503,
   /** More requests at once than the service takes in (the local stack's bound on its Functions emulator). */
   busy: 503,
   'model-timeout': 504,
@@ -98,7 +114,7 @@ export const ERROR_STATUS = {
 
 export type ErrorCode = keyof typeof ERROR_STATUS;
 
-/** The body of every refusal. A 429 also carries `Retry-After`, in seconds. */
+/** The body of every refusal. A 429, and an `in-progress` 503, also carry `Retry-After`, in seconds. */
 export interface ErrorBody {
   error: { code: ErrorCode; message: string };
 }
@@ -108,6 +124,12 @@ export interface ErrorBody {
  * writes it; the security rules and the local Firestore server's policy close it to every client.
  */
 export const FAIR_USE_COLLECTION = 'fairUse';
+
+/**
+ * The service's claims of keyed requests while they are served, then their answers for a day: one document
+ * per user and request key, the service's alone.
+ */
+export const REQUEST_ANSWERS_COLLECTION = 'requestAnswers';
 
 /** The candidates offered to each user for their latest photo, one document per user; the service's alone. */
 export const OFFERS_COLLECTION = 'candidateOffers';

@@ -2,8 +2,9 @@
 // a request refused before the model is asked or failed by the model; and another candidate's record, asked for by name, only for a name the
 // service offered this user for a recent photo.
 import { RoadFailure } from './catalogueRoad';
-import { FAIR_USE_COLLECTION } from './contract';
-import { fairUseDocumentId } from './fairUse';
+import { FAIR_USE_COLLECTION, REQUEST_ANSWERS_COLLECTION, type IdentifyAnswer } from './contract';
+import { DEFAULT_REPEAT_MS, fairUseDocumentId, requestAnswerDocumentId } from './fairUse';
+import { deferred } from './testing/fakeWeb';
 import { signUpAnonymously } from './testing/emulators';
 import { answering, completion } from './testing/httpServers';
 import { IMAGE, TREE, WINDOW_MS, startServiceHarness } from './testing/serviceHarness';
@@ -11,6 +12,15 @@ import { IMAGE, TREE, WINDOW_MS, startServiceHarness } from './testing/serviceHa
 jest.setTimeout(120_000);
 
 const h = startServiceHarness();
+
+/** The user's count in the current window; a request refused before it is counted leaves no count at all. */
+async function countOf(uid: string): Promise<unknown> {
+  const windowStart = Math.floor(h.now / WINDOW_MS) * WINDOW_MS;
+  const count: unknown = (
+    await h.db.collection(FAIR_USE_COLLECTION).doc(fairUseDocumentId(uid, windowStart)).get()
+  ).get('count');
+  return count ?? 0;
+}
 
 describe('fair use, counted in Firestore', () => {
   const send = (url: string, idToken: string) =>
@@ -49,6 +59,7 @@ describe('fair use, counted in Firestore', () => {
     deps.limiter = {
       take: () => Promise.reject(Object.assign(new Error('unavailable'), { code: 14 })),
       giveBack: () => Promise.resolve(),
+      settle: () => Promise.resolve(),
     };
     const response = await h.post(await h.startService(deps), JSON.stringify({ image: IMAGE }));
     expect(response.status).toBe(503);
@@ -58,11 +69,6 @@ describe('fair use, counted in Firestore', () => {
 });
 
 describe('what is served is counted', () => {
-  const countOf = async (uid: string) => {
-    const windowStart = Math.floor(h.now / WINDOW_MS) * WINDOW_MS;
-    return (await h.db.collection(FAIR_USE_COLLECTION).doc(fairUseDocumentId(uid, windowStart)).get()).get('count');
-  };
-
   const noPage = () => (h.road = () => Promise.reject(new RoadFailure('no-page', 'Wikipedia has no page')));
   const referenceDown = () => (h.road = () => Promise.reject(new RoadFailure('reference', 'down')));
 
@@ -86,7 +92,8 @@ describe('what is served is counted', () => {
     ['a candidate never offered', 422, 0, () => undefined, JSON.stringify({ candidate: 'Baobab' })],
   ])('%s: answered %i, counted %i', async (_, status, counted, arrange, body) => {
     const caller = await signUpAnonymously(h.emulators.authUrl);
-    const service = await h.startService(h.serviceDeps({ modelTimeoutMs: 300 }));
+    // Only the model that hangs meets a short limit; the others answer however busy the machine is.
+    const service = await h.startService(h.serviceDeps(status === 504 ? { modelTimeoutMs: 300 } : {}));
     arrange();
     const response = await h.post(service, body, { Authorization: `Bearer ${caller.idToken}` });
     expect(response.status).toBe(status);
@@ -240,5 +247,159 @@ describe('another candidate of a recent photo', () => {
     const response = await ask(caller, candidate);
     expect(response.status).toBe(status);
     expect((await h.errorOf(response)).code).toBe(code);
+  });
+});
+
+describe('the same photo, sent again under its request key, is answered and counted once', () => {
+  const KEY = 'k3y-of-one-photo_0001';
+  const keptOf = (uid: string, key: string) =>
+    h.db.collection(REQUEST_ANSWERS_COLLECTION).doc(requestAnswerDocumentId(uid, key)).get();
+  const send = (caller: { idToken: string }, body: Record<string, unknown>, init: RequestInit = {}) =>
+    fetch(h.service, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${caller.idToken}` },
+      body: JSON.stringify(body),
+      ...init,
+    });
+
+  test('an answer lost on its way: the repeat while it is served is told to wait, the next gets the same answer', async () => {
+    const caller = await signUpAnonymously(h.emulators.authUrl);
+    const modelAsked = deferred();
+    const release = deferred();
+    const deps = h.serviceDeps();
+    const callModel = deps.callModel;
+    deps.callModel = async (body, signal) => {
+      modelAsked.resolve();
+      await release.promise;
+      return callModel(body, signal);
+    };
+    const service = await h.startService(deps);
+    const post = (init: RequestInit = {}) =>
+      fetch(service, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${caller.idToken}` },
+        body: JSON.stringify({ image: IMAGE, requestKey: KEY }),
+        ...init,
+      });
+    // The app's connection drops once the request is in: it never hears the answer.
+    const gone = new AbortController();
+    const first = post({ signal: gone.signal }).catch((error: unknown) => error);
+    await modelAsked.promise;
+    gone.abort();
+    expect(await first).toMatchObject({ name: 'AbortError' });
+
+    const meanwhile = await post();
+    expect(meanwhile.status).toBe(503);
+    expect((await h.errorOf(meanwhile)).code).toBe('in-progress');
+    expect(Number(meanwhile.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(meanwhile.headers.get('access-control-expose-headers')).toBe('Retry-After');
+
+    release.resolve();
+    while (typeof (await keptOf(caller.uid, KEY)).get('answer') !== 'string') {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const again = await post();
+    expect(again.status).toBe(200);
+    const answer = (await again.json()) as IdentifyAnswer;
+    expect(answer.tree).toEqual({ id: 'tree-sugar-maple', foundBy: 'synonym', record: { commonName: 'Sugar maple' } });
+    expect(h.model.calls).toHaveLength(1);
+    expect(await countOf(caller.uid)).toBe(1);
+  });
+
+  test('a repeat is answered as the first was, for a day; then it is a new request', async () => {
+    const caller = await signUpAnonymously(h.emulators.authUrl);
+    const first = await send(caller, { image: IMAGE, requestKey: KEY });
+    const firstText = await first.text();
+    h.model.script = () => answering({ noTree: true, noTreeReason: 'A lamp post.', name: '' });
+    h.now += DEFAULT_REPEAT_MS - 1000;
+    const repeat = await send(caller, { image: IMAGE, requestKey: KEY });
+    expect([repeat.status, await repeat.text()]).toEqual([200, firstText]);
+    expect(h.model.calls).toHaveLength(1);
+
+    h.now += 1000;
+    const late = await send(caller, { image: IMAGE, requestKey: KEY });
+    expect(late.status).toBe(200);
+    expect(JSON.stringify(await late.json())).toContain('A lamp post.');
+    expect(h.model.calls).toHaveLength(2);
+    // Each was counted in its own window, once.
+    expect(await countOf(caller.uid)).toBe(1);
+  });
+
+  test.each<[string, () => void, number]>([
+    ['a model without a usable answer', () => (h.model.script = () => ({ status: 200, text: completion('x') })), 502],
+    ['a name without a page', () => (h.road = () => Promise.reject(new RoadFailure('no-page', 'none'))), 422],
+  ])('%s is not kept: the repeat is served afresh', async (_, arrange, status) => {
+    const caller = await signUpAnonymously(h.emulators.authUrl);
+    arrange();
+    expect((await send(caller, { image: IMAGE, requestKey: KEY })).status).toBe(status);
+    expect((await keptOf(caller.uid, KEY)).exists).toBe(false);
+    h.model.script = () => answering(TREE);
+    h.road = async (name) => ({ id: 'found', foundBy: 'synonym', record: { commonName: name } });
+    expect((await send(caller, { image: IMAGE, requestKey: KEY })).status).toBe(200);
+    expect(h.model.calls).toHaveLength(2);
+  });
+
+  test('another user sending the same key is answered and counted on its own', async () => {
+    const owner = await signUpAnonymously(h.emulators.authUrl);
+    const other = await signUpAnonymously(h.emulators.authUrl);
+    await send(owner, { image: IMAGE, requestKey: KEY });
+    h.model.script = () => answering({ noTree: true, noTreeReason: 'A fence.', name: '' });
+    const theirs = await send(other, { image: IMAGE, requestKey: KEY });
+    expect(JSON.stringify(await theirs.json())).toContain('A fence.');
+    expect(h.model.calls).toHaveLength(2);
+    expect([await countOf(owner.uid), await countOf(other.uid)]).toEqual([1, 1]);
+    // The owner's answer is still its own.
+    const mine = await send(owner, { image: IMAGE, requestKey: KEY });
+    expect(JSON.stringify(await mine.json())).toContain('Sugar maple');
+  });
+
+  test('a claim whose request never ended (its instance stopped) holds for the function’s time limit only', async () => {
+    const caller = await signUpAnonymously(h.emulators.authUrl);
+    await h.db
+      .collection(REQUEST_ANSWERS_COLLECTION)
+      .doc(requestAnswerDocumentId(caller.uid, KEY))
+      .set({ uid: caller.uid, until: h.now + 1000 });
+    expect((await send(caller, { image: IMAGE, requestKey: KEY })).status).toBe(503);
+    h.now += 1000;
+    expect((await send(caller, { image: IMAGE, requestKey: KEY })).status).toBe(200);
+    expect(await countOf(caller.uid)).toBe(1);
+  });
+
+  test('over the limit, a new key is refused and not claimed; a key answered before is still answered', async () => {
+    const caller = await signUpAnonymously(h.emulators.authUrl);
+    const service = await h.startService(h.serviceDeps({}, 1));
+    const post = (requestKey: string) =>
+      h.post(service, JSON.stringify({ image: IMAGE, requestKey }), { Authorization: `Bearer ${caller.idToken}` });
+    expect((await post(KEY)).status).toBe(200);
+    expect((await post('another-photo-key-2')).status).toBe(429);
+    expect((await keptOf(caller.uid, 'another-photo-key-2')).exists).toBe(false);
+    expect((await post(KEY)).status).toBe(200);
+    expect(h.model.calls).toHaveLength(1);
+  });
+
+  test.each<[string, unknown]>([
+    ['too short', 'abc'],
+    ['too long', 'k'.repeat(65)],
+    ['a path', '../../fairUse/x-0000000'],
+    ['with spaces', 'a key with some spaces'],
+    ['not Latin', 'ключ-ключ-ключ-ключ'],
+    ['a number', 1234567890123456],
+    ['null', null],
+    ['an object', { toString: 'x'.repeat(20) }],
+    ['an empty text', ''],
+  ])('a request key %s is refused before anything is counted or asked', async (_, requestKey) => {
+    const caller = await signUpAnonymously(h.emulators.authUrl);
+    const response = await send(caller, { image: IMAGE, requestKey });
+    expect(response.status).toBe(400);
+    expect((await h.errorOf(response)).code).toBe('invalid-argument');
+    expect(h.model.calls).toHaveLength(0);
+    expect(await countOf(caller.uid)).toBe(0);
+  });
+
+  test('a candidate request is never answered from a photo’s key', async () => {
+    const caller = await signUpAnonymously(h.emulators.authUrl);
+    await send(caller, { image: IMAGE, requestKey: KEY });
+    const response = await send(caller, { candidate: 'Sugar maple', requestKey: KEY });
+    expect((await h.errorOf(response)).code).toBe('candidate-not-offered');
   });
 });

@@ -10,9 +10,10 @@ import {
   type ErrorBody,
   type ErrorCode,
   type IdentifyAnswer,
+  isRequestKey,
   MAX_NAME_LENGTH,
 } from './contract';
-import type { RateLimiter } from './fairUse';
+import type { RateDecision, RateLimiter } from './fairUse';
 import type { CandidateOffers } from './offers';
 import { checkJpegDataUri } from './image';
 import { isJsonObject } from './json';
@@ -253,60 +254,97 @@ async function identify(deps: IdentifyDeps, req: IdentifyRequest): Promise<Outco
     return failure('auth-unavailable', 'The sign-in could not be checked. Please try again.', { detail: code });
   }
 
-  let decision;
+  const read = readBody(deps, req, uid);
+  if (!read.ok) return read.refusal;
+  const { body } = read;
+  const candidate = 'candidate' in body && !('image' in body);
+  // Only a photo's identification is keyed: it is what the app sends again when an answer was lost.
+  if (!candidate && 'requestKey' in body && !isRequestKey(body.requestKey)) {
+    return failure('invalid-argument', '"requestKey" must be 16 to 64 letters, digits, "-" or "_".', { uid });
+  }
+  const requestKey = candidate ? undefined : (body.requestKey as string | undefined);
+  if (!candidate) {
+    const image = checkJpegDataUri(body.image);
+    if (!image.ok) return failure(image.tooLarge ? 'payload-too-large' : 'invalid-argument', image.problem, { uid });
+  }
+
+  let decision: RateDecision;
   try {
-    decision = await deps.limiter.take(uid);
+    decision = await deps.limiter.take(uid, requestKey);
   } catch (error) {
     return failure('fair-use-unavailable', 'The service is busy. Please try again.', { uid, detail: errorCode(error) });
   }
-  if (!decision.allowed) {
-    return failure('rate-limited', 'Too many identifications. Please try again later.', {
-      uid,
-      headers: { 'Retry-After': String(decision.retryAfterSeconds) },
-    });
+  switch (decision.kind) {
+    case 'limited':
+      return failure('rate-limited', 'Too many identifications. Please try again later.', {
+        uid,
+        headers: { 'Retry-After': String(decision.retryAfterSeconds) },
+      });
+    case 'in-progress':
+      return failure('in-progress', 'This photo is being identified already. Please try again shortly.', {
+        uid,
+        headers: { 'Retry-After': String(decision.retryAfterSeconds) },
+      });
+    case 'answered':
+      return { status: 200, outcome: 'repeat', body: JSON.parse(decision.answer) as unknown, uid };
+    case 'counted':
+      break;
   }
   // Fair use counts what is served: a request refused before the model is asked, or failed by the model,
   // gives its count back; one the model answered, or whose road was walked, keeps it.
+  const { windowStart } = decision;
   let result: Outcome | undefined;
   try {
-    result = await serve(deps, req, uid, receivedAt);
+    result = candidate
+      ? await candidateOutcome(deps, body.candidate, uid)
+      : await askModel(deps, body.image as string, uid, receivedAt);
     return result;
   } finally {
-    if (result?.status !== 200 && result?.spent !== true) {
-      await deps.limiter.giveBack(uid, decision.windowStart).catch((error: unknown) => {
-        deps.log.warn('identify count not given back', { uid, detail: errorCode(error) });
-      });
-    }
+    const served = result;
+    const warn = (what: string) => (error: unknown) => deps.log.warn(what, { uid, detail: errorCode(error) });
+    await Promise.all([
+      served?.status !== 200 && served?.spent !== true
+        ? deps.limiter.giveBack(uid, windowStart).catch(warn('identify count not given back'))
+        : undefined,
+      // Kept before the answer is sent: a repeat of a request whose answer was lost then finds it.
+      requestKey === undefined
+        ? undefined
+        : deps.limiter
+            .settle(uid, requestKey, served?.status === 200 ? JSON.stringify(served.body) : null)
+            .catch(warn('identify answer not kept')),
+    ]);
   }
 }
 
-/** The request's body read and answered: a photo's identification, or another candidate's record. */
-async function serve(deps: IdentifyDeps, req: IdentifyRequest, uid: string, receivedAt: number): Promise<Outcome> {
+type BodyRead = { ok: true; body: Record<string, unknown> } | { ok: false; refusal: Outcome };
+
+/** The request's body as a JSON object, or the refusal that says what it is not. */
+function readBody(deps: IdentifyDeps, req: IdentifyRequest, uid: string): BodyRead {
+  const refused = (refusal: Outcome): BodyRead => ({ ok: false, refusal });
   const contentType = req.declaredContentType ?? req.headers['content-type'] ?? '';
   if (!JSON_TYPE.test(contentType)) {
-    return failure('invalid-argument', 'Send the request body as JSON ("Content-Type: application/json").', {
-      uid,
-      detail: `content type ${contentType === '' ? 'missing' : contentType.slice(0, 100)}`,
-    });
+    return refused(
+      failure('invalid-argument', 'Send the request body as JSON ("Content-Type: application/json").', {
+        uid,
+        detail: `content type ${contentType === '' ? 'missing' : contentType.slice(0, 100)}`,
+      }),
+    );
   }
   const raw = req.rawBody ?? Buffer.alloc(0);
   if (raw.length > deps.settings.maxBodyBytes) {
-    return failure('payload-too-large', `The request body must be at most ${deps.settings.maxBodyBytes} bytes.`, {
-      uid,
-    });
+    return refused(
+      failure('payload-too-large', `The request body must be at most ${deps.settings.maxBodyBytes} bytes.`, { uid }),
+    );
   }
   let body: unknown;
   try {
     body = JSON.parse(raw.toString('utf8'));
   } catch {
-    return failure('invalid-argument', 'The request body must be JSON text.', { uid });
+    return refused(failure('invalid-argument', 'The request body must be JSON text.', { uid }));
   }
-  if (!isJsonObject(body)) return failure('invalid-argument', 'The request body must be a JSON object.', { uid });
-  if ('candidate' in body && !('image' in body)) return candidateOutcome(deps, body.candidate, uid);
-  const image = checkJpegDataUri(body.image);
-  if (!image.ok) return failure(image.tooLarge ? 'payload-too-large' : 'invalid-argument', image.problem, { uid });
-
-  return askModel(deps, body.image as string, uid, receivedAt);
+  if (!isJsonObject(body))
+    return refused(failure('invalid-argument', 'The request body must be a JSON object.', { uid }));
+  return { ok: true, body };
 }
 
 /** The identification service as a plain Node request handler (also what `onRequest` runs). */

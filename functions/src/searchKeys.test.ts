@@ -28,6 +28,9 @@ describe('wordsOf', () => {
     ['\u{1d49c}lder \u{20000}', ['\u{1d49c}lder', '\u{20000}']],
     ['👩‍🌾 farmer’s tree', ['farmers', 'tree']],
     ['tree 42', ['tree', '42']],
+    // A lone surrogate is stored as U+FFFD: the stored name parts its words where the sent one did.
+    ['oak\ufffdtree', ['oak', 'tree']],
+    ['oak\u0000tree\u0085pine\u007f', ['oak', 'tree', 'pine']],
     ['— ... !!', []],
     ['', []],
   ])('%j', (text, words) => {
@@ -115,6 +118,7 @@ describe('searchQueryOf', () => {
     ['o\u200bak', { key: 'o', words: ['o', 'ak'] }],
     ['\ufeffoak', { key: 'oak', words: ['oak'] }],
     ['oak\ud800', { key: 'oak', words: ['oak'] }],
+    ['oak\u0000', { key: 'oak', words: ['oak'] }],
     ['\udc00\ud800 oak', { key: 'oak', words: ['oak'] }],
     ['\udfff\ud800', null],
     ['\u200b\u200f\u202e\ufeff', null],

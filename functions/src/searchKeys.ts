@@ -26,11 +26,12 @@ const PICTOGRAPHS = /\ud83c[\udc00-\udfff]|\ud83d[\udc00-\udfff]|\ud83e[\udc00-\
 /**
  * A word is a run of characters that are neither space, punctuation nor symbols: ASCII punctuation, Latin-1
  * punctuation and signs (× of hybrids included), the general punctuation block (dashes, quotes), arrows and
- * other symbols, CJK punctuation, joiners and variation selectors. Spelled out in UTF-16 units, without
+ * other symbols, CJK punctuation, joiners and variation selectors, control characters and U+FFFD (what a lone
+ * surrogate is stored as, so that a stored name parts where the one sent did). Spelled out in UTF-16 units, without
  * Unicode property classes or the `u` flag, so that every JavaScript engine the app runs on reads it alike.
  */
 const WORD =
-  /[^\s!-/:-@[-`{-~\u00a0-\u00bf\u00d7\u00f7\u2010-\u206f\u2190-\u2bff\u3000-\u303f\u200b-\u200f\ufe00-\ufe0f]+/g;
+  /[^\s\u0000-\u001f!-/:-@[-`{-~\u007f-\u00bf\u00d7\u00f7\u2010-\u206f\u2190-\u2bff\u3000-\u303f\u200b-\u200f\ufe00-\ufe0f\ufffd]+/g;
 
 /**
  * The words of a text, lower-cased by the Unicode default mapping (the same whatever the device's language).
