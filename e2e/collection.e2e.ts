@@ -1,10 +1,10 @@
-import { strToU8, zipSync } from 'fflate';
+import { strToU8, unzipSync, zipSync } from 'fflate';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { withAliases } from '@/services/testing/zipSurgery';
+import { renamed, withAliases } from '@/services/testing/zipSurgery';
 
 import { identifyRequests, leaveToHome, openCamera, pickFromGallery, shown, waitForRecord } from './support/app';
 import { ARTIFACTS, withSession } from './support/session';
@@ -299,6 +299,161 @@ test('an archive whose many names share one stored photo is refused, and the bro
       expect(await stored(page)).toEqual(before);
     },
   ));
+
+/** Every item of the origin's localStorage: the settings, the records and the collection's change mark. */
+const localItems = (page: Page): Promise<Record<string, string>> => page.evaluate(() => ({ ...localStorage }));
+
+/** An archive of these entries, each with the photo where the current version looks for it. */
+function archiveOf(entries: { name: string }[], photo: Uint8Array, manifest: Record<string, unknown> = {}): Uint8Array {
+  const photos = entries.map((e) => [`photos/${e.name}${/\.jpg$/.test(e.name) ? '' : '.jpg'}`, photo]);
+  const text = JSON.stringify({
+    format: 'branova-collection',
+    version: 2,
+    exportedAt: '2026-12-23T12:00:00.000Z',
+    entries,
+    ...manifest,
+  });
+  return zipSync({ 'manifest.json': strToU8(text), ...Object.fromEntries(photos) }, { level: 0 });
+}
+
+/** Picks the archive in the settings' import row and waits for the dialog that ends the import. */
+async function importArchive(page: Page, bytes: Uint8Array, file: string, says: string): Promise<void> {
+  const archive = join(ARTIFACTS, file);
+  await writeFile(archive, bytes);
+  const chooser = page.waitForEvent('filechooser');
+  await shown(page.getByRole('button', { name: 'Import collection' })).click();
+  await (await chooser).setFiles(archive);
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByText(says, { exact: true }).waitFor();
+  await dialog.getByRole('button').first().click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+test('hostile archives are refused in the browser, each with its message, and storage stays as it was', () =>
+  withSession(
+    'collection import hostile',
+    {
+      launchedBefore: true,
+      // Not agreed yet: an entry under the agreement's key would agree for the user.
+      photoConsent: false,
+      expectedConsole: [/^Error importing a collection archive: ArchiveRefused: /],
+    },
+    async ({ page, open, stack, screenshot }) => {
+      const photo = await readFile(join(stack.samplesDir, 'ginkgo.jpg'));
+      await open('/settings');
+      await seed(page, [{ name: 'kept.jpg', record: ginkgo, seconds: 1_766_000_000 }], photo.toString('base64'));
+      const before = { stored: await stored(page), items: await localItems(page) };
+      const entry = (name: string, more: Record<string, unknown> = {}) => ({
+        name,
+        modificationTime: 1_766_000_000,
+        record: maple,
+        ...more,
+      });
+      const damaged = 'This archive is damaged or incomplete. Nothing was imported.';
+      const foreign = 'This file is not a collection exported from Branova. Nothing was imported.';
+      const good = archiveOf([entry('a.jpg'), entry('b.jpg')], photo);
+      const cases: [string, Uint8Array, string][] = [
+        // The photo worker decodes escapes: this entry would show the kept photo.
+        ['an escaped name of a kept photo', archiveOf([entry('kept%2Ejpg')], photo), damaged],
+        ['an escaped step out', archiveOf([entry('%2e%2e%2f__collection%2fx.jpg')], photo), damaged],
+        ['the photo agreement', archiveOf([entry('photoConsent', { record: 'demo' })], photo), damaged],
+        ['the first-launch mark', archiveOf([entry('firstLaunch', { record: 'true' })], photo), damaged],
+        ['the change mark', archiveOf([entry('branova-collection-changed')], photo), damaged],
+        ['a backslash', archiveOf([entry('a\\b.jpg')], photo), damaged],
+        ['a query mark', archiveOf([entry('a.jpg?b')], photo), damaged],
+        ['a NUL', archiveOf([entry('a\u0000.jpg')], photo), damaged],
+        ['a name of 300 letters', archiveOf([entry(`${'a'.repeat(296)}.jpg`)], photo), damaged],
+        ['two names of one case-blind file', archiveOf([entry('a.jpg'), entry('A.jpg')], photo), damaged],
+        ['a bare name and its photo name', archiveOf([entry('x'), entry('x.jpg')], photo), damaged],
+        ['a version in text', archiveOf([entry('a.jpg')], photo, { version: '2' }), damaged],
+        ['a time past any date', archiveOf([entry('a.jpg', { modificationTime: 1e15 })], photo), damaged],
+        [
+          'a second manifest',
+          renamed(
+            zipSync(
+              {
+                'manifest.json': unzipSync(good)['manifest.json']!,
+                'manifest.jsoX': unzipSync(archiveOf([entry('c.jpg')], photo))['manifest.json']!,
+                'photos/a.jpg': photo,
+                'photos/b.jpg': photo,
+                'photos/c.jpg': photo,
+              },
+              { level: 0 },
+            ),
+            'manifest.jsoX',
+            'manifest.json',
+          ),
+          damaged,
+        ],
+        [
+          'fifty megabytes of zeros compressed to a few',
+          zipSync({
+            'manifest.json': [unzipSync(good)['manifest.json']!, { level: 0 }],
+            'photos/a.jpg': [new Uint8Array(50_000_000), { level: 9 }],
+            'photos/b.jpg': [photo, { level: 0 }],
+          }),
+          damaged,
+        ],
+        ['an archive cut short', good.slice(0, good.length - 200), damaged],
+        ['garbage', Uint8Array.from({ length: 5000 }, (_, i) => (i * 7919) % 256), foreign],
+      ];
+      for (const [i, [title, bytes, says]] of cases.entries()) {
+        await importArchive(page, bytes, `collection-hostile-${i}.zip`, says);
+        expect({ title, stored: await stored(page), items: await localItems(page) }).toEqual({ title, ...before });
+      }
+      await screenshot('all refused');
+      await open('/collection');
+      await shown(page.getByText('Ginkgo biloba')).waitFor();
+      expect(await page.getByText('Sugar Maple', { exact: true }).count()).toBe(0);
+    },
+  ));
+
+test('an import cut off by a reload is taken back when the collection opens again, and then imports whole', () =>
+  withSession('collection import reload', { launchedBefore: true }, async ({ page, open, stack, screenshot }) => {
+    const photo = await readFile(join(stack.samplesDir, 'ginkgo.jpg'));
+    await open('/settings');
+    await seed(page, [{ name: 'kept.jpg', record: ginkgo, seconds: 1_766_000_000 }], photo.toString('base64'));
+    const before = { stored: await stored(page), items: await localItems(page) };
+    const names = Array.from({ length: 200 }, (_, i) => `p${String(i).padStart(3, '0')}.jpg`);
+    const archive = archiveOf(
+      names.map((name) => ({ name, modificationTime: 1_766_100_000, record: maple })),
+      photo,
+    );
+    const file = join(ARTIFACTS, 'collection-reload.zip');
+    await writeFile(file, archive);
+    const chooser = page.waitForEvent('filechooser');
+    await shown(page.getByRole('button', { name: 'Import collection' })).click();
+    await (await chooser).setFiles(file);
+
+    // A few photos are in when the page goes.
+    const photosKept = `(async () => {
+      const db = await ${OPEN_DATABASE};
+      const count = await new Promise((resolve) => {
+        const request = db.transaction('blobs').objectStore('blobs').count();
+        request.onsuccess = () => resolve(request.result);
+      });
+      db.close();
+      return count;
+    })()`;
+    await page.waitForFunction(`${photosKept}.then((count) => count > 5)`);
+    await page.reload();
+    expect(await page.evaluate(photosKept)).toBeLessThan(names.length + 1);
+
+    await open('/collection');
+    await shown(page.getByText('Ginkgo biloba')).waitFor();
+    await page.waitForFunction(`${photosKept}.then((count) => count === 1)`);
+    expect(await stored(page)).toEqual(before.stored);
+    const { 'branova-collection-changed': markAfter, ...itemsAfter } = await localItems(page);
+    const { 'branova-collection-changed': markBefore, ...itemsBefore } = before.items;
+    expect([markAfter, markBefore].every(Boolean)).toBe(true);
+    expect(itemsAfter).toEqual(itemsBefore);
+    expect(await page.getByText('Sugar Maple', { exact: true }).count()).toBe(0);
+    await screenshot('taken back');
+
+    await open('/settings');
+    await importArchive(page, archive, 'collection-reload.zip', `Imported ${names.length} trees.`);
+    expect(Object.keys((await stored(page)).photos)).toHaveLength(names.length + 1);
+  }));
 
 describe('selection mode', () => {
   test.each(['light', 'dark'] as const)(

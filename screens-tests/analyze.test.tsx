@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
 import Analyze from '@/app/analyze';
+import { commonsOrigin } from '@/config';
 import { IdentificationFailure } from '@/services/identification';
 import { chooseCandidate, identifyOutcome, type ChoiceOutcome, type IdentifyOutcome } from '@/services/pipeline';
 import type { AppDeps } from '@/services/deps';
@@ -28,7 +29,8 @@ jest.mock('@/services/waitingQueue', () => ({
 }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const image = (name: string) => ({ url: `https://commons.example/${name}.jpg`, author: 'Ann', license: 'CC0' });
+// The catalogue's pictures, on the origin the app draws them from.
+const image = (name: string) => ({ url: `${commonsOrigin}/${name}.jpg`, author: 'Ann', license: 'CC0' });
 const redOak: TreeRecord = {
   commonName: 'red oak',
   sciName: 'Quercus rubra',
@@ -112,7 +114,7 @@ describe('start rules', () => {
     await fireEvent.press(screen.getByLabelText('Share'));
     expect(share.share).toHaveBeenCalledWith({
       subject: 'Discover the Red Oak Tree!',
-      url: 'https://commons.example/header.jpg',
+      url: `${commonsOrigin}/header.jpg`,
       message: expect.stringContaining('\u{1F333} **Common Name**: Red Oak\n'),
     });
   });
