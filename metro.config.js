@@ -5,7 +5,10 @@ const { getDefaultConfig } = require('expo/metro-config');
 // id into the bundle itself, where the SDK reads it and sends it with a report; Sentry matches the report's
 // stack to the uploaded source map by that id, for a build's bundle and for an update's alike. Without a
 // DSN the library is never loaded and the default configuration is used.
-const crashReports = (process.env.EXPO_PUBLIC_SENTRY_DSN ?? '').trim() !== '';
+// (Read through another name: the app's Babel preset, which the tests run this file through, turns
+// `process.env.EXPO_PUBLIC_…` into an import of the app's own settings.)
+const buildEnv = process.env;
+const crashReports = (buildEnv.EXPO_PUBLIC_SENTRY_DSN ?? '').trim() !== '';
 const config = crashReports
   ? require('@sentry/react-native/metro').getSentryExpoConfig(__dirname)
   : getDefaultConfig(__dirname);
