@@ -522,7 +522,9 @@ describe('a photo kept to be identified later', () => {
     copy: jest.fn(async () => {}),
     listFiles: async () => [],
   };
-  const clock = { now: () => 1_700_000_000_000, setTimeout: () => 0, clearTimeout: () => {} };
+  let time = 1_700_000_000_000;
+  const clock = { now: () => time, setTimeout: () => 0, clearTimeout: () => {} };
+  beforeEach(() => (time = 1_700_000_000_000));
 
   test('no connection: the photo is kept in the collection, the screen says so and offers another photo', async () => {
     network.connected = false;
@@ -531,6 +533,8 @@ describe('a photo kept to be identified later', () => {
       { initialUrl: '/', deps: { files, clock } },
     ));
     await act(async () => router.push({ pathname: '/analyze', params: { uriParam: photo } }));
+    // The failure comes in a minute and a half after the photo was sent: the photo keeps the time it was taken.
+    time += 90_000;
     await identifiedAs(failed(new IdentificationFailure({ kind: 'offline', error: new TypeError('offline') })));
     expect(
       screen.getByText("No connection. Your photo is saved and will be identified when you're back online."),

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import cors from 'cors';
 
+import { AnswerTooLarge } from './boundedBody';
 import { RoadFailure } from './catalogueRoad';
 import {
   ERROR_STATUS,
@@ -132,6 +133,9 @@ async function askModel(deps: IdentifyDeps, image: string, uid: string, received
   } catch (error) {
     if (controller.signal.aborted) {
       return failure('model-timeout', 'The vision model did not answer in time. Please try again.', { uid });
+    }
+    if (error instanceof AnswerTooLarge) {
+      return failure('model-bad-answer', 'The vision model gave no usable answer.', { uid, detail: error.message });
     }
     const cause = typeof error === 'object' && error !== null && 'cause' in error ? error.cause : undefined;
     const detail = errorCode(cause);

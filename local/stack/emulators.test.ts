@@ -122,7 +122,12 @@ describe('the emulators’ own ports', () => {
     ['the Eventarc emulator’s events', () => own.eventarc, 'POST', '/google/publishEvents'],
   ])('%s answers no web page', async (_, port, method, path) => {
     const before = await accountCount();
-    const pages: Record<string, string>[] = [{ Origin: 'http://127.0.0.1:3000' }, { Host: 'attacker.example' }];
+    const pages: Record<string, string>[] = [
+      { Origin: 'http://127.0.0.1:3000' },
+      { Host: 'attacker.example' },
+      // A page's GET, or a link it shows, names no Origin.
+      { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'no-cors' },
+    ];
     for (const headers of pages) {
       const preflight = { ...headers, 'Access-Control-Request-Method': method };
       expect(await rawRequest(`http://127.0.0.1:${port()}`, 'OPTIONS', path, preflight)).toMatchObject({
