@@ -91,6 +91,14 @@ module.exports = defineConfig([
           ],
         },
       ],
+      // The same for a module loaded on demand, which the rule above does not see.
+      'no-restricted-syntax': [
+        'error',
+        ...['ImportExpression > Literal', "CallExpression[callee.name='require'] > Literal.arguments"].map((node) => ({
+          selector: `${node}[value=/^(@\\x2F|(\\.\\.\\x2F)+)(presentation|platform|hooks|app)(\\x2F|$)/]`,
+          message: 'services/ imports nothing from presentation/, platform/, hooks/ or app/.',
+        })),
+      ],
     },
   },
   {

@@ -1,7 +1,17 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const config = getDefaultConfig(__dirname);
+// With crash reports on (a build that names a Sentry DSN), Sentry's Metro plugin writes each bundle's debug
+// id into the bundle itself, where the SDK reads it and sends it with a report; Sentry matches the report's
+// stack to the uploaded source map by that id, for a build's bundle and for an update's alike. Without a
+// DSN the library is never loaded and the default configuration is used.
+// (Read through another name: the app's Babel preset, which the tests run this file through, turns
+// `process.env.EXPO_PUBLIC_…` into an import of the app's own settings.)
+const buildEnv = process.env;
+const crashReports = (buildEnv.EXPO_PUBLIC_SENTRY_DSN ?? '').trim() !== '';
+const config = crashReports
+  ? require('@sentry/react-native/metro').getSentryExpoConfig(__dirname)
+  : getDefaultConfig(__dirname);
 // Inline requires: a module runs when its exports are first used rather than when the start-up script
 // loads, so the first screen does not wait for the modules of screens and services it does not use yet.
 config.transformer.getTransformOptions = async () => ({

@@ -18,9 +18,17 @@ import { Notice } from '@/components/Notice';
 import { NoticeButton } from '@/components/NoticeButton';
 import { PhotoNotice } from '@/components/PhotoNotice';
 import { Text, View } from '@/components/Themed';
-import { articleUrl, isPresent, keyFacts, sharePayload, textOf, titleCase } from '@/presentation/treePresentation';
+import {
+  articleUrl,
+  isPresent,
+  keyFacts,
+  sharePayload,
+  textOf,
+  titleCase,
+  withCataloguePictures,
+} from '@/presentation/treePresentation';
 import { useColors, useThemeColors } from '@/hooks/useScheme';
-import { privacyPolicyUrl, wikipediaOrigin } from '@/config';
+import { commonsOrigin, privacyPolicyUrl, wikipediaOrigin } from '@/config';
 import { StringTable } from '@/constants/StringTable';
 import { useDeps } from '@/hooks/useDeps';
 import { useIdentification } from '@/hooks/useIdentification';
@@ -70,17 +78,12 @@ export default function Analyze() {
   // An entry of the collection whose photo waits to be identified, or showed no tree, and what it becomes.
   const kept = useKeptPhoto(uriParam, wantsIdentification ? undefined : data);
   // A handed record is read while drawing, so it shows from the first frame on; null when it can't be shown.
-  // A kept photo's state is not a record; one that can't be read is shown as a record that can't be.
+  // A kept photo's state is not a record; one that can't be read is shown as a record that can't be. Its
+  // pictures are drawn only from the catalogue's pictures origin: the address may come from a link.
   const keptState = kept.unidentified !== null || kept.record !== null;
   const handed = useMemo(
     () =>
-      data === undefined
-        ? undefined
-        : isUnidentifiedText(data)
-          ? keptState
-            ? undefined
-            : null
-          : readTreeRecordText(data),
+      data === undefined ? undefined : isUnidentifiedText(data) ? (keptState ? undefined : null) : handedRecord(data),
     [data, keptState],
   );
   const result: TreeRecord | undefined = identifies ? identified : (kept.record ?? handed ?? undefined);
@@ -315,6 +318,12 @@ export default function Analyze() {
       {controls}
     </View>
   );
+}
+
+/** The record in `data` with only the catalogue's pictures, or null when it holds none. */
+function handedRecord(data: string): TreeRecord | null {
+  const record = readTreeRecordText(data);
+  return record === null ? null : withCataloguePictures(record, commonsOrigin);
 }
 
 /**

@@ -13,6 +13,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { seedRecords } from '@/local/seed/trees';
 import { treeToJson } from '@/functions/src/treeRecord';
+import { newRequestKey } from '@/services/identification';
 import { unidentifiedToJson } from '@/services/unidentifiedEntry';
 
 import { freshContext } from './lib/browser';
@@ -59,6 +60,7 @@ function collectionRecords(env: BenchEnvironment): string[] {
     takenAt: Date.now(),
     reason: 'rate-limited',
     retryAt: Date.now() + 86_400_000,
+    requestKey: newRequestKey(Math.random),
   });
   const noTree = unidentifiedToJson({ state: 'no-tree', takenAt: Date.now(), reason: 'A bench in a park.' });
   return Array.from({ length: ENTRIES }, (_, index) =>

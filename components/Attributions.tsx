@@ -1,5 +1,6 @@
 import { encode } from 'html-entities';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { type HostInstance, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import RenderHtml from 'react-native-render-html';
 
 import { Ionicons } from '@/components/icons';
@@ -7,6 +8,7 @@ import { commonsOrigin } from '@/config';
 import type { ImageInfo } from '@/services/types';
 
 import { safeLinkTarget, sanitizeAttributionHtml } from '@/presentation/sanitizeHtml';
+import { moveFocus } from './moveFocus';
 import { Text } from './Themed';
 import { useThemeColors } from '@/hooks/useScheme';
 import { Palette } from '@/constants/Palette';
@@ -40,6 +42,11 @@ interface Props {
 export function Attributions({ visible, item, close }: Props) {
   const colors = useThemeColors();
   const { width, height } = useWindowDimensions();
+  const closeControl = useRef<HostInstance>(null);
+  // Opened, the dialog takes the focus, so that the keyboard and the screen reader are inside it.
+  useEffect(() => {
+    if (visible) moveFocus(closeControl.current);
+  }, [visible]);
   if (!visible) return null;
   return (
     // An overlay inside the viewer rather than a modal of its own: a second modal would leave the viewer's
@@ -56,6 +63,7 @@ export function Attributions({ visible, item, close }: Props) {
         <View style={styles.header}>
           <Text variant="subtitle">{StringTable.t('attributions')}</Text>
           <Pressable
+            ref={closeControl}
             accessibilityRole="button"
             accessibilityLabel={StringTable.t('close_attributions')}
             hitSlop={10}

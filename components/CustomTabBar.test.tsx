@@ -32,14 +32,15 @@ async function renderBar(index: number, bottomInset = 0, names = routeNames) {
   );
 }
 
-const iconColor = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style)?.color;
+const iconColor = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style)?.color;
 
 beforeEach(() => jest.mocked(useColorScheme).mockReturnValue('light'));
 
 describe('CustomTabBar', () => {
   test('the collection tab shows a stack of pictures, not a person', async () => {
     await renderBar(0);
-    const icon = screen.getByTestId('tab-collection-icon');
+    const icon = screen.getByTestId('tab-collection-icon', { includeHiddenElements: true });
     expect(icon).toHaveTextContent(String.fromCodePoint(ioniconsGlyphs.albums));
     expect(StyleSheet.flatten(icon.props.style).fontFamily).toBe('ionicons');
   });

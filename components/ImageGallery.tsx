@@ -1,8 +1,9 @@
 import { Image, type ImageStyle } from 'expo-image';
 import { setStatusBarStyle } from 'expo-status-bar';
-import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
+  type HostInstance,
   Modal,
   Pressable,
   type StyleProp,
@@ -15,6 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Ionicons, MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
+import { moveFocus } from '@/components/moveFocus';
 import { Palette } from '@/constants/Palette';
 import { StringTable } from '@/constants/StringTable';
 import { useDeps } from '@/hooks/useDeps';
@@ -155,6 +157,18 @@ export function ImageGallery({
     setAttributionsOpen(false);
     setIndex(0);
   };
+  // The opened viewer takes the focus on its Close control; the attributions, once closed, give it back to the
+  // control that opened them.
+  const closeControl = useRef<HostInstance>(null);
+  const attributionsControl = useRef<HostInstance>(null);
+  const attributionsWereOpen = useRef(false);
+  useEffect(() => {
+    if (viewerOpen) moveFocus(closeControl.current);
+  }, [viewerOpen]);
+  useEffect(() => {
+    if (attributionsWereOpen.current && !attributionsOpen && viewerOpen) moveFocus(attributionsControl.current);
+    attributionsWereOpen.current = attributionsOpen;
+  }, [attributionsOpen, viewerOpen]);
   // The system back action steps back one layer: out of the attributions first, then out of the viewer.
   const stepBack = () => {
     if (attributionsOpen) setAttributionsOpen(false);
@@ -267,6 +281,7 @@ export function ImageGallery({
             </Text>
           ) : null}
           <Pressable
+            ref={closeControl}
             accessibilityRole="button"
             accessibilityLabel={StringTable.t('close_image')}
             hitSlop={10}
@@ -277,6 +292,7 @@ export function ImageGallery({
           </Pressable>
           {localImage || attributionsMissing ? null : (
             <Pressable
+              ref={attributionsControl}
               accessibilityRole="button"
               accessibilityLabel={StringTable.t('show_attributions')}
               hitSlop={10}

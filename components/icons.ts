@@ -23,43 +23,54 @@ import {
   materialGlyphs,
 } from '@/fonts/iconGlyphs';
 
-export const AntDesign = createIconSet(antDesignGlyphs, 'anticon', iconFonts.anticon);
-export const Entypo = createIconSet(entypoGlyphs, 'entypo', iconFonts.entypo);
-export const Feather = createIconSet(featherGlyphs, 'feather', iconFonts.feather);
-export const FontAwesome = createIconSet(fontAwesomeGlyphs, 'FontAwesome', iconFonts.FontAwesome);
-export const Ionicons = createIconSet(ioniconsGlyphs, 'ionicons', iconFonts.ionicons);
-export const MaterialCommunityIcons = createIconSet(
-  materialCommunityGlyphs,
-  'material-community',
-  iconFonts['material-community'],
+/**
+ * A glyph is a character of the icon font's private range: every icon stands beside words of its own (a control's
+ * name, a notice's text), so screen readers pass it over and it is left out of the names of the controls holding it.
+ */
+function decorative<Set extends { defaultProps?: object }>(set: Set): Set {
+  set.defaultProps = { ...set.defaultProps, 'aria-hidden': true } as Set['defaultProps'];
+  return set;
+}
+
+export const AntDesign = decorative(createIconSet(antDesignGlyphs, 'anticon', iconFonts.anticon));
+export const Entypo = decorative(createIconSet(entypoGlyphs, 'entypo', iconFonts.entypo));
+export const Feather = decorative(createIconSet(featherGlyphs, 'feather', iconFonts.feather));
+export const FontAwesome = decorative(createIconSet(fontAwesomeGlyphs, 'FontAwesome', iconFonts.FontAwesome));
+export const Ionicons = decorative(createIconSet(ioniconsGlyphs, 'ionicons', iconFonts.ionicons));
+export const MaterialCommunityIcons = decorative(
+  createIconSet(materialCommunityGlyphs, 'material-community', iconFonts['material-community']),
 );
-export const MaterialIcons = createIconSet(materialGlyphs, 'material', iconFonts.material);
+export const MaterialIcons = decorative(createIconSet(materialGlyphs, 'material', iconFonts.material));
 
 // The light, brand, sharp and duotone styles are never drawn (no glyph is listed for them, and no icon asks
 // for them); the sets still want a file for each, so they get the regular one.
 const fa5Regular = iconFonts['FontAwesome5Free-Regular'];
-export const FontAwesome5: ComponentClass<IconProps<keyof typeof fa5Glyphs>> = createFA5iconSet(
-  fa5Glyphs,
-  fa5Styles,
-  { Regular: fa5Regular, Light: fa5Regular, Solid: iconFonts['FontAwesome5Free-Solid'], Brand: fa5Regular },
-  false,
+export const FontAwesome5: ComponentClass<IconProps<keyof typeof fa5Glyphs>> = decorative(
+  createFA5iconSet(
+    fa5Glyphs,
+    fa5Styles,
+    { Regular: fa5Regular, Light: fa5Regular, Solid: iconFonts['FontAwesome5Free-Solid'], Brand: fa5Regular },
+    false,
+  ),
 );
 
 const fa6Regular = iconFonts['FontAwesome6Free-Regular'];
 const fa6Solid = iconFonts['FontAwesome6Free-Solid'];
-export const FontAwesome6: ComponentClass<IconProps<keyof typeof fa6Glyphs>> = createFA6iconSet(
-  fa6Glyphs,
-  fa6Styles,
-  {
-    Regular: fa6Regular,
-    Light: fa6Regular,
-    Solid: fa6Solid,
-    Brands: fa6Regular,
-    Sharp_Regular: fa6Regular,
-    Sharp_Light: fa6Regular,
-    Sharp_Solid: fa6Solid,
-    Duotone: fa6Solid,
-    Thin: fa6Regular,
-  },
-  false,
+export const FontAwesome6: ComponentClass<IconProps<keyof typeof fa6Glyphs>> = decorative(
+  createFA6iconSet(
+    fa6Glyphs,
+    fa6Styles,
+    {
+      Regular: fa6Regular,
+      Light: fa6Regular,
+      Solid: fa6Solid,
+      Brands: fa6Regular,
+      Sharp_Regular: fa6Regular,
+      Sharp_Light: fa6Regular,
+      Sharp_Solid: fa6Solid,
+      Duotone: fa6Solid,
+      Thin: fa6Regular,
+    },
+    false,
+  ),
 );

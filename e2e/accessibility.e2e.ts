@@ -84,13 +84,22 @@ async function walkTheApp(page: Page, samplesDir: string, check: (state: string)
   await check('not found');
 }
 
+/** An icon font's glyph: a character of the private-use ranges (the icon fonts use the BMP's and plane 15's). */
+const GLYPH = /[\ue000-\uf8ff]|[\udb80-\udbbf][\udc00-\udfff]/;
+
+/** The lines of the page's accessibility tree (roles, names, texts) that hold an icon's glyph. */
+async function glyphsReadOut(page: Page): Promise<string[]> {
+  const tree = await page.locator('body').ariaSnapshot();
+  return tree.split('\n').filter((line) => GLYPH.test(line));
+}
+
 describe.each(['light', 'dark'] as const)('in the %s scheme', (colorScheme) => {
-  test('axe-core finds no serious or critical violation on any screen or state', () =>
+  test("axe-core finds no serious or critical violation, and no icon's glyph is read out, on any screen or state", () =>
     withSession(`accessibility ${colorScheme}`, { colorScheme }, async ({ page, open, stack }) => {
       const found: Record<string, string[]> = {};
       await open('/');
       await walkTheApp(page, stack.samplesDir, async (state) => {
-        found[state] = await seriousViolations(page);
+        found[state] = [...(await seriousViolations(page)), ...(await glyphsReadOut(page))];
       });
       expect(found).toEqual(Object.fromEntries(Object.keys(found).map((state) => [state, []])));
     }));

@@ -68,3 +68,37 @@ test('in the image viewer a double tap zooms in, a second zooms out, and the pos
     await shown(page.getByRole('button', { name: 'Close image' })).click();
     await page.getByRole('dialog', { name: 'Image viewer' }).waitFor({ state: 'detached' });
   }));
+
+/** Waits for the keyboard's focus to be on the control named `name`; fails naming where the focus is instead. */
+async function focusComesTo(page: Page, name: string | null): Promise<void> {
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+  await page
+    .waitForFunction((wanted) => document.activeElement?.getAttribute('aria-label') === wanted, name)
+    .catch(() => undefined);
+  expect(await focused()).toBe(name);
+}
+
+test('the viewer and its attributions take the focus when they open and give it back when they close', () =>
+  withSession('viewer focus', { launchedBefore: true }, async ({ page, open }) => {
+    await open('/search?q=gi');
+    await shown(page.getByRole('button', { name: /Ginkgo biloba/ })).click();
+    await waitForRecord(page, 'Ginkgo');
+
+    const opener = shown(page.getByRole('button', { name: /^Open picture of Ginkgo 1 of / }));
+    const openerName = await opener.getAttribute('aria-label');
+    await opener.click();
+    await page.getByRole('dialog', { name: 'Image viewer' }).waitFor();
+    await focusComesTo(page, 'Close image');
+
+    await shown(page.getByRole('button', { name: 'Show attributions' })).click();
+    await page.getByRole('dialog', { name: 'Attributions' }).waitFor();
+    await focusComesTo(page, 'Close attributions');
+    // Escape closes the attributions alone; the focus goes back to the control that opened them.
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Attributions' }).waitFor({ state: 'detached' });
+    await focusComesTo(page, 'Show attributions');
+
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Image viewer' }).waitFor({ state: 'detached' });
+    await focusComesTo(page, openerName);
+  }));

@@ -87,11 +87,11 @@ describe('a no-tree verdict', () => {
 describe('the failure path', () => {
   test.each<[string, Answer, (w: World) => void, string[], RegExp]>([
     [
-      'the identification service answers an error page',
+      'the identification service answers its own internal error',
       mapleAnswer,
-      (w) => w.web.intercept(() => new Response('<html>Bad gateway</html>', { status: 502 })),
+      (w) => w.web.intercept(() => json({ error: { code: 'internal', message: 'x' } }, 500)),
       ['analyzing:true'],
-      /\(status 502\) is not JSON text/,
+      /\(status 500\) lacks textData/,
     ],
     ['the verdict has no name', { verdict: { noTree: false } }, () => undefined, ['analyzing:true'], /usable name/],
     [

@@ -52,6 +52,8 @@ export function useIdentification(uri: string | undefined, identifies: boolean):
     const identify = (photo: string) => {
       // Kept with the photo should it wait, so that a request whose answer is lost is not counted twice.
       const requestKey = newRequestKey(deps.random);
+      // The photo was taken (or picked) just before it is sent; the answer may take a while, or never come.
+      const takenAt = deps.clock.now();
       void showIdentification(deps, identifyOutcome(deps, photo, requestKey), {
         setAnalyzing,
         setResult: setIdentified,
@@ -62,8 +64,7 @@ export function useIdentification(uri: string | undefined, identifies: boolean):
         },
         keepWaiting: async (failure) => {
           try {
-            // Taken when the failure came in: for a request that got no answer, a moment after the photo.
-            const kept = await keepWaitingPhoto(deps, photo, deps.clock.now(), failure, requestKey);
+            const kept = await keepWaitingPhoto(deps, photo, takenAt, failure, requestKey);
             if (kept && live()) setWaiting(kept);
             return kept !== undefined;
           } catch (error) {

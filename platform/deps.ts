@@ -9,6 +9,7 @@ import { fileStore } from './fileStore';
 import { loadAuth, loadDb } from './firebaseClients';
 import { createIdTokenSource } from './firebaseAuth';
 import { haptics } from './haptics';
+import { httpWithin, REQUEST_DEADLINE_MS } from './http';
 import { imageEncoder } from './imageEncoder';
 import { kvStore } from './kvStore';
 import { log } from './log';
@@ -26,7 +27,7 @@ const clock = {
 export const appDeps: AppDeps = {
   kv: kvStore,
   files: fileStore,
-  http: (input, init) => fetch(input, init),
+  http: httpWithin(REQUEST_DEADLINE_MS),
   imageEncoder,
   idTokens: createIdTokenSource(loadAuth),
   haptics,

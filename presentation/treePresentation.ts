@@ -1,6 +1,6 @@
 // How the result screen words a tree record: its title, key facts, share payload and article link.
 import type { SharePayload } from '@/services/ports';
-import type { TreeRecord } from '@/services/types';
+import type { ImageInfo, TreeRecord } from '@/services/types';
 
 export interface KeyFact {
   name: string;
@@ -73,4 +73,21 @@ export function articleUrl(commonName: string, wikipediaOrigin: string): string 
   // In a path, "." and ".." (encoded or not) step up a level; the wiki's title parameter takes them as text.
   if (title === '.' || title === '..') return `${wikipediaOrigin}/w/index.php?title=${title}`;
   return `${wikipediaOrigin}/wiki/${title}`;
+}
+
+/**
+ * A record handed to the result screen in its address, with only the pictures the catalogue serves: those
+ * under `picturesOrigin`. A link from outside can hand any record, and drawing it as it is would fetch every
+ * address its pictures name, telling that host who opened the link and when.
+ */
+export function withCataloguePictures(record: TreeRecord, picturesOrigin: string): TreeRecord {
+  const served = (picture: ImageInfo) => picture.url.startsWith(`${picturesOrigin}/`);
+  const single = (picture: ImageInfo | null | undefined) =>
+    picture === undefined || picture === null || served(picture) ? picture : null;
+  return {
+    ...record,
+    headerImage: single(record.headerImage),
+    images: record.images?.filter(served),
+    rangeMap: single(record.rangeMap),
+  };
 }

@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
 import Analyze from '@/app/analyze';
+import { commonsOrigin } from '@/config';
 import { IdentificationFailure } from '@/services/identification';
 import { chooseCandidate, identifyOutcome, type ChoiceOutcome, type IdentifyOutcome } from '@/services/pipeline';
 import type { AppDeps } from '@/services/deps';
@@ -28,7 +29,8 @@ jest.mock('@/services/waitingQueue', () => ({
 }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const image = (name: string) => ({ url: `https://commons.example/${name}.jpg`, author: 'Ann', license: 'CC0' });
+// The catalogue's pictures, on the origin the app draws them from.
+const image = (name: string) => ({ url: `${commonsOrigin}/${name}.jpg`, author: 'Ann', license: 'CC0' });
 const redOak: TreeRecord = {
   commonName: 'red oak',
   sciName: 'Quercus rubra',
@@ -112,7 +114,7 @@ describe('start rules', () => {
     await fireEvent.press(screen.getByLabelText('Share'));
     expect(share.share).toHaveBeenCalledWith({
       subject: 'Discover the Red Oak Tree!',
-      url: 'https://commons.example/header.jpg',
+      url: `${commonsOrigin}/header.jpg`,
       message: expect.stringContaining('\u{1F333} **Common Name**: Red Oak\n'),
     });
   });
@@ -520,7 +522,9 @@ describe('a photo kept to be identified later', () => {
     copy: jest.fn(async () => {}),
     listFiles: async () => [],
   };
-  const clock = { now: () => 1_700_000_000_000, setTimeout: () => 0, clearTimeout: () => {} };
+  let time = 1_700_000_000_000;
+  const clock = { now: () => time, setTimeout: () => 0, clearTimeout: () => {} };
+  beforeEach(() => (time = 1_700_000_000_000));
 
   test('no connection: the photo is kept in the collection, the screen says so and offers another photo', async () => {
     network.connected = false;
@@ -529,6 +533,8 @@ describe('a photo kept to be identified later', () => {
       { initialUrl: '/', deps: { files, clock } },
     ));
     await act(async () => router.push({ pathname: '/analyze', params: { uriParam: photo } }));
+    // The failure comes in a minute and a half after the photo was sent: the photo keeps the time it was taken.
+    time += 90_000;
     await identifiedAs(failed(new IdentificationFailure({ kind: 'offline', error: new TypeError('offline') })));
     expect(
       screen.getByText("No connection. Your photo is saved and will be identified when you're back online."),

@@ -174,7 +174,8 @@ describe('gallery pick', () => {
 
 test('the flash toggles off, on, off; the icon is yellow only while on', async () => {
   await openCamera();
-  const flashColour = () => StyleSheet.flatten(screen.getByTestId('flash-icon').props.style).color;
+  const flashColour = () =>
+    StyleSheet.flatten(screen.getByTestId('flash-icon', { includeHiddenElements: true }).props.style).color;
   expect(flashColour()).toBe('#fff');
   await fireEvent.press(screen.getByLabelText('Flash off'));
   expect(flashColour()).toBe(Palette.light.yellow);

@@ -147,10 +147,10 @@ describe('selection', () => {
     await press('Select items');
     await act(async () => fireEvent.press(item('Oak')));
     expect(isSelected('Oak')).toBe(true);
-    expect(screen.getAllByTestId('selected-mark')).toHaveLength(1);
+    expect(screen.getAllByTestId('selected-mark', { includeHiddenElements: true })).toHaveLength(1);
     await act(async () => fireEvent.press(item('Oak')));
     expect(isSelected('Oak')).toBe(false);
-    expect(screen.queryByTestId('selected-mark')).toBeNull();
+    expect(screen.queryByTestId('selected-mark', { includeHiddenElements: true })).toBeNull();
   });
 
   test('leaving through the exit control empties the selection; the settings control is gone meanwhile', async () => {
@@ -198,7 +198,7 @@ describe('selection', () => {
 
     await act(async () => fireEvent.press(screen.getByText('Select All')));
     expect(screen.getByText('3 selected')).toBeTruthy();
-    expect(screen.getAllByTestId('selected-mark')).toHaveLength(3);
+    expect(screen.getAllByTestId('selected-mark', { includeHiddenElements: true })).toHaveLength(3);
     deleting.mockResolvedValueOnce();
     await press('Delete selected');
     await pressAlertButton('Delete');

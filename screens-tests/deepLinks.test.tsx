@@ -6,9 +6,11 @@ import { act, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import Analyze from '@/app/analyze';
+import { commonsOrigin } from '@/config';
 import { identifyOutcome } from '@/services/pipeline';
 
 import { kv } from './fakeDeps';
+import { propsWhere } from './rendered';
 import { cameraPhoto, phoneDirectories } from './phoneDirectories';
 import { renderScreens } from './renderWithDeps';
 
@@ -77,6 +79,36 @@ describe('the app’s own photos open', () => {
     await follow({ uriParam });
     expect(screen).toHavePathname('/analyze');
     expect(identifyOutcome).toHaveBeenCalledWith(expect.anything(), uriParam, expect.any(String));
+  });
+
+  test('a record in data draws only the catalogue’s pictures: no other address it names is fetched', async () => {
+    const foreign = (name: string) => ({ url: `https://tracker.example/${name}.png` });
+    const own = { url: `${commonsOrigin}/w/thumb.php?f=Oak.jpg&width=800` };
+    const elsewhere = [
+      foreign('header'),
+      { url: `${commonsOrigin}.tracker.example/x.png` },
+      { url: `${commonsOrigin}@tracker.example/x.png` },
+      { url: 'http://192.168.1.20/x.png' },
+    ];
+    await follow({
+      data: JSON.stringify({
+        commonName: 'red oak',
+        sciName: 'Quercus rubra',
+        headerImage: foreign('header'),
+        images: [...elsewhere, own, own],
+        rangeMap: foreign('map'),
+      }),
+    });
+    expect(await screen.findByText('Quercus rubra')).toBeTruthy();
+    // Every picture source drawn, whichever component draws it.
+    const sources = propsWhere((props) => props.source !== undefined && props.source !== null)
+      .flatMap((props) => [props.source as { uri?: unknown } | { uri?: unknown }[]].flat())
+      .map((source) => source?.uri)
+      .filter((uri): uri is string => typeof uri === 'string');
+    expect(sources).toContain(own.url);
+    expect(sources.filter((uri) => !uri.startsWith(`${commonsOrigin}/`))).toEqual([]);
+    expect(identifyOutcome).not.toHaveBeenCalled();
+    expect(kv.setItem).not.toHaveBeenCalled();
   });
 
   test('a record in data alone is shown, and nothing is identified or saved for it', async () => {

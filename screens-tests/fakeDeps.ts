@@ -1,7 +1,7 @@
 // In-memory stand-ins for the app's wiring, handed to screens by the render helpers in renderWithDeps.tsx.
 
 import type { AppDeps } from '@/services/deps';
-import type { SharePayload } from '@/services/ports';
+import type { Clock, SharePayload } from '@/services/ports';
 import { agreedConsent } from '@/services/testing/agreedConsent';
 
 export const store = new Map<string, string>();
@@ -93,7 +93,8 @@ export function fakeDeps(overrides: DepsOverrides = {}): AppDeps {
     idTokens: notFaked('idTokens'),
     haptics,
     alerts,
-    clock: notFaked('clock'),
+    // A photo sent keeps the time it was sent, should it have to wait: the time stands still, the timers are not faked.
+    clock: Object.assign(Object.create(notFaked<Clock>('clock')) as Clock, { now: () => 1_700_000_000_000 }),
     log,
     network,
     random: () => 0.5,

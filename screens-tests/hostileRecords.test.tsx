@@ -7,6 +7,7 @@ import type { Firestore } from 'firebase/firestore/lite';
 import { Text } from 'react-native';
 
 import Analyze from '@/app/analyze';
+import { commonsOrigin } from '@/config';
 import Search from '@/app/search';
 import { HomeCarousel } from '@/components/HomeCarousel';
 import { readTreeRecord } from '@/functions/src/treeRecord';
@@ -42,7 +43,7 @@ jest.mock('expo-file-system/legacy', () => ({
 }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const picture = (name: string) => ({ url: `https://commons.test/${name}.jpg`, author: 'Ann', license: 'CC0' });
+const picture = (name: string) => ({ url: `${commonsOrigin}/${name}.jpg`, author: 'Ann', license: 'CC0' });
 
 /** Hostile catalogue documents: each row names what the user sees of it. */
 const hostile = {

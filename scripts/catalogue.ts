@@ -11,18 +11,19 @@ const USAGE =
   'Usage: npm run catalogue -- <list-writes [--limit N] | show <id> | remove <id> | remove-synonym <id> <name>> ' +
   '[--emulator-host host:port | --project <project-id>]';
 
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: {
+    project: { type: 'string' },
+    'emulator-host': { type: 'string' },
+    limit: { type: 'string', default: '20' },
+  },
+});
+const emulatorHost = values['emulator-host'] ?? (process.env.FIRESTORE_EMULATOR_HOST || undefined);
+const projectId = values.project ?? (emulatorHost ? 'demo-branova' : undefined);
+
 async function main() {
-  const { values, positionals } = parseArgs({
-    allowPositionals: true,
-    options: {
-      project: { type: 'string' },
-      'emulator-host': { type: 'string' },
-      limit: { type: 'string', default: '20' },
-    },
-  });
   const [command, id, name] = positionals;
-  const emulatorHost = values['emulator-host'] ?? (process.env.FIRESTORE_EMULATOR_HOST || undefined);
-  const projectId = values.project ?? (emulatorHost ? 'demo-branova' : undefined);
   if (!command || !projectId) throw new Error(USAGE);
   const { operator, close } = openCatalogueOperator({ projectId, ...(emulatorHost ? { emulatorHost } : {}) });
   try {
@@ -33,8 +34,11 @@ async function main() {
     switch (command) {
       case 'list-writes': {
         // A whole number as typed: Number() would read "", "0x10" and "1e3" too.
-        const limit = /^[0-9]+$/.test(values.limit) ? Number(values.limit) : NaN;
-        for (const write of await operator.listWrites(limit)) {
+        if (!/^[0-9]+$/.test(values.limit))
+          throw new Error(`List 1 to 1000 writes, not ${JSON.stringify(values.limit)}`);
+        const listed = await operator.listWrites(Number(values.limit));
+        if (listed.length === 0) console.log('No catalogue writes.');
+        for (const write of listed) {
           const what = write.synonym ?? write.commonName ?? '';
           console.log(
             `${write.at ?? '(pending)'}  ${write.change.padEnd(15)}  ${write.treeId}  ${what}  by ${write.uid}`,
@@ -66,7 +70,27 @@ async function main() {
   }
 }
 
+/** What went wrong, in words: the client's errors for a server that is not there, or is not Firestore, say none. */
+function failureText(error: unknown): string {
+  const { code, httpStatusCode } = (typeof error === 'object' && error !== null ? error : {}) as {
+    code?: unknown;
+    httpStatusCode?: unknown;
+  };
+  const message = error instanceof Error ? error.message.trim() : String(error);
+  const where = emulatorHost ?? `the project ${projectId ?? ''}`;
+  // gRPC's UNAVAILABLE: nothing answered there.
+  if (code === 14) return `The catalogue at ${where} could not be reached${message === '' ? '' : ` (${message})`}.`;
+  if (message !== '') return message;
+  const said = [
+    code === undefined ? '' : `code ${String(code)}`,
+    httpStatusCode ? `HTTP ${String(httpStatusCode)}` : '',
+  ]
+    .filter((part) => part !== '')
+    .join(', ');
+  return `The catalogue at ${where} answered with an error that says nothing (${said}): is it a Firestore server?`;
+}
+
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(failureText(error));
   process.exit(1);
 });

@@ -1,12 +1,16 @@
-// Builds the phone bundles as a release build would (`expo export` for iOS and Android, Hermes
-// bytecode) and checks that each platform got one bytecode bundle. The web build is exported by the
-// browser tests; this is the only place the phone builds are made.
+// Builds the phone bundles as a store build would (`expo export` for iOS and Android, Hermes bytecode, with
+// crash reports on) and checks that each platform got one bytecode bundle that carries the debug id of its
+// source map: Sentry matches a report's stack to the uploaded map by that id, so without it the stack
+// traces of the build (and of its updates) stay unreadable. The web build is exported by the browser tests;
+// this is the only place the phone builds are made.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, openSync, readFileSync, readSync, closeSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const PLATFORMS = ['ios', 'android'] as const;
+/** A store build's Sentry DSN (no report is sent: the bundles are only built). */
+const STORE_DSN = 'https://abc123@o4.ingest.sentry.io/42';
 /** The first eight bytes of every Hermes bytecode file. */
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
@@ -30,10 +34,10 @@ function main(): number {
   const started = Date.now();
   try {
     const platformFlags = PLATFORMS.flatMap((platform) => ['--platform', platform]);
-    const exported = spawnSync('npx', ['expo', 'export', ...platformFlags, '--output-dir', output], {
+    const exported = spawnSync('npx', ['expo', 'export', ...platformFlags, '--source-maps', '--output-dir', output], {
       encoding: 'utf8',
       maxBuffer: 64 * 1024 * 1024,
-      env: { ...process.env, CI: '1' },
+      env: { ...process.env, CI: '1', EXPO_PUBLIC_SENTRY_DSN: STORE_DSN },
     });
     if (exported.status !== 0) {
       // Its list of every asset is long; it is shown only when the export fails.
@@ -55,8 +59,13 @@ function main(): number {
         problems.push(`${platform}: ${bundle} is not Hermes bytecode`);
         continue;
       }
+      const { debugId } = JSON.parse(readFileSync(`${path}.map`, 'utf8')) as { debugId?: unknown };
+      if (typeof debugId !== 'string' || !readFileSync(path).includes(debugId)) {
+        problems.push(`${platform}: ${bundle} does not carry the debug id of its source map (${String(debugId)})`);
+        continue;
+      }
       console.log(
-        `native bundles: ${platform} ${bundle} (${(statSync(path).size / 1e6).toFixed(1)} MB, Hermes bytecode)`,
+        `native bundles: ${platform} ${bundle} (${(statSync(path).size / 1e6).toFixed(1)} MB, Hermes bytecode, debug id ${debugId})`,
       );
     }
     problems.forEach((problem) => console.error(`native bundles: ${problem}`));

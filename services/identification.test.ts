@@ -156,7 +156,16 @@ describe('identifyPhoto: what the user can act on', () => {
       { kind: 'unavailable' },
     ],
     ['a 502', refusal(502, 'model-bad-answer'), { kind: 'failed' }],
-    ['a 500 page that is not JSON', () => new Response('<html>oops</html>', { status: 500 }), { kind: 'failed' }],
+    // Pages that are not the service's answer: the request did not reach it.
+    ['a 500 page that is not JSON', () => new Response('<html>oops</html>', { status: 500 }), { kind: 'offline' }],
+    [
+      "a network's sign-in page",
+      () => new Response('<html>Log in to Park Wi-Fi</html>', { status: 200 }),
+      { kind: 'offline' },
+    ],
+    ['a 511 sign-in page', () => new Response('<html>Sign in</html>', { status: 511 }), { kind: 'offline' }],
+    ['a 403 page that is not JSON', () => new Response('Forbidden', { status: 403 }), { kind: 'offline' }],
+    ['a JSON list', () => new Response('[]', { status: 200 }), { kind: 'offline' }],
     ['a network failure', () => Promise.reject(new TypeError('Network request failed')), { kind: 'offline' }],
     [
       'an answer cut off while its body arrives',

@@ -183,6 +183,9 @@ function isNetworkFailure(error: unknown): boolean {
   );
 }
 
+/** The statuses that mean the same from a gateway as from the service: too large, the limit, unavailable, too slow. */
+const GATEWAY_STATUSES = new Set([413, 429, 503, 504]);
+
 /**
  * Sends the request body to the identification service with the installation's token and reads the answer
  * with `read`. An answer that `read` takes is used whatever its status. A refused sign-in (401, 403) gets one
@@ -208,6 +211,10 @@ async function askService<T>(
       return { kind: 'offline', error: asError(error) };
     }
     const answer = answerOf(response.status, text);
+    // The service answers every request with a JSON object. Anything else came from something on the way (a
+    // network's sign-in page, a gateway's error page): the request did not reach the service, unless its status
+    // says what a gateway means by it too.
+    if (answer instanceof Error && !GATEWAY_STATUSES.has(response.status)) return { kind: 'offline', error: answer };
     const result = answer instanceof Error ? answer : read(answer, response.status);
     if (!(result instanceof Error)) return result;
     const error = result;

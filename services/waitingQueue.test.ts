@@ -140,6 +140,12 @@ describe('a photo that cannot reach the service is kept, waiting, with the time 
     ['no connection', noConnection, false, { reason: 'offline' }],
     ['a request that fails before an answer, with a connection', noConnection, true, { reason: 'unreachable' }],
     ['a 503', refusal(503), true, { reason: 'unavailable' }],
+    [
+      "a network's sign-in page in place of the service's answer",
+      () => new Response('<html>Log in to Park Wi-Fi</html>', { status: 200 }),
+      true,
+      { reason: 'unreachable' },
+    ],
     ['a 504', refusal(504), true, { reason: 'timed-out' }],
     ['a 429 without Retry-After', refusal(429), true, { reason: 'rate-limited' }],
     [

@@ -1,6 +1,8 @@
 // The operator's command against the local Firestore server: the service's writes listed newest first, a
 // record shown, removed, and one synonym removed, each of the operator's changes logged too.
 import { execFile } from 'node:child_process';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
@@ -91,11 +93,55 @@ test('the command line says what it did, and refuses a record that is not there'
   const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
   const script = join(ROOT, 'scripts', 'catalogue.ts');
   const listed = await run(tsx, [script, 'list-writes', '--emulator-host', host], { cwd: ROOT });
-  expect(listed.stdout).toBe('');
+  expect(listed.stdout).toBe('No catalogue writes.\n');
   await expect(
     run(tsx, [script, 'remove', 'no-such-tree', '--emulator-host', host], { cwd: ROOT }),
   ).rejects.toMatchObject({
     stderr: expect.stringContaining('No record trees/no-such-tree'),
+  });
+});
+
+describe('a catalogue that is not there', () => {
+  const opened: Server[] = [];
+  afterAll(() => {
+    for (const other of opened) {
+      other.closeAllConnections();
+      other.close();
+    }
+  });
+
+  /** A loopback port that answers as `answer` does, or where nothing listens (`null`). */
+  async function address(answer: ((res: ServerResponse) => void) | null): Promise<string> {
+    const other = createServer((req, res) => {
+      req.resume();
+      answer?.(res);
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const host = `127.0.0.1:${(other.address() as AddressInfo).port}`;
+    if (answer === null) await new Promise((resolve) => other.close(resolve));
+    else opened.push(other);
+    return host;
+  }
+
+  test.each<[string, ((res: ServerResponse) => void) | null, string]>([
+    [
+      'a server that is not Firestore',
+      (res) => res.writeHead(405, { 'Content-Type': 'application/json' }).end('{"error":"Use GET"}'),
+      'answered with an error that says nothing',
+    ],
+    ['a page of another kind', (res) => res.writeHead(404, { 'Content-Type': 'text/html' }).end('<p>no</p>'), ''],
+    ['an address where nothing listens', null, 'could not be reached'],
+  ])('%s: the command line says so, naming the address', async (_, answer, says) => {
+    const host = await address(answer);
+    const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
+    const script = join(ROOT, 'scripts', 'catalogue.ts');
+    const failed = await run(tsx, [script, 'list-writes', '--emulator-host', host], { cwd: ROOT }).then(
+      () => ({ stderr: 'no failure' }),
+      (error: { stderr: string }) => error,
+    );
+    expect(failed.stderr).toContain(says);
+    expect(failed.stderr).toMatch(/\S{8}/);
+    if (says !== '') expect(failed.stderr).toContain(host);
   });
 });
 

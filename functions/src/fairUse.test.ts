@@ -339,6 +339,20 @@ describe('the same photo, sent again under its request key, is answered and coun
     expect(h.model.calls).toHaveLength(2);
   });
 
+  test('an answer too large to keep is sent, not kept: a repeat is served afresh', async () => {
+    const caller = await signUpAnonymously(h.emulators.authUrl);
+    // Few characters, many bytes: 600 KB of UTF-8 in 300,000 characters.
+    h.road = async (name) => ({
+      id: 'long',
+      foundBy: 'synonym',
+      record: { commonName: name, extract: 'ж'.repeat(300_000) },
+    });
+    expect((await send(caller, { image: IMAGE, requestKey: KEY })).status).toBe(200);
+    expect((await keptOf(caller.uid, KEY)).exists).toBe(false);
+    expect((await send(caller, { image: IMAGE, requestKey: KEY })).status).toBe(200);
+    expect(h.model.calls).toHaveLength(2);
+  });
+
   test('another user sending the same key is answered and counted on its own', async () => {
     const owner = await signUpAnonymously(h.emulators.authUrl);
     const other = await signUpAnonymously(h.emulators.authUrl);

@@ -53,7 +53,7 @@ export const DEFAULT_REPEAT_MS = 24 * 3_600_000;
 /** The function's 60-second limit and a margin. */
 export const DEFAULT_CLAIM_MS = 70_000;
 /** A kept answer stays well within a Firestore document's 1 MiB; a larger one is not kept. */
-export const MAX_KEPT_ANSWER_LENGTH = 512 * 1024;
+export const MAX_KEPT_ANSWER_BYTES = 512 * 1024;
 
 /** The document of one user's window: its id names both, so each window starts from nothing. */
 export function fairUseDocumentId(uid: string, windowStart: number): string {
@@ -110,7 +110,7 @@ export function createFairUse(options: FairUseOptions): RateLimiter {
     },
     async settle(uid, requestKey, answer) {
       const ref = answerRef(uid, requestKey);
-      if (answer !== null && answer.length <= MAX_KEPT_ANSWER_LENGTH) {
+      if (answer !== null && Buffer.byteLength(answer, 'utf8') <= MAX_KEPT_ANSWER_BYTES) {
         const until = now() + repeatMs;
         await ref.set({ uid, answer, until, expiresAt: Timestamp.fromMillis(until) });
         return;

@@ -3,7 +3,7 @@
 import { MAX_REASON_LENGTH } from './contract';
 import { API_KEY, IMAGE, TREE, startServiceHarness } from './testing/serviceHarness';
 import { answering, completion, startScriptedModel } from './testing/httpServers';
-import { createChatCompletionsClient } from './visionModel';
+import { createChatCompletionsClient, MAX_MODEL_ANSWER_BYTES } from './visionModel';
 
 jest.setTimeout(120_000);
 
@@ -26,6 +26,10 @@ describe('the model answer', () => {
     ['a body that is not JSON', { status: 200, text: '<html>busy</html>' }],
     ['an error status with a verdict inside', { status: 500, text: completion(tree) }],
     ['a rate-limit status', { status: 429, text: JSON.stringify({ error: { message: 'slow down' } }) }],
+    [
+      'a verdict in an answer over 8 MiB',
+      { status: 200, text: completion(tree).replace('{', `{"padding":"${'x'.repeat(MAX_MODEL_ANSWER_BYTES)}",`) },
+    ],
   ])('%s is no verdict: 502 with a JSON error, never a success', async (_, answer) => {
     h.model.script = () => answer;
     const response = await h.post(h.service, JSON.stringify({ image: IMAGE }));

@@ -5,6 +5,8 @@
 // function's; and an answer is read up to a bound, so that an oversized one can't take the instance's memory.
 import pLimit from 'p-limit';
 
+import { boundedBody } from './boundedBody';
+
 import type { ReferenceDeps } from './reference';
 
 export const APP_NAME = 'Branova';
@@ -22,36 +24,6 @@ export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 
 export function serviceUserAgent(supportEmail: string): string {
   return `${APP_NAME}/${APP_VERSION} (${supportEmail})`;
-}
-
-/** The body of `response`, refused as soon as it runs past `maxBytes` (declared or as it arrives). */
-async function boundedBody(response: Response, maxBytes: number): Promise<ArrayBuffer> {
-  const tooLarge = () => new Error(`The answer is larger than ${maxBytes} bytes`);
-  if (Number(response.headers.get('content-length')) > maxBytes) {
-    await response.body?.cancel().catch(() => undefined);
-    throw tooLarge();
-  }
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  if (response.body === null) return new ArrayBuffer(0);
-  const reader = response.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel().catch(() => undefined);
-      throw tooLarge();
-    }
-    chunks.push(value);
-  }
-  const body = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return body.buffer;
 }
 
 export function boundedFetch(

@@ -19,7 +19,12 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 
-import { CATALOGUE_WRITES_COLLECTION, FAIR_USE_COLLECTION, OFFERS_COLLECTION } from '../../functions/src/contract';
+import {
+  CATALOGUE_WRITES_COLLECTION,
+  FAIR_USE_COLLECTION,
+  OFFERS_COLLECTION,
+  REQUEST_ANSWERS_COLLECTION,
+} from '../../functions/src/contract';
 
 import { newTree, policyCases, type Data, type FieldData, type PolicyCase, type Writer } from './policyCases';
 import { projectRules, type RuleOperation } from './rulesReading';
@@ -148,6 +153,7 @@ describe('reads', () => {
     await setDoc(doc(owner, OFFERS_COLLECTION, 'anonymous-user-1'), { uid: 'anonymous-user-1', names: ['Baobab'] });
     await setDoc(doc(owner, OFFERS_COLLECTION, 'u1'), { uid: 'u1', names: ['Ginkgo'] });
     await setDoc(doc(owner, CATALOGUE_WRITES_COLLECTION, 'w1'), { uid: 'u1', treeId: 'oak', change: 'added' });
+    await setDoc(doc(owner, REQUEST_ANSWERS_COLLECTION, 'a1'), { uid: 'u1', answer: '{}', until: 1 });
   });
 
   test('the catalogue is open to everyone, signed out included', async () => {
@@ -168,6 +174,8 @@ describe('reads', () => {
     ['the candidate offers', (db) => getDocs(collection(db, OFFERS_COLLECTION))],
     ["an entry of the catalogue's write log", (db) => getDoc(doc(db, CATALOGUE_WRITES_COLLECTION, 'w1'))],
     ["the catalogue's write log", (db) => getDocs(collection(db, CATALOGUE_WRITES_COLLECTION))],
+    ["an answer kept for a photo's repeats", (db) => getDoc(doc(db, REQUEST_ANSWERS_COLLECTION, 'a1'))],
+    ['the kept answers', (db) => getDocs(collection(db, REQUEST_ANSWERS_COLLECTION))],
     ['the write log as a collection group', (db) => getDocs(collectionGroup(db, CATALOGUE_WRITES_COLLECTION))],
     [
       "a read of another user's offer inside a transaction",
@@ -189,6 +197,12 @@ describe('reads', () => {
     ["another user's offer deleted", (db) => deleteDoc(doc(db, OFFERS_COLLECTION, 'u1'))],
     ['a write-log entry rewritten', (db) => setDoc(doc(db, CATALOGUE_WRITES_COLLECTION, 'w1'), { uid: 'someone' })],
     ['a write-log entry deleted', (db) => deleteDoc(doc(db, CATALOGUE_WRITES_COLLECTION, 'w1'))],
+    [
+      'an answer planted for a request key, to be given again',
+      (db) =>
+        setDoc(doc(db, REQUEST_ANSWERS_COLLECTION, 'planted'), { uid: 'anonymous-user-1', answer: '{}', until: 9e15 }),
+    ],
+    ['a kept answer deleted', (db) => deleteDoc(doc(db, REQUEST_ANSWERS_COLLECTION, 'a1'))],
     [
       'a batch deleting the write log while touching a tree',
       (db) => {
@@ -219,7 +233,12 @@ describe('reads', () => {
   });
 
   test("firestore.rules: the service's own collections grant a client nothing", () => {
-    for (const name of [FAIR_USE_COLLECTION, OFFERS_COLLECTION, CATALOGUE_WRITES_COLLECTION]) {
+    for (const name of [
+      FAIR_USE_COLLECTION,
+      REQUEST_ANSWERS_COLLECTION,
+      OFFERS_COLLECTION,
+      CATALOGUE_WRITES_COLLECTION,
+    ]) {
       expect([name, [...(projectRules().get(name) ?? ['not matched'])]]).toEqual([name, []]);
     }
   });

@@ -1,9 +1,10 @@
 // Loaded into the firebase-tools process by the local stack (NODE_OPTIONS=--require): the emulators' own ports
-// (the Auth and Functions emulators behind the stack's gates, the hub, the log server) answer only the gates and
-// tools on this machine. The emulators offer CORS to every web page and take the owner's tokens from anyone, and
-// the hub tells where they listen and writes exports where it is told; so a request that did not come through a
-// gate (which sends the stack's key and has decided on it) is refused when a web page sent it (it names its
-// Origin) or when it names another host than loopback (a site's name made to resolve here).
+// (the Auth and Functions emulators behind the stack's gates, the hub, the log server, the Cloud Tasks and
+// Eventarc emulators) answer only the gates and tools on this machine. The emulators offer CORS to every web
+// page and take the owner's tokens from anyone, and the hub tells where they listen and writes exports where it
+// is told; so a request that did not come through a gate (which sends the stack's key and has decided on it) is
+// refused when a web page sent it (it names its Origin, or its site in Sec-Fetch-Site) or when it names another
+// host than loopback (a site's name made to resolve here).
 'use strict';
 
 const http = require('node:http');
@@ -25,7 +26,9 @@ if (settings !== null) {
     const key = req.headers['x-branova-gate'];
     delete req.headers['x-branova-gate'];
     if (key === settings.key) return false;
-    return req.headers.origin !== undefined || !LOOPBACK_HOST.test(req.headers.host || '');
+    // A browser names the page's site on every request, also a GET that carries no Origin.
+    const site = String(req.headers['sec-fetch-site'] || 'none').toLowerCase();
+    return req.headers.origin !== undefined || site !== 'none' || !LOOPBACK_HOST.test(req.headers.host || '');
   };
 
   const emit = http.Server.prototype.emit;

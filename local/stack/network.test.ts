@@ -27,6 +27,9 @@ describe('who counts as this machine', () => {
     ],
     ['a page of the app itself', '127.0.0.1', { ...local, origin: 'http://localhost:8081' }, /web page/],
     ['an opaque page origin', '127.0.0.1', { ...local, origin: 'null' }, /web page/],
+    ["a page's GET, which names no Origin", '127.0.0.1', { ...local, 'sec-fetch-site': 'cross-site' }, /web page/],
+    ['a link on a page of this machine', '127.0.0.1', { ...local, 'sec-fetch-site': 'same-site' }, /web page/],
+    ['an address typed into the browser', '127.0.0.1', { ...local, 'sec-fetch-site': 'none' }, undefined],
     ['a site’s name resolving here', '127.0.0.1', { host: 'attacker.example:8080' }, /addressed to attacker\.example/],
     ['no Host header', '127.0.0.1', {}, /addressed to/],
   ])('%s', (_, remoteAddress, headers, refusal) => {

@@ -63,6 +63,17 @@ export function networkAddresses(interfaces = networkInterfaces()): string[] {
   return found.sort((a, b) => a.rank - b.rank).map(({ address }) => address);
 }
 
+/**
+ * The `Sec-Fetch-Site` a browser names on every request it sends for a page (`cross-site`, `same-site`,
+ * `same-origin`), also on the GETs and links that name no `Origin`; undefined for tools, and for an address the
+ * user typed (`none`).
+ */
+export function pageSite(headers: IncomingHttpHeaders): string | undefined {
+  const site = headers['sec-fetch-site'];
+  const value = Array.isArray(site) ? site.join(',') : site;
+  return value === undefined || value.trim().toLowerCase() === 'none' ? undefined : value;
+}
+
 export interface RequestOrigin {
   remoteAddress: string | undefined;
   headers: IncomingHttpHeaders;
@@ -77,6 +88,8 @@ export interface RequestOrigin {
 export function adminRefusal(req: RequestOrigin, own: ReadonlySet<string> = ownAddresses()): string | undefined {
   const origin = req.headers.origin;
   if (origin !== undefined) return `sent by a web page (${origin.slice(0, 200)})`;
+  const site = pageSite(req.headers);
+  if (site !== undefined) return `sent by a web page (${site.slice(0, 200)})`;
   if (!isThisMachine(req.remoteAddress, own)) return `sent from another host (${req.remoteAddress ?? 'unknown'})`;
   if (!isLocalHostHeader(req.headers.host, own)) return `addressed to ${String(req.headers.host).slice(0, 200)}`;
   return undefined;
