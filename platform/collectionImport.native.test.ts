@@ -18,11 +18,19 @@ import { createPhoneFileStore, FILE_TIMES_NAME } from './fileStore';
 import { kvStore } from './kvStore';
 import type { createLegacyFileSystem } from './testing/legacyFileSystem';
 
-jest.mock('expo-file-system/legacy', () =>
-  jest
+/** The addresses of the text files written, one per write (the record of times among them). */
+const mockTextWrites: string[] = [];
+jest.mock('expo-file-system/legacy', () => {
+  const legacy = jest
     .requireActual<typeof import('./testing/legacyFileSystem')>('./testing/legacyFileSystem')
-    .createLegacyFileSystem(),
-);
+    .createLegacyFileSystem();
+  const write = legacy.writeAsStringAsync;
+  legacy.writeAsStringAsync = async (uri: string, text: string) => {
+    mockTextWrites.push(uri);
+    return write(uri, text);
+  };
+  return legacy;
+});
 const mockDisk = { writesLeft: Infinity };
 jest.mock('expo-file-system', () => {
   const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
@@ -244,4 +252,47 @@ test('an archive made on the phone imports back with its times; one whose writes
   expect(listed?.filter((e) => e.uri !== docs + 'kept.jpg').map((e) => [e.uri, e.modificationTime, e.data])).toEqual(
     made?.map((e) => [e.uri, e.modificationTime, e.data]),
   );
+});
+
+test('an archive of many entries writes the record of times once, not once per photo, and keeps every time', async () => {
+  const count = 2000;
+  const entries = Array.from({ length: count }, (_, i) => named(`p${i}.jpg`, { modificationTime: 1_700_000_000 + i }));
+  mockTextWrites.length = 0;
+
+  await expect(importCollection(deps(), sourceOf(archiveOf(entries)))).resolves.toEqual({ added: count, present: 0 });
+
+  expect(mockTextWrites.filter((uri) => uri === docs + FILE_TIMES_NAME)).toHaveLength(1);
+  const listed = (await listCollection({ ...deps(), files: createPhoneFileStore(() => docs) })) ?? [];
+  expect(listed).toHaveLength(count);
+  expect(listed[0]?.modificationTime).toBe(1_700_000_000 + count - 1);
+  expect(listed[count - 1]?.modificationTime).toBe(1_700_000_000);
+});
+
+test('an import cut off with the app is taken back at the next start, though its photos had no time kept yet', async () => {
+  await keepUserEntry();
+  const before = await everything();
+  const entries = Array.from({ length: 5 }, (_, i) => named(`p${i}.jpg`));
+  let written = 0;
+  const setItem = jest.mocked(AsyncStorage.setItem).getMockImplementation()!;
+  let cutOff!: () => void;
+  const gone = new Promise<void>((resolve) => (cutOff = resolve));
+  jest.mocked(AsyncStorage.setItem).mockImplementation(async (key, value) => {
+    if (key.startsWith('p') && ++written === 3) {
+      cutOff();
+      return new Promise<void>(() => undefined); // the app is gone: this write never ends
+    }
+    return setItem(key, value);
+  });
+  void importCollection(deps(), sourceOf(archiveOf(entries)));
+  await gone;
+  jest.mocked(AsyncStorage.setItem).mockImplementation(setItem);
+  expect(readdirSync(fileURLToPath(docs)).filter((name) => name.startsWith('p'))).toHaveLength(3);
+
+  // The next start: the app's code afresh, with nothing of the cut-off import in memory.
+  let journal!: typeof import('@/services/importJournal');
+  jest.isolateModules(() => {
+    journal = jest.requireActual('@/services/importJournal');
+  });
+  await expect(journal.settleInterruptedImport(deps())).resolves.toBe(5);
+  expect(await everything()).toEqual(before);
 });

@@ -44,11 +44,12 @@ beforeEach(() => {
   for (const name of ['kept.jpg', 'new.jpg', FILE_TIMES_NAME]) rmSync(pathOf(name), { force: true });
 });
 
-test('an imported photo is written with its time, and never over a file of the same name', async () => {
+test('an imported photo is written with its time, kept once the writer settles, and never over a file of the same name', async () => {
   const store = createPhoneFileStore(() => docs);
   writeFileSync(pathOf('kept.jpg'), 'the user photo');
   await store.writeBytes(docs + 'new.jpg', new Uint8Array([1, 2]), 1_700_000_000);
   await expect(store.writeBytes(docs + 'kept.jpg', new Uint8Array([3]), 5)).rejects.toThrow();
+  await store.settle();
 
   expect(readFileSync(pathOf('kept.jpg'), 'utf8')).toBe('the user photo');
   const listed = await createPhoneFileStore(() => docs).listFiles(docs);

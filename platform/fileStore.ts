@@ -38,6 +38,8 @@ export function createPhoneFileStore(documentDirectory: () => string | null) {
   let times: Promise<Times> | undefined;
   /** Writes of the record go one after another, each with everything changed so far. */
   let writing: Promise<void> = Promise.resolve();
+  /** Whether the record in memory holds times that `writeBytes` noted and no write has taken yet. */
+  let unsaved = false;
 
   function recordOf(directory: string): Promise<Times> {
     times ??= FileSystem.readAsStringAsync(directory + FILE_TIMES_NAME)
@@ -47,6 +49,7 @@ export function createPhoneFileStore(documentDirectory: () => string | null) {
   }
 
   function persist(directory: string, current: Times): Promise<void> {
+    unsaved = false;
     const text = JSON.stringify({ format: FORMAT, times: Object.fromEntries(current) } satisfies TimesFile);
     const write = writing
       .catch(() => undefined)
@@ -60,14 +63,20 @@ export function createPhoneFileStore(documentDirectory: () => string | null) {
     return info?.exists && isTime(info.modificationTime) ? info.modificationTime : null;
   }
 
-  /** Notes one file's time (or its removal, for undefined) in the record and writes the record. */
-  async function note(uri: string, time: number | undefined): Promise<void> {
+  /** Notes one file's time (or its removal, for undefined) in the record in memory; yields the record. */
+  async function remember(uri: string, time: number | undefined): Promise<Times | undefined> {
     const directory = directoryOf(uri);
-    if (directory !== documentDirectory()) return;
+    if (directory !== documentDirectory()) return undefined;
     const current = await recordOf(directory);
     if (time === undefined) current.delete(nameOf(uri));
     else current.set(nameOf(uri), time);
-    await persist(directory, current);
+    return current;
+  }
+
+  /** Notes one file's time (or its removal, for undefined) in the record and writes the record. */
+  async function note(uri: string, time: number | undefined): Promise<void> {
+    const current = await remember(uri, time);
+    if (current !== undefined) await persist(directoryOf(uri), current);
   }
 
   return {
@@ -120,8 +129,15 @@ export function createPhoneFileStore(documentDirectory: () => string | null) {
         file.delete();
         throw error;
       }
-      // The file system can't be told a time: the record keeps the one given.
-      await note(uri, modificationTime);
+      // The file system can't be told a time: the record keeps the one given. An import writes photos by
+      // the thousand, and each write of the record is all of it: it is written once for them, at `settle`.
+      if ((await remember(uri, modificationTime)) !== undefined) unsaved = true;
+    },
+
+    async settle() {
+      const directory = documentDirectory();
+      if (unsaved && directory !== null) await persist(directory, await recordOf(directory));
+      await writing;
     },
 
     async delete(uri) {

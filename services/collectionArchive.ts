@@ -313,6 +313,7 @@ async function importInto(deps: Deps, directory: string, source: ByteSource): Pr
       written.push(entry.name);
       await deps.kv.setItem(entry.name, entry.record);
     }
+    await deps.files.settle?.();
   } catch (error) {
     await Promise.allSettled(
       written.map(async (name) => {

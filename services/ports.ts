@@ -34,8 +34,13 @@ export interface FileStore {
   copy(from: string, to: string): Promise<void>;
   /** The whole file's bytes. */
   readBytes(uri: string): Promise<Uint8Array>;
-  /** Writes a new file with these bytes and this modification time (seconds since the Unix epoch). */
+  /**
+   * Writes a new file with these bytes and this modification time (seconds since the Unix epoch). The store
+   * may hold the time in memory until `settle`: a writer of many files settles once after the last.
+   */
   writeBytes(uri: string, bytes: Uint8Array, modificationTime: number): Promise<void>;
+  /** Resolves once everything written so far is kept for good (a store that keeps it at once has none). */
+  settle?(): Promise<void>;
   /** Deletes the file and its information; a file whose bytes are already gone loses its information. */
   delete(uri: string): Promise<void>;
   /**
