@@ -251,6 +251,14 @@ export function storeBuildProblems(env: BuildEnv, profile: string): string[] {
         );
       }
     }
+    // The token is a secret, readable only in the build's own steps (EAS_BUILD is set there): without it the
+    // source-map upload would fail the build at its very end.
+    const onBuildServer = ['true', '1'].includes((env.EAS_BUILD ?? '').trim().toLowerCase());
+    if (onBuildServer && (env.SENTRY_AUTH_TOKEN ?? '').trim() === '' && env.SENTRY_DISABLE_AUTO_UPLOAD !== 'true') {
+      problems.push(
+        'SENTRY_AUTH_TOKEN is not set (a secret of the EAS environment: the build uploads its source maps with it)',
+      );
+    }
   }
   const storeId = env.EXPO_PUBLIC_APP_STORE_ID ?? '';
   if (storeId !== '' && !/^\d+$/.test(storeId)) {

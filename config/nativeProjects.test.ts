@@ -311,7 +311,14 @@ describe('updates and crash reports', () => {
       try {
         // What the EAS environment gives both the build and the update.
         const environment = { ...storeSettings, ...CRASH_REPORTS };
-        const build = { ...environment, EAS_BUILD: 'true', EAS_BUILD_PROFILE: channel, APP_BUILD_PROFILE: channel };
+        // The build server also has the environment's secret (the Sentry token), which the publisher's machine can't read.
+        const build = {
+          ...environment,
+          SENTRY_AUTH_TOKEN: 'sntrys_secret',
+          EAS_BUILD: 'true',
+          EAS_BUILD_PROFILE: channel,
+          APP_BUILD_PROFILE: channel,
+        };
         for (const platform of ['ios', 'android']) {
           const [built, published] = await Promise.all([
             fingerprint(dir, platform, build),

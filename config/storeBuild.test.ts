@@ -136,6 +136,11 @@ describe('the settings of a checked build', () => {
       'EXPO_PUBLIC_SENTRY_DSN is not an address',
     ],
     [
+      'crash reports without the Sentry token, on the build server',
+      { ...SENTRY_PROJECT, EXPO_PUBLIC_SENTRY_DSN: 'https://abc@o1.ingest.sentry.io/42', EAS_BUILD: 'true' },
+      'SENTRY_AUTH_TOKEN is not set',
+    ],
+    [
       'crash reports without the Sentry project for the source maps',
       { EXPO_PUBLIC_SENTRY_DSN: 'https://abc@o1.ingest.sentry.io/42', SENTRY_ORG: 'branova' },
       'SENTRY_PROJECT is not set',
@@ -299,5 +304,7 @@ describe('crash reports', () => {
     };
     expect(withCrashReports(on)).toBe(true);
     expect(storeBuildProblems(on, 'production')).toEqual([]);
+    // The token is a secret: the caller's machine can't read it, the build server has it.
+    expect(storeBuildProblems({ ...on, EAS_BUILD: 'true', SENTRY_AUTH_TOKEN: 'sntrys_x' }, 'production')).toEqual([]);
   });
 });

@@ -316,6 +316,40 @@ function archiveOf(entries: { name: string }[], photo: Uint8Array, manifest: Rec
   return zipSync({ 'manifest.json': strToU8(text), ...Object.fromEntries(photos) }, { level: 0 });
 }
 
+/** A script that counts the photos in the browser's storage. */
+const photosKept = `(async () => {
+  const db = await ${OPEN_DATABASE};
+  const count = await new Promise((resolve) => {
+    const request = db.transaction('blobs').objectStore('blobs').count();
+    request.onsuccess = () => resolve(request.result);
+  });
+  db.close();
+  return count;
+})()`;
+
+/**
+ * Lets the test follow an import of a picked archive, and hold it: before each read of the archive, the page
+ * notes the photos stored so far (`window.photosIn`), and once there are more than `window.holdAfter`, the
+ * read waits for `window.letGo()` (`window.importHeld` is then true), which lets the rest of the import run.
+ */
+const followImport = (page: Page) =>
+  page.addInitScript(`{
+    const read = Blob.prototype.arrayBuffer;
+    Blob.prototype.arrayBuffer = async function () {
+      window.photosIn = await ${photosKept};
+      if (window.holdAfter !== undefined && window.photosIn > window.holdAfter) {
+        window.importHeld = true;
+        await new Promise((resolve) => {
+          window.letGo = () => {
+            window.holdAfter = undefined;
+            resolve();
+          };
+        });
+      }
+      return read.call(this);
+    };
+  }`);
+
 /** Picks the archive in the settings' import row and waits for the dialog that ends the import. */
 async function importArchive(page: Page, bytes: Uint8Array, file: string, says: string): Promise<void> {
   const archive = join(ARTIFACTS, file);
@@ -404,12 +438,13 @@ test('hostile archives are refused in the browser, each with its message, and st
       await screenshot('all refused');
       await open('/collection');
       await shown(page.getByText('Ginkgo biloba')).waitFor();
-      expect(await page.getByText('Sugar Maple', { exact: true }).count()).toBe(0);
+      expect(await page.getByRole('button', { name: /^Your photo of Sugar Maple/ }).count()).toBe(0);
     },
   ));
 
 test('an import cut off by a reload is taken back when the collection opens again, and then imports whole', () =>
   withSession('collection import reload', { launchedBefore: true }, async ({ page, open, stack, screenshot }) => {
+    await followImport(page);
     const photo = await readFile(join(stack.samplesDir, 'ginkgo.jpg'));
     await open('/settings');
     await seed(page, [{ name: 'kept.jpg', record: ginkgo, seconds: 1_766_000_000 }], photo.toString('base64'));
@@ -426,33 +461,58 @@ test('an import cut off by a reload is taken back when the collection opens agai
     await (await chooser).setFiles(file);
 
     // A few photos are in when the page goes.
-    const photosKept = `(async () => {
-      const db = await ${OPEN_DATABASE};
-      const count = await new Promise((resolve) => {
-        const request = db.transaction('blobs').objectStore('blobs').count();
-        request.onsuccess = () => resolve(request.result);
-      });
-      db.close();
-      return count;
-    })()`;
-    await page.waitForFunction(`${photosKept}.then((count) => count > 5)`);
+    await page.waitForFunction('window.photosIn > 5');
     await page.reload();
-    expect(await page.evaluate(photosKept)).toBeLessThan(names.length + 1);
+    const partway = await page.evaluate<number>(photosKept);
+    expect([partway > 5, partway < names.length + 1]).toEqual([true, true]);
 
     await open('/collection');
     await shown(page.getByText('Ginkgo biloba')).waitFor();
-    await page.waitForFunction(`${photosKept}.then((count) => count === 1)`);
+    // The collection lists once the cut-off import is taken back.
+    expect(await page.evaluate(photosKept)).toBe(1);
     expect(await stored(page)).toEqual(before.stored);
     const { 'branova-collection-changed': markAfter, ...itemsAfter } = await localItems(page);
     const { 'branova-collection-changed': markBefore, ...itemsBefore } = before.items;
     expect([markAfter, markBefore].every(Boolean)).toBe(true);
     expect(itemsAfter).toEqual(itemsBefore);
-    expect(await page.getByText('Sugar Maple', { exact: true }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: /^Your photo of Sugar Maple/ }).count()).toBe(0);
     await screenshot('taken back');
 
     await open('/settings');
     await importArchive(page, archive, 'collection-reload.zip', `Imported ${names.length} trees.`);
     expect(Object.keys((await stored(page)).photos)).toHaveLength(names.length + 1);
+  }));
+
+test("a second tab that opens the collection during the first tab's import leaves that import whole", () =>
+  withSession('collection import two tabs', { launchedBefore: true }, async ({ page, context, open, stack }) => {
+    await followImport(page);
+    const photo = await readFile(join(stack.samplesDir, 'ginkgo.jpg'));
+    await open('/settings');
+    await seed(page, [{ name: 'kept.jpg', record: ginkgo, seconds: 1_766_000_000 }], photo.toString('base64'));
+    const names = Array.from({ length: 40 }, (_, i) => `p${String(i).padStart(2, '0')}.jpg`);
+    const entries = names.map((name) => ({ name, modificationTime: 1_766_100_000, record: maple }));
+    const file = join(ARTIFACTS, 'collection-two-tabs.zip');
+    await writeFile(file, archiveOf(entries, photo));
+    // Once a few photos are in, the import's next read waits until the test lets it go.
+    await page.evaluate('window.holdAfter = 5');
+    const chooser = page.waitForEvent('filechooser');
+    await shown(page.getByRole('button', { name: 'Import collection' })).click();
+    await (await chooser).setFiles(file);
+    await page.waitForFunction('window.importHeld === true');
+    const partway = await page.evaluate<number>(photosKept);
+    expect(partway).toBeLessThan(names.length + 1);
+
+    const other = await context.newPage();
+    await other.goto(new URL('/collection', stack.appUrl).href);
+    await shown(other.getByText('Ginkgo biloba')).waitFor();
+    expect(await other.evaluate(photosKept)).toBe(partway);
+    await page.evaluate('window.letGo()');
+
+    await page.getByRole('alertdialog').getByText(`Imported ${names.length} trees.`, { exact: true }).waitFor();
+    expect(Object.keys((await stored(page)).photos).sort()).toEqual(['kept.jpg', ...names]);
+    await other.reload();
+    await shown(other.getByRole('button', { name: /^Your photo of Sugar Maple/ })).waitFor();
+    await other.close();
   }));
 
 describe('selection mode', () => {

@@ -57,6 +57,8 @@ export interface WebFileStoreOptions {
   changes?: ChangeMark;
   /** Resolves once the page's requests for the documents directory reach the collection worker. */
   photosServed?: Promise<void>;
+  /** The locks every page of the origin shares; undefined where the browser offers none (an insecure page). */
+  locks?: () => LockManager | undefined;
 }
 
 const CHANGE_KEY = StorageKeys.collectionChanged;
@@ -293,6 +295,13 @@ export function createWebFileStore(options: WebFileStoreOptions) {
       });
     },
 
+    // The browser's lock is let go when `work` ends, and when its page goes away.
+    async exclusively<T>(name: string, work: () => Promise<T>, { ifFree = false } = {}) {
+      const locks = options.locks?.();
+      if (locks === undefined) return work();
+      return locks.request(name, { ifAvailable: ifFree }, (lock) => (lock === null ? undefined : work()));
+    },
+
     async delete(uri) {
       const db = await open();
       const transaction = db.transaction([META, BLOBS], 'readwrite');
@@ -327,6 +336,7 @@ export const fileStore = createWebFileStore({
   indexedDB: () => (typeof indexedDB === 'undefined' ? undefined : indexedDB),
   fetch: (url) => fetch(url),
   now: () => Date.now(),
+  locks: () => (typeof navigator === 'undefined' ? undefined : navigator.locks),
   photosServed: registerCollectionWorker(
     typeof navigator === 'undefined' ? undefined : navigator.serviceWorker,
     WORKER_PATH,

@@ -423,6 +423,63 @@ describe('imports that meet other writers', () => {
     expect(kv.items.has('a.jpg')).toBe(false);
   });
 
+  test("a second page that opens the collection during another page's import leaves it alone, and its own import waits its turn", async () => {
+    const [first, second] = [join(files.root, 'first.zip'), join(files.root, 'second.zip')];
+    await archiveWith(first, ['a.jpg', 'b.jpg', 'c.jpg']);
+    await archiveWith(second, ['c.jpg', 'd.jpg']);
+    await entry('kept.jpg', 50, '{"commonName":"Yew"}');
+
+    // The browser's lock, shared by the pages of one origin: work under a name runs one at a time.
+    const held = new Map<string, Promise<unknown>>();
+    const exclusively = async <T>(name: string, work: () => Promise<T>, { ifFree = false } = {}) => {
+      if (ifFree && held.has(name)) return undefined;
+      const turn = (held.get(name) ?? Promise.resolve()).catch(() => undefined).then(work);
+      const settled = turn.catch(() => undefined);
+      held.set(name, settled);
+      void settled.then(() => held.get(name) === settled && held.delete(name));
+      return turn;
+    };
+    const shared = Object.assign(Object.create(files) as NodeFileStore, { exclusively });
+    /** A page of the app: its own copy of the code over the shared storage. */
+    const page = () => {
+      let code!: { archive: typeof import('./collectionArchive'); journal: typeof import('./importJournal') };
+      jest.isolateModules(() => {
+        code = { archive: jest.requireActual('./collectionArchive'), journal: jest.requireActual('./importJournal') };
+      });
+      return code;
+    };
+    const [one, two] = [page(), page()];
+    const pageDeps = { files: shared, kv, clock };
+
+    let reached!: () => void;
+    const atB = new Promise<void>((resolve) => (reached = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const realWrite = files.writeBytes.bind(files);
+    jest.spyOn(files, 'writeBytes').mockImplementation(async (uri, bytes, time) => {
+      if (uri.endsWith('b.jpg')) {
+        reached();
+        await released;
+      }
+      return realWrite(uri, bytes, time);
+    });
+    const [sourceOne, sourceTwo] = [fileSource(first), fileSource(second)];
+    const importing = one.archive.importCollection(pageDeps, sourceOne);
+    await atB;
+
+    await expect(two.journal.settleInterruptedImport(pageDeps)).resolves.toBe(0);
+    expect((await readdir(docs)).sort()).toEqual(['c.jpg', 'kept.jpg']);
+    const waiting = two.archive.importCollection(pageDeps, sourceTwo);
+    release();
+
+    await expect(importing).resolves.toEqual({ added: 3, present: 0 });
+    await expect(waiting).resolves.toEqual({ added: 1, present: 1 });
+    sourceOne.close();
+    sourceTwo.close();
+    expect((await readdir(docs)).sort()).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'kept.jpg']);
+    expect(kv.items.has('collectionImportUnderway')).toBe(false);
+  });
+
   test('an import cut off by a reload is taken back at the next start, so that it adds all or nothing', async () => {
     await archiveWith(archive, ['a.jpg', 'b.jpg', 'c.jpg']);
     await entry('kept.jpg', 50, '{"commonName":"Yew"}');

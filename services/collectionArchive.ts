@@ -271,8 +271,7 @@ export interface ImportOutcome {
 export async function importCollection(deps: Deps, source: ByteSource): Promise<ImportOutcome> {
   const directory = await deps.files.documentDirectory();
   if (directory === null) throw new Error('This device offers no documents directory to keep the photos in');
-  await settleInterruptedImport(deps);
-  return inTurn(directory, () => importInto(deps, directory, source));
+  return inTurn(deps, directory, () => importInto(deps, directory, source));
 }
 
 async function importInto(deps: Deps, directory: string, source: ByteSource): Promise<ImportOutcome> {

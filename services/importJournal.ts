@@ -17,13 +17,30 @@ interface ImportJournal {
   names: string[];
 }
 
-// One import at a time per collection: a second waits for the first and finds its entries present.
+// One import at a time per collection: a second waits for the first and finds its entries present. Within
+// this runtime the imports queue here; pages that share the store (browser tabs) also take its lock, under
+// which an interrupted import is taken back too, so that no page takes back an import another page runs.
 const importing = new Map<string, Promise<unknown>>();
+const LOCK = 'branova-collection-import';
 
-/** Runs `work` once every import of this collection started before it has ended. */
-export function inTurn<T>(directory: string, work: () => Promise<T>): Promise<T> {
+/** Runs `work` under the store's lock, where pages share the store; at once elsewhere. */
+async function exclusively<T>(deps: Deps, work: () => Promise<T>): Promise<T> {
+  if (deps.files.exclusively === undefined) return work();
+  return (await deps.files.exclusively(LOCK, work)) as T;
+}
+
+/**
+ * Runs `work` once every import of this collection started before it has ended, in this runtime and in any
+ * other page of the app, after taking back an import that was interrupted.
+ */
+export function inTurn<T>(deps: Deps, directory: string, work: () => Promise<T>): Promise<T> {
   const previous = importing.get(directory) ?? Promise.resolve();
-  const next = previous.then(work, work);
+  const turn = () =>
+    exclusively(deps, async () => {
+      await takeBackInterrupted(deps, directory);
+      return work();
+    });
+  const next = previous.then(turn, turn);
   const settled = next.catch(() => undefined);
   importing.set(directory, settled);
   void settled.then(() => {
@@ -73,11 +90,17 @@ async function takeBack(deps: Deps, directory: string, names: readonly string[])
 
 /**
  * Takes back what an import stopped half way wrote, when its journal is left and no import of the
- * collection runs in this app now. Yields how many entries it took back.
+ * collection runs in this app now (in no page of it). Yields how many entries it took back.
  */
 export async function settleInterruptedImport(deps: Deps): Promise<number> {
   const directory = await deps.files.documentDirectory();
   if (directory === null || importing.has(directory)) return 0;
+  const settle = () => takeBackInterrupted(deps, directory);
+  if (deps.files.exclusively === undefined) return settle();
+  return (await deps.files.exclusively(LOCK, settle, { ifFree: true })) ?? 0;
+}
+
+async function takeBackInterrupted(deps: Deps, directory: string): Promise<number> {
   const journal = readJournal(await deps.kv.getItem(StorageKeys.importUnderway));
   if (journal === undefined) return 0;
   const names = journal.directory === directory ? journal.names.filter(isEntryName) : [];

@@ -38,6 +38,12 @@ export interface FileStore {
   writeBytes(uri: string, bytes: Uint8Array, modificationTime: number): Promise<void>;
   /** Deletes the file and its information; a file whose bytes are already gone loses its information. */
   delete(uri: string): Promise<void>;
+  /**
+   * Where several pages of the app share the store (the browser's tabs): runs `work` once no other page runs
+   * work under `name`, holding it off them meanwhile; with `ifFree`, runs it only when none does now and
+   * yields undefined otherwise. Absent where only one runtime reaches the store (the phone).
+   */
+  exclusively?<T>(name: string, work: () => Promise<T>, options?: { ifFree?: boolean }): Promise<T | undefined>;
 }
 
 /** Where an archive is written as it is made: a file, a download. */

@@ -294,8 +294,8 @@ async function identify(deps: IdentifyDeps, req: IdentifyRequest): Promise<Outco
     case 'counted':
       break;
   }
-  // Fair use counts what is served: a request refused before the model is asked, or failed by the model,
-  // gives its count back; one the model answered, or whose road was walked, keeps it.
+  // Fair use counts what is served: a request the model failed, or a candidate not offered, gives its count
+  // back; one the model answered, or whose road was walked, keeps it.
   const { windowStart } = decision;
   let result: Outcome | undefined;
   try {
@@ -304,17 +304,16 @@ async function identify(deps: IdentifyDeps, req: IdentifyRequest): Promise<Outco
       : await askModel(deps, body.image as string, uid, receivedAt);
     return result;
   } finally {
-    const served = result;
     const warn = (what: string) => (error: unknown) => deps.log.warn(what, { uid, detail: errorCode(error) });
     await Promise.all([
-      served?.status !== 200 && served?.spent !== true
+      result?.status !== 200 && result?.spent !== true
         ? deps.limiter.giveBack(uid, windowStart).catch(warn('identify count not given back'))
         : undefined,
       // Kept before the answer is sent: a repeat of a request whose answer was lost then finds it.
       requestKey === undefined
         ? undefined
         : deps.limiter
-            .settle(uid, requestKey, served?.status === 200 ? JSON.stringify(served.body) : null)
+            .settle(uid, requestKey, result?.status === 200 ? JSON.stringify(result.body) : null)
             .catch(warn('identify answer not kept')),
     ]);
   }

@@ -22,5 +22,8 @@ export function localAppEnv(ports: Partial<StackPorts> = {}, appHost = '127.0.0.
     EXPO_PUBLIC_WIKIDATA_ORIGIN: reference,
     EXPO_PUBLIC_COMMONS_ORIGIN: reference,
     EXPO_PUBLIC_VISION_PROVIDER: DEMO_VISION_PROVIDER,
+    // No crash reports from local work, even with a DSN in the shell or a .env file (which never replaces a
+    // variable that is set, even empty).
+    EXPO_PUBLIC_SENTRY_DSN: '',
   };
 }

@@ -109,6 +109,27 @@ describe('the Auth emulator', () => {
   });
 });
 
+describe('the Functions emulator’s own routes', () => {
+  test.each([
+    ['its list of backends', 'GET', '/backends'],
+    ['its list of backends, spelt otherwise', 'GET', '//x/BACKENDS'],
+    ['a background trigger', 'POST', `/functions/projects/${PROJECT_ID}/triggers/us-central1-identify`],
+    ['the triggers’ multicast', 'POST', `/functions/projects/${PROJECT_ID}/trigger_multicast`],
+  ])('%s answers no page and no site’s name resolving here, only tools', async (_, method, path) => {
+    const gate = `http://127.0.0.1:${ports.functions}`;
+    const pages: Record<string, string>[] = [
+      { Origin: PAGE },
+      { Host: 'attacker.example' },
+      { 'Sec-Fetch-Site': 'same-site' },
+    ];
+    for (const headers of pages) {
+      const answer = await rawRequest(gate, method, path, { ...headers, 'Content-Type': 'text/plain' }, '{}');
+      expect([answer.status, answer.cors]).toEqual([403, undefined]);
+    }
+    expect((await rawRequest(gate, method, path, { 'Content-Type': 'text/plain' }, '{}')).status).not.toBe(403);
+  });
+});
+
 describe('the emulators’ own ports', () => {
   test.each([
     ['the hub’s list of emulators', () => ports.hub, 'GET', '/emulators'],

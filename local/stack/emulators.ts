@@ -30,6 +30,9 @@ export const FUNCTION_LIMIT = { active: 4, waiting: 60 };
 /** The largest body passed to the Functions emulator, which holds each whole in memory: the runtime's own bound. */
 const MAX_BODY_BYTES = 32 * 1024 * 1024;
 
+/** The Functions emulator's routes of its own, which only tools on this machine may use (as routed, any case). */
+const FUNCTIONS_EMULATOR_ROUTES = [/^\/backends(\/|$)/i, /^\/functions\//i];
+
 /** The ports the app and tools use (Auth and Functions through gates; the hub and log server for tools only). */
 export interface EmulatorPorts {
   auth: number;
@@ -201,6 +204,9 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
           port: ports.functions,
           target: { host: HOST, port: own.functions },
           admin: 'this machine',
+          // The emulator's own routes beside the functions' (its list of backends, the background triggers):
+          // nothing of the app's, and the list tells where the service's files are and which secrets it reads.
+          adminPaths: FUNCTIONS_EMULATOR_ROUTES,
           passedHeaders,
           limit: {
             ...FUNCTION_LIMIT,

@@ -30,6 +30,8 @@ export interface GateOptions {
   passedHeaders?: Record<string, string>;
   /** Bounds the requests at the service (how many at once, how large); none by default. */
   limit?: GateLimit;
+  /** The service's own administrator paths, besides the emulators' and the reference server's (as routed). */
+  adminPaths?: readonly RegExp[];
 }
 
 export interface GateLimit {
@@ -52,9 +54,12 @@ export interface GateAnswer {
 // In any letters: some services behind a gate (the emulators) route paths without regard to case.
 const ADMIN_PATHS = [/^\/emulator\//i, /^\/__control\//i];
 
-function adminPart(req: { url?: string; headers: http.IncomingHttpHeaders }): string | undefined {
+function adminPart(
+  req: { url?: string; headers: http.IncomingHttpHeaders },
+  adminPaths: readonly RegExp[],
+): string | undefined {
   const path = routedTarget(req.url)?.path ?? '/';
-  if (ADMIN_PATHS.some((admin) => admin.test(path))) return path;
+  if ([...ADMIN_PATHS, ...adminPaths].some((admin) => admin.test(path))) return path;
   if (isOwnerToken(req.headers.authorization)) return 'the owner token';
   return undefined;
 }
@@ -74,9 +79,10 @@ function isOwnerToken(authorization: string | undefined): boolean {
 export function gateRefusal(
   req: { url?: string; headers: http.IncomingHttpHeaders; socket?: { remoteAddress?: string } },
   admin: GateOptions['admin'] = 'refused',
+  adminPaths: readonly RegExp[] = [],
 ): string | undefined {
   if (routedTarget(req.url) === null) return `The request target is not a path: ${String(req.url).slice(0, 200)}`;
-  const part = adminPart(req);
+  const part = adminPart(req, adminPaths);
   if (part === undefined) return undefined;
   if (admin === 'refused') return `${ADMIN_REFUSED}: ${part} is not open to the network.`;
   const why = adminRefusal({ remoteAddress: req.socket?.remoteAddress, headers: req.headers });
@@ -125,12 +131,12 @@ function turnstile(limit: GateLimit) {
 }
 
 export async function startGate(options: GateOptions): Promise<Gate> {
-  const { host, port, target, admin = 'refused', limit } = options;
+  const { host, port, target, admin = 'refused', limit, adminPaths = [] } = options;
   const added = options.passedHeaders ?? {};
   const enter = limit ? turnstile(limit) : undefined;
 
   const server = http.createServer((req, res) => {
-    const refusal = gateRefusal(req, admin);
+    const refusal = gateRefusal(req, admin, adminPaths);
     if (refusal !== undefined) {
       req.resume();
       res.writeHead(403, { 'Content-Type': 'application/json; charset=utf-8' }).end(refusalBody(refusal));
@@ -152,7 +158,7 @@ export async function startGate(options: GateOptions): Promise<Gate> {
     upgraded.add(socket);
     socket.once('close', () => upgraded.delete(socket));
     socket.on('error', () => socket.destroy());
-    const refusal = gateRefusal(req, admin);
+    const refusal = gateRefusal(req, admin, adminPaths);
     if (refusal === undefined) return forwardUpgrade(passedOn(req), socket, head, target, added);
     socket.end(`HTTP/1.1 403 Forbidden\r\nContent-Type: application/json\r\n\r\n${refusalBody(refusal)}`);
   });

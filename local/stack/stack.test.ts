@@ -140,6 +140,8 @@ describe('for devices', () => {
       EXPO_PUBLIC_WIKIDATA_ORIGIN: 'http://10.0.2.2:18090',
       EXPO_PUBLIC_COMMONS_ORIGIN: 'http://10.0.2.2:18090',
     });
+    // No crash reports from local work, whatever DSN the shell or a .env file holds.
+    expect(env.EXPO_PUBLIC_SENTRY_DSN).toBe('');
     // Nothing is left pointing at loopback, which on a device is the device itself.
     expect(Object.values(env).filter((value) => /127\.0\.0\.1|localhost/.test(value))).toEqual([]);
     expect(Object.values(localAppEnv(ports)).filter((value) => value.includes('10.0.2.2'))).toEqual([]);
