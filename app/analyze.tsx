@@ -154,7 +154,7 @@ export default function Analyze() {
           icon={waits ? 'cloud-off' : 'error'}
           paddingTop={headerOffset + Spacing.md}
         >
-          <Text variant="subtitle" style={styles.noTreeText}>
+          <Text variant="subtitle" role="heading" aria-level={1} style={styles.noTreeText}>
             {title}
           </Text>
           <Text style={styles.noTreeText} role="status">

@@ -581,6 +581,8 @@ describe('a photo kept to be identified later', () => {
       await openResult({ uriParam: `${docs}photo.jpg`, data: JSON.stringify({ unidentified: state }) });
       expect(identifyOutcome).not.toHaveBeenCalled();
       for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+      // Its state's title heads the screen, as a tree's name does.
+      expect(screen.getAllByRole('heading').map((n) => n.props.children)).toEqual([texts[0]]);
       expect([screen.getByTestId('kept-photo').props.source].flat()).toEqual([{ uri: `${docs}photo.jpg` }]);
       expect(screen.queryAllByRole('button', { name: 'Try Now' })).toHaveLength(tryNow ? 1 : 0);
       expect(
