@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FontAwesome5, MaterialIcons } from '@/components/icons';
 import { BackButton } from '@/components/BackButton';
+import { NoticeButton } from '@/components/NoticeButton';
 import { inBar, ScreenHeader, useHeaderOffset, useScrolledBeneath } from '@/components/ScreenHeader';
 import { SearchResultItem } from '@/components/SearchResultItem';
 import { Text, View } from '@/components/Themed';
@@ -67,8 +68,15 @@ export default function Search() {
   // The last answer, with the text it answers; what the list shows is worked out from it and the field. A text
   // too short to search drops it, so that the hits of a text since cut down don't come back.
   const [answer, setAnswer] = useState<Answer | undefined>();
+  // Counts the user's asks to search the same text again after it failed (Try Again, the keyboard's search key).
+  const [attempt, setAttempt] = useState(0);
   const query = searchText.trim();
   const state = searchStateOf(query, answer);
+  const retry = () => {
+    if (state.kind !== 'failed') return;
+    setAnswer(undefined);
+    setAttempt((count) => count + 1);
+  };
 
   const openSearchModal = useCallback(() => {
     const timer = setTimeout(() => field.current?.focus(), FOCUS_DELAY_MS);
@@ -107,7 +115,7 @@ export default function Search() {
       current = false;
       clearTimeout(timer);
     };
-  }, [deps, query]);
+  }, [deps, query, attempt]);
 
   const leave = () => {
     setSearchText('');
@@ -143,6 +151,7 @@ export default function Search() {
             placeholderTextColor={colors.grey1}
             value={searchText}
             onChangeText={edit}
+            onSubmitEditing={retry}
             autoCorrect={false}
             autoCapitalize="none"
             returnKeyType="search"
@@ -160,15 +169,15 @@ export default function Search() {
           scrollEventThrottle={scrollEventThrottle}
           style={styles.list}
           contentContainerStyle={{ paddingTop: Spacing.xxl, paddingBottom: insets.bottom + Spacing.xxl }}
-          ListEmptyComponent={<SearchNotice state={state} />}
+          ListEmptyComponent={<SearchNotice state={state} onRetry={retry} />}
         />
       </KeyboardAvoidingView>
     </View>
   );
 }
 
-/** What an empty list says: why there is nothing, or that the answer is on its way. */
-function SearchNotice({ state }: { state: SearchState }) {
+/** What an empty list says: why there is nothing, or that the answer is on its way; a failed search offers another. */
+function SearchNotice({ state, onRetry }: { state: SearchState; onRetry: () => void }) {
   const colors = useColors();
   if (state.kind === 'searching') {
     return (
@@ -190,6 +199,9 @@ function SearchNotice({ state }: { state: SearchState }) {
     <PlainView style={styles.notice} role={state.kind === 'failed' ? 'alert' : 'status'}>
       {state.kind === 'failed' ? <MaterialIcons name="cloud-off" size={28} color={colors.grey1} /> : null}
       <Text style={styles.noticeText}>{text}</Text>
+      {state.kind === 'failed' ? (
+        <NoticeButton label={StringTable.t('try_again')} onPress={onRetry} style={styles.retry} />
+      ) : null}
     </PlainView>
   );
 }
@@ -209,4 +221,5 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   notice: { alignItems: 'center', justifyContent: 'center', paddingTop: Spacing.xxl, gap: Spacing.sm },
   noticeText: { textAlign: 'center' },
+  retry: { marginTop: Spacing.md },
 });

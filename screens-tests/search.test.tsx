@@ -132,6 +132,34 @@ describe('what an empty list says', () => {
     expect(screen.queryByText(/search failed/)).toBeNull();
   });
 
+  test.each([
+    ['Try Again under the notice', () => fireEvent.press(screen.getByRole('button', { name: 'Try Again' }))],
+    ["the keyboard's search key", () => fireEvent(field(), 'submitEditing')],
+  ])('after a failure, %s searches the same text again', async (_how, retry) => {
+    search.mockRejectedValueOnce(new Error('unavailable')).mockResolvedValueOnce([oak]);
+    await open();
+    await type('oak');
+    await settle();
+    expect(screen.getByText('The search failed. Please check your connection and try again.')).toBeTruthy();
+
+    await act(async () => retry());
+    await settle();
+    expect(search.mock.calls.map(([, text]) => text)).toEqual(['oak', 'oak']);
+    expect(screen.getByText('Oak')).toBeTruthy();
+    expect(screen.queryByText(/search failed/)).toBeNull();
+  });
+
+  test('the search key with an answer already shown asks nothing again', async () => {
+    search.mockResolvedValueOnce([oak]);
+    await open();
+    await type('oak');
+    await settle();
+    await act(async () => fireEvent(field(), 'submitEditing'));
+    await settle();
+    expect(search).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Oak')).toBeTruthy();
+  });
+
   test('before anything is typed, and once the field is emptied again, a hint says what search finds', async () => {
     const hint = 'Find a tree by any word of its name or its scientific name, like “oak” or “Acer”.';
     search.mockResolvedValue([oak]);
