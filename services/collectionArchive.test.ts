@@ -310,6 +310,16 @@ describe('archives that are refused, with nothing written', () => {
       async () => archiveOf([named('x'), named('x.jpg')], 2),
       'damaged',
     ],
+    [
+      // Read whole, it would take a phone's memory; good otherwise.
+      'a manifest larger than any collection holds',
+      async () =>
+        zipOf({
+          'manifest.json': strToU8(`${JSON.stringify(good())}${' '.repeat(64 * 1024 * 1024)}`),
+          'photos/x.jpg': photoBytes(1),
+        }),
+      'damaged',
+    ],
     ['a name with a query mark', async () => archiveOf([named('x.jpg?y')]), 'damaged'],
     ['a name that is the review prompt time', async () => archiveOf([named('reviewPromptTimestamp')]), 'damaged'],
     ['a name that is the identification count', async () => archiveOf([named('analyzeCount')]), 'damaged'],

@@ -130,6 +130,12 @@ const LOCAL_SIGNATURE = 0x04034b50;
 const LOCAL_HEADER = 30;
 /** The end record (22 bytes) and a comment of at most 65535 bytes. */
 const END_SEARCH = 22 + 0xffff;
+// Each part is read whole into memory: beyond these sizes (far beyond any collection's, whose records a
+// phone's or a browser's key-value store could not hold anyway) an archive is refused, not read.
+const MiB = 1024 * 1024;
+const LARGEST_DIRECTORY = 64 * MiB;
+const LARGEST_MANIFEST = 64 * MiB;
+const LARGEST_PHOTO = 128 * MiB;
 
 async function readMembers(source: ByteSource): Promise<Map<string, Member>> {
   const tailStart = Math.max(0, source.size - END_SEARCH);
@@ -155,6 +161,7 @@ async function readMembers(source: ByteSource): Promise<Map<string, Member>> {
   const directoryOffset = u32(tail, end + 16);
   if (directoryOffset + directorySize > tailStart + end)
     throw new ArchiveRefused('damaged', 'Central directory out of range');
+  if (directorySize > LARGEST_DIRECTORY) throw new ArchiveRefused('damaged', 'Central directory too large');
   const directory = await source.read(directoryOffset, directorySize);
   const members = new Map<string, Member>();
   let at = 0;
@@ -195,7 +202,8 @@ function crcOf(bytes: Uint8Array): number {
   return check.crc >>> 0;
 }
 
-async function readMember(source: ByteSource, member: Member): Promise<Uint8Array> {
+async function readMember(source: ByteSource, member: Member, largest: number): Promise<Uint8Array> {
+  if (member.size > largest) throw new ArchiveRefused('damaged', `${member.name} is too large to read`);
   if (member.method !== 0 || member.compressedSize !== member.size) {
     throw new ArchiveRefused('damaged', `${member.name} is compressed in a way this app does not write`);
   }
@@ -278,7 +286,7 @@ async function importInto(deps: Deps, directory: string, source: ByteSource): Pr
   const members = await readMembers(source);
   const manifestMember = members.get(MANIFEST_NAME);
   if (manifestMember === undefined) throw new ArchiveRefused('foreign', 'The archive has no manifest');
-  const manifest = readManifest(strFromU8(await readMember(source, manifestMember)));
+  const manifest = readManifest(strFromU8(await readMember(source, manifestMember, LARGEST_MANIFEST)));
   const photoOf = (entry: ManifestEntry) => {
     const member = members.get(photoPath(entry.name, manifest.version));
     if (member === undefined) throw new ArchiveRefused('damaged', `The photo of ${entry.name} is missing`);
@@ -290,7 +298,7 @@ async function importInto(deps: Deps, directory: string, source: ByteSource): Pr
     const member = photoOf(entry);
     if (photos.has(member)) throw new ArchiveRefused('damaged', `${member.name} is the photo of two entries`);
     photos.add(member);
-    await readMember(source, member);
+    await readMember(source, member, LARGEST_PHOTO);
   }
 
   const files = new Set((await deps.files.listFiles(directory)).map((file) => sameFileKey(file.name)));
@@ -308,7 +316,7 @@ async function importInto(deps: Deps, directory: string, source: ByteSource): Pr
   const written: string[] = [];
   try {
     for (const entry of fresh) {
-      const bytes = await readMember(source, photoOf(entry));
+      const bytes = await readMember(source, photoOf(entry), LARGEST_PHOTO);
       await deps.files.writeBytes(directory + entry.name, bytes, entry.modificationTime ?? deps.clock.now() / 1000);
       written.push(entry.name);
       await deps.kv.setItem(entry.name, entry.record);
