@@ -515,6 +515,54 @@ test("a second tab that opens the collection during the first tab's import leave
     await other.close();
   }));
 
+test('damaged entries leave in the archive as they are kept and come back damaged; one without its photo is told as left out', () =>
+  withSession(
+    'collection export damaged',
+    { launchedBefore: true, expectedConsole: [/^Broken file information/] },
+    async ({ page, open, stack }) => {
+      const photo = (await readFile(join(stack.samplesDir, 'ginkgo.jpg'))).toString('base64');
+      await open('/settings');
+      const brokenWaiting = '{"unidentified":{"state":"waiting","takenAt":"noon"}}';
+      await seed(
+        page,
+        [
+          { name: 'good.jpg', record: ginkgo, seconds: 1_766_000_000 },
+          { name: 'text.jpg', record: '{"commonName":', seconds: 1_766_010_000 },
+          { name: 'waiting.jpg', record: brokenWaiting, seconds: 1_766_020_000 },
+          { name: 'no-date.jpg', record: birch, seconds: 0, meta: null },
+          { name: 'gone.jpg', record: maple, seconds: 1_766_030_000, bytes: false },
+        ],
+        photo,
+      );
+      const unreadable = page.getByText("Its saved record can't be read.", { exact: true }).filter({ visible: true });
+      await open('/collection');
+      await shown(page.getByText('Its photo is missing.')).waitFor();
+      expect(await unreadable.count()).toBe(2);
+
+      await open('/settings');
+      const download = page.waitForEvent('download');
+      await shown(page.getByRole('button', { name: 'Export collection' })).click();
+      const dialog = page.getByRole('alertdialog');
+      await dialog
+        .getByText("Exported 4 trees. 1 damaged entry couldn't be read and was left out.", { exact: true })
+        .waitFor();
+      await dialog.getByRole('button').first().click();
+      const archive = join(ARTIFACTS, 'collection-damaged-export.zip');
+      await (await download).saveAs(archive);
+      const kept = await stored(page);
+
+      await emptyStorage(page, ['good.jpg', 'text.jpg', 'waiting.jpg', 'no-date.jpg', 'gone.jpg']);
+      await page.reload();
+      await importArchive(page, await readFile(archive), 'collection-damaged-import.zip', 'Imported 4 trees.');
+      expect((await stored(page)).records).toEqual(kept.records);
+      await open('/collection');
+      await shown(page.getByText('Silver Birch', { exact: true })).waitFor();
+      await shown(page.getByText("Its saved record can't be read.")).waitFor();
+      expect(await unreadable.count()).toBe(2);
+      expect(await page.getByText('Its photo is missing.').count()).toBe(0);
+    },
+  ));
+
 describe('selection mode', () => {
   test.each(['light', 'dark'] as const)(
     'in the %s theme: checkboxes beside the photos, a count, and a destructive Delete',
