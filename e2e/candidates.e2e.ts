@@ -39,7 +39,10 @@ test.each(['light', 'dark'] as const)(
 
         await leaveToHome(page);
         await shown(page.getByRole('button', { name: 'My Collection' })).click();
-        const entries = page.getByRole('button', { name: /olive|dragon/i }).filter({ visible: true });
+        // Collection entries only: the home screen stays mounted behind, and its carousel may feature either tree.
+        const entries = page
+          .getByRole('button', { name: /^Your photo of (Olive|Dragon Tree) / })
+          .filter({ visible: true });
         await entries.first().waitFor();
         expect(await entries.count()).toBe(1);
         expect(await entries.first().textContent()).toMatch(/olive/i);
