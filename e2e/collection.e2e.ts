@@ -563,6 +563,31 @@ test('damaged entries leave in the archive as they are kept and come back damage
     },
   ));
 
+test('a collection whose every photo is missing downloads no empty archive, and says why', () =>
+  withSession('collection export nothing readable', { launchedBefore: true }, async ({ page, open, stack }) => {
+    const photo = (await readFile(join(stack.samplesDir, 'ginkgo.jpg'))).toString('base64');
+    await open('/settings');
+    await seed(
+      page,
+      [
+        { name: 'gone.jpg', record: maple, seconds: 1_766_030_000, bytes: false },
+        { name: 'lost.jpg', record: birch, seconds: 1_766_040_000, bytes: false },
+      ],
+      photo,
+    );
+    await page.reload();
+    const downloads: unknown[] = [];
+    page.on('download', (download) => downloads.push(download));
+    await shown(page.getByRole('button', { name: 'Export collection' })).click();
+    await page
+      .getByRole('alertdialog')
+      .getByText("Nothing to export: all 2 entries in your collection are damaged and couldn't be read.", {
+        exact: true,
+      })
+      .waitFor();
+    expect(downloads).toEqual([]);
+  }));
+
 describe('selection mode', () => {
   test.each(['light', 'dark'] as const)(
     'in the %s theme: checkboxes beside the photos, a count, and a destructive Delete',

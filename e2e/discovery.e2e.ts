@@ -135,6 +135,10 @@ test.each(['light', 'dark'] as const)(
       await hit('Eastern White Pine').waitFor();
       expect((await hitTitles(page)).slice(0, 2)).toEqual(['White Oak', 'Eastern White Pine']);
       await screenshot('results');
+      // Full-width letters and a ligature, as some keyboards and pastes give them.
+      await field.fill('ｄｏｕｇｌａｓ ﬁｒ');
+      await hit('Douglas Fir').waitFor();
+      expect(await hitTitles(page)).toEqual(['Douglas Fir']);
 
       await field.fill('gi');
       await hit('Ginkgo').click();

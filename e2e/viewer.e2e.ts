@@ -102,3 +102,28 @@ test('the viewer and its attributions take the focus when they open and give it 
     await page.getByRole('dialog', { name: 'Image viewer' }).waitFor({ state: 'detached' });
     await focusComesTo(page, openerName);
   }));
+
+test.each(['light', 'dark'] as const)(
+  'pictures that fail to load are named so, not offered as controls that open them (%s)',
+  (colorScheme) =>
+    withSession(
+      `broken pictures ${colorScheme}`,
+      { launchedBefore: true, colorScheme },
+      async ({ page, open, screenshot }) => {
+        // The picture server answers no thumbnail: the header picture and every one of the strip fail.
+        await page.route('**/w/thumb.php?*', (route) => route.fulfill({ status: 404, body: 'Not Found' }));
+        await open('/search?q=gi');
+        await shown(page.getByRole('button', { name: /Ginkgo biloba/ })).click();
+        await waitForRecord(page, 'Ginkgo');
+
+        const unloaded = " this picture couldn't be loaded";
+        await shown(page.getByRole('img', { name: `Picture of Ginkgo:${unloaded}` })).waitFor();
+        // The strip's pictures load once it comes into view.
+        await page.mouse.move(195, 600);
+        await page.mouse.wheel(0, 700);
+        await shown(page.getByRole('img', { name: new RegExp(`^Picture of Ginkgo 1 of \\d:${unloaded}$`) })).waitFor();
+        expect(await page.getByRole('button', { name: /^Open picture of Ginkgo/ }).count()).toBe(0);
+        await screenshot('marked');
+      },
+    ),
+);
