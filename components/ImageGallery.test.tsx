@@ -243,10 +243,8 @@ describe('ImageGallery', () => {
     await act(async () => broken.onError!({ error: 'HTTP 404' }));
 
     // The strip keeps its other pictures; the broken one says so and opens no empty viewer.
-    expect(screen.getByLabelText("Picture of Ginkgo 2 of 3: this picture couldn't be loaded")).toBeTruthy();
     expect(propsOf(Image).some((props) => props.accessibilityLabel === 'Picture of Ginkgo 2 of 3')).toBe(false);
     expect(screen.getByLabelText('Open picture of Ginkgo 1 of 3')).toBeTruthy();
-    expect(screen.getByRole('button', { name: /Open picture of Ginkgo 2 of 3/ })).toBeDisabled();
 
     // The viewer, swiped to it, shows the same word in place of a black page.
     await fireEvent.press(screen.getByLabelText('Open picture of Ginkgo 1 of 3'));
@@ -254,6 +252,25 @@ describe('ImageGallery', () => {
     await screen.rerender(<>{page}</>);
     expect(screen.getByText("This picture couldn't be loaded.")).toBeTruthy();
   });
+
+  test.each<[string, ImageInfo[], string, string]>([
+    ['in a strip', three, 'Picture of Ginkgo 2 of 3', 'Open picture of Ginkgo 2 of 3'],
+    ['as a header picture', [picture(2)], 'Picture of Ginkgo', 'Open picture of Ginkgo'],
+  ])(
+    'a picture that failed to load is named so %s, and is no control that opens it',
+    async (_case, images, name, opener) => {
+      await renderWithDeps(<ImageGallery images={images} label="picture of Ginkgo" />, { wrapper: PhoneSafeArea });
+      const broken = propsOf(Image).find((props) => props.accessibilityLabel === name)!;
+      await act(async () => broken.onError!({ error: 'HTTP 404' }));
+
+      const marked = screen.getByRole('image', { name: `${name}: this picture couldn't be loaded` });
+      expect(screen.getAllByLabelText(`${name}: this picture couldn't be loaded`)).toHaveLength(1);
+      expect(screen.queryByLabelText(opener)).toBeNull();
+      expect(screen.queryByRole('button', { name: new RegExp(name) })).toBeNull();
+      await fireEvent.press(marked);
+      expect(viewerShown()).toBe(false);
+    },
+  );
 
   test('a viewer page that fails to load is marked, and logged as a warning since the viewer says so', async () => {
     const deps = { log: { log: jest.fn(), warn: jest.fn(), error: jest.fn() } };

@@ -101,10 +101,18 @@ function ThumbnailGap() {
   return <View style={styles.gap} />;
 }
 
-/** In place of a picture that did not load: the broken-picture glyph and a word, in the colours given. */
+/**
+ * In place of a picture that did not load: the broken-picture glyph and a word, in the colours given. With a
+ * label, one image for screen readers named by it.
+ */
 function PictureUnavailable({ color, style, label }: { color: string; style: StyleProp<ViewStyle>; label?: string }) {
   return (
-    <View style={[styles.unavailable, style]} accessible={label !== undefined} accessibilityLabel={label}>
+    <View
+      style={[styles.unavailable, style]}
+      accessible={label !== undefined}
+      accessibilityRole={label === undefined ? undefined : 'image'}
+      accessibilityLabel={label}
+    >
       <MaterialCommunityIcons name="image-broken-variant" size={36} color={color} />
       <Text style={[styles.unavailableText, { color }]}>{StringTable.t('picture_unavailable')}</Text>
     </View>
@@ -196,32 +204,31 @@ export function ImageGallery({
         ItemSeparatorComponent={ThumbnailGap}
         renderItem={({ item, index: position }) => {
           const thumbnail = [styles.thumbnail, { width: width * 0.8, height: height * 0.4 }, thumbnailStyle];
-          const broken = failed.has(item.url);
+          // A picture that did not load opens nothing: no control, an image named for what happened to it.
+          if (failed.has(item.url)) {
+            return (
+              <PictureUnavailable
+                color={colors.textSecondary}
+                label={StringTable.format('picture_unavailable_named', { name: capitalised(named(position)) })}
+                style={[thumbnail, { backgroundColor: colors.fill }]}
+              />
+            );
+          }
           return (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={StringTable.format('open_named', { name: named(position) })}
-              accessibilityState={{ disabled: broken }}
-              disabled={broken}
               onPress={() => openViewer(position)}
             >
-              {broken ? (
-                <PictureUnavailable
-                  color={colors.textSecondary}
-                  label={StringTable.format('picture_unavailable_named', { name: capitalised(named(position)) })}
-                  style={[thumbnail, { backgroundColor: colors.fill }]}
-                />
-              ) : (
-                <Image
-                  source={source(item)}
-                  accessibilityLabel={capitalised(named(position))}
-                  placeholder={{ blurhash: PLACEHOLDER_BLURHASH }}
-                  contentFit={map ? 'contain' : 'cover'}
-                  transition={500}
-                  onError={() => markFailed(item.url)}
-                  style={thumbnail}
-                />
-              )}
+              <Image
+                source={source(item)}
+                accessibilityLabel={capitalised(named(position))}
+                placeholder={{ blurhash: PLACEHOLDER_BLURHASH }}
+                contentFit={map ? 'contain' : 'cover'}
+                transition={500}
+                onError={() => markFailed(item.url)}
+                style={thumbnail}
+              />
             </Pressable>
           );
         }}

@@ -208,6 +208,12 @@ export const CountedTexts = {
         : `${leftOut} damaged entries couldn't be read and were left out.`;
     return `Exported ${trees(exported)}. ${damaged}`;
   },
+  /** Why an export wrote nothing: the collection holds entries, and none of them can be read. */
+  nothingReadableToExport(damaged: number): string {
+    return damaged === 1
+      ? "Nothing to export: the one entry in your collection is damaged and couldn't be read."
+      : `Nothing to export: all ${damaged} entries in your collection are damaged and couldn't be read.`;
+  },
   /** What an import did: the entries it added and those the collection already had. */
   imported(added: number, present: number): string {
     if (added === 0 && present === 0) return 'The archive holds no trees.';

@@ -1,7 +1,7 @@
 // The settings screen's export and import of the collection. The archive code and its zip library load
 // only when the user asks for one of them, so they are not part of the start-up script.
 import { CountedTexts, StringTable } from '@/constants/StringTable';
-import { listCollection } from '@/services/collection';
+import { isReadable, listCollection } from '@/services/collection';
 import { settleInterruptedImport } from '@/services/importJournal';
 import type { AppDeps } from '@/services/deps';
 import { waitingQueueOf } from '@/services/waitingQueue';
@@ -37,8 +37,13 @@ function exportCollectionNow(deps: AppDeps): Promise<void> {
       const [{ exportCollection }, { saveArchive }] = await Promise.all([loadArchive(), loadAdapter()]);
       await settleInterruptedImport(deps);
       const listed = await listCollection(deps);
-      if (!listed?.some((entry) => entry.damage !== 'photo')) {
+      if (!listed?.length) {
         deps.alerts.alert(StringTable.t('export_collection'), StringTable.t('export_empty'));
+        return;
+      }
+      // Nothing the archive could carry: no download of an empty one.
+      if (!listed.some(isReadable)) {
+        deps.alerts.alert(StringTable.t('export_collection'), CountedTexts.nothingReadableToExport(listed.length));
         return;
       }
       const exported = await saveArchive((sink) => exportCollection(deps, sink));

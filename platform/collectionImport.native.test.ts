@@ -1,6 +1,5 @@
 // Hostile archives imported through the phone's own file store and AsyncStorage, over a real folder that
-// stands for the app's sandbox. The file API's stand-in opens a `file://` address as the phone's does: the
-// path is the address's path with its escapes decoded (Foundation's `URL.path`, Android's `Uri.getPath`).
+// stands for the app's sandbox; the file API's stand-in opens a `file://` address as the phone's does.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { strToU8, zipSync } from 'fflate';
 import { createHash } from 'node:crypto';
@@ -32,30 +31,11 @@ jest.mock('expo-file-system/legacy', () => {
   return legacy;
 });
 const mockDisk = { writesLeft: Infinity };
-jest.mock('expo-file-system', () => {
-  const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
-  const pathOf = (uri: string) => decodeURIComponent(new URL(uri).pathname);
-  class File {
-    readonly uri: string;
-    constructor(address: string) {
-      this.uri = address;
-    }
-    create() {
-      fs.writeFileSync(pathOf(this.uri), '', { flag: 'wx' });
-    }
-    write(bytes: Uint8Array) {
-      if (mockDisk.writesLeft-- <= 0) throw new Error('No space left on the device');
-      fs.writeFileSync(pathOf(this.uri), bytes);
-    }
-    bytes() {
-      return new Uint8Array(fs.readFileSync(pathOf(this.uri)));
-    }
-    delete() {
-      fs.rmSync(pathOf(this.uri));
-    }
-  }
-  return { File };
-});
+jest.mock('expo-file-system', () => ({
+  File: jest
+    .requireActual<typeof import('./testing/phoneFile')>('./testing/phoneFile')
+    .createPhoneFile(() => mockDisk.writesLeft-- <= 0),
+}));
 
 const phoneFiles = jest.requireMock<ReturnType<typeof createLegacyFileSystem>>('expo-file-system/legacy');
 const docs = phoneFiles.documentDirectory;

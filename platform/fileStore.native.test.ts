@@ -12,28 +12,11 @@ jest.mock('expo-file-system/legacy', () =>
     .createLegacyFileSystem(),
 );
 const mockDisk = { failWrites: false };
-jest.mock('expo-file-system', () => {
-  const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
-  const { fileURLToPath: pathOf } = jest.requireActual<typeof import('node:url')>('node:url');
-  class File {
-    readonly uri: string;
-    constructor(address: string) {
-      this.uri = address;
-    }
-    /** As the phone's: fails when the file exists. */
-    create() {
-      fs.writeFileSync(pathOf(this.uri), '', { flag: 'wx' });
-    }
-    write(bytes: Uint8Array) {
-      if (mockDisk.failWrites) throw new Error('No space left on the device');
-      fs.writeFileSync(pathOf(this.uri), bytes);
-    }
-    delete() {
-      fs.rmSync(pathOf(this.uri));
-    }
-  }
-  return { File };
-});
+jest.mock('expo-file-system', () => ({
+  File: jest
+    .requireActual<typeof import('./testing/phoneFile')>('./testing/phoneFile')
+    .createPhoneFile(() => mockDisk.failWrites),
+}));
 
 const phoneFiles = jest.requireMock<ReturnType<typeof createLegacyFileSystem>>('expo-file-system/legacy');
 const docs = phoneFiles.documentDirectory;

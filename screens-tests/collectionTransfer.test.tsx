@@ -1,7 +1,7 @@
 // Settings' export and import rows, over a collection in a real folder and archives in real files.
 import { Stack } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { access, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Text } from 'react-native';
 
@@ -165,6 +165,24 @@ test('an export says how many damaged entries it left out', async () => {
     message: "Exported 1 tree. 2 damaged entries couldn't be read and were left out.",
   });
 });
+
+test.each<[number, string]>([
+  [1, "Nothing to export: the one entry in your collection is damaged and couldn't be read."],
+  [3, "Nothing to export: all 3 entries in your collection are damaged and couldn't be read."],
+])(
+  'a collection of unreadable entries only (%i) downloads no empty archive; the user is told why',
+  async (count, message) => {
+    for (let i = 0; i < count; i++) {
+      await entry(`${i}.jpg`, 100 + i, 'Oak');
+      mockDeps.kv.unreadable.add(`${i}.jpg`);
+    }
+    await open();
+    await press('Export collection');
+    await alerted({ title: 'Export collection', message });
+    await expect(access(mockArchive.saved)).rejects.toThrow();
+    expect(await readdir(docs)).toHaveLength(count);
+  },
+);
 
 test('an empty collection is not exported; the user is told why', async () => {
   await open();

@@ -114,6 +114,8 @@ describe('what a search finds, best first', () => {
     ['a hyphenated name by its second word', 'leaved', ['small-leaved lime']],
     ['a genus across records', 'quercus', ['Cork oak', 'english oak', 'white oak']],
     ['spaces and an emoji around a word', '  🌳 Oak ', ['Cork oak', 'english oak', 'white oak']],
+    ['full-width letters', 'ｏａｋ', ['Cork oak', 'english oak', 'white oak']],
+    ['a ligature', 'douglas ﬁr', ['douglas fir']],
     ['a word that matches nothing', 'zzq', []],
     ['one letter: no search', 'o', []],
     ['one letter and spaces: no search', ' o ', []],

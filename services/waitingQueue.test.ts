@@ -610,3 +610,40 @@ describe('a new photo is kept, waiting under its key, from the moment it is sent
     expect(waitingQueueOf(w.deps).isClaimed(uri)).toBe(false);
   });
 });
+
+describe('what a background try logs: the entry tells the user, so a fault of the service is a warning', () => {
+  const answered =
+    (status: number): Answer =>
+    () =>
+      new Response(JSON.stringify({ error: { code: 'internal', message: 'Internal error' } }), { status });
+
+  test.each<[string, Answer, Partial<WaitingState>]>([
+    ['a 500', answered(500), { reason: 'failed', failure: 'failed' }],
+    ['a 400', answered(400), { reason: 'failed', failure: 'failed' }],
+    ['a 200 that holds no verdict', answered(200), { reason: 'failed', failure: 'failed' }],
+    ['a photo too large', refusal(413), { reason: 'failed', failure: 'too-large' }],
+    ['a sign-in refused twice', refusal(401), { reason: 'failed', failure: 'refused' }],
+    ['a 503', refusal(503), { reason: 'unavailable' }],
+  ])('%s', async (_, answer, kept) => {
+    const w = await start();
+    w.network.connected = false;
+    await w.takeWithout('a.jpg', noConnection);
+    w.network.connected = true;
+    w.script.set('a.jpg', [answer]);
+    await createWaitingQueue(w.deps).run();
+    // The photo keeps waiting, and its entry says why.
+    expect(w.stateOf('a.jpg')).toMatchObject({ state: 'waiting', ...kept });
+    expect(w.deps.log.warn).toHaveBeenCalledWith(expect.any(Error));
+    expect(w.deps.log.error).not.toHaveBeenCalled();
+  });
+
+  test('a fault of the app itself (the entry cannot be written) stays an error', async () => {
+    const w = await start();
+    w.network.connected = false;
+    await w.takeWithout('a.jpg', noConnection);
+    w.network.connected = true;
+    jest.spyOn(w.kv, 'setItem').mockRejectedValue(new TypeError('setItem is broken'));
+    await createWaitingQueue(w.deps).run();
+    expect(w.deps.log.error).toHaveBeenCalledWith('Error identifying waiting photos:', expect.any(TypeError));
+  });
+});

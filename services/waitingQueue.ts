@@ -157,8 +157,9 @@ export function createWaitingQueue(deps: QueueDeps): WaitingQueue {
           return { kind: 'done' };
         case 'failed': {
           const waiting = await waitingFor(deps, outcome.error);
-          // Waiting longer is the expected end of a try without the service; anything else is a fault.
-          if (waiting) deps.log.warn(outcome.error);
+          // The service's failures, a 500 included, are what a try in the background may meet: the entry keeps
+          // them for the user, so they are warnings. A fault of the app's own code is an error.
+          if (outcome.error instanceof IdentificationFailure) deps.log.warn(outcome.error);
           else deps.log.error(outcome.error);
           const state: Omit<WaitingState, 'state' | 'takenAt'> = waiting ?? {
             reason: 'failed',

@@ -25,9 +25,16 @@ describe('wordsOf', () => {
     ['🌳 oak 🌲', ['oak']],
     ['🌳', []],
     ['oak🌳tree', ['oak', 'tree']],
-    ['\u{1d49c}lder \u{20000}', ['\u{1d49c}lder', '\u{20000}']],
+    ['\u{10400}lder \u{20000}', ['\u{10428}lder', '\u{20000}']],
     ['👩‍🌾 farmer’s tree', ['farmers', 'tree']],
     ['tree 42', ['tree', '42']],
+    // Compatibility forms read as the letters they stand for: full-width Latin, ligatures, an accent typed apart.
+    ['ｗｈｉｔｅ　ＯＡＫ', ['white', 'oak']],
+    ['Douglas-ﬁr', ['douglas', 'fir']],
+    ['\u{1d49c}lder', ['alder']],
+    ['ﬀ ﬂ ﬆ', ['ff', 'fl', 'st']],
+    ['E\u0301rable', ['érable']],
+    ['ｏａｋ！（ｔｒｅｅ）', ['oak', 'tree']],
     // A lone surrogate is stored as U+FFFD: the stored name parts its words where the sent one did.
     ['oak\ufffdtree', ['oak', 'tree']],
     ['oak\u0000tree\u0085pine\u007f', ['oak', 'tree', 'pine']],
@@ -139,6 +146,19 @@ describe('searchQueryOf', () => {
     for (const typed of ['Dawn', 'redw', 'METASEQUOIA', 'glyptostroboides', 'Glyptostroboides Metaseq']) {
       expect(searchKeysFor(record)).toContain(searchQueryOf(typed)?.key);
     }
+  });
+
+  test.each<[string, string, string]>([
+    ['full-width letters typed', 'Douglas Fir', 'ｆｉｒ'],
+    ['a ligature typed', 'Douglas Fir', 'ﬁr'],
+    ['a ligature stored', 'Douglas-ﬁr', 'fir'],
+    ['full-width letters stored', 'ＯＡＫ', 'oak'],
+    ['an accent typed apart', 'Érable', 'e\u0301r'],
+    ['an accent stored apart', 'E\u0301rable', 'éra'],
+  ])('typed and stored forms meet: %s', (_case, commonName, typed) => {
+    const query = searchQueryOf(typed);
+    expect(searchKeysFor({ commonName })).toContain(query?.key);
+    expect(beginsWords(wordsOf(commonName), query?.words ?? ['-'])).toBe(true);
   });
 });
 

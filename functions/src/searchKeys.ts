@@ -1,5 +1,5 @@
 // Search keys: Firestore has no word or case-insensitive search, so each catalogue record carries the
-// lower-cased beginnings of every word of its names (`searchKeys`), and a search asks for the records
+// folded, lower-cased beginnings of every word of its names (`searchKeys`), and a search asks for the records
 // whose keys contain the first word typed. Whatever writes a record (the identification service, the
 // seed, the operator command) computes its keys here, and the app splits what is typed the same way.
 
@@ -34,12 +34,19 @@ const WORD =
   /[^\s\u0000-\u001f!-/:-@[-`{-~\u007f-\u00bf\u00d7\u00f7\u2010-\u206f\u2190-\u2bff\u3000-\u303f\u200b-\u200f\ufe00-\ufe0f\ufffd]+/g;
 
 /**
- * The words of a text, lower-cased by the Unicode default mapping (the same whatever the device's language).
- * A surrogate alone (a broken paste) parts words, so that no key or query is text that is not well-formed.
+ * The words of a text, folded by NFKC (full-width letters, ligatures such as "ﬁ" and accents typed apart read as
+ * the plain letters a keyboard gives) and lower-cased by the Unicode default mapping (the same whatever the
+ * device's language). A surrogate alone (a broken paste) parts words, so that no key or query is text that is not
+ * well-formed.
  */
 export function wordsOf(text: string): string[] {
   return (
-    replaceLoneSurrogates(text, ' ').toLowerCase().replace(APOSTROPHES, '').replace(PICTOGRAPHS, ' ').match(WORD) ?? []
+    replaceLoneSurrogates(text, ' ')
+      .normalize('NFKC')
+      .toLowerCase()
+      .replace(APOSTROPHES, '')
+      .replace(PICTOGRAPHS, ' ')
+      .match(WORD) ?? []
   );
 }
 

@@ -70,6 +70,11 @@ describe('addSearchKeys', () => {
       searchKeys: searchKeysFor({ commonName: 'Baobab', sciName: 'Adansonia digitata' }),
     },
     'wrong-types': { commonName: 'zelkova odd', sciName: 42, synonyms: 'zelkova odd' },
+    // Keys made before names were folded to plain letters: the ligature kept whole.
+    unfolded: {
+      commonName: 'Douglas-ﬁr',
+      searchKeys: ['d', 'do', 'dou', 'doug', 'dougl', 'dougla', 'douglas', 'ﬁ', 'ﬁr'],
+    },
     nameless: { sciName: 'Zizyphus nameless', synonyms: ['zizyphus'] },
   };
 
@@ -81,8 +86,8 @@ describe('addSearchKeys', () => {
     const maple = await stored('sugar-maple');
 
     await expect(withCatalogue(catalogue(), addSearchKeys)).resolves.toEqual({
-      checked: SEED_TREES.length + 4,
-      updated: 3,
+      checked: SEED_TREES.length + 5,
+      updated: 4,
     });
     expect(await stored('sugar-maple')).toEqual(maple);
     expect(await stored('app-made')).toEqual({
@@ -91,10 +96,11 @@ describe('addSearchKeys', () => {
     });
     expect((await stored('synonym-added'))?.searchKeys).toEqual(expect.arrayContaining(['monkey', 'bread']));
     expect((await stored('wrong-types'))?.searchKeys).toEqual(searchKeysFor({ commonName: 'zelkova odd' }));
+    expect((await stored('unfolded'))?.searchKeys).toEqual(expect.arrayContaining(['f', 'fi', 'fir']));
     expect(await stored('nameless')).toEqual(older.nameless);
 
     await expect(withCatalogue(catalogue(), addSearchKeys)).resolves.toEqual({
-      checked: SEED_TREES.length + 4,
+      checked: SEED_TREES.length + 5,
       updated: 0,
     });
   });
