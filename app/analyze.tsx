@@ -144,7 +144,7 @@ export default function Analyze() {
   }
 
   if (!result && kept.unidentified !== null) {
-    const { title, detail } = unidentifiedTexts(kept.unidentified);
+    const { title, detail } = unidentifiedTexts(kept.unidentified, kept.trying);
     const waits = kept.unidentified.state === 'waiting';
     return (
       <View style={styles.screen}>

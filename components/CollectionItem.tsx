@@ -79,7 +79,7 @@ export function CollectionItem({ entry, selected, selecting, onPress, onTryNow, 
   const damage = entryDamage(entry, record);
   const time = entry.modificationTime;
   const date = useMemo(() => (time === null ? '' : formatEntryDate(time)), [time]);
-  const kept = unidentified && unidentifiedTexts(unidentified);
+  const kept = unidentified && unidentifiedTexts(unidentified, trying);
   // A photo not identified has its own actions, beside the row's button rather than inside it.
   const withActions = kept !== undefined && !selecting;
   const title = kept ? kept.title : record === undefined ? StringTable.t('damaged_entry') : titleCase(names.commonName);

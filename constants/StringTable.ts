@@ -125,6 +125,8 @@ const en = {
   waiting_unavailable: 'Tree identification was unavailable.',
   waiting_timed_out: 'Identifying it took too long.',
   waiting_rate_limited: 'The limit of identifications was reached.',
+  waiting_interrupted: 'Its identification was cut off when the app closed.',
+  waiting_identifying: 'Being identified…',
   waiting_failed: "It couldn't be identified. Tap Try Now to try again.",
   waiting_kept_offline: "No connection. Your photo is saved and will be identified when you're back online.",
   waiting_kept_unreachable:
@@ -135,6 +137,8 @@ const en = {
     'Identifying your photo took too long. Your photo is saved and will be identified again in a little while.',
   waiting_kept_rate_limited:
     'You have reached the limit of identifications for now. Your photo is saved and will be identified once the limit resets.',
+  waiting_kept_interrupted:
+    'Identifying your photo was cut off. Your photo is saved and will be identified again in a little while.',
   waiting_in_collection: 'You find it in My Collection.',
   your_photo: 'Your photo',
   // What screen readers call the controls and pictures (the words tests find them by).

@@ -213,3 +213,92 @@ test('a photo whose answer was lost on its way back is answered again from the s
       expect(counts.reduce((sum, window) => sum + Number(window.count), 0)).toBe(1);
     },
   ));
+
+test('a page reloaded while its photo is identified keeps the photo, which is identified after the reload, counted once', () =>
+  withSession(
+    'field-reload-analyzing',
+    { camera: 'sugar-maple.mjpeg', launchedBefore: true },
+    async ({ page, open }) => {
+      await open('/collection');
+      await shown(page.getByText('Your collection is empty. Please identify a tree!')).waitFor();
+      const sent: { requestKey?: string; uid: string }[] = [];
+      let answered!: () => void;
+      const serviceAnswered = new Promise<void>((resolve) => (answered = resolve));
+      let letGo!: () => void;
+      const reloaded = new Promise<void>((resolve) => (letGo = resolve));
+      await page.route('**/identify', async (route) => {
+        const request = route.request();
+        if (request.method() !== 'POST') return route.fallback();
+        const token = (request.headers().authorization ?? '').split('.')[1] ?? '';
+        const { user_id: uid } = JSON.parse(Buffer.from(token, 'base64url').toString()) as { user_id: string };
+        sent.push({ requestKey: (request.postDataJSON() as { requestKey?: string }).requestKey, uid });
+        if (sent.length > 1) return route.fallback();
+        // The service answers; the answer is held on its way until the page has gone.
+        expect((await route.fetch()).status()).toBe(200);
+        answered();
+        await reloaded;
+        await route.abort('connectionreset').catch(() => undefined);
+      });
+      await openCamera(page);
+      await takePhoto(page);
+      await shown(page.getByText('Analyzing', { exact: true })).waitFor();
+      await serviceAnswered;
+      await page.reload();
+      letGo();
+      // The photo was kept as it was sent, and the queue identifies it under the same key.
+      await shown(page.getByText('Acer saccharum', { exact: true })).waitFor({ timeout: 60_000 });
+      await open('/collection');
+      await shown(page.getByRole('button', { name: /^Your photo of Sugar Maple/ })).waitFor();
+      expect(
+        await page
+          .getByRole('button', { name: /^Your photo of Sugar Maple/ })
+          .filter({ visible: true })
+          .count(),
+      ).toBe(1);
+      expect(await waitingRows(page).count()).toBe(0);
+      expect(sent).toHaveLength(2);
+      expect(sent[0]?.requestKey).toMatch(/^[0-9a-z]{24}$/);
+      expect(sent[1]).toEqual(sent[0]);
+      const counts = await documentsWhere('fairUse', 'uid', sent[0]!.uid);
+      expect(counts.reduce((sum, window) => sum + Number(window.count), 0)).toBe(1);
+    },
+  ));
+
+test('a photo left while it is identified is listed as being identified, then as the tree it is', () =>
+  withSession(
+    'field-listed-while-identified',
+    { camera: 'sugar-maple.mjpeg', launchedBefore: true },
+    async ({ page, open, screenshot }) => {
+      await open('/collection');
+      await shown(page.getByText('Your collection is empty. Please identify a tree!')).waitFor();
+      let sent = 0;
+      let letGo!: () => void;
+      const held = new Promise<void>((resolve) => (letGo = resolve));
+      await page.route('**/identify', async (route) => {
+        if (route.request().method() !== 'POST') return route.fallback();
+        sent += 1;
+        await held;
+        await route.fallback();
+      });
+      await openCamera(page);
+      await takePhoto(page);
+      await shown(page.getByText('Analyzing', { exact: true })).waitFor();
+      await shown(page.getByRole('button', { name: 'Back' })).click();
+      await page.waitForURL('**/camera');
+      await shown(page.getByRole('button', { name: 'Close' })).click();
+      await shown(page.getByRole('button', { name: 'My Collection' })).click();
+      await shown(page.getByText('Being identified…')).waitFor();
+      expect(await waitingRows(page).count()).toBe(1);
+      await photosShown(page, '');
+      await screenshot('being identified, light');
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await screenshot('being identified, dark');
+      await page.emulateMedia({ colorScheme: 'light' });
+      letGo();
+      const maples = page.getByRole('button', { name: /^Your photo of Sugar Maple/ }).filter({ visible: true });
+      await maples.first().waitFor();
+      expect(await maples.count()).toBe(1);
+      expect(await waitingRows(page).count()).toBe(0);
+      expect(sent).toBe(1);
+    },
+  ));

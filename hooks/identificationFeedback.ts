@@ -14,11 +14,8 @@ export interface AnalyzeScreen {
   setNoTreeReason(reason: string | undefined): void;
   /** The verdict's candidates, the shown one first; set before the result, and only when there are some. */
   setCandidates?(candidates: Candidate[]): void;
-  /**
-   * Keeps the photo in the collection to be identified later when the failure allows it (no connection, a
-   * service that can't answer now); true once it is kept, and the screen then says so.
-   */
-  keepWaiting?(failure: unknown): Promise<boolean>;
+  /** Told, in place of an alert, that the photo is kept in the collection to be identified later, and why. */
+  setWaiting?(state: NonNullable<Extract<IdentifyOutcome, { kind: 'failed' }>['waiting']>): void;
   goBack(): void;
 }
 
@@ -34,7 +31,8 @@ async function showOutcome(
   try {
     if (outcome.kind === 'failed') {
       // A photo that could not reach the service is kept to be identified later, instead of the alert.
-      if (screen.keepWaiting && (await screen.keepWaiting(outcome.error))) {
+      if (outcome.waiting && screen.setWaiting) {
+        screen.setWaiting(outcome.waiting);
         deps.log.warn(outcome.error);
         return;
       }

@@ -1,5 +1,5 @@
 import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { StringTable } from '@/constants/StringTable';
 import { deleteEntries, entryDamage, listCollection } from '@/services/collection';
@@ -29,7 +29,7 @@ export interface CollectionScreen {
   deleteItems(): void;
   /** Asks, then deletes the one entry. */
   deleteOne(entry: CollectionEntry): void;
-  /** The waiting photos being identified at the user's request, by `uri`. */
+  /** The waiting photos being identified at the user's request, or on the result screen, by `uri`. */
   trying: ReadonlySet<string>;
   tryNow(entry: CollectionEntry): void;
 }
@@ -105,6 +105,13 @@ export function useCollection(): CollectionScreen {
       });
   };
 
+  // A photo the result screen is identifying is listed as being identified; the queue tells when that ends.
+  const identifying = useMemo(() => {
+    const queue = waitingQueueOf(deps);
+    const held = (entries ?? []).filter((entry) => entry.unidentified && queue.isClaimed(entry.uri));
+    return held.length === 0 ? trying : new Set([...trying, ...held.map((entry) => entry.uri)]);
+  }, [deps, entries, trying]);
+
   const runDeletion = async (chosen: CollectionEntry[]) => {
     try {
       await deleteEntries(deps, chosen);
@@ -173,7 +180,7 @@ export function useCollection(): CollectionScreen {
     },
     deleteItems,
     deleteOne,
-    trying,
+    trying: identifying,
     tryNow,
   };
 }

@@ -4,10 +4,10 @@ import { goBack } from '@/platform/goBack';
 import { showChoice, showIdentification } from '@/hooks/identificationFeedback';
 import { keptEntryOf } from '@/services/collection';
 import { newRequestKey } from '@/services/identification';
-import { chooseCandidate, identifyOutcome } from '@/services/pipeline';
+import { identifyNewPhoto } from '@/services/firstIdentification';
+import { chooseCandidate } from '@/services/pipeline';
 import type { Candidate, TreeRecord } from '@/services/types';
 import type { WaitingState } from '@/services/unidentifiedEntry';
-import { keepWaitingPhoto } from '@/services/waitingQueue';
 
 import { useDeps } from './useDeps';
 
@@ -50,11 +50,13 @@ export function useIdentification(uri: string | undefined, identifies: boolean):
     currentRun.current = run;
     const live = () => currentRun.current === run;
     const identify = (photo: string) => {
-      // Kept with the photo should it wait, so that a request whose answer is lost is not counted twice.
-      const requestKey = newRequestKey(deps.random);
-      // The photo was taken (or picked) just before it is sent; the answer may take a while, or never come.
-      const takenAt = deps.clock.now();
-      void showIdentification(deps, identifyOutcome(deps, photo, requestKey), {
+      // Kept with the photo while it waits, so that a request whose answer is lost is not counted twice. The
+      // photo was taken (or picked) just before it is sent; the answer may take a while, or never come.
+      const identifying = identifyNewPhoto(deps, photo, {
+        requestKey: newRequestKey(deps.random),
+        takenAt: deps.clock.now(),
+      });
+      void showIdentification(deps, identifying, {
         setAnalyzing,
         setResult: setIdentified,
         setNoTreeReason: (reason) => setNoTree({ reason }),
@@ -62,16 +64,8 @@ export function useIdentification(uri: string | undefined, identifies: boolean):
           setCandidates(list);
           setShownCandidate(list[0]?.name);
         },
-        keepWaiting: async (failure) => {
-          try {
-            const kept = await keepWaitingPhoto(deps, photo, takenAt, failure, requestKey);
-            if (kept && live()) setWaiting(kept);
-            return kept !== undefined;
-          } catch (error) {
-            // The photo could not be kept: the failure is told as it is.
-            deps.log.error('Error keeping a photo to identify later:', error);
-            return false;
-          }
+        setWaiting: (state) => {
+          if (live()) setWaiting(state);
         },
         // The identification outlives the screen; once it is gone, a late failure must not close another one.
         // Opened from its address (a reload), the screen steps back to the camera, for another photo.

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import { entryNameOf } from '@/services/collection';
 import { readTreeRecordText } from '@/services/treeRecord';
@@ -29,10 +29,34 @@ export function useKeptPhoto(uri: string | undefined, data: string | undefined):
   const unidentified = useMemo(() => (text === undefined ? null : readUnidentifiedText(text)), [text]);
   const record = useMemo(() => (text !== undefined && text !== data ? readTreeRecordText(text) : null), [text, data]);
 
+  const queue = waitingQueueOf(deps);
+  // Held by an identification under way elsewhere (the result screen that sent it): it is being identified.
+  const held = useSyncExternalStore(
+    useCallback((listener: () => void) => queue.onChange(listener), [queue]),
+    () => uri !== undefined && queue.isClaimed(uri),
+  );
+  // Identified meanwhile (by the queue, or the screen that sent it): shown as it now is.
+  useEffect(() => {
+    if (!uri || data === undefined) return;
+    let live = true;
+    const stop = queue.onChange(() => {
+      void deps.kv
+        .getItem(entryNameOf(uri))
+        .then((read) => {
+          if (live && read !== null && read !== '') setLatest({ of: data, text: read });
+        })
+        .catch((error: unknown) => deps.log.warn('Error reading a kept photo:', error));
+    });
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [deps, queue, uri, data]);
+
   const tryNow = useCallback(() => {
     if (!uri || trying) return;
     setTrying(true);
-    void waitingQueueOf(deps)
+    void queue
       .tryNow(uri)
       .then(() => deps.kv.getItem(entryNameOf(uri)))
       .then((read) => {
@@ -40,7 +64,7 @@ export function useKeptPhoto(uri: string | undefined, data: string | undefined):
       })
       .catch((error: unknown) => deps.log.error('Error identifying a kept photo:', error))
       .finally(() => setTrying(false));
-  }, [deps, uri, data, trying]);
+  }, [deps, queue, uri, data, trying]);
 
-  return { unidentified, record, trying, tryNow };
+  return { unidentified, record, trying: trying || held, tryNow };
 }

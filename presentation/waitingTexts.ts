@@ -9,6 +9,7 @@ const KEPT = {
   unavailable: 'waiting_kept_unavailable',
   'timed-out': 'waiting_kept_timed_out',
   'rate-limited': 'waiting_kept_rate_limited',
+  interrupted: 'waiting_kept_interrupted',
   failed: 'analyze_error',
 } as const satisfies Record<WaitReason, StringKey>;
 
@@ -18,6 +19,7 @@ const WHY = {
   unavailable: 'waiting_unavailable',
   'timed-out': 'waiting_timed_out',
   'rate-limited': 'waiting_rate_limited',
+  interrupted: 'waiting_interrupted',
   failed: 'waiting_failed',
 } as const satisfies Record<WaitReason, StringKey>;
 
@@ -34,12 +36,17 @@ export function keptText(state: Pick<WaitingState, 'reason'>): string {
   return StringTable.t(KEPT[state.reason]);
 }
 
-/** A kept photo's title and line in the collection and on its own screen. */
-export function unidentifiedTexts(state: Unidentified): { title: string; detail: string } {
+/**
+ * A kept photo's title and line in the collection and on its own screen; `identifying` while a request for it
+ * is out (one cut off by a closed app is then simply being identified).
+ */
+export function unidentifiedTexts(state: Unidentified, identifying = false): { title: string; detail: string } {
   if (state.state === 'no-tree') {
     return { title: StringTable.t('no_tree_title'), detail: state.reason ?? StringTable.t('no_tree') };
   }
   const detail =
-    state.reason === 'failed' ? StringTable.t(STUCK[state.failure ?? 'failed']) : StringTable.t(WHY[state.reason]);
+    state.reason === 'failed'
+      ? StringTable.t(STUCK[state.failure ?? 'failed'])
+      : StringTable.t(identifying && state.reason === 'interrupted' ? 'waiting_identifying' : WHY[state.reason]);
   return { title: StringTable.t('waiting_title'), detail };
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
@@ -22,7 +22,13 @@ jest.mock('expo-file-system/legacy', () => ({
   ...jest.requireActual<object>('expo-file-system/legacy'),
   ...jest.requireActual<typeof import('./phoneDirectories')>('./phoneDirectories').phoneDirectories,
 }));
-const mockQueue = { tryNow: jest.fn(async (_uri: string) => {}) };
+const mockQueue = {
+  tryNow: jest.fn(async (_uri: string) => {}),
+  claim: jest.fn((_uri: string) => () => {}),
+  isClaimed: (_uri: string) => false,
+  onChange: (_listener: () => void) => () => {},
+  noticeWaiting: jest.fn(),
+};
 jest.mock('@/services/waitingQueue', () => ({
   ...jest.requireActual('@/services/waitingQueue'),
   waitingQueueOf: () => mockQueue,
@@ -90,7 +96,10 @@ describe('start rules', () => {
       shownDeps,
       photo,
       expect.stringMatching(/^[0-9a-z]{24}$/),
+      expect.any(Function),
     ]);
+    // Held from the waiting queue while the screen identifies it.
+    expect(mockQueue.claim).toHaveBeenCalledWith(photo);
     expect(yourPhoto()).toHaveLength(1);
     expect(screen.getByText('Analyzing')).toBeTruthy();
   });
@@ -520,11 +529,32 @@ describe('a photo kept to be identified later', () => {
   const files = {
     documentDirectory: async () => docs,
     copy: jest.fn(async () => {}),
+    delete: jest.fn(async () => {}),
     listFiles: async () => [],
   };
   let time = 1_700_000_000_000;
   const clock = { now: () => time, setTimeout: () => 0, clearTimeout: () => {} };
   beforeEach(() => (time = 1_700_000_000_000));
+
+  test('kept waiting from the moment it is sent; a no-tree verdict takes it out again, and shows as before', async () => {
+    ({ deps: shownDeps } = await renderScreens(
+      { index: Start, analyze: Analyze },
+      { initialUrl: '/', deps: { files, clock } },
+    ));
+    await act(async () => router.push({ pathname: '/analyze', params: { uriParam: photo } }));
+    await waitFor(() =>
+      expect(JSON.parse(store.get('3f2a9c1e.jpg') ?? 'null')).toMatchObject({
+        unidentified: { state: 'waiting', reason: 'interrupted' },
+      }),
+    );
+    expect(screen.getByText('Analyzing')).toBeTruthy();
+    await identifiedAs({ kind: 'no-tree', reason: 'The photo shows a cat.' });
+    expect(
+      screen.getByText('Sorry, but we are unable to recognize a tree in the image. The photo shows a cat.'),
+    ).toBeTruthy();
+    expect(store.has('3f2a9c1e.jpg')).toBe(false);
+    expect(files.delete).toHaveBeenCalledWith(`${docs}3f2a9c1e.jpg`);
+  });
 
   test('no connection: the photo is kept in the collection, the screen says so and offers another photo', async () => {
     network.connected = false;

@@ -16,6 +16,8 @@ jest.mock('@/services/collection', () => ({
 const mockQueue = {
   listeners: new Set<() => void>(),
   tryNow: jest.fn(async (_uri: string) => {}),
+  claimed: new Set<string>(),
+  isClaimed: (uri: string) => mockQueue.claimed.has(uri),
   onChange(listener: () => void) {
     mockQueue.listeners.add(listener);
     return () => void mockQueue.listeners.delete(listener);
@@ -366,6 +368,19 @@ describe('photos kept to be identified later', () => {
     expect(listing).toHaveBeenCalledTimes(2);
     await act(async () => mockQueue.changed());
     expect(listing).toHaveBeenCalledTimes(3);
+  });
+
+  test('one the result screen is identifying shows as being identified, then as it became', async () => {
+    const sent = kept('sent', { state: 'waiting', takenAt: 1767225600000, reason: 'interrupted' });
+    mockQueue.claimed.add(sent.uri);
+    await open([sent, waiting], [oak, waiting]);
+    expect(screen.getByText('Being identified…')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Try Now' })).toHaveLength(1);
+    expect(screen.getByText('Analyzing')).toBeTruthy();
+    mockQueue.claimed.clear();
+    await act(async () => mockQueue.changed());
+    expect(screen.queryByText('Being identified…')).toBeNull();
+    expect(screen.getAllByText('Waiting to be identified')).toHaveLength(1);
   });
 
   test('Delete asks first, then deletes that photo alone', async () => {

@@ -78,7 +78,7 @@ describe('the app’s own photos open', () => {
   ])('%s is identified', async (_case, uriParam) => {
     await follow({ uriParam });
     expect(screen).toHavePathname('/analyze');
-    expect(identifyOutcome).toHaveBeenCalledWith(expect.anything(), uriParam, expect.any(String));
+    expect(identifyOutcome).toHaveBeenCalledWith(expect.anything(), uriParam, expect.any(String), expect.any(Function));
   });
 
   test('a record in data draws only the catalogue’s pictures: no other address it names is fetched', async () => {

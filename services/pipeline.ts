@@ -7,6 +7,7 @@ import type { ServiceDeps } from './deps';
 import { IdentificationFailure, identifyPhoto, requestCandidate } from './identification';
 import { askReview } from './review';
 import type { Candidate, TreeRecord } from './types';
+import type { WaitingState } from './unidentifiedEntry';
 
 export type PipelineDeps = Pick<
   ServiceDeps,
@@ -33,11 +34,22 @@ export type IdentifyOutcome =
   | { kind: 'tree'; record: TreeRecord; candidates: Candidate[]; keep(): Promise<void> }
   /** No tree in the photo; `reason` is absent when the verdict gives none. */
   | { kind: 'no-tree'; reason: string | undefined }
-  /** No verdict, or none that leads to a record; `error` says why (an IdentificationFailure for the service's kinds). */
-  | { kind: 'failed'; error: unknown };
+  /**
+   * No verdict, or none that leads to a record; `error` says why (an IdentificationFailure for the service's
+   * kinds). `waiting` is set once the photo is kept in the collection to be identified later, and says why.
+   */
+  | { kind: 'failed'; error: unknown; waiting?: Omit<WaitingState, 'state' | 'takenAt'> };
+
+/** How a tree's record is kept with its photo. */
+export type SaveRecord = (deps: PipelineDeps, uri: string, record: TreeRecord) => Promise<void>;
 
 /** Identifies the photo, under its request key when it has one, and says what happened. Never rejects. */
-export async function identifyOutcome(deps: PipelineDeps, uri: string, requestKey?: string): Promise<IdentifyOutcome> {
+export async function identifyOutcome(
+  deps: PipelineDeps,
+  uri: string,
+  requestKey?: string,
+  save: SaveRecord = saveToCollection,
+): Promise<IdentifyOutcome> {
   const result = await identifyPhoto(deps, uri, requestKey);
   if (result.kind !== 'verdict') return { kind: 'failed', error: new IdentificationFailure(result) };
   const { verdict, tree } = result;
@@ -49,7 +61,7 @@ export async function identifyOutcome(deps: PipelineDeps, uri: string, requestKe
   const keep = async () => {
     // The review prompting runs on its own; its outcome, failure included, is no concern of the identification.
     askReview(deps).catch(() => undefined);
-    await queueCollectionWrite(uri, () => saveToCollection(deps, uri, record));
+    await queueCollectionWrite(uri, () => save(deps, uri, record));
   };
   return { kind: 'tree', record, candidates: verdict.candidates ?? [], keep };
 }

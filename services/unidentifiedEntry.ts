@@ -33,6 +33,8 @@ export type WaitReason =
   | 'timed-out'
   /** The fair-use limit was reached; `retryAt` says when it resets, where the service said. */
   | 'rate-limited'
+  /** Kept as it was sent; the app closed (or the page reloaded) before the answer came. */
+  | 'interrupted'
   /** The identification failed otherwise (`failure` says how); it is tried again only when the user asks. */
   | 'failed';
 
@@ -77,7 +79,7 @@ const schema = variant('state', [
   strictObject({
     state: literal('waiting'),
     takenAt: time,
-    reason: picklist(['offline', 'unreachable', 'unavailable', 'timed-out', 'rate-limited', 'failed']),
+    reason: picklist(['offline', 'unreachable', 'unavailable', 'timed-out', 'rate-limited', 'interrupted', 'failed']),
     retryAt: optional(time),
     failure: optional(picklist(['unreadable-photo', 'sign-in-failed', 'refused', 'too-large', 'failed'])),
     requestKey: optional(

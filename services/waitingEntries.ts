@@ -53,13 +53,15 @@ export function stuckFailure(error: unknown): StuckFailure {
 
 /**
  * Keeps a photo that could not be identified: its copy in the collection first, then its item, so that it is
- * listed only once both are there. Completes once both are written.
+ * listed only once both are there. Completes once both are written, with the item's text.
  */
 export async function keepWaiting(
   deps: Pick<ServiceDeps, 'files' | 'kv'>,
   uri: string,
   state: Omit<WaitingState, 'state'>,
-): Promise<void> {
+): Promise<string> {
   await saveImage(deps, uri);
-  await deps.kv.setItem(entryNameOf(uri), unidentifiedToJson({ state: 'waiting', ...state }));
+  const text = unidentifiedToJson({ state: 'waiting', ...state });
+  await deps.kv.setItem(entryNameOf(uri), text);
+  return text;
 }

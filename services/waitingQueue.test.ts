@@ -3,13 +3,13 @@ import { join } from 'node:path';
 
 import { listCollection } from './collection';
 import { newRequestKey } from './identification';
-import { identifyOutcome } from './pipeline';
 import type { NetworkState } from './ports';
 import { isRequestKey, type IdentifyRequestBody } from '@/functions/src/contract';
 import { treeToJson } from '@/functions/src/treeRecord';
 import type { CollectionEntry } from './types';
 import { readUnidentifiedText, unidentifiedToJson, type Unidentified, type WaitingState } from './unidentifiedEntry';
-import { FIRST_PAUSE_MS, createWaitingQueue, keepWaitingPhoto, type QueueDeps } from './waitingQueue';
+import { identifyNewPhoto } from './firstIdentification';
+import { FIRST_PAUSE_MS, createWaitingQueue, waitingQueueOf, type QueueDeps } from './waitingQueue';
 import { agreedConsent } from './testing/agreedConsent';
 import { FakeIdTokens } from './testing/fakeIdTokens';
 import { FakeWeb, IDENTIFY_URL, deferred, json, serviceAnswer } from '@/functions/src/testing/fakeWeb';
@@ -106,10 +106,9 @@ async function setup() {
   async function takeWithout(name: string, answer: Answer, takenAt = clock.now()) {
     script.set(name, [answer]);
     const uri = await photo(name);
-    const requestKey = newRequestKey(deps.random);
-    const outcome = await identifyOutcome(deps, uri, requestKey);
+    const outcome = await identifyNewPhoto(deps, uri, { requestKey: newRequestKey(deps.random), takenAt });
     if (outcome.kind !== 'failed') throw new Error(`expected a failure, got ${outcome.kind}`);
-    return keepWaitingPhoto(deps, uri, takenAt, outcome.error, requestKey);
+    return outcome.waiting;
   }
   const listed = async () => (await listCollection(deps)) ?? [];
   const stateOf = (name: string): Unidentified | string | undefined => {
@@ -505,6 +504,110 @@ describe('a photo is sent under one request key, so that an answer lost on its w
     await createWaitingQueue(w.deps).run();
     expect(w.sent).toEqual([]);
     expect((await w.listed()).map((entry) => entry.damage)).toEqual(['record']);
+  });
+});
+
+describe('a new photo is kept, waiting under its key, from the moment it is sent', () => {
+  /** Starts identifying a new photo whose answer is held until `answer` gives it. */
+  async function sendHeld(w: World, name: string) {
+    const held = deferred<Answer>();
+    w.script.set(name, [() => held.promise.then((reply) => reply())]);
+    const uri = await w.photo(name);
+    const requestKey = newRequestKey(w.deps.random);
+    const identifying = identifyNewPhoto(w.deps, uri, { requestKey, takenAt: T0 });
+    await until(() => w.sent.length > 0 && w.kv.items.has(name));
+    return { uri, requestKey, identifying, answer: (reply: Answer) => held.resolve(reply) };
+  }
+
+  test('while it is identified: listed once, waiting, held from the queue, which sends the others', async () => {
+    const w = await start();
+    const other = await w.photo('b.jpg');
+    await w.kv.setItem('b.jpg', unidentifiedToJson({ state: 'waiting', takenAt: T0 - 1, reason: 'offline' }));
+    await w.files.copy(other, `${w.docs}b.jpg`);
+    const { requestKey, identifying, answer } = await sendHeld(w, 'a.jpg');
+    const queue = waitingQueueOf(w.deps);
+    expect(queue.isClaimed(`${w.docs}a.jpg`)).toBe(true);
+    expect(w.stateOf('a.jpg')).toEqual({ state: 'waiting', takenAt: T0, reason: 'interrupted', requestKey });
+    await queue.run();
+    await queue.tryNow(`${w.docs}a.jpg`);
+    expect(w.sent).toEqual(['a.jpg', 'b.jpg']);
+    expect((await w.listed()).map((entry) => entry.uri).sort()).toEqual([`${w.docs}a.jpg`, `${w.docs}b.jpg`]);
+    answer(tree('Sugar maple'));
+    const outcome = await identifying;
+    if (outcome.kind !== 'tree') throw new Error(`expected a tree, got ${outcome.kind}`);
+    await outcome.keep();
+    expect(queue.isClaimed(`${w.docs}a.jpg`)).toBe(false);
+    expect(w.kv.items.get('a.jpg')).toBe(treeToJson(maple));
+  });
+
+  test.each<[string, Answer, boolean, Unidentified | string | undefined]>([
+    ['a tree: the kept entry takes its record', tree('English oak'), true, treeToJson(oak)],
+    ['no tree: nothing is kept, as before', noTree('A bicycle.'), true, undefined],
+    ['a 503: it waits, and says why', refusal(503), true, { state: 'waiting', takenAt: T0, reason: 'unavailable' }],
+    [
+      'the connection lost: it waits without one',
+      noConnection,
+      false,
+      { state: 'waiting', takenAt: T0, reason: 'offline' },
+    ],
+    ['a photo too large: nothing is kept, as before', refusal(413), true, undefined],
+    ['a broken answer: nothing is kept, as before', refusal(502), true, undefined],
+  ])('%s', async (_, reply, connected, expected) => {
+    const w = await start();
+    const copy = jest.spyOn(w.files, 'copy');
+    const { requestKey, identifying, answer } = await sendHeld(w, 'a.jpg');
+    w.network.connected = connected;
+    answer(reply);
+    const outcome = await identifying;
+    if (outcome.kind === 'tree') await outcome.keep();
+    const state = w.stateOf('a.jpg');
+    expect(state).toEqual(typeof expected === 'object' ? { ...expected, requestKey } : expected);
+    expect(await w.listed()).toHaveLength(expected === undefined ? 0 : 1);
+    // Nothing left behind of a photo that is not kept; the photo is copied once.
+    expect((await w.files.listFiles(w.docs)).map((file) => file.name)).toEqual(expected === undefined ? [] : ['a.jpg']);
+    expect(copy).toHaveBeenCalledTimes(1);
+    expect(waitingQueueOf(w.deps).isClaimed(`${w.docs}a.jpg`)).toBe(false);
+    // The screen is told why it waits.
+    expect(outcome.kind === 'failed' ? outcome.waiting : undefined).toEqual(
+      typeof expected === 'object' && expected.state === 'waiting' ? { reason: expected.reason } : undefined,
+    );
+  });
+
+  test('the app closed before the answer: the next run finds it waiting and sends it under the same key', async () => {
+    const w = await start();
+    const { requestKey } = await sendHeld(w, 'a.jpg');
+    // The next run of the app, over the same storage: no claim survives it.
+    w.script.set('a.jpg', [tree('Sugar maple')]);
+    const [entry] = await w.listed();
+    expect(entry?.unidentified).toEqual({ state: 'waiting', takenAt: T0, reason: 'interrupted', requestKey });
+    await createWaitingQueue(w.deps).run();
+    expect(w.sent).toEqual(['a.jpg', 'a.jpg']);
+    expect(w.keys).toEqual([requestKey, requestKey]);
+    expect(w.kv.items.get('a.jpg')).toBe(treeToJson(maple));
+    expect(await w.listed()).toHaveLength(1);
+  });
+
+  test('deleted while it is identified: the answer does not bring it back', async () => {
+    const w = await start();
+    const { identifying, answer } = await sendHeld(w, 'a.jpg');
+    await w.kv.removeItem('a.jpg');
+    await w.files.delete(`${w.docs}a.jpg`);
+    answer(tree('Sugar maple'));
+    const outcome = await identifying;
+    if (outcome.kind !== 'tree') throw new Error(`expected a tree, got ${outcome.kind}`);
+    await outcome.keep();
+    expect(await w.listed()).toEqual([]);
+  });
+
+  test('a collection that cannot keep it at first: the identification goes on, and its outcome is kept as before', async () => {
+    const w = await start();
+    jest.spyOn(w.files, 'copy').mockRejectedValueOnce(new Error('disk full'));
+    const uri = await w.photo('a.jpg');
+    const outcome = await identifyNewPhoto(w.deps, uri, { requestKey: newRequestKey(w.deps.random), takenAt: T0 });
+    if (outcome.kind !== 'tree') throw new Error(`expected a tree, got ${outcome.kind}`);
+    await outcome.keep();
+    expect(w.kv.items.get('a.jpg')).toBe(treeToJson(maple));
+    expect(waitingQueueOf(w.deps).isClaimed(uri)).toBe(false);
   });
 });
 

@@ -8,7 +8,7 @@ import { IdentificationFailure, newRequestKey } from './identification';
 import { identifyOutcome, type PipelineDeps } from './pipeline';
 import type { CollectionEntry } from './types';
 import { unidentifiedToJson, type WaitingState } from './unidentifiedEntry';
-import { keepWaiting, stuckFailure, waitingFor } from './waitingEntries';
+import { stuckFailure, waitingFor } from './waitingEntries';
 
 export type WaitingEntry = CollectionEntry & { unidentified: WaitingState };
 
@@ -30,6 +30,13 @@ export interface WaitingQueue {
   tryNow(uri: string): Promise<void>;
   /** Arranges the next run for an entry that has just begun to wait. */
   noticeWaiting(state: Omit<WaitingState, 'state' | 'takenAt'>): void;
+  /**
+   * Holds the photo's entry for an identification under way elsewhere (the result screen's): neither a run nor
+   * Try Now sends it until the returned function lets it go.
+   */
+  claim(uri: string): () => void;
+  /** Whether the photo's entry is held by an identification under way elsewhere. */
+  isClaimed(uri: string): boolean;
   /** Told each time an entry has changed. Yields the function that stops it. */
   onChange(listener: () => void): () => void;
   /** Runs now and at every return of the connection. Yields the function that stops it. */
@@ -60,6 +67,24 @@ export function createWaitingQueue(deps: QueueDeps): WaitingQueue {
     return next;
   }
 
+  // Entry names held by an identification under way outside the queue; only this run of the app knows them.
+  const claimed = new Map<string, number>();
+  function claim(uri: string): () => void {
+    const name = entryNameOf(uri);
+    claimed.set(name, (claimed.get(name) ?? 0) + 1);
+    changed();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const held = (claimed.get(name) ?? 1) - 1;
+      if (held > 0) claimed.set(name, held);
+      else claimed.delete(name);
+      changed();
+    };
+  }
+  const isClaimed = (uri: string) => claimed.has(entryNameOf(uri));
+
   let timer: unknown;
   let pause = FIRST_PAUSE_MS;
   // Once stopped, a run still under way arranges no further one.
@@ -89,6 +114,8 @@ export function createWaitingQueue(deps: QueueDeps): WaitingQueue {
   /** Identifies the entry if it still waits as it was listed, and keeps what came of it in its place. */
   async function identifyEntry(entry: WaitingEntry): Promise<Step> {
     const name = entryNameOf(entry.uri);
+    // Being identified elsewhere: what comes of that takes the entry's place.
+    if (claimed.has(name)) return { kind: 'done' };
     let listedAs = entry.data;
     const stillWaiting = async () => (await deps.kv.getItem(name)) === listedAs;
     // Answered meanwhile (by another run, or the user's try), or deleted: there is nothing left to do.
@@ -215,6 +242,8 @@ export function createWaitingQueue(deps: QueueDeps): WaitingQueue {
     run,
     tryNow,
     noticeWaiting,
+    claim,
+    isClaimed,
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -243,23 +272,4 @@ export function waitingQueueOf(deps: QueueDeps): WaitingQueue {
     queues.set(deps, queue);
   }
   return queue;
-}
-
-/**
- * Keeps a photo whose identification failed for want of the service, to be identified later under the
- * request key it was sent with, and arranges its turn. Yields why it waits, or undefined when the failure is
- * not of that kind (nothing is kept then).
- */
-export async function keepWaitingPhoto(
-  deps: QueueDeps,
-  uri: string,
-  takenAt: number,
-  failure: unknown,
-  requestKey: string,
-): Promise<Omit<WaitingState, 'state' | 'takenAt'> | undefined> {
-  const waiting = await waitingFor(deps, failure);
-  if (waiting === undefined) return undefined;
-  await keepWaiting(deps, uri, { takenAt, ...waiting, requestKey });
-  waitingQueueOf(deps).noticeWaiting(waiting);
-  return waiting;
 }
