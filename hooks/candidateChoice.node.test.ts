@@ -6,7 +6,8 @@ import { treeToJson } from '@/functions/src/treeRecord';
 import { settle } from '@/services/testing/manualClock';
 import { maple, oak, success, synonymHit, tree, worldPerTest, type World } from '@/services/testing/pipelineWorld';
 
-import { analyzeAsset, showChoice } from './identificationFeedback';
+import { showChoice } from './identificationFeedback';
+import { analyzeAsset } from './testing/analyzeAsset';
 
 const world = worldPerTest();
 

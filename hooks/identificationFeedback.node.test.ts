@@ -15,7 +15,7 @@ import {
   type World,
 } from '@/services/testing/pipelineWorld';
 
-import { analyzeAsset } from './identificationFeedback';
+import { analyzeAsset } from './testing/analyzeAsset';
 
 const world = worldPerTest();
 

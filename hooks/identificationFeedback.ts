@@ -3,7 +3,7 @@
 // alert when it could not be had.
 import { candidateFailureAlert, failureAlert, isGeneralFailure } from '@/presentation/failureTexts';
 import type { ServiceDeps } from '@/services/deps';
-import { identifyOutcome, type ChoiceOutcome, type IdentifyOutcome, type PipelineDeps } from '@/services/pipeline';
+import type { ChoiceOutcome, IdentifyOutcome } from '@/services/pipeline';
 import type { Candidate, TreeRecord } from '@/services/types';
 
 /** What an identification needs of the result screen. */
@@ -66,15 +66,6 @@ export async function showIdentification(
 ): Promise<void> {
   screen.setAnalyzing(true);
   await showOutcome(deps, await identifying, screen);
-}
-
-/** Identifies the photo and writes the outcome into the result screen's state. Never rejects. */
-export async function analyzeAsset(
-  deps: PipelineDeps & Pick<ServiceDeps, 'haptics' | 'alerts'>,
-  uri: string,
-  screen: AnalyzeScreen,
-): Promise<void> {
-  await showIdentification(deps, identifyOutcome(deps, uri), screen);
 }
 
 /**
