@@ -42,15 +42,15 @@ export async function identifyNewPhoto(deps: QueueDeps, uri: string, photo: NewP
       if (kept === null) await saveToCollection(saveDeps, saveUri, record);
       else if (await stillOurs(kept)) await deps.kv.setItem(name, treeToJson(record));
     });
-    const kept = await keeping;
-
     if (outcome.kind === 'tree') {
-      // Written now, whatever the screen does.
+      // Written now, whatever the screen does; shown at once, as its write waits for the photo's copy itself.
       const written = outcome.keep();
       releaseLater = true;
       written.then(release, release);
       return { ...outcome, keep: () => written };
     }
+
+    const kept = await keeping;
 
     const waiting = outcome.kind === 'failed' ? await waitingFor(deps, outcome.error) : undefined;
     if (outcome.kind === 'failed' && waiting !== undefined) {
