@@ -362,7 +362,9 @@ describe('photos kept to be identified later', () => {
   });
 
   test('Try Now identifies that photo and lists again; a photo identified meanwhile shows without leaving', async () => {
-    await open([waiting, oak], [oak, oak], [oak]);
+    // Listed again after the try, with the photo identified; then once more when the queue says it changed.
+    const identified = entry('waiting', 'Ginkgo');
+    await open([waiting, oak], [identified, oak], [identified, oak]);
     await act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'Try Now' })[0]!));
     expect(mockQueue.tryNow).toHaveBeenCalledWith(waiting.uri);
     expect(listing).toHaveBeenCalledTimes(2);
