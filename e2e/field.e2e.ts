@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import type { Page, Route } from 'playwright-core';
+import type { Page, Request, Route } from 'playwright-core';
 
 import { openCamera, pickFromGallery, shown, takePhoto, waitForRecord } from './support/app';
 import { documentsWhere } from './support/backends';
@@ -169,6 +169,27 @@ test('photos taken without a connection wait in the collection, outlast a reload
     },
   ));
 
+/** Who sent an identification request (the user in its ID token), and under which request key. */
+interface SentIdentification {
+  requestKey?: string;
+  uid: string;
+}
+
+function sentIdentification(request: Request): SentIdentification {
+  const token = (request.headers().authorization ?? '').split('.')[1] ?? '';
+  const { user_id: uid } = JSON.parse(Buffer.from(token, 'base64url').toString()) as { user_id: string };
+  return { requestKey: (request.postDataJSON() as { requestKey?: string }).requestKey, uid };
+}
+
+/** The photo was sent twice under one request key, and the service counted it once against fair use. */
+async function expectSentTwiceCountedOnce(sent: SentIdentification[]): Promise<void> {
+  expect(sent).toHaveLength(2);
+  expect(sent[0]?.requestKey).toMatch(/^[0-9a-z]{24}$/);
+  expect(sent[1]).toEqual(sent[0]);
+  const counts = await documentsWhere('fairUse', 'uid', sent[0]!.uid);
+  expect(counts.reduce((sum, window) => sum + Number(window.count), 0)).toBe(1);
+}
+
 test('a photo whose answer was lost on its way back is answered again from the service, counted once', () =>
   withSession(
     'field-lost-answer',
@@ -180,14 +201,12 @@ test('a photo whose answer was lost on its way back is answered again from the s
     async ({ page, context, open }) => {
       await open('/collection');
       await shown(page.getByText('Your collection is empty. Please identify a tree!')).waitFor();
-      const sent: { requestKey?: string; uid: string }[] = [];
+      const sent: SentIdentification[] = [];
       let lose = true;
       await page.route('**/identify', async (route) => {
         const request = route.request();
         if (request.method() !== 'POST') return route.fallback();
-        const token = (request.headers().authorization ?? '').split('.')[1] ?? '';
-        const { user_id: uid } = JSON.parse(Buffer.from(token, 'base64url').toString()) as { user_id: string };
-        sent.push({ requestKey: (request.postDataJSON() as { requestKey?: string }).requestKey, uid });
+        sent.push(sentIdentification(request));
         if (!lose) return route.fallback();
         // The service answers, and the connection drops before the answer reaches the phone.
         const answer = await route.fetch();
@@ -206,11 +225,7 @@ test('a photo whose answer was lost on its way back is answered again from the s
       await shown(page.getByRole('button', { name: 'Close' })).click();
       await shown(page.getByRole('button', { name: 'My Collection' })).click();
       await shown(page.getByRole('button', { name: /^Your photo of Sugar Maple/ })).waitFor({ timeout: 60_000 });
-      expect(sent).toHaveLength(2);
-      expect(sent[0]?.requestKey).toMatch(/^[0-9a-z]{24}$/);
-      expect(sent[1]).toEqual(sent[0]);
-      const counts = await documentsWhere('fairUse', 'uid', sent[0]!.uid);
-      expect(counts.reduce((sum, window) => sum + Number(window.count), 0)).toBe(1);
+      await expectSentTwiceCountedOnce(sent);
     },
   ));
 
@@ -221,7 +236,7 @@ test('a page reloaded while its photo is identified keeps the photo, which is id
     async ({ page, open }) => {
       await open('/collection');
       await shown(page.getByText('Your collection is empty. Please identify a tree!')).waitFor();
-      const sent: { requestKey?: string; uid: string }[] = [];
+      const sent: SentIdentification[] = [];
       let answered!: () => void;
       const serviceAnswered = new Promise<void>((resolve) => (answered = resolve));
       let letGo!: () => void;
@@ -229,9 +244,7 @@ test('a page reloaded while its photo is identified keeps the photo, which is id
       await page.route('**/identify', async (route) => {
         const request = route.request();
         if (request.method() !== 'POST') return route.fallback();
-        const token = (request.headers().authorization ?? '').split('.')[1] ?? '';
-        const { user_id: uid } = JSON.parse(Buffer.from(token, 'base64url').toString()) as { user_id: string };
-        sent.push({ requestKey: (request.postDataJSON() as { requestKey?: string }).requestKey, uid });
+        sent.push(sentIdentification(request));
         if (sent.length > 1) return route.fallback();
         // The service answers; the answer is held on its way until the page has gone.
         expect((await route.fetch()).status()).toBe(200);
@@ -256,11 +269,7 @@ test('a page reloaded while its photo is identified keeps the photo, which is id
           .count(),
       ).toBe(1);
       expect(await waitingRows(page).count()).toBe(0);
-      expect(sent).toHaveLength(2);
-      expect(sent[0]?.requestKey).toMatch(/^[0-9a-z]{24}$/);
-      expect(sent[1]).toEqual(sent[0]);
-      const counts = await documentsWhere('fairUse', 'uid', sent[0]!.uid);
-      expect(counts.reduce((sum, window) => sum + Number(window.count), 0)).toBe(1);
+      await expectSentTwiceCountedOnce(sent);
     },
   ));
 
